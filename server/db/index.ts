@@ -1,0 +1,33 @@
+// Opens the database and brings its schema up to date.
+import Database from 'better-sqlite3';
+import { migrations as allMigrations, type Migration } from './migrations.ts';
+
+export type DB = Database.Database;
+
+export function openDatabase(file: string, migrations: Migration[] = allMigrations): DB {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, migrations);
+  return db;
+}
+
+export function migrate(db: DB, migrations: Migration[]): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied INTEGER NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id),
+  );
+  const record = db.prepare('INSERT INTO migrations (id, name, applied) VALUES (?, ?, ?)');
+  for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+    if (applied.has(migration.id)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.id, migration.name, Date.now());
+    })();
+  }
+}

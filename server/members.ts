@@ -1,0 +1,141 @@
+// Members of the service and their chat users: every member is also a chat user, created with it.
+import { randomBytes, randomInt } from 'node:crypto';
+import type { MemberRow } from './auth.ts';
+import type { Context } from './context.ts';
+import type { DB } from './db/index.ts';
+import { chinaDate, yuan } from './format.ts';
+
+export interface NewMember {
+  mobile: string;
+  passwordHash: string;
+  type: 1 | 2;
+  nickname: string;
+  avatar?: string;
+  sex?: 1 | 2;
+  level?: string;
+  status?: number;
+  moneyFen?: number;
+  expendFen?: number;
+  incomeFen?: number;
+  longitude?: number;
+  latitude?: number;
+  invitedBy?: number | null;
+}
+
+// No 0/O or 1/I, so a code read aloud or copied by hand survives.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+function newInviteCode(db: DB): string {
+  const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?');
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+/** Chat pictures are relative to the chat host's root ("imgUri"), which already ends in "/". */
+export function chatPicture(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+/** Creates a member and its chat user; call inside a transaction when other writes belong with it. */
+export function createMember(db: DB, m: NewMember, now: number): { id: number; chatUserId: number; inviteCode: string } {
+  const chat = db
+    .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, ?, ?)')
+    .run(`new-${randomBytes(8).toString('hex')}`, m.nickname, chatPicture(m.avatar ?? ''), m.sex ?? 2, now);
+  const chatUserId = Number(chat.lastInsertRowid);
+  // The account name shown in chat is derived from the id, which exists only after the insert.
+  db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(chatUserId);
+  const inviteCode = newInviteCode(db);
+  const member = db
+    .prepare(
+      `INSERT INTO members (mobile, password_hash, type, nickname, avatar, level, status, money_fen, expend_fen,
+         income_fen, invite_code, invited_by, longitude, latitude, chat_user_id, created)
+       VALUES (@mobile, @passwordHash, @type, @nickname, @avatar, @level, @status, @moneyFen, @expendFen,
+         @incomeFen, @inviteCode, @invitedBy, @longitude, @latitude, @chatUserId, @now)`,
+    )
+    .run({
+      mobile: m.mobile,
+      passwordHash: m.passwordHash,
+      type: m.type,
+      nickname: m.nickname,
+      avatar: m.avatar ?? '',
+      level: m.level ?? '',
+      status: m.status ?? 0,
+      moneyFen: m.moneyFen ?? 0,
+      expendFen: m.expendFen ?? 0,
+      incomeFen: m.incomeFen ?? 0,
+      inviteCode,
+      invitedBy: m.invitedBy ?? null,
+      longitude: m.longitude ?? 0,
+      latitude: m.latitude ?? 0,
+      chatUserId,
+      now,
+    });
+  return { id: Number(member.lastInsertRowid), chatUserId, inviteCode };
+}
+
+interface ChatUserRow {
+  id: number;
+  name: string;
+  nickname: string;
+  avatar: string;
+  money_fen: number;
+  sex: number;
+  vip: number;
+  rebate: string;
+  signed_day: string;
+}
+
+/** The chat user record (`chatinfo` of the login reply), with the session sign when one is given. */
+export function chatUserRecord(ctx: Context, chatUserId: number, sign?: string): Record<string, unknown> {
+  const row = ctx.db.prepare('SELECT * FROM chat_users WHERE id = ?').get(chatUserId) as ChatUserRow;
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    name: row.name,
+    money: yuan(row.money_fen),
+    banknum: 0,
+    sex: row.sex,
+    vip: row.vip,
+    is_signed: row.signed_day === chinaDate(ctx.now()) ? 1 : 0,
+    rebate: row.rebate,
+    ...(sign === undefined ? {} : { sign }),
+  };
+}
+
+function setting(ctx: Context, key: string, fallback: string): string {
+  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? fallback;
+}
+
+/** `MemberInfo`, the reply of the member-info request. */
+export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> {
+  const required = Number(setting(ctx, 'invite_required', '0'));
+  const invited = (ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(m.id) as { n: number }).n;
+  return {
+    type: m.type,
+    nickname: m.nickname,
+    avatar: m.avatar,
+    level: m.level,
+    status: m.status,
+    money: yuan(m.money_fen),
+    expend: yuan(m.expend_fen),
+    income: yuan(m.income_fen),
+    mobile: m.mobile,
+    chat_id: m.chat_user_id,
+    openid: m.openid,
+    wx_username: m.wx_username,
+    wx_avatar: m.wx_avatar,
+    fee: Number(setting(ctx, 'withdraw_fee_percent', '0')),
+    is_valid: m.is_valid,
+    is_see: m.is_see,
+    is_open: m.is_open,
+    invite_code: m.invite_code,
+    invite_img: `/invite/${m.invite_code}.svg`,
+    // Invited registrations still missing before this member may grab orders.
+    yq: Math.max(0, required - invited),
+  };
+}

@@ -1,0 +1,161 @@
+// Accounts: login, registration, password reset, the member record and feedback.
+import type { FastifyInstance } from 'fastify';
+import { issueChatSign, issueToken, requireMember, type MemberRow } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { ok, Refusal } from '../envelope.ts';
+import { formOf, type Form } from '../form.ts';
+import { chatUserRecord, createMember, memberInfo } from '../members.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
+import { checkCode, spendCode } from './sms.ts';
+
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_MAX_FAILURES = 5;
+const BAD_LOGIN = '账号或密码错误';
+const MAX_IMAGES = 4;
+
+function newPassword(form: Form): string {
+  const password = form.text('password', { missing: '请输入密码' });
+  if ([...password].length < 6) throw new Refusal('密码不能少于6位');
+  if ([...password].length > 64) throw new Refusal('密码不能超过64位');
+  return password;
+}
+
+function findMember(ctx: Context, mobile: string): MemberRow | undefined {
+  return ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function memberRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.post('/api/clean/member/login', async (request) => {
+    const form = formOf(request);
+    const mobile = form.mobile('account');
+    const password = form.text('password', { missing: '请输入密码' });
+
+    // Failures are counted per phone, known or not, so the slow-down tells nothing either.
+    const since = ctx.now() - LOGIN_WINDOW_MS;
+    const failures = (
+      db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number }
+    ).n;
+    if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
+
+    const member = findMember(ctx, mobile);
+    const matches = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
+    if (!member || !matches) {
+      const now = ctx.now();
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+      db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
+      throw new Refusal(BAD_LOGIN);
+    }
+
+    const { token, sign } = db.transaction(() => {
+      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      return { token: issueToken(ctx, member.id), sign: issueChatSign(ctx, member.chat_user_id) };
+    })();
+    return ok(
+      {
+        userinfo: { token, type: member.type, id: member.id, nickname: member.nickname, mobile: member.mobile },
+        chatinfo: chatUserRecord(ctx, member.chat_user_id, sign),
+      },
+      '登录成功',
+    );
+  });
+
+  app.post('/api/clean/member/register', async (request) => {
+    const form = formOf(request);
+    const mobile = form.mobile('mobile');
+    const codeId = checkCode(ctx, mobile, 'register', form.text('code', { missing: '请输入验证码' }));
+    const password = newPassword(form);
+    if (findMember(ctx, mobile)) throw new Refusal('该手机号已注册');
+    const type = form.int('type', { invalid: '请选择身份', min: 1, max: 2 }) as 1 | 2;
+    const inviteCode = form.text('invite_code', { max: 16, tooLong: '邀请码不存在' }).toUpperCase();
+    let invitedBy: number | null = null;
+    if (inviteCode !== '') {
+      const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as
+        | { id: number }
+        | undefined;
+      if (!inviter) throw new Refusal('邀请码不存在');
+      invitedBy = inviter.id;
+    }
+    const username = form.text('username', { max: 20, tooLong: '昵称不能超过20个字' });
+    const longitude = form.number('longitude', { invalid: '位置信息不正确', min: -180, max: 180, fallback: 0 });
+    const latitude = form.number('latitude', { invalid: '位置信息不正确', min: -90, max: 90, fallback: 0 });
+
+    const passwordHash = await hashPassword(password);
+    try {
+      db.transaction(() => {
+        if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
+        createMember(
+          db,
+          {
+            mobile,
+            passwordHash,
+            type,
+            nickname: username || `用户${mobile.slice(-4)}`,
+            invitedBy,
+            longitude,
+            latitude,
+          },
+          ctx.now(),
+        );
+      })();
+    } catch (error) {
+      // Two registrations of one phone racing each other: the second meets the unique index.
+      if (isUniqueViolation(error)) throw new Refusal('该手机号已注册');
+      throw error;
+    }
+    return ok(null, '注册成功');
+  });
+
+  app.post('/api/clean/member/resetpwd', async (request) => {
+    const form = formOf(request);
+    const mobile = form.mobile('mobile');
+    const codeId = checkCode(ctx, mobile, 'resetpwd', form.text('code', { missing: '请输入验证码' }));
+    const password = newPassword(form);
+    const member = findMember(ctx, mobile);
+    if (!member) throw new Refusal('该手机号未注册');
+
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
+      // A new password ends every session opened with the old one.
+      db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id);
+      db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(member.chat_user_id);
+      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+    })();
+    return ok(null, '密码重置成功');
+  });
+
+  app.post('/api/clean/member/index', async (request) => {
+    const member = requireMember(ctx, formOf(request));
+    return ok(memberInfo(ctx, member));
+  });
+
+  app.post('/api/clean/member/feedback', async (request) => {
+    const form = formOf(request);
+    const member = requireMember(ctx, form);
+    const content = form.text('content', { missing: '请输入反馈内容', max: 200, tooLong: '反馈内容不能超过200字' });
+    const images = form
+      .text('images')
+      .split(',')
+      .map((path) => path.trim())
+      .filter((path) => path !== '');
+    if (images.length > MAX_IMAGES) throw new Refusal('最多上传4张图片');
+    // Uploads carry no token, so any recorded upload is acceptable here, but nothing else.
+    const recorded = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
+    if (images.some((path) => !recorded.get(path))) throw new Refusal('图片无效');
+
+    db.prepare('INSERT INTO feedback (member_id, content, images, created) VALUES (?, ?, ?, ?)').run(
+      member.id,
+      content,
+      images.join(','),
+      ctx.now(),
+    );
+    return ok(null, '提交成功');
+  });
+}

@@ -1,0 +1,56 @@
+import { inject, type InjectionKey } from 'vue';
+import type { Query } from './query';
+
+export interface ScreenHooks {
+  load: ((query: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  reachBottom: (() => void)[];
+  pullDownRefresh: (() => void)[];
+}
+
+export function emptyHooks(): ScreenHooks {
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] };
+}
+
+export interface ScreenContext {
+  id: number;
+  path: string;
+  query: Query;
+  hooks: ScreenHooks;
+  /** Ends a pull-down refresh started by the user. */
+  stopPullDownRefresh: () => void;
+}
+
+export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+
+function hooks(): ScreenHooks {
+  const ctx = inject(SCREEN, null);
+  if (!ctx) throw new Error('screen life-cycle hook used outside a screen');
+  return ctx.hooks;
+}
+
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN, null);
+  if (!ctx) throw new Error('useScreen outside a screen');
+  return ctx;
+}
+
+export const onLoad = (fn: (query: Query) => void) => void hooks().load.push(fn);
+export const onShow = (fn: () => void) => void hooks().show.push(fn);
+export const onHide = (fn: () => void) => void hooks().hide.push(fn);
+export const onUnload = (fn: () => void) => void hooks().unload.push(fn);
+export const onReachBottom = (fn: () => void) => void hooks().reachBottom.push(fn);
+export const onPullDownRefresh = (fn: () => void) => void hooks().pullDownRefresh.push(fn);
+
+export function callHooks<K extends keyof ScreenHooks>(h: ScreenHooks, kind: K, ...args: Parameters<ScreenHooks[K][number]>): void {
+  for (const fn of h[kind] as ((...a: unknown[]) => void)[]) {
+    try {
+      fn(...args);
+    } catch (e) {
+      // One screen's fault must not stop the stack.
+      console.error(e);
+    }
+  }
+}

@@ -1,0 +1,65 @@
+// Build-time settings. Empty values fall back to the origin the app is served from, which is
+// where the reference backend serves it.
+
+export interface SettingsSource {
+  VITE_SERVICE_URL?: string;
+  VITE_CHAT_URL?: string;
+  VITE_CHAT_SOCKET_URL?: string;
+  VITE_VOICE_ROOM_URL?: string;
+  VITE_CHAT_APPID?: string;
+  VITE_GEOCODER_URL?: string;
+}
+
+export interface GlobalData {
+  /** Service base address: scheme and host, no trailing "/". */
+  URL: string;
+  /** The app's own pictures on the service host. */
+  IMAGE: string;
+}
+
+export interface ChatConfig {
+  apiUri: string;
+  socketUri: string;
+  imgUri: string;
+  yuUri: string;
+  chatAppid: string;
+}
+
+export interface Settings {
+  globalData: GlobalData;
+  chat: ChatConfig;
+  geocoderUrl: string;
+}
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function makeSettings(env: SettingsSource, origin: string): Settings {
+  const URL = trimSlash(env.VITE_SERVICE_URL?.trim() || origin);
+  const chatHost = trimSlash(env.VITE_CHAT_URL?.trim() || origin);
+  let socketUri = env.VITE_CHAT_SOCKET_URL?.trim() || '';
+  if (!socketUri) {
+    const u = new globalThis.URL(chatHost);
+    socketUri = `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.hostname}:8282`;
+  }
+  return {
+    globalData: { URL, IMAGE: URL + '/assets/static/' },
+    chat: {
+      apiUri: chatHost + '/api/',
+      socketUri,
+      imgUri: chatHost + '/',
+      yuUri: env.VITE_VOICE_ROOM_URL?.trim() || chatHost + '/room.php',
+      chatAppid: env.VITE_CHAT_APPID?.trim() || '0123456789abcdef0123456789abcdef',
+    },
+    geocoderUrl: env.VITE_GEOCODER_URL?.trim() || URL + '/api/demo/geocode',
+  };
+}
+
+const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://localhost';
+
+export const settings: Settings = makeSettings(import.meta.env, origin);
+export const globalData = settings.globalData;
+/** The base address the screens send requests to; the same value as `URL`. */
+export const $url = globalData.URL;
+export const chatConfig = settings.chat;

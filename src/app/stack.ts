@@ -1,0 +1,194 @@
+import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { callHooks, emptyHooks, type ScreenHooks } from './lifecycle';
+import { parseUrl, type Query } from './query';
+import { findRoute, type Route } from './routes';
+import { loadScreen } from './screens';
+import { isTabPath } from './tabbar';
+import NotBuilt from './NotBuilt.vue';
+
+export interface ScreenEntry {
+  id: number;
+  path: string;
+  query: Query;
+  route: Route;
+  component: Component;
+  built: boolean;
+  hooks: ScreenHooks;
+}
+
+/**
+ * Our own screen stack: the tab layer (every tab screen opened since the last restart, kept
+ * alive) and the screens opened above it. With no tab layer, `pages` is the whole stack.
+ */
+export const stack = reactive({
+  tabs: [] as ScreenEntry[],
+  currentTab: '' as string,
+  pages: [] as ScreenEntry[],
+});
+
+let nextId = 1;
+let queue: Promise<unknown> = Promise.resolve();
+const listeners: ((top: ScreenEntry | undefined) => void)[] = [];
+
+/** Navigation runs one operation at a time, in the order asked for. */
+function run<T>(op: () => Promise<T>): Promise<T> {
+  const p = queue.then(op, op);
+  queue = p.catch(() => undefined);
+  return p.then((v) => {
+    const t = top();
+    listeners.forEach((l) => l(t));
+    return v;
+  });
+}
+
+export function onTopChange(l: (top: ScreenEntry | undefined) => void): void {
+  listeners.push(l);
+}
+
+export function top(): ScreenEntry | undefined {
+  return stack.pages.length ? stack.pages[stack.pages.length - 1] : stack.tabs.find((t) => t.path === stack.currentTab);
+}
+
+/** The tab bar shows when a tab screen is on top. */
+export function tabBarVisible(): boolean {
+  return stack.pages.length === 0 && !!stack.currentTab;
+}
+
+/** On a quit point the back key leaves the app instead of going back. */
+export function isQuitPoint(entry = top()): boolean {
+  if (!entry) return true;
+  return stack.pages.length === 0 || !!entry.route.quit;
+}
+
+async function makeEntry(url: string): Promise<ScreenEntry> {
+  const { path, query } = parseUrl(url);
+  const route = findRoute(path) ?? { path };
+  const component = (await loadScreen(path)) ?? NotBuilt;
+  return reactive({
+    id: nextId++,
+    path,
+    query,
+    route,
+    component: markRaw(component),
+    built: component !== NotBuilt,
+    hooks: markRaw(emptyHooks()),
+  }) as ScreenEntry;
+}
+
+async function start(entry: ScreenEntry): Promise<void> {
+  // The screen's setup registers its hooks while it renders.
+  await nextTick();
+  callHooks(entry.hooks, 'load', entry.query);
+  callHooks(entry.hooks, 'show');
+}
+
+function close(entry: ScreenEntry): void {
+  callHooks(entry.hooks, 'unload');
+}
+
+function closeAllPages(): void {
+  for (const p of stack.pages.splice(0).reverse()) close(p);
+}
+
+function hideTop(): void {
+  const t = top();
+  if (t) callHooks(t.hooks, 'hide');
+}
+
+async function showTab(path: string): Promise<void> {
+  const existing = stack.tabs.find((t) => t.path === path);
+  if (existing) {
+    stack.currentTab = path;
+    await nextTick();
+    callHooks(existing.hooks, 'show');
+    return;
+  }
+  const entry = await makeEntry(path);
+  stack.tabs.push(entry);
+  stack.currentTab = path;
+  await start(entry);
+}
+
+export function open(url: string): Promise<void> {
+  return run(async () => {
+    const { path } = parseUrl(url);
+    // A tab screen is never pushed on top: it is reached through its tab.
+    if (isTabPath(path)) return doSwitchTab(path);
+    const entry = await makeEntry(url);
+    hideTop();
+    stack.pages.push(entry);
+    await start(entry);
+  });
+}
+
+export function replace(url: string): Promise<void> {
+  return run(async () => {
+    const { path } = parseUrl(url);
+    if (isTabPath(path)) return doSwitchTab(path);
+    const entry = await makeEntry(url);
+    const old = stack.pages.pop();
+    if (old) close(old);
+    else hideTop();
+    stack.pages.push(entry);
+    await start(entry);
+  });
+}
+
+export function restart(url: string): Promise<void> {
+  return run(async () => {
+    const { path } = parseUrl(url);
+    const entry = await makeEntry(url);
+    closeAllPages();
+    for (const t of stack.tabs.splice(0)) close(t);
+    stack.currentTab = '';
+    if (isTabPath(path)) {
+      stack.tabs.push(entry);
+      stack.currentTab = path;
+    } else {
+      stack.pages.push(entry);
+    }
+    await start(entry);
+  });
+}
+
+async function doSwitchTab(path: string): Promise<void> {
+  if (!isTabPath(path)) return;
+  if (stack.pages.length === 0 && stack.currentTab === path) return;
+  if (stack.pages.length === 0) hideTop();
+  closeAllPages();
+  await showTab(path);
+}
+
+export function switchTab(path: string): Promise<void> {
+  return run(() => doSwitchTab(parseUrl(path).path));
+}
+
+/** Closes the top N screens; the one below gets its show event. */
+export function back(n = 1): Promise<void> {
+  return run(async () => {
+    // The bottom screen stays when there is no tab layer below it.
+    const keep = stack.tabs.length ? 0 : 1;
+    const count = Math.min(Math.max(1, n), stack.pages.length - keep);
+    if (count <= 0) return;
+    for (let i = 0; i < count; i++) {
+      const p = stack.pages.pop();
+      if (p) close(p);
+    }
+    await nextTick();
+    const t = top();
+    if (t) callHooks(t.hooks, 'show');
+  });
+}
+
+/** Waits until every navigation asked for so far has finished. */
+export function settled(): Promise<void> {
+  return queue.then(() => nextTick());
+}
+
+/** For tests: an empty stack. */
+export function resetStack(): void {
+  closeAllPages();
+  for (const t of stack.tabs.splice(0)) close(t);
+  stack.currentTab = '';
+  queue = Promise.resolve();
+}

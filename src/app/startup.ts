@@ -1,0 +1,96 @@
+import { platform } from '@/platform';
+import { $action, bindcid as chatBindcid } from '@/chat/actions';
+import { chatRequest } from '@/chat/request';
+import { emit } from './events';
+import { formPost } from './http';
+import { getStorage, hasStorage, setStorage } from './storage';
+import { onTopChange, open, restart } from './stack';
+
+export const HOME = 'pages/index/index';
+export const ROLE_CHOICE = 'pages/login/login';
+export const MESSAGES_TAB = 'pages/index/index1';
+
+/** Reports foreground (1) or background (0) to the chat backend. */
+export function client_change(isonline: 0 | 1): void {
+  const p = platform();
+  if (isonline === 1) p.push.clearAll();
+  void chatRequest.setWait(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
+}
+
+/** Binds the push client id to the stored chat user. */
+export function bindcid(): void {
+  chatBindcid();
+}
+
+/** Fetches the iOS switches; null when no reply came. */
+export async function setIosOpen(): Promise<void> {
+  const reply = await formPost('/api/index/getOpen11', {});
+  setStorage('ios_sets', reply ? ((reply.data ?? null) as Record<string, unknown> | null) : null);
+}
+
+function parseMaybeJson(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return v;
+  }
+}
+
+/** A push notification as delivered (a record or JSON text) and the kind of event. */
+export function handlePush(message: unknown, kind: string): void {
+  let msg = parseMaybeJson(message);
+  if (msg && typeof msg === 'object' && 'payload' in msg && (msg as { payload: unknown }).payload != null) {
+    msg = parseMaybeJson((msg as { payload: unknown }).payload);
+  }
+  setStorage('ispush', true);
+  setStorage('pushmessage', msg);
+  if (kind === 'click') emit('toChat', msg);
+}
+
+/** Opens the conversation a tapped push names, or the messages tab. */
+export function tochat(message: unknown): void {
+  if (getStorage('ispush') !== true) return;
+  const m = (message && typeof message === 'object' ? message : {}) as { id?: unknown; type?: unknown };
+  const id = Number(m.id);
+  if (id > 0) {
+    void open(`${m.type === 'group' ? 'pages/group/chat' : 'pages/friend/chat'}?id=${m.id}`);
+    return;
+  }
+  void restart(MESSAGES_TAB).then(() => setStorage('ispush', false));
+}
+
+export async function onLaunch(): Promise<void> {
+  const p = platform();
+  $action.init();
+  p.device.lockPortrait();
+  bindcid();
+  p.push.onReceive(() => undefined);
+  p.push.onClick((message) => handlePush(message, 'click'));
+  // The stored token's presence alone decides; an expired one is found out by the screens.
+  const target = hasStorage('token') ? HOME : ROLE_CHOICE;
+  try {
+    await restart(target);
+  } finally {
+    p.device.closeSplash();
+  }
+}
+
+export function onShow(): void {
+  client_change(1);
+  void setIosOpen();
+  setStorage('banbens', platform().device.platform() === 'ios' ? 'ios' : 'other');
+}
+
+export function onHide(): void {
+  client_change(0);
+}
+
+/** Keeps the address bar's hash on the top screen's path. */
+export function trackTopInHash(): void {
+  onTopChange((t) => {
+    if (!t || typeof history === 'undefined') return;
+    const q = Object.entries(t.query).map(([k, v]) => `${k}=${v}`).join('&');
+    history.replaceState(history.state, '', '#/' + t.path + (q ? '?' + q : ''));
+  });
+}

@@ -1,0 +1,42 @@
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { Feedback } from '../types';
+
+export const browserFeedback: Feedback = {
+  toast(message, options) {
+    const icon = options?.icon;
+    showToast({
+      message,
+      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+      duration: options?.duration ?? 1500,
+      wordBreak: 'break-word',
+    });
+  },
+  showLoading(message) {
+    showLoadingToast({ message, forbidClick: true, duration: 0 });
+  },
+  hideLoading() {
+    closeToast();
+  },
+  async modal(o) {
+    const opts = {
+      title: o.title,
+      message: o.content,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#1AB394',
+    };
+    try {
+      if (o.showCancel === false) await showDialog(opts);
+      else await showConfirmDialog(opts);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async actionSheet(items) {
+    const { pickAction } = await import('./action-sheet');
+    return pickAction(items);
+  },
+};

@@ -1,0 +1,264 @@
+// A recording double of the whole platform layer, for tests: every call is logged in order,
+// the backend is scripted per path, and the phone's answers (location, picked pictures,
+// dialogs) are set by the test.
+import type { HttpRequest, HttpResponse, Place, Platform, PickedImage, WebSocketLike } from './types';
+
+export type Reply =
+  | { kind: 'json'; body: unknown; status?: number }
+  | { kind: 'text'; text: string; status?: number }
+  | { kind: 'none' }
+  | { kind: 'hold' };
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  /** The path after the service or chat base, without query. */
+  path: string;
+  headers: Record<string, string>;
+  body: string | FormData | undefined;
+  /** Decoded form fields (query fields for a GET), in their order. */
+  fields: [string, string][];
+  field(name: string): string | undefined;
+  has(name: string): boolean;
+}
+
+type Handler = Reply | ((req: RecordedRequest) => Reply);
+
+function decodeForm(s: string): [string, string][] {
+  if (!s) return [];
+  return s.split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const k = eq < 0 ? pair : pair.slice(0, eq);
+    const v = eq < 0 ? '' : pair.slice(eq + 1);
+    const dec = (x: string) => decodeURIComponent(x.replace(/\+/g, ' '));
+    return [dec(k), dec(v)];
+  });
+}
+
+export class FakeSocket implements WebSocketLike {
+  readyState = 0;
+  sent: unknown[] = [];
+  onopen: ((ev?: unknown) => void) | null = null;
+  onclose: ((ev?: unknown) => void) | null = null;
+  onerror: ((ev?: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(public url: string, private log: string[]) {}
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  send(data: string): void {
+    const rec = JSON.parse(data) as unknown;
+    this.sent.push(rec);
+    this.log.push('socket.send ' + data);
+  }
+  receive(record: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(record) });
+  }
+  close(): void {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+}
+
+export interface RecordingPlatform extends Platform {
+  log: string[];
+  storeData: Map<string, unknown>;
+  requests: RecordedRequest[];
+  toasts: string[];
+  loading: string | null;
+  loadingShown: string[];
+  dialled: string[];
+  sockets: FakeSocket[];
+  clickPush(message: unknown): void;
+  /** What the next `location.locate()` gives: a place, or an Error to fail. */
+  nextPlace: Place | Error;
+  nextPicks: PickedImage[];
+  modalAnswer: boolean;
+  actionAnswer: number;
+  platformName: string;
+  /** Script a reply for a path (after the base address, without query). */
+  onRequest(path: string, handler: Handler): void;
+  /** Releases held requests of a path with a reply. */
+  release(path: string, reply: Reply): void;
+  requestsTo(path: string): RecordedRequest[];
+}
+
+export function json(body: unknown): Reply {
+  return { kind: 'json', body };
+}
+export function envelope(code: unknown, msg = '', data?: unknown): Reply {
+  return { kind: 'json', body: { code, msg, data } };
+}
+export const NO_REPLY: Reply = { kind: 'none' };
+export const HOLD: Reply = { kind: 'hold' };
+
+export function recordingPlatform(bases: string[] = []): RecordingPlatform {
+  const log: string[] = [];
+  const storeData = new Map<string, unknown>();
+  const handlers = new Map<string, Handler>();
+  const held: { path: string; resolve: (r: HttpResponse) => void; reject: (e: Error) => void }[] = [];
+  const clickListeners: ((m: unknown) => void)[] = [];
+
+  function pathOf(url: string): string {
+    let rest = url;
+    for (const b of [...bases].sort((a, b2) => b2.length - a.length)) {
+      if (rest.startsWith(b)) {
+        rest = rest.slice(b.length);
+        break;
+      }
+    }
+    if (/^https?:\/\//.test(rest)) rest = new URL(rest).pathname + new URL(rest).search;
+    // Chat paths keep their act: "index.php?act=bindcid".
+    const q = rest.indexOf('?');
+    if (q < 0) return rest;
+    const act = new URLSearchParams(rest.slice(q + 1)).get('act');
+    return act ? `${rest.slice(0, q)}?act=${act}` : rest.slice(0, q);
+  }
+
+  function settle(reply: Reply, resolve: (r: HttpResponse) => void, reject: (e: Error) => void): void {
+    if (reply.kind === 'none') reject(new Error('no reply'));
+    else if (reply.kind === 'json') resolve({ status: reply.status ?? 200, text: JSON.stringify(reply.body) });
+    else if (reply.kind === 'text') resolve({ status: reply.status ?? 200, text: reply.text });
+  }
+
+  const p: RecordingPlatform = {
+    log,
+    storeData,
+    requests: [],
+    toasts: [],
+    loading: null,
+    loadingShown: [],
+    dialled: [],
+    sockets: [],
+    nextPlace: new Error('no location set'),
+    nextPicks: [],
+    modalAnswer: true,
+    actionAnswer: -1,
+    platformName: 'android',
+    store: {
+      get: (k) => storeData.get(k),
+      set(k, v) {
+        log.push(`store.set ${k}`);
+        storeData.set(k, structuredClone(v));
+      },
+      remove(k) {
+        log.push(`store.remove ${k}`);
+        storeData.delete(k);
+      },
+    },
+    http: {
+      request(req: HttpRequest) {
+        const path = pathOf(req.url);
+        const raw = typeof req.body === 'string' ? req.body : '';
+        const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+        const fields = req.method === 'GET' ? decodeForm(query).filter(([k]) => k !== 'act') : decodeForm(raw);
+        const rec: RecordedRequest = {
+          method: req.method,
+          url: req.url,
+          path,
+          headers: { ...req.headers },
+          body: req.body,
+          fields,
+          field: (n) => fields.find(([k]) => k === n)?.[1],
+          has: (n) => fields.some(([k]) => k === n),
+        };
+        p.requests.push(rec);
+        log.push(`http ${req.method} ${path}`);
+        const h = handlers.get(path) ?? { kind: 'json', body: { code: 1, msg: '', data: null } };
+        const reply = typeof h === 'function' ? h(rec) : h;
+        return new Promise<HttpResponse>((resolve, reject) => {
+          if (reply.kind === 'hold') held.push({ path, resolve, reject });
+          else settle(reply, resolve, reject);
+        });
+      },
+    },
+    feedback: {
+      toast(message) {
+        p.toasts.push(message);
+        log.push(`toast ${message}`);
+      },
+      showLoading(message) {
+        p.loading = message;
+        p.loadingShown.push(message);
+        log.push(`loading ${message}`);
+      },
+      hideLoading() {
+        p.loading = null;
+        log.push('loading hidden');
+      },
+      async modal(o) {
+        log.push(`modal ${o.content}`);
+        return p.modalAnswer;
+      },
+      async actionSheet(items) {
+        log.push(`actionSheet ${items.join('|')}`);
+        return p.actionAnswer;
+      },
+    },
+    push: {
+      clientId: () => 'cid-test',
+      onReceive: () => undefined,
+      onClick: (l) => void clickListeners.push(l),
+      clearAll: () => void log.push('push.clearAll'),
+    },
+    device: {
+      platform: () => p.platformName,
+      osName: () => (p.platformName === 'ios' ? 'iOS' : 'Android'),
+      appVersion: () => '1.0.0',
+      lockPortrait: () => void log.push('device.lockPortrait'),
+      closeSplash: () => void log.push('device.closeSplash'),
+    },
+    location: {
+      async locate() {
+        log.push('location.locate');
+        if (p.nextPlace instanceof Error) throw p.nextPlace;
+        return p.nextPlace;
+      },
+      async choose() {
+        return null;
+      },
+    },
+    images: {
+      async pick() {
+        return p.nextPicks.splice(0);
+      },
+      preview: (urls) => void log.push(`images.preview ${urls.join(',')}`),
+      async save(url) {
+        log.push(`images.save ${url}`);
+      },
+    },
+    dialer: { call: (phone) => void p.dialled.push(phone) },
+    clipboard: { copy: async (t) => void log.push(`clipboard ${t}`) },
+    contacts: { pick: async () => [] },
+    payment: { pay: async () => false },
+    wechat: { authorize: async () => null, share: async () => false },
+    scanner: { scan: async () => null },
+    speech: { recognise: async () => null },
+    permissions: { request: async () => true },
+    voice: { join: async () => undefined, leave() {}, setMuted() {}, setSpeaker() {} },
+    openSocket(url) {
+      const s = new FakeSocket(url, log);
+      p.sockets.push(s);
+      queueMicrotask(() => s.open());
+      return s;
+    },
+    clickPush(message) {
+      clickListeners.forEach((l) => l(message));
+    },
+    onRequest(path, handler) {
+      handlers.set(path, handler);
+    },
+    release(path, reply) {
+      for (let i = held.length - 1; i >= 0; i--) {
+        if (held[i].path !== path) continue;
+        const [h] = held.splice(i, 1);
+        settle(reply, h.resolve, h.reject);
+      }
+    },
+    requestsTo(path) {
+      return p.requests.filter((r) => r.path === path);
+    },
+  };
+  return p;
+}

@@ -1,0 +1,190 @@
+// The phone's services, one small interface each. The browser implementations live in
+// ./browser; tests install a recording double (./recording). A native build would swap in
+// its own implementations behind the same interfaces.
+
+export type StoredValue = unknown;
+
+export interface KeyValueStore {
+  get(key: string): StoredValue | undefined;
+  set(key: string, value: StoredValue): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Text body (form-urlencoded) or a multipart form. */
+  body?: string | FormData;
+  timeoutMs: number;
+  onUploadProgress?: (fraction: number) => void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+/** Rejects when the request ends without a reply (network failure or time-out). */
+export interface HttpTransport {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface ToastOptions {
+  icon?: 'none' | 'success' | 'fail';
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Feedback {
+  toast(message: string, options?: ToastOptions): void;
+  showLoading(message: string): void;
+  hideLoading(): void;
+  /** Resolves true when confirmed. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the chosen index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+export interface PushMessage {
+  [key: string]: unknown;
+}
+
+export interface Push {
+  clientId(): string;
+  onReceive(listener: (message: unknown) => void): void;
+  onClick(listener: (message: unknown) => void): void;
+  clearAll(): void;
+}
+
+export interface Device {
+  /** "ios", "android", "web" ... */
+  platform(): string;
+  osName(): string;
+  appVersion(): string;
+  lockPortrait(): void;
+  closeSplash(): void;
+}
+
+export interface Address {
+  province?: string;
+  city?: string;
+  district?: string;
+  street?: string;
+  streetNum?: string;
+}
+
+export interface Place {
+  longitude: number;
+  latitude: number;
+  address?: Address;
+}
+
+export interface Location {
+  /** GCJ-02 coordinates with reverse geocoding; rejects when the location cannot be had. */
+  locate(): Promise<Place>;
+  /** Map place picker; resolves null when dismissed. */
+  choose(): Promise<{ name: string; address: string; longitude: number; latitude: number } | null>;
+}
+
+export interface PickedImage {
+  file: Blob;
+  /** An address the page can show while the file is local. */
+  localUrl: string;
+  name: string;
+}
+
+export interface Images {
+  pick(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedImage[]>;
+  preview(urls: string[], current: number): void;
+  save(url: string): Promise<void>;
+}
+
+export interface Dialer {
+  call(phone: string): void;
+}
+
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}
+
+export interface Contacts {
+  pick(): Promise<{ name: string; mobile: string }[]>;
+}
+
+export interface Payment {
+  /** Resolves true when the provider reports the trade as paid. */
+  pay(provider: 'wxpay' | 'alipay' | 'appleiap', order: unknown): Promise<boolean>;
+}
+
+export interface WeChat {
+  authorize(): Promise<{ access_token: string; unionid: string; openid: string } | null>;
+  share(card: { title: string; summary: string; href: string; imageUrl?: string }): Promise<boolean>;
+}
+
+export interface Scanner {
+  scan(): Promise<string | null>;
+}
+
+export interface Speech {
+  recognise(): Promise<string | null>;
+}
+
+export interface Permissions {
+  request(kind: 'location' | 'camera' | 'microphone' | 'contacts' | 'notifications'): Promise<boolean>;
+}
+
+export interface VoiceEngine {
+  join(channel: string, appId: string): Promise<void>;
+  leave(): void;
+  setMuted(muted: boolean): void;
+  setSpeaker(on: boolean): void;
+}
+
+export interface TabBar {
+  /** Changes one tab bar entry's text and screen at run time. */
+  setItem(index: number, text: string, pagePath: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  http: HttpTransport;
+  feedback: Feedback;
+  push: Push;
+  device: Device;
+  location: Location;
+  images: Images;
+  dialer: Dialer;
+  clipboard: Clipboard;
+  contacts: Contacts;
+  payment: Payment;
+  wechat: WeChat;
+  scanner: Scanner;
+  speech: Speech;
+  permissions: Permissions;
+  voice: VoiceEngine;
+  /** Opens a WebSocket; a double hands out fakes. */
+  openSocket(url: string): WebSocketLike;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev?: unknown) => void) | null;
+  onclose: ((ev?: unknown) => void) | null;
+  onerror: ((ev?: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}

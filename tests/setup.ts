@@ -1,0 +1,4 @@
+import { afterEach } from 'vitest';
+import { cleanup } from './harness';
+
+afterEach(() => cleanup());

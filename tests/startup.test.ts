@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { bootApp, envelope, flush, NO_REPLY, stackPaths, topPath } from './harness';
+import { handlePush, tochat, client_change } from '@/app/startup';
+import { on } from '@/app/events';
+import { platform } from '@/platform';
+import type { RecordingPlatform } from '@/platform/recording';
+
+describe('start-up', () => {
+  it('a first start without token restarts at the role choice, stores banbens and the iOS switches', async () => {
+    const p = await bootApp({ replies: { '/api/index/getOpen11': envelope(1, '', { ios_zhi_fu: 1 }) } });
+    expect(p.storeData.get('ios_sets')).toEqual({ ios_zhi_fu: 1 });
+    expect(topPath()).toBe('pages/login/login');
+    expect(stackPaths()).toEqual(['pages/login/login']);
+    expect(p.storeData.get('banbens')).toBe('other');
+    expect(p.log).toContain('device.lockPortrait');
+    // The start picture closes only once the first screen is there.
+    expect(p.log.indexOf('device.closeSplash')).toBeGreaterThan(-1);
+  });
+
+  it('stores the reply data of the iOS switches whatever the code, and null without reply', async () => {
+    const cases: [ReturnType<typeof envelope> | typeof NO_REPLY, unknown][] = [
+      [envelope(0, 'x', { ios_zhi_fu: 0 }), { ios_zhi_fu: 0 }],
+      [envelope('1', '', { ios_zhi_fu: 1 }), { ios_zhi_fu: 1 }],
+      [NO_REPLY, null],
+    ];
+    for (const [reply, stored] of cases) {
+      const p = await bootApp({ store: { token: 't' }, replies: { '/api/index/getOpen11': reply } });
+      expect(p.storeData.get('ios_sets')).toEqual(stored);
+    }
+  });
+
+  it('a stored token restarts at the home screen, an expired one too', async () => {
+    await bootApp({ store: { token: 'expired-token' } });
+    expect(topPath()).toBe('pages/index/index');
+  });
+
+  it('tags iOS as "ios" and every other platform as "other"', async () => {
+    for (const [name, tag] of [['ios', 'ios'], ['android', 'other'], ['web', 'other']]) {
+      const p = await bootApp({ platformName: name, store: { ios_sets: { ios_zhi_fu: 1 } } });
+      expect(p.storeData.get('banbens')).toBe(tag);
+    }
+  });
+
+  it('binds the push id only when a chat user is stored', async () => {
+    let p = await bootApp();
+    expect(p.requestsTo('index.php?act=bindcid')).toHaveLength(0);
+    p = await bootApp({ store: { userInfo: { id: 7, sign: 's' } } });
+    const [req] = p.requestsTo('index.php?act=bindcid');
+    expect(req.method).toBe('GET');
+    expect(req.field('cid')).toBe('cid-test');
+    expect(req.field('userid')).toBe('7');
+    expect(req.field('osname')).toBe('Android');
+  });
+
+  it('reports the foreground with cleared notifications and the background', async () => {
+    const p = await bootApp();
+    p.log.length = 0;
+    client_change(0);
+    client_change(1);
+    await flush();
+    const reports = p.requestsTo('index.php?act=client_change').map((r) => r.field('isonline'));
+    expect(reports.slice(-2)).toEqual(['0', '1']);
+    expect(p.log.filter((l) => l === 'push.clearAll')).toHaveLength(1);
+    expect(p.log.indexOf('push.clearAll')).toBeGreaterThan(p.log.indexOf('http GET index.php?act=client_change'));
+  });
+});
+
+describe('push', () => {
+  it('unwraps a JSON payload inside a JSON text and hands the record to toChat', async () => {
+    const p = (await bootApp()) as RecordingPlatform;
+    const got: unknown[] = [];
+    on('toChat', (m) => got.push(m));
+    const inner = JSON.stringify({ id: 0, type: 'friend' });
+    p.clickPush(JSON.stringify({ title: 'x', payload: inner }));
+    expect(p.storeData.get('pushmessage')).toEqual({ id: 0, type: 'friend' });
+    expect(p.storeData.get('ispush')).toBe(true);
+    expect(got[0]).toEqual({ id: 0, type: 'friend' });
+  });
+
+  it('keeps a payload that is not JSON as received', async () => {
+    const p = await bootApp();
+    handlePush('not json {', 'receive');
+    expect(p.storeData.get('pushmessage')).toBe('not json {');
+  });
+
+  it('tochat opens the named conversation, or restarts at the messages tab once', async () => {
+    const p = await bootApp();
+    platform().store.set('ispush', true);
+    tochat({ id: 5, type: 'group' });
+    await flush();
+    expect(topPath()).toBe('pages/group/chat');
+    tochat({ id: 0 });
+    await flush();
+    expect(stackPaths()).toEqual(['pages/index/index1']);
+    expect(p.storeData.get('ispush')).toBe(false);
+    tochat({ id: 9 });
+    await flush();
+    expect(stackPaths()).toEqual(['pages/index/index1']);
+  });
+});
