@@ -37,7 +37,7 @@ export interface Options {
 
 function prepare(opts: Options): RecordingPlatform {
   cleanup();
-  const p = recordingPlatform([$url, chatConfig.apiUri.replace(/\/$/, '') + '/']);
+  const p = recordingPlatform([$url, chatConfig.apiUri]);
   for (const [k, v] of Object.entries(opts.store ?? {})) p.storeData.set(k, v);
   if (opts.platformName) p.platformName = opts.platformName;
   for (const [path, reply] of Object.entries(opts.replies ?? {})) p.onRequest(path, reply);

@@ -1,4 +1,4 @@
 import { afterEach } from 'vitest';
-import { cleanup } from './harness';
 
-afterEach(() => cleanup());
+// Imported late so that a test file's module mocks apply to the harness too.
+afterEach(async () => (await import('./harness')).cleanup());

@@ -93,6 +93,7 @@ export function envelope(code: unknown, msg = '', data?: unknown): Reply {
 export const NO_REPLY: Reply = { kind: 'none' };
 export const HOLD: Reply = { kind: 'hold' };
 
+/** `bases`: the service base address and the chat API base. */
 export function recordingPlatform(bases: string[] = []): RecordingPlatform {
   const log: string[] = [];
   const storeData = new Map<string, unknown>();
@@ -100,16 +101,14 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
   const held: { path: string; resolve: (r: HttpResponse) => void; reject: (e: Error) => void }[] = [];
   const clickListeners: ((m: unknown) => void)[] = [];
 
+  // Service paths keep their "/api/..." form; chat paths are relative to the chat base
+  // ("index.php?act=bindcid"), which may share the service's host.
   function pathOf(url: string): string {
+    const [serviceBase, chatBase] = bases;
     let rest = url;
-    for (const b of [...bases].sort((a, b2) => b2.length - a.length)) {
-      if (rest.startsWith(b)) {
-        rest = rest.slice(b.length);
-        break;
-      }
-    }
-    if (/^https?:\/\//.test(rest)) rest = new URL(rest).pathname + new URL(rest).search;
-    // Chat paths keep their act: "index.php?act=bindcid".
+    if (chatBase && rest.startsWith(chatBase) && /^[^?]*\.php/.test(rest.slice(chatBase.length))) rest = rest.slice(chatBase.length);
+    else if (serviceBase && rest.startsWith(serviceBase)) rest = rest.slice(serviceBase.length);
+    else if (/^https?:\/\//.test(rest)) rest = new URL(rest).pathname + new URL(rest).search;
     const q = rest.indexOf('?');
     if (q < 0) return rest;
     const act = new URLSearchParams(rest.slice(q + 1)).get('act');
