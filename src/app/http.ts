@@ -26,7 +26,6 @@ export const FORM_HEADERS = {
 
 /** `code` compared by value: the text "1" counts as 1. */
 export function isSuccess(code: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return code == 1;
 }
 
@@ -111,7 +110,6 @@ export async function upload(file: Blob, name = 'image.png', onProgress?: (fract
 
 /** An upload succeeded: code 0 here, unlike every other request. */
 export function isUploadSuccess(reply: UploadReply | null): reply is UploadReply & { data: { src: string } } {
-  // eslint-disable-next-line eqeqeq
   return !!reply && reply.code == 0 && !!reply.data && typeof reply.data.src === 'string';
 }
 

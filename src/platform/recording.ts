@@ -77,6 +77,8 @@ export interface RecordingPlatform extends Platform {
   modalAnswer: boolean;
   actionAnswer: number;
   platformName: string;
+  /** Fake sockets open by themselves unless this is false. */
+  autoOpenSockets: boolean;
   /** Script a reply for a path (after the base address, without query). */
   onRequest(path: string, handler: Handler): void;
   /** Releases held requests of a path with a reply. */
@@ -135,6 +137,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     modalAnswer: true,
     actionAnswer: -1,
     platformName: 'android',
+    autoOpenSockets: true,
     store: {
       get: (k) => storeData.get(k),
       set(k, v) {
@@ -239,7 +242,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     openSocket(url) {
       const s = new FakeSocket(url, log);
       p.sockets.push(s);
-      queueMicrotask(() => s.open());
+      if (p.autoOpenSockets) queueMicrotask(() => s.open());
       return s;
     },
     clickPush(message) {

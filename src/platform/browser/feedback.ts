@@ -1,6 +1,7 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant';
+// Straight from the toast module: the package's index would pull every component into the
+// first screen. Dialogs load when first asked for.
+import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { Feedback } from '../types';
 
 export const browserFeedback: Feedback = {
@@ -27,6 +28,10 @@ export const browserFeedback: Feedback = {
       cancelButtonText: o.cancelText ?? '取消',
       confirmButtonColor: '#1AB394',
     };
+    const [{ showDialog, showConfirmDialog }] = await Promise.all([
+      import('vant/es/dialog/function-call'),
+      import('vant/es/dialog/style/index'),
+    ]);
     try {
       if (o.showCancel === false) await showDialog(opts);
       else await showConfirmDialog(opts);

@@ -24,7 +24,7 @@ export const browserImages: Images = {
     });
   },
   preview(urls, current) {
-    void import('vant').then(({ showImagePreview }) => {
+    void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
       void import('vant/es/image-preview/style/index');
       showImagePreview({ images: urls, startPosition: current });
     });

@@ -42,7 +42,7 @@ export function browserPlatform(geocoderUrl: string): Platform {
     images: browserImages,
     dialer: {
       call(phone) {
-        location.href = 'tel:' + phone.replace(/[^0-9+\-]/g, '');
+        location.href = 'tel:' + phone.replace(/[^0-9+-]/g, '');
       },
     },
     clipboard: {

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { BASE, launch, phone, screenPath, shot } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('start-up in a phone browser', () => {
+  it('a first start opens the role choice, stores the platform tag and the iOS switches', async () => {
+    const { context, page } = await phone(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(BASE + '/');
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login'));
+    expect(screenPath(page)).toBe('pages/login/login');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('hovanta:ios_sets'))).toContain('ios_zhi_fu');
+    expect(await page.evaluate(() => localStorage.getItem('hovanta:banbens'))).toBe('{"v":"other"}');
+    // The start picture is gone once the first screen is there.
+    expect(await page.locator('#splash').count()).toBe(0);
+    await shot(page, 'startup-role-choice');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a stored token restarts at the home screen, and the back button does nothing there', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(BASE + '/');
+    await page.evaluate(() => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'not-a-real-token' })));
+    await page.reload();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/'));
+    await page.waitForTimeout(300);
+    // An expired token is found out by the screens, not by start-up.
+    expect(screenPath(page)).toBe('pages/index/index');
+    await expect.poll(() => page.locator('.tab-bar').textContent()).toContain('首页');
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(screenPath(page)).toBe('pages/index/index');
+    await context.close();
+  });
+});
