@@ -34,7 +34,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, HOVANTA_DEV_OUTBOX: '1' },
 });
@@ -44,7 +44,7 @@ server.stdout.on('data', (d) => (serverLog += d));
 async function waitUp() {
   for (let i = 0; i < 200; i++) {
     try {
-      const r = await fetch(base + '/api/index/getOpen11', { method: 'POST' });
+      const r = await fetch(base + '/api/index/getOpen11', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
       if (r.ok) return;
     } catch {
       // not up yet

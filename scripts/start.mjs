@@ -9,7 +9,7 @@ const run = (cmd, args, env = {}) => {
 console.log('Building the app...');
 run('npx', ['vite', 'build', '--logLevel', 'warn']);
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { STATIC_DIR: 'dist', ...process.env } });
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env: { STATIC_DIR: 'dist', ...process.env } });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

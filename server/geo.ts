@@ -34,13 +34,13 @@ const STREETS: Street[] = [
   { name: '学院路', lng: 120.1336, lat: 30.2838, numbers: 260 },
   { name: '教工路', lng: 120.1459, lat: 30.2822, numbers: 318 },
   { name: '文一西路', lng: 120.0935, lat: 30.2867, numbers: 998 },
-  { name: '古墩路', lng: 120.1091, lat: 30.2900, numbers: 702 },
+  { name: '古墩路', lng: 120.1091, lat: 30.29, numbers: 702 },
   { name: '西溪路', lng: 120.1172, lat: 30.2643, numbers: 560 },
-  { name: '曙光路', lng: 120.1438, lat: 30.2680, numbers: 188 },
+  { name: '曙光路', lng: 120.1438, lat: 30.268, numbers: 188 },
   { name: '北山街', lng: 120.1489, lat: 30.2611, numbers: 96 },
   { name: '杭大路', lng: 120.1462, lat: 30.2725, numbers: 128 },
-  { name: '玉古路', lng: 120.1380, lat: 30.2690, numbers: 196 },
-  { name: '紫金港路', lng: 120.0898, lat: 30.2960, numbers: 360 },
+  { name: '玉古路', lng: 120.138, lat: 30.269, numbers: 196 },
+  { name: '紫金港路', lng: 120.0898, lat: 30.296, numbers: 360 },
 ];
 
 export interface Address {

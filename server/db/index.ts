@@ -19,9 +19,7 @@ export function migrate(db: DB, migrations: Migration[]): void {
     name TEXT NOT NULL,
     applied INTEGER NOT NULL
   )`);
-  const applied = new Set(
-    (db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id),
-  );
+  const applied = new Set((db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id));
   const record = db.prepare('INSERT INTO migrations (id, name, applied) VALUES (?, ?, ?)');
   for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
     if (applied.has(migration.id)) continue;

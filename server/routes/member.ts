@@ -36,24 +36,23 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const mobile = form.mobile('account');
     const password = form.text('password', { missing: '请输入密码' });
 
-    // Failures are counted per phone, known or not, so the slow-down tells nothing either.
-    const since = ctx.now() - LOGIN_WINDOW_MS;
-    const failures = (
-      db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?').get(mobile, since) as { n: number }
-    ).n;
+    // Failures are counted per phone, known or not, so the slow-down tells nothing either. The
+    // attempt is counted before the slow password check and taken back on success, so parallel
+    // guesses cannot all slip in under the limit.
+    const now = ctx.now();
+    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n;
     if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
+    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
 
     const member = findMember(ctx, mobile);
     const matches = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
-    if (!member || !matches) {
-      const now = ctx.now();
-      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-      db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
-      throw new Refusal(BAD_LOGIN);
-    }
+    if (!member || !matches) throw new Refusal(BAD_LOGIN);
 
     const { token, sign } = db.transaction(() => {
       db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
+      db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
       return { token: issueToken(ctx, member.id), sign: issueChatSign(ctx, member.chat_user_id) };
     })();
     return ok(
@@ -75,9 +74,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const inviteCode = form.text('invite_code', { max: 16, tooLong: '邀请码不存在' }).toUpperCase();
     let invitedBy: number | null = null;
     if (inviteCode !== '') {
-      const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as
-        | { id: number }
-        | undefined;
+      const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
       if (!inviter) throw new Refusal('邀请码不存在');
       invitedBy = inviter.id;
     }

@@ -80,13 +80,12 @@ export function smsRoutes(app: FastifyInstance, ctx: Context): void {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - 24 * 3600_000);
       ctx.db
         .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)')
         .run(mobile, event, digest(ctx.secret, 'sms', `${mobile}:${event}:${code}`), now, now + CODE_TTL_MS);
       if (ctx.settings.devOutbox) {
-        ctx.db
-          .prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)')
-          .run(mobile, event, code, now);
+        ctx.db.prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)').run(mobile, event, code, now);
       }
     })();
     // The demo has no SMS gateway: the log is where the code goes out.

@@ -4,7 +4,7 @@ import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
-import { onTopChange, open, restart } from './stack';
+import { open, restart } from './stack';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -84,13 +84,4 @@ export function onShow(): void {
 
 export function onHide(): void {
   client_change(0);
-}
-
-/** Keeps the address bar's hash on the top screen's path. */
-export function trackTopInHash(): void {
-  onTopChange((t) => {
-    if (!t || typeof history === 'undefined') return;
-    const q = Object.entries(t.query).map(([k, v]) => `${k}=${v}`).join('&');
-    history.replaceState(history.state, '', '#/' + t.path + (q ? '?' + q : ''));
-  });
 }

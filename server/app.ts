@@ -1,0 +1,220 @@
+// The reference backend: the service backend and the chat backend on one Fastify app, the chat
+// socket on a port of its own, and a SQLite database under the data directory.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Context, Settings } from './context.ts';
+import { openDatabase, type DB } from './db/index.ts';
+import { DEMO_PASSWORD, seed } from './db/seed.ts';
+import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
+import { parseForm } from './form.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { cleanRoutes } from './routes/clean.ts';
+import { demoRoutes } from './routes/demo.ts';
+import { indexRoutes } from './routes/index.ts';
+import { memberRoutes } from './routes/member.ts';
+import { smsRoutes } from './routes/sms.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { startChatSocket, type ChatSocket } from './socket.ts';
+import { sendFile } from './static.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    dialect?: Dialect;
+  }
+}
+
+export interface ServerOptions {
+  /** Holds the database file, the uploads and the generated secret. */
+  dataDir: string;
+  /** Database file; ":memory:" for a throw-away database. Default: <dataDir>/hovanta.db. */
+  dbFile?: string;
+  /** Chat socket port; 0 picks a free one (read it from `socket.port`). */
+  socketPort?: number;
+  socketHost?: string;
+  /** The built app (dist/), served at "/". */
+  staticDir?: string;
+  /** Keep sent SMS codes readable at /api/demo/outbox. Never on in production. */
+  devOutbox?: boolean;
+  log?: boolean;
+  /** Where log lines go when `log` is on; the console by default. */
+  logLine?: (line: string) => void;
+  /** Public address of the service ("https://shop.example"), when the Host header cannot be trusted. */
+  siteUrl?: string;
+  /** Host:port used when a request carries no usable Host header. */
+  publicHost?: string;
+  /** Keys token, sign and SMS code digests. Default: a random one kept in the data directory. */
+  secret?: string;
+  now?: () => number;
+  /** Add the demo market (default true). */
+  seed?: boolean;
+  demoPassword?: string;
+  uploadLimitBytes?: number;
+  formLimitBytes?: number;
+  heartbeatMs?: number;
+  tokenTtlMs?: number;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  socket: ChatSocket;
+  db: DB;
+  ctx: Context;
+  close(): Promise<void>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ASSETS_DIR = join(here, 'assets', 'static');
+
+/** The secret kept in the data directory, made on first start. */
+function dataDirSecret(dataDir: string): string {
+  const file = join(dataDir, 'secret');
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+function dialectOf(request: FastifyRequest): Dialect {
+  const configured = request.routeOptions.config?.dialect;
+  if (configured) return configured;
+  return /^\/api\/[^/?]+\.php(\?|$)/.test(request.url) ? 'chat' : 'service';
+}
+
+function errorCode(error: unknown): string {
+  return error instanceof Error && 'code' in error ? String(error.code) : '';
+}
+
+function statusCode(error: unknown): number {
+  return error instanceof Error && 'statusCode' in error ? Number(error.statusCode) : 500;
+}
+
+export async function buildServer(options: ServerOptions): Promise<Server> {
+  const dataDir = resolve(options.dataDir);
+  const uploadDir = join(dataDir, 'uploads');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const settings: Settings = {
+    dataDir,
+    uploadDir,
+    devOutbox: options.devOutbox ?? false,
+    siteUrl: options.siteUrl,
+    publicHost: options.publicHost,
+    uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
+    tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600_000,
+  };
+  const logLine = options.logLine ?? ((line: string) => console.log(line));
+  const db = openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
+  const ctx: Context = {
+    db,
+    now: options.now ?? Date.now,
+    secret: options.secret ?? dataDirSecret(dataDir),
+    settings,
+    log: options.log ? logLine : () => {},
+  };
+  if (options.seed ?? true) await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
+
+  const formLimit = options.formLimitBytes ?? 64 * 1024;
+  const app = Fastify({ logger: false, bodyLimit: formLimit, trustProxy: false });
+
+  // Only the two body kinds the app sends; anything else is refused, not guessed at.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: formLimit, parser: parseForm });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+  });
+
+  // The token travels in the form, never in a cookie, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin')
+        .header('Access-Control-Max-Age', '86400')
+        .send();
+    }
+  });
+
+  // Every failure is an envelope with a Chinese message and HTTP 200: the app reads only envelopes.
+  app.setErrorHandler((error, request, reply) => {
+    let msg: string;
+    let chatCode = 400;
+    if (error instanceof Refusal) {
+      msg = error.message;
+      chatCode = error.chatCode;
+    } else if (errorCode(error) === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      msg = MSG.tooLarge;
+      chatCode = 413;
+    } else if (statusCode(error) >= 400 && statusCode(error) < 500) {
+      msg = MSG.badRequest;
+    } else {
+      ctx.log(
+        `[error] ${request.method} ${request.url}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      msg = MSG.busy;
+      chatCode = 500;
+    }
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send(refusalEnvelope(dialectOf(request), msg, chatCode));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(200).send(refusalEnvelope(dialectOf(request), MSG.notFound, 404));
+    }
+    if (options.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
+      return sendFile(reply, options.staticDir, path);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  indexRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  smsRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  cleanRoutes(app, ctx);
+  demoRoutes(app, ctx);
+  chatRoutes(app, ctx);
+
+  // The raw URL below the prefix, decoded exactly once by sendFile.
+  app.get('/assets/static/*', (request, reply) =>
+    sendFile(reply, ASSETS_DIR, request.url.slice('/assets/static/'.length), 'public, max-age=86400'),
+  );
+  app.get('/uploads/*', (request, reply) =>
+    sendFile(reply, uploadDir, request.url.slice('/uploads/'.length), 'public, max-age=31536000, immutable'),
+  );
+  app.get('/', (_request, reply) =>
+    options.staticDir
+      ? sendFile(reply, options.staticDir, 'index.html', 'no-cache')
+      : reply.type('text/plain; charset=utf-8').send('Hovanta reference backend is running.\n'),
+  );
+
+  const socket = await startChatSocket(ctx, {
+    port: options.socketPort ?? 0,
+    host: options.socketHost ?? '127.0.0.1',
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+  });
+
+  return {
+    app,
+    socket,
+    db,
+    ctx,
+    async close() {
+      await Promise.all([app.close(), socket.close()]);
+      db.close();
+    },
+  };
+}

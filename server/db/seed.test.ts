@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { openDatabase, type DB } from './index.ts';
+import { seed } from './seed.ts';
+
+function snapshot(db: DB): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+}
+
+describe('seed', () => {
+  it('changes nothing when run again, even later', async () => {
+    const db = openDatabase(':memory:');
+    await seed(db, Date.UTC(2026, 4, 1));
+    const first = snapshot(db);
+    await seed(db, Date.UTC(2026, 5, 1));
+    expect(snapshot(db)).toEqual(first);
+
+    expect(first.members).toHaveLength(13);
+    expect(first.work_posts).toHaveLength(6);
+    // Every member has its own chat user.
+    const chatIds = (first.members as { chat_user_id: number }[]).map((m) => m.chat_user_id);
+    expect(new Set(chatIds).size).toBe(13);
+    expect(first.chat_users).toHaveLength(13);
+    db.close();
+  });
+
+  it('keeps the data across restarts of the server on the same data directory', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-seed-'));
+    try {
+      const first = await buildServer({ dataDir, socketPort: 0 });
+      const secret = first.ctx.secret;
+      const rows = snapshot(first.db);
+      await first.close();
+      const second = await buildServer({ dataDir, socketPort: 0 });
+      expect(second.ctx.secret).toBe(secret);
+      expect(snapshot(second.db)).toEqual(rows);
+      expect(second.db.prepare('SELECT id FROM migrations').all()).toEqual([{ id: 1 }]);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
