@@ -1,5 +1,5 @@
 // Bundle benchmark: builds the app and prints the gzipped size of the JavaScript that the
-// first screen (the role choice on a first start) needs, and of the largest screen chunk.
+// first screen (the role choice or the home screen) needs, and of the largest screen chunk.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -22,17 +22,26 @@ function closure(key, seen = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const firstScreenKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/login/login.vue'));
+// The start screens (role choice, home) are part of the entry itself.
 const first = closure(entryKey);
-if (firstScreenKey) closure(firstScreenKey, first);
 const firstBytes = [...first].reduce((sum, k) => sum + gz(manifest[k].file), 0);
 
 const screens = Object.keys(manifest)
   .filter((k) => manifest[k].isDynamicEntry && /src\/(pages|components\/avatar-cropper)\//.test(k))
-  .map((k) => ({ screen: k.replace(/^src\//, '').replace(/\.vue$/, ''), bytes: gz(manifest[k].file) }))
+  .map((k) => {
+    // What opening the screen fetches: its chunk and the chunks it needs beyond the first screen's.
+    const extra = [...closure(k)].filter((c) => !first.has(c));
+    return {
+      screen: k.replace(/^src\//, '').replace(/\.vue$/, ''),
+      bytes: gz(manifest[k].file),
+      withDeps: extra.reduce((sum, c) => sum + gz(manifest[c].file), 0),
+    };
+  })
   .sort((a, b) => b.bytes - a.bytes);
 
 console.log(`first screen JavaScript: ${kb(firstBytes)} KB gzipped (${first.size} chunks; budget 80 KB)`);
 if (screens[0]) console.log(`largest screen chunk:    ${kb(screens[0].bytes)} KB gzipped (${screens[0].screen})`);
+const heaviest = [...screens].sort((a, b) => b.withDeps - a.withDeps)[0];
+if (heaviest) console.log(`heaviest screen to open: ${kb(heaviest.withDeps)} KB gzipped with the chunks it shares (${heaviest.screen})`);
 console.log(`screen chunks:           ${screens.length}`);
-for (const s of screens.slice(0, 5)) console.log(`  ${kb(s.bytes).padStart(6)} KB  ${s.screen}`);
+for (const s of screens.slice(0, 5)) console.log(`  ${kb(s.bytes).padStart(6)} KB  (${kb(s.withDeps).padStart(5)} KB to open)  ${s.screen}`);

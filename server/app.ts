@@ -13,6 +13,7 @@ import { DEMO_PASSWORD, seed } from './db/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
+import { chatUserRoutes } from './routes/chat-user.ts';
 import { cleanRoutes } from './routes/clean.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { indexRoutes } from './routes/index.ts';
@@ -187,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   cleanRoutes(app, ctx);
   demoRoutes(app, ctx);
   chatRoutes(app, ctx);
+  chatUserRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>

@@ -1,7 +1,8 @@
 // Serves files from a folder without letting a request leave it: the path is decoded once,
 // dot segments and hidden names are refused, and the resolved file must lie inside the root.
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
 
@@ -58,6 +59,19 @@ async function fileStats(file: string): Promise<Stats | undefined> {
   }
 }
 
+// Text files go out gzipped to clients that take it: on a slow phone link the app's scripts
+// are a third of their size. Compressed copies are kept per file and modification time.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|map)$/i;
+const gzipped = new Map<string, { mtime: number; body: Buffer }>();
+
+async function gzippedCopy(file: string, stats: Stats): Promise<Buffer> {
+  const hit = gzipped.get(file);
+  if (hit && hit.mtime === stats.mtimeMs) return hit.body;
+  const body = gzipSync(await readFile(file), { level: 9 });
+  gzipped.set(file, { mtime: stats.mtimeMs, body });
+  return body;
+}
+
 /**
  * Sends the file below `root`, or answers 404. `relative` is the raw URL path below the root;
  * a query string is ignored.
@@ -73,8 +87,18 @@ export async function sendFile(
   if (!file || !stats) {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   }
+  reply.type(contentType(file)).header('Vary', 'Accept-Encoding');
+  const accepts = String(reply.request.headers['accept-encoding'] ?? '');
+  if (COMPRESSIBLE.test(file) && /\bgzip\b/.test(accepts)) {
+    const body = await gzippedCopy(file, stats);
+    return reply
+      .header('Content-Encoding', 'gzip')
+      .header('Content-Length', body.length)
+      .header('Cache-Control', cacheControl)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body);
+  }
   return reply
-    .type(contentType(file))
     .header('Content-Length', stats.size)
     .header('Cache-Control', cacheControl)
     .header('X-Content-Type-Options', 'nosniff')

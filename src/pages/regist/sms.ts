@@ -13,7 +13,7 @@ export type SmsEvent = 'register' | 'resetpwd' | 'changemobile';
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * Steps 1 to 4 of the send-code button (Part 2.2): refuse while the countdown runs, show
+ * Steps 1 to 4 of the send-code button: refuse while the countdown runs, show
  * "正在获取验证码" for 1000 ms, refuse an empty phone. Resolves true when a code may be asked for.
  */
 export async function mayAskForCode(countdown: Countdown | null | undefined, mobile: string): Promise<boolean> {

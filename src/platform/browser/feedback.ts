@@ -1,12 +1,21 @@
 // Straight from the toast module: the package's index would pull every component into the
 // first screen. Dialogs load when first asked for.
 import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call';
-import 'vant/es/toast/style/index';
+// The toast's style sheets without the icon font (a large data URL): text and loading toasts
+// draw no icon, and the two icon toasts fetch it when first shown.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/toast/index.css';
+
+let iconFont: Promise<unknown> | null = null;
 import type { Feedback } from '../types';
 
 export const browserFeedback: Feedback = {
   toast(message, options) {
     const icon = options?.icon;
+    if (icon === 'success' || icon === 'fail') iconFont ??= import('vant/es/icon/index.css');
     showToast({
       message,
       type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',

@@ -1,0 +1,253 @@
+// The chat backend's own accounts: picture codes, login and registration of the chat login screen.
+// A member's chat user logs in with the member's password; a chat user registered here has a
+// password of its own and no member.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { digest, issueChatSign } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { chatOk, Refusal } from '../envelope.ts';
+import { MOBILE_PATTERN, type Form } from '../form.ts';
+import { chatUserRecord } from '../members.ts';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
+import { chatFile } from './chat.ts';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './member.ts';
+
+export const CAPTCHA_TTL_MS = 5 * 60_000;
+/** Live picture codes kept at most, so a flood of keys cannot grow the table without end. */
+const CAPTCHA_MAX_ROWS = 10_000;
+const CAPTCHA_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+const WRONG_CAPTCHA = '验证码错误';
+const BAD_LOGIN = '账号或密码错误';
+const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,11}$/;
+// Members' chat users are named "hv" + chat id when created; a registered name of that form would
+// make a later member's creation fail.
+const MEMBER_NAME = /^hv\d+$/i;
+const CHAT_ID = /^[1-9]\d{0,14}$/;
+
+// Strokes on a 6 × 10 grid (y down), as flat x, y lists. The glyphs are also the alphabet of the
+// codes: no 0/O or 1/I, which a picture makes even easier to mix up.
+const GLYPHS: Record<string, number[][]> = {
+  A: [[0, 10, 3, 0, 6, 10], [1, 6.5, 5, 6.5]],
+  B: [[0, 5, 0, 0, 4, 0, 5.5, 1.2, 5.5, 3.8, 4, 5, 0, 5, 0, 10, 4, 10, 6, 8.5, 6, 6.5, 4, 5]],
+  C: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 2, 0, 8, 1.5, 10, 4.5, 10, 6, 8.5]],
+  D: [[0, 0, 0, 10, 3.5, 10, 6, 7.5, 6, 2.5, 3.5, 0, 0, 0]],
+  E: [[6, 0, 0, 0, 0, 10, 6, 10], [0, 5, 4.5, 5]],
+  F: [[6, 0, 0, 0, 0, 10], [0, 5, 4.5, 5]],
+  G: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 2, 0, 8, 1.5, 10, 4.5, 10, 6, 8.5, 6, 5.5, 3.5, 5.5]],
+  H: [[0, 0, 0, 10], [6, 0, 6, 10], [0, 5, 6, 5]],
+  J: [[6, 0, 6, 8, 4.5, 10, 1.5, 10, 0, 8]],
+  K: [[0, 0, 0, 10], [6, 0, 0, 6], [2, 4.5, 6, 10]],
+  L: [[0, 0, 0, 10, 6, 10]],
+  M: [[0, 10, 0, 0, 3, 6, 6, 0, 6, 10]],
+  N: [[0, 10, 0, 0, 6, 10, 6, 0]],
+  P: [[0, 10, 0, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 0, 5]],
+  Q: [[1.5, 0, 4.5, 0, 6, 2, 6, 8, 4.5, 10, 1.5, 10, 0, 8, 0, 2, 1.5, 0], [3.5, 7, 6, 10.5]],
+  R: [[0, 10, 0, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 0, 5], [3, 5, 6, 10]],
+  S: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 1.5, 0, 3.5, 1.5, 5, 4.5, 5, 6, 6.5, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
+  T: [[0, 0, 6, 0], [3, 0, 3, 10]],
+  U: [[0, 0, 0, 8, 1.5, 10, 4.5, 10, 6, 8, 6, 0]],
+  V: [[0, 0, 3, 10, 6, 0]],
+  W: [[0, 0, 1.5, 10, 3, 4, 4.5, 10, 6, 0]],
+  X: [[0, 0, 6, 10], [6, 0, 0, 10]],
+  Y: [[0, 0, 3, 5, 6, 0], [3, 5, 3, 10]],
+  Z: [[0, 0, 6, 0, 0, 10, 6, 10]],
+  2: [[0, 2, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 0, 10, 6, 10]],
+  3: [[0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 2, 5], [4.5, 5, 6, 6.5, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
+  4: [[4.5, 10, 4.5, 0, 0, 7, 6, 7]],
+  5: [[6, 0, 0.5, 0, 0, 4.5, 4.5, 4.5, 6, 6, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
+  6: [[5.5, 0.5, 3, 0, 1, 1.5, 0, 4, 0, 8.5, 1.5, 10, 4.5, 10, 6, 8.5, 6, 6.5, 4.5, 5, 1.5, 5, 0, 6.5]],
+  7: [[0, 0, 6, 0, 2, 10]],
+  8: [
+    [1.5, 5, 0, 3.5, 0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 1.5, 5],
+    [1.5, 5, 0, 6.5, 0, 8.5, 1.5, 10, 4.5, 10, 6, 8.5, 6, 6.5, 4.5, 5],
+  ],
+  9: [[6, 3.5, 4.5, 5, 1.5, 5, 0, 3.5, 0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 6, 5, 8.5, 3, 10, 0.5, 9.5]],
+};
+const ALPHABET = Object.keys(GLYPHS).join('');
+const INK = ['#1f5f52', '#34408f', '#8a3b2f', '#2f6a8a', '#5b3b7a'];
+const NOISE = ['#9fc9c0', '#c7a9c9', '#b9c99f', '#a9bcd9', '#d9b99f'];
+const WIDTH = 120;
+const HEIGHT = 54;
+
+/** Where picture codes come from; a test pins it to know the code a picture shows. */
+export const captchaCodes = {
+  next(): string {
+    let code = '';
+    for (let i = 0; i < 4; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+    return code;
+  },
+};
+
+/**
+ * The code as paths, each character turned and jittered point by point, between noise lines. The
+ * shapes are computed here rather than left to a transform or a <text>, so the source does not
+ * spell the code out.
+ */
+export function drawCaptcha(code: string): string {
+  const r = (min: number, max: number) => min + Math.random() * (max - min);
+  const n = (value: number) => value.toFixed(1);
+  const pick = (list: string[]) => list[Math.floor(Math.random() * list.length)];
+  const noise = (stroke: string, width: number) =>
+    `<path d="M${n(r(0, 15))} ${n(r(0, HEIGHT))}Q${n(r(30, 90))} ${n(r(-20, HEIGHT + 20))} ${n(r(105, WIDTH))} ${n(r(0, HEIGHT))}" ` +
+    `fill="none" stroke="${stroke}" stroke-width="${width}"/>`;
+
+  const parts = [`<rect width="${WIDTH}" height="${HEIGHT}" fill="#f4f6f5"/>`];
+  for (let i = 0; i < 4; i++) parts.push(noise(pick(NOISE)!, 1.4));
+  [...code].forEach((char, i) => {
+    const cx = 21 + i * 26 + r(-2, 2);
+    const cy = HEIGHT / 2 + r(-3, 3);
+    const angle = r(-0.35, 0.35);
+    const scale = r(2.3, 2.7);
+    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+    const d = (GLYPHS[char] ?? [])
+      .map((stroke) => {
+        const points: string[] = [];
+        for (let k = 0; k < stroke.length; k += 2) {
+          const x = (stroke[k]! - 3 + r(-0.25, 0.25)) * scale;
+          const y = (stroke[k + 1]! - 5 + r(-0.25, 0.25)) * scale;
+          points.push(`${n(cx + x * cos - y * sin)} ${n(cy + x * sin + y * cos)}`);
+        }
+        return `M${points.join('L')}`;
+      })
+      .join('');
+    parts.push(
+      `<path d="${d}" fill="none" stroke="${pick(INK)!}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+    );
+  });
+  for (let i = 0; i < 2; i++) parts.push(noise(pick(INK)!, 0.8));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${parts.join('')}</svg>`;
+}
+
+function captchaDigest(ctx: Context, key: string, code: string): string {
+  return digest(ctx.secret, 'captcha', `${key}:${code}`);
+}
+
+/**
+ * Spends the picture code of `key` whatever the answer, so each picture allows one guess; refuses
+ * unless the answer matches a live code.
+ */
+function takeCaptcha(ctx: Context, form: Form): void {
+  const key = form.text('captcha_key');
+  const answer = form.text('captcha').toUpperCase();
+  if (!CAPTCHA_KEY.test(key)) throw new Refusal(WRONG_CAPTCHA);
+  const row = ctx.db.prepare('DELETE FROM captchas WHERE key = ? RETURNING code_hash, expires').get(key) as
+    | { code_hash: string; expires: number }
+    | undefined;
+  if (!row || row.expires <= ctx.now() || captchaDigest(ctx, key, answer) !== row.code_hash) {
+    throw new Refusal(WRONG_CAPTCHA);
+  }
+}
+
+interface Account {
+  id: number;
+  password_hash: string | null;
+}
+
+/** The chat user a login name stands for: a member's phone, a chat id or a chat account name. */
+function findAccount(ctx: Context, username: string): Account | undefined {
+  const { db } = ctx;
+  if (MOBILE_PATTERN.test(username)) {
+    return db.prepare('SELECT chat_user_id AS id, password_hash FROM members WHERE mobile = ?').get(username) as
+      | Account
+      | undefined;
+  }
+  // A member's password wins over one of the chat user's own.
+  const select = `SELECT c.id, COALESCE(m.password_hash, c.password_hash) AS password_hash
+    FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id`;
+  // Only the plain form of an id, so "010001" is no second name to count failures under.
+  if (CHAT_ID.test(username)) return db.prepare(`${select} WHERE c.id = ?`).get(Number(username)) as Account | undefined;
+  return db.prepare(`${select} WHERE c.name = ?`).get(username) as Account | undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  app.get('/api/captcha.php', async (request, reply) => {
+    const key = (request.query as Record<string, unknown>).t;
+    // An <img> reads no envelope: like other pictures, a bad address gets a plain HTTP refusal.
+    if (typeof key !== 'string' || !CAPTCHA_KEY.test(key)) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    }
+    const code = captchaCodes.next();
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
+      db.prepare('INSERT OR IGNORE INTO captchas (key, code_hash, expires) VALUES (?, ?, ?)').run(
+        key,
+        captchaDigest(ctx, key, code),
+        now + CAPTCHA_TTL_MS,
+      );
+      db.prepare(
+        'DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)',
+      ).run(CAPTCHA_MAX_ROWS);
+    })();
+    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(drawCaptcha(code));
+  });
+
+  chatFile(app, 'user.php', {
+    login: async (form) => {
+      const username = form.text('username', { missing: '请输入账号', max: 64, tooLong: BAD_LOGIN });
+      const password = form.text('password', { missing: '请输入密码' });
+
+      // The member login's slow-down, over the same table and per name as typed: failures by
+      // phone here and there count together. Counted before the slow check, taken back on success.
+      const now = ctx.now();
+      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+      const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(username) as { n: number })
+        .n;
+      if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
+      db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(username, now);
+
+      const account = findAccount(ctx, username);
+      const hash = account?.password_hash ?? null;
+      const matches = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
+      if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
+
+      const sign = db.transaction(() => {
+        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(username);
+        db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
+        return issueChatSign(ctx, account.id);
+      })();
+      return chatOk(chatUserRecord(ctx, account.id, sign), '登录成功');
+    },
+
+    register: async (form) => {
+      const username = form.text('username');
+      if (!USERNAME.test(username)) throw new Refusal('请输入2到11位的用户名');
+      // A name of digits only would read as a chat id or a phone at login.
+      if (/^\d+$/.test(username)) throw new Refusal('用户名不能为纯数字');
+      const password = form.text('password', { missing: '请输入密码' });
+      if ([...password].length < 6) throw new Refusal('密码不能少于6位');
+      if ([...password].length > 64) throw new Refusal('密码不能超过64位');
+      // Before the checks that look anything up, so that names and invitation codes cannot be
+      // probed without reading a picture each time.
+      takeCaptcha(ctx, form);
+      if (MEMBER_NAME.test(username) || db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username)) {
+        throw new Refusal('用户名已存在');
+      }
+      const inviteCode = form.text('invite_code', { max: 16, tooLong: '邀请码不存在' }).toUpperCase();
+      let invitedBy: number | null = null;
+      if (inviteCode !== '') {
+        const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
+        if (!inviter) throw new Refusal('邀请码不存在');
+        invitedBy = inviter.id;
+      }
+
+      const passwordHash = await hashPassword(password);
+      try {
+        db.prepare(
+          'INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)',
+        ).run(username, username, passwordHash, invitedBy, ctx.now());
+      } catch (error) {
+        // Two registrations of one name racing each other: the second meets the unique index.
+        if (isUniqueViolation(error)) throw new Refusal('用户名已存在');
+        throw error;
+      }
+      return chatOk(null, '注册成功');
+    },
+  });
+}
