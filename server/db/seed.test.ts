@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { openDatabase, type DB } from './index.ts';
+import { migrations } from './migrations.ts';
 import { seed } from './seed.ts';
 
 function snapshot(db: DB): Record<string, unknown[]> {
@@ -38,7 +39,7 @@ describe('seed', () => {
       const second = await buildServer({ dataDir, socketPort: 0 });
       expect(second.ctx.secret).toBe(secret);
       expect(snapshot(second.db)).toEqual(rows);
-      expect(second.db.prepare('SELECT id FROM migrations').all()).toEqual([{ id: 1 }]);
+      expect(second.db.prepare('SELECT id FROM migrations ORDER BY id').all()).toEqual(migrations.map(({ id }) => ({ id })));
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

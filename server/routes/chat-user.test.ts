@@ -28,7 +28,8 @@ async function goodRegistration(): Promise<Record<string, string>> {
 }
 
 const register = (fields: Record<string, string>) => s.post('/api/user.php?act=register', fields);
-const chatLogin = (username: string, password: string) => s.post<LoginData['chatinfo']>('/api/user.php?act=login', { username, password });
+const chatLogin = (username: string, password: string) =>
+  s.post<LoginData['chatinfo']>('/api/user.php?act=login', { username, password });
 
 describe('picture code', () => {
   it('is an SVG of paths that does not spell the code, never cached, kept only as a digest', async () => {

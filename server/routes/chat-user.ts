@@ -27,32 +27,67 @@ const CHAT_ID = /^[1-9]\d{0,14}$/;
 // Strokes on a 6 × 10 grid (y down), as flat x, y lists. The glyphs are also the alphabet of the
 // codes: no 0/O or 1/I, which a picture makes even easier to mix up.
 const GLYPHS: Record<string, number[][]> = {
-  A: [[0, 10, 3, 0, 6, 10], [1, 6.5, 5, 6.5]],
+  A: [
+    [0, 10, 3, 0, 6, 10],
+    [1, 6.5, 5, 6.5],
+  ],
   B: [[0, 5, 0, 0, 4, 0, 5.5, 1.2, 5.5, 3.8, 4, 5, 0, 5, 0, 10, 4, 10, 6, 8.5, 6, 6.5, 4, 5]],
   C: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 2, 0, 8, 1.5, 10, 4.5, 10, 6, 8.5]],
   D: [[0, 0, 0, 10, 3.5, 10, 6, 7.5, 6, 2.5, 3.5, 0, 0, 0]],
-  E: [[6, 0, 0, 0, 0, 10, 6, 10], [0, 5, 4.5, 5]],
-  F: [[6, 0, 0, 0, 0, 10], [0, 5, 4.5, 5]],
+  E: [
+    [6, 0, 0, 0, 0, 10, 6, 10],
+    [0, 5, 4.5, 5],
+  ],
+  F: [
+    [6, 0, 0, 0, 0, 10],
+    [0, 5, 4.5, 5],
+  ],
   G: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 2, 0, 8, 1.5, 10, 4.5, 10, 6, 8.5, 6, 5.5, 3.5, 5.5]],
-  H: [[0, 0, 0, 10], [6, 0, 6, 10], [0, 5, 6, 5]],
+  H: [
+    [0, 0, 0, 10],
+    [6, 0, 6, 10],
+    [0, 5, 6, 5],
+  ],
   J: [[6, 0, 6, 8, 4.5, 10, 1.5, 10, 0, 8]],
-  K: [[0, 0, 0, 10], [6, 0, 0, 6], [2, 4.5, 6, 10]],
+  K: [
+    [0, 0, 0, 10],
+    [6, 0, 0, 6],
+    [2, 4.5, 6, 10],
+  ],
   L: [[0, 0, 0, 10, 6, 10]],
   M: [[0, 10, 0, 0, 3, 6, 6, 0, 6, 10]],
   N: [[0, 10, 0, 0, 6, 10, 6, 0]],
   P: [[0, 10, 0, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 0, 5]],
-  Q: [[1.5, 0, 4.5, 0, 6, 2, 6, 8, 4.5, 10, 1.5, 10, 0, 8, 0, 2, 1.5, 0], [3.5, 7, 6, 10.5]],
-  R: [[0, 10, 0, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 0, 5], [3, 5, 6, 10]],
+  Q: [
+    [1.5, 0, 4.5, 0, 6, 2, 6, 8, 4.5, 10, 1.5, 10, 0, 8, 0, 2, 1.5, 0],
+    [3.5, 7, 6, 10.5],
+  ],
+  R: [
+    [0, 10, 0, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 0, 5],
+    [3, 5, 6, 10],
+  ],
   S: [[6, 1.5, 4.5, 0, 1.5, 0, 0, 1.5, 0, 3.5, 1.5, 5, 4.5, 5, 6, 6.5, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
-  T: [[0, 0, 6, 0], [3, 0, 3, 10]],
+  T: [
+    [0, 0, 6, 0],
+    [3, 0, 3, 10],
+  ],
   U: [[0, 0, 0, 8, 1.5, 10, 4.5, 10, 6, 8, 6, 0]],
   V: [[0, 0, 3, 10, 6, 0]],
   W: [[0, 0, 1.5, 10, 3, 4, 4.5, 10, 6, 0]],
-  X: [[0, 0, 6, 10], [6, 0, 0, 10]],
-  Y: [[0, 0, 3, 5, 6, 0], [3, 5, 3, 10]],
+  X: [
+    [0, 0, 6, 10],
+    [6, 0, 0, 10],
+  ],
+  Y: [
+    [0, 0, 3, 5, 6, 0],
+    [3, 5, 3, 10],
+  ],
   Z: [[0, 0, 6, 0, 0, 10, 6, 10]],
   2: [[0, 2, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 0, 10, 6, 10]],
-  3: [[0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 2, 5], [4.5, 5, 6, 6.5, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
+  3: [
+    [0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 3.5, 4.5, 5, 2, 5],
+    [4.5, 5, 6, 6.5, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5],
+  ],
   4: [[4.5, 10, 4.5, 0, 0, 7, 6, 7]],
   5: [[6, 0, 0.5, 0, 0, 4.5, 4.5, 4.5, 6, 6, 6, 8.5, 4.5, 10, 1.5, 10, 0, 8.5]],
   6: [[5.5, 0.5, 3, 0, 1, 1.5, 0, 4, 0, 8.5, 1.5, 10, 4.5, 10, 6, 8.5, 6, 6.5, 4.5, 5, 1.5, 5, 0, 6.5]],
@@ -131,8 +166,7 @@ function takeCaptcha(ctx: Context, form: Form): void {
   const answer = form.text('captcha').toUpperCase();
   if (!CAPTCHA_KEY.test(key)) throw new Refusal(WRONG_CAPTCHA);
   const row = ctx.db.prepare('DELETE FROM captchas WHERE key = ? RETURNING code_hash, expires').get(key) as
-    | { code_hash: string; expires: number }
-    | undefined;
+    { code_hash: string; expires: number } | undefined;
   if (!row || row.expires <= ctx.now() || captchaDigest(ctx, key, answer) !== row.code_hash) {
     throw new Refusal(WRONG_CAPTCHA);
   }
@@ -148,8 +182,7 @@ function findAccount(ctx: Context, username: string): Account | undefined {
   const { db } = ctx;
   if (MOBILE_PATTERN.test(username)) {
     return db.prepare('SELECT chat_user_id AS id, password_hash FROM members WHERE mobile = ?').get(username) as
-      | Account
-      | undefined;
+      Account | undefined;
   }
   // A member's password wins over one of the chat user's own.
   const select = `SELECT c.id, COALESCE(m.password_hash, c.password_hash) AS password_hash
@@ -176,14 +209,14 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     db.transaction(() => {
       db.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
-      db.prepare('INSERT OR IGNORE INTO captchas (key, code_hash, expires) VALUES (?, ?, ?)').run(
+      db.prepare('INSERT OR REPLACE INTO captchas (key, code_hash, expires) VALUES (?, ?, ?)').run(
         key,
         captchaDigest(ctx, key, code),
         now + CAPTCHA_TTL_MS,
       );
-      db.prepare(
-        'DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)',
-      ).run(CAPTCHA_MAX_ROWS);
+      db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)').run(
+        CAPTCHA_MAX_ROWS,
+      );
     })();
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(drawCaptcha(code));
   });
@@ -197,8 +230,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       // phone here and there count together. Counted before the slow check, taken back on success.
       const now = ctx.now();
       db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-      const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(username) as { n: number })
-        .n;
+      const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(username) as { n: number }).n;
       if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
       db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(username, now);
 
@@ -239,9 +271,13 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
 
       const passwordHash = await hashPassword(password);
       try {
-        db.prepare(
-          'INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)',
-        ).run(username, username, passwordHash, invitedBy, ctx.now());
+        db.prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)').run(
+          username,
+          username,
+          passwordHash,
+          invitedBy,
+          ctx.now(),
+        );
       } catch (error) {
         // Two registrations of one name racing each other: the second meets the unique index.
         if (isUniqueViolation(error)) throw new Refusal('用户名已存在');

@@ -121,6 +121,7 @@ describe('chat login screen', () => {
     await tap('获取邀请码');
     expect(input('invite_code').value).toBe('INV123');
     await h.type(input('captcha'), 'x7k2');
+    const shownKey = img().split('captcha.php?t=')[1];
     await agree();
     await tap('确认并注册', 'button');
     expect(p.requestsTo('user.php?act=register')[0].fields).toEqual([
@@ -128,6 +129,7 @@ describe('chat login screen', () => {
       ['password', 'Abc12345'],
       ['invite_code', 'INV123'],
       ['captcha', 'x7k2'],
+      ['captcha_key', shownKey],
     ]);
     expect(p.toasts).toEqual(['注册成功']);
     expect(h.$('form').dataset.mode).toBe('login');
