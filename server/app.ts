@@ -176,7 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       return reply.code(200).send(refusalEnvelope(dialectOf(request), MSG.notFound, 404));
     }
     if (options.staticDir && (request.method === 'GET' || request.method === 'HEAD')) {
-      return sendFile(reply, options.staticDir, path);
+      // Build files carry a content hash in their names, so they never change under one name.
+      const hashed = path.startsWith('/assets/');
+      return sendFile(reply, options.staticDir, path, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

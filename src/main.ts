@@ -7,3 +7,8 @@ import './app/base.css';
 
 installPlatform(browserPlatform(settings.geocoderUrl));
 createApp(App).mount('#app');
+
+// Installable and startable offline; only the built app registers it, never the dev server.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+}
