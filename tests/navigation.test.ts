@@ -148,3 +148,26 @@ describe('registry', () => {
     expect(routes.filter((r) => r.quit)).toHaveLength(6);
   });
 });
+
+describe('swipe back', () => {
+  function swipe(fromX: number, toX: number) {
+    const el = document.querySelector('.stack') as HTMLElement;
+    const touch = (x: number) => ({ clientX: x, clientY: 300 }) as Touch;
+    el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(fromX)], changedTouches: [touch(fromX)] }));
+    el.dispatchEvent(Object.assign(new Event('touchend'), { touches: [], changedTouches: [touch(toX)] }));
+  }
+
+  it('from the left edge closes the current screen, but never a quit point', async () => {
+    await openScreen('pages/login/login');
+    await open('pages/login-s/login-s');
+    swipe(200, 400);
+    await flush();
+    expect(stackPaths()).toEqual(['pages/login/login', 'pages/login-s/login-s']);
+    swipe(5, 200);
+    await flush();
+    expect(stackPaths()).toEqual(['pages/login/login']);
+    swipe(5, 200);
+    await flush();
+    expect(stackPaths()).toEqual(['pages/login/login']);
+  });
+});
