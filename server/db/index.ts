@@ -6,6 +6,7 @@ export type DB = Database.Database;
 
 export function openDatabase(file: string, migrations: Migration[] = allMigrations): DB {
   const db = new Database(file);
+  cacheStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -28,4 +29,22 @@ export function migrate(db: DB, migrations: Migration[]): void {
       record.run(migration.id, migration.name, Date.now());
     })();
   }
+}
+
+/**
+ * Compiling SQL costs more than running these small queries, and the routes prepare their
+ * statements where they use them: keep each compiled statement by its text. (No route changes
+ * a statement's mode with pluck/raw/expand, which a shared statement would carry over.)
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, ReturnType<DB['prepare']>>();
+  db.prepare = ((sql: string) => {
+    let statement = compiled.get(sql);
+    if (!statement) {
+      statement = compile(sql);
+      compiled.set(sql, statement);
+    }
+    return statement;
+  }) as DB['prepare'];
 }
