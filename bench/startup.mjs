@@ -69,7 +69,13 @@ async function lcpOnce(browser, setup) {
   await page.goto(base + '/', { waitUntil: 'load' });
   await page.waitForTimeout(1500);
   const lcp = await page.evaluate(() => window.__lcp);
-  if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => window.__lcpWhat));
+  if (process.env.BENCH_DEBUG) {
+    console.log(await page.evaluate(() => window.__lcpWhat));
+    const rows = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((r) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.name.replace(location.origin, '')}`),
+    );
+    console.log(rows.join('\n'));
+  }
   await context.close();
   return lcp;
 }

@@ -1,6 +1,7 @@
 // Draws every picture the app and the reference backend serve, as SVG rendered to PNG.
 // Run: node scripts/draw-pictures.mjs  (the PNGs are committed; the app never runs this)
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -310,7 +311,10 @@ faces.forEach((f, i) => pictures.push({ file: `${B}demo/a${i + 1}.png`, svg: fac
 // ---------- render ----------
 let total = 0
 for (const { file, svg: source } of pictures) {
-  const png = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
+  const full = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
+  // A palette PNG is a third of the size and looks the same for these flat drawings: the bytes
+  // that a phone on a slow link waits for before the first screen is complete.
+  const png = await sharp(full).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
   const target = join(root, file)
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, png)
