@@ -10,7 +10,7 @@ import { MOBILE_PATTERN, type Form } from '../form.ts';
 import { chatUserRecord } from '../members.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
 import { chatFile } from './chat.ts';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS } from './member.ts';
+import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 /** Live picture codes kept at most, so a flood of keys cannot grow the table without end. */
@@ -226,13 +226,9 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       const username = form.text('username', { missing: '请输入账号', max: 64, tooLong: BAD_LOGIN });
       const password = form.text('password', { missing: '请输入密码' });
 
-      // The member login's slow-down, over the same table and per name as typed: failures by
-      // phone here and there count together. Counted before the slow check, taken back on success.
+      // The member login's slow-down: failures by phone here and there count together.
+      countLoginAttempt(ctx, username);
       const now = ctx.now();
-      db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-      const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(username) as { n: number }).n;
-      if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
-      db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(username, now);
 
       const account = findAccount(ctx, username);
       const hash = account?.password_hash ?? null;
@@ -240,7 +236,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
 
       const sign = db.transaction(() => {
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(username);
+        clearLoginFailures(ctx, username);
         db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
         return issueChatSign(ctx, account.id);
       })();

@@ -4,12 +4,11 @@ import { issueChatSign, issueToken, requireMember, type MemberRow } from '../aut
 import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
+import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { chatUserRecord, createMember, memberInfo } from '../members.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
 import { checkCode, spendCode } from './sms.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const LOGIN_MAX_FAILURES = 5;
 const BAD_LOGIN = '账号或密码错误';
 const MAX_IMAGES = 4;
 
@@ -36,21 +35,15 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const mobile = form.mobile('account');
     const password = form.text('password', { missing: '请输入密码' });
 
-    // Failures are counted per phone, known or not, so the slow-down tells nothing either. The
-    // attempt is counted before the slow password check and taken back on success, so parallel
-    // guesses cannot all slip in under the limit.
+    countLoginAttempt(ctx, mobile);
     const now = ctx.now();
-    db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-    const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(mobile) as { n: number }).n;
-    if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
-    db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(mobile, now);
 
     const member = findMember(ctx, mobile);
     const matches = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !matches) throw new Refusal(BAD_LOGIN);
 
     const { token, sign } = db.transaction(() => {
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      clearLoginFailures(ctx, mobile);
       db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
       db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
       return { token: issueToken(ctx, member.id), sign: issueChatSign(ctx, member.chat_user_id) };
@@ -123,7 +116,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       // A new password ends every session opened with the old one.
       db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id);
       db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(member.chat_user_id);
-      db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+      clearLoginFailures(ctx, mobile);
     })();
     return ok(null, '密码重置成功');
   });
