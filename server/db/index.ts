@@ -48,3 +48,8 @@ function cacheStatements(db: DB): void {
     return statement;
   }) as DB['prepare'];
 }
+
+/** A write that met a unique index, such as two registrations of one name racing each other. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -11,6 +11,7 @@ import { chatUserRecord } from '../members.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
 import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
+import { isUniqueViolation } from '../db/index.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 /** Live picture codes kept at most, so a flood of keys cannot grow the table without end. */
@@ -190,10 +191,6 @@ function findAccount(ctx: Context, username: string): Account | undefined {
   // Only the plain form of an id, so "010001" is no second name to count failures under.
   if (CHAT_ID.test(username)) return db.prepare(`${select} WHERE c.id = ?`).get(Number(username)) as Account | undefined;
   return db.prepare(`${select} WHERE c.name = ?`).get(username) as Account | undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {

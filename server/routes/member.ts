@@ -8,6 +8,7 @@ import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { chatUserRecord, createMember, memberInfo } from '../members.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
 import { checkCode, spendCode } from './sms.ts';
+import { isUniqueViolation } from '../db/index.ts';
 
 const BAD_LOGIN = '账号或密码错误';
 const MAX_IMAGES = 4;
@@ -21,10 +22,6 @@ function newPassword(form: Form): string {
 
 function findMember(ctx: Context, mobile: string): MemberRow | undefined {
   return ctx.db.prepare('SELECT * FROM members WHERE mobile = ?').get(mobile) as MemberRow | undefined;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
