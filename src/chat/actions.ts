@@ -1,17 +1,12 @@
 import { platform } from '@/platform';
-import { getStorage, setStorage, removeStorage } from '@/app/storage';
+import { setStorage, removeStorage } from '@/app/storage';
+import { chatSession } from './session';
 import { chatRequest } from './request';
 import { $socket } from './socket';
 
-function storedChatUser(): { id: number } | null {
-  const u = getStorage('userInfo') as { id?: unknown } | '';
-  const id = u ? Number(u.id) : 0;
-  return id > 0 ? { id } : null;
-}
-
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
-  const user = storedChatUser();
+  const user = chatSession();
   if (!user) return;
   const p = platform();
   void chatRequest.setWait(false).get('index.php?act=bindcid', {

@@ -2,19 +2,13 @@ import { platform } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { encodeForm, TIMEOUT_MS, type Fields } from '@/app/http';
 import { hideLoading, showLoading } from '@/app/feedback';
-import { getStorage } from '@/app/storage';
+import { chatSession } from './session';
 
 export interface ChatReply<T = any> {
   code?: number | string;
   msg?: string;
   data?: T;
   [extra: string]: unknown;
-}
-
-/** The chat session secret that the chat backend handed out with the chat user at login. */
-function chatSign(): string {
-  const u = getStorage('userInfo');
-  return u && typeof u === 'object' && typeof (u as { sign?: unknown }).sign === 'string' ? (u as { sign: string }).sign : '';
 }
 
 /**
@@ -44,7 +38,7 @@ export class ChatRequest {
   private async send<T>(method: 'GET' | 'POST', path: string, fields: Fields): Promise<ChatReply<T>> {
     const wait = this.wait;
     this.wait = true;
-    const sign = chatSign();
+    const sign = chatSession()?.sign ?? '';
     const all: Fields = sign ? { ...fields, sign } : { ...fields };
     const body = encodeForm(all);
     const url = this.base + path + (method === 'GET' && body ? (path.includes('?') ? '&' : '?') + body : '');

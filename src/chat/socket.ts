@@ -1,6 +1,6 @@
 import { platform, type WebSocketLike } from '@/platform';
 import { chatConfig } from '@/app/settings';
-import { getStorage } from '@/app/storage';
+import { chatSession } from './session';
 
 type Listener = (payload?: unknown) => void;
 
@@ -81,8 +81,8 @@ export class ChatSocket {
   }
 
   private sign(record: Record<string, unknown>): Record<string, unknown> {
-    const u = getStorage('userInfo') as { id?: unknown; sign?: unknown } | '';
-    if (!u || typeof u.sign !== 'string') return record;
+    const u = chatSession();
+    if (!u || !u.sign) return record;
     const names = [record.uid, record.token, record.userid, record.user_id, record.fromid];
     return names.some((n) => n != null && String(n) === String(u.id)) ? { ...record, sign: u.sign } : record;
   }
