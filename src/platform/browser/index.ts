@@ -1,8 +1,7 @@
-import type { Device, Platform, WebSocketLike } from '../types';
+import type { Device, Location, Platform, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
-import { browserLocation } from './location';
 import { browserImages } from './images';
 import { browserPush } from './push';
 
@@ -25,11 +24,24 @@ const device: Device = {
     o?.lock?.('portrait-primary').catch(() => undefined);
   },
   closeSplash() {
+    // The start picture, or the page's own drawing of the role choice on a first start.
     document.getElementById('splash')?.remove();
+    document.getElementById('prerender')?.remove();
   },
 };
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
+
+// Location loads when first asked for: the first screen does without it. (Pictures stay: the
+// file picker must open within the tap that asks for it.)
+function lazyLocation(geocoderUrl: string): Location {
+  let loaded: Promise<Location> | undefined;
+  const get = () => (loaded ??= import('./location').then((m) => m.browserLocation(browserHttp, geocoderUrl)));
+  return {
+    locate: async () => (await get()).locate(),
+    choose: async () => (await get()).choose(),
+  };
+}
 
 export function browserPlatform(geocoderUrl: string): Platform {
   return {
@@ -38,7 +50,7 @@ export function browserPlatform(geocoderUrl: string): Platform {
     feedback: browserFeedback,
     push: browserPush,
     device,
-    location: browserLocation(browserHttp, geocoderUrl),
+    location: lazyLocation(geocoderUrl),
     images: browserImages,
     dialer: {
       call(phone) {
