@@ -48,8 +48,7 @@ export function changeMobile(ctx: Context, member: MemberRow, mobile: string, co
 /** Money the member still holds: the wallet and the chat wallet, in fen. */
 export function moneyHeld(ctx: Context, member: MemberRow): number {
   const chat = ctx.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(member.chat_user_id) as
-    | { money_fen: number }
-    | undefined;
+    { money_fen: number } | undefined;
   return member.money_fen + (chat?.money_fen ?? 0);
 }
 
@@ -103,4 +102,15 @@ export interface HelpText {
 
 export function helpText(ctx: Context, id: number): HelpText | undefined {
   return ctx.db.prepare('SELECT title, content FROM help_texts WHERE id = ?').get(id) as HelpText | undefined;
+}
+
+// Until the shared session functions land: end the member's service logins and chat sessions.
+export function endSessions(ctx: Context, memberId: number): void {
+  const chat = ctx.db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as { chat_user_id: number };
+  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(chat.chat_user_id);
+}
+
+export function endOtherSessions(ctx: Context, memberId: number, token: string): void {
+  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, digest(ctx.secret, 'token', token));
 }

@@ -11,7 +11,21 @@ export const NICKNAME_MAX = 20;
 export const ORDER_KINDS = ['保洁', '钟点工', '保姆', '育儿嫂', '月嫂', '老人陪护'];
 export const SKILLS = ['做饭', '打扫卫生', '洗衣熨烫', '收纳整理', '照顾老人', '照顾小孩', '照顾病人', '宠物照料'];
 /** Monthly pay labels, in yuan; both columns of the pay chooser offer them all. */
-export const SALARIES = ['1000', '2000', '3000', '4000', '5000', '6000', '7000', '8000', '9000', '10000', '12000', '15000', '20000'];
+export const SALARIES = [
+  '1000',
+  '2000',
+  '3000',
+  '4000',
+  '5000',
+  '6000',
+  '7000',
+  '8000',
+  '9000',
+  '10000',
+  '12000',
+  '15000',
+  '20000',
+];
 export const STATUSES = ['接单中', '不接单'];
 export const REST_DAYS = ['每周休息1天', '每周休息2天', '面议'];
 export const HOME = ['住家', '不住家', '都可以'];

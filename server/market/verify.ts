@@ -65,7 +65,8 @@ export function plainPath(value: string): string {
  * with a live signature of their owner.
  */
 export function mayServeUpload(ctx: Context, path: string, query: Record<string, unknown>): boolean {
-  const owner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as { member_id: number } | undefined;
+  const owner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as
+    { member_id: number } | undefined;
   if (!owner) return true;
   const expires = Number(query.exp);
   const sig = typeof query.sig === 'string' ? query.sig : '';
@@ -101,9 +102,9 @@ export function documentPath(
   const path = plainPath(value.trim());
   if (path === '') return '';
   const privateOwner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as
-    | { member_id: number }
-    | undefined;
-  if (privateOwner ? privateOwner.member_id !== member.id : !ownUpload(member.id, path)) throw new Refusal('图片无效，请重新上传');
+    { member_id: number } | undefined;
+  if (privateOwner ? privateOwner.member_id !== member.id : !ownUpload(member.id, path))
+    throw new Refusal('图片无效，请重新上传');
   return path;
 }
 
@@ -165,7 +166,8 @@ export function decide(ctx: Context, memberId: number, approve: boolean): boolea
 
 /** The demo's reviewer: approves every submission that has waited the configured time. */
 export function approveWaiting(ctx: Context): void {
-  const setting = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY) as { value: string } | undefined;
+  const setting = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY) as
+    { value: string } | undefined;
   const seconds = Number(setting?.value ?? 0);
   if (!(seconds > 0)) return;
   const due = ctx.db
