@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
-import { DEMO_PASSWORD, seed } from './db/seed.ts';
+import { DEMO_PASSWORD, seed, seedBase } from './db/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -56,7 +56,7 @@ export interface ServerOptions {
   /** Keys token, sign and SMS code digests. Default: a random one kept in the data directory. */
   secret?: string;
   now?: () => number;
-  /** Add the demo market (default true). */
+  /** Add the starting data (default true): the demo market in the demo, settings only in production. */
   seed?: boolean;
   demoPassword?: string;
   uploadLimitBytes?: number;
@@ -131,7 +131,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     log: options.log ? logLine : () => {},
     closeEndedSockets: () => {},
   };
-  if (options.seed ?? true) await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
+  // Production gets the settings the app reads, never the demo accounts and their known password.
+  if (options.seed ?? true) {
+    if (mode === 'demo') await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
+    else seedBase(db);
+  }
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
   const app = Fastify({ logger: false, bodyLimit: formLimit, trustProxy: false });
