@@ -8,7 +8,7 @@ import type { Context } from '../context.ts';
 import { chatOk, Refusal } from '../envelope.ts';
 import { MOBILE_PATTERN, type Form } from '../form.ts';
 import { chatUserRecord } from '../members.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
+import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -219,21 +219,21 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   chatFile(app, 'user.php', {
-    login: async (form) => {
+    login: async (form, request) => {
       const username = form.text('username', { missing: '请输入账号', max: 64, tooLong: BAD_LOGIN });
-      const password = form.text('password', { missing: '请输入密码' });
+      const password = form.password('password');
 
       // The member login's slow-down: failures by phone here and there count together.
-      countLoginAttempt(ctx, username);
+      countLoginAttempt(ctx, username, request.ip);
       const now = ctx.now();
 
       const account = findAccount(ctx, username);
       const hash = account?.password_hash ?? null;
-      const matches = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
+      const matches = await passwordMatches(password, hash ?? (await dummyPasswordHash()));
       if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
 
       const sign = db.transaction(() => {
-        clearLoginFailures(ctx, username);
+        clearLoginFailures(ctx, username, request.ip);
         db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
         return issueChatSign(ctx, account.id);
       })();
@@ -245,7 +245,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (!USERNAME.test(username)) throw new Refusal('请输入2到11位的用户名');
       // A name of digits only would read as a chat id or a phone at login.
       if (/^\d+$/.test(username)) throw new Refusal('用户名不能为纯数字');
-      const password = form.text('password', { missing: '请输入密码' });
+      const password = form.password('password');
       if ([...password].length < 6) throw new Refusal('密码不能少于6位');
       if ([...password].length > 64) throw new Refusal('密码不能超过64位');
       // Before the checks that look anything up, so that names and invitation codes cannot be
