@@ -40,13 +40,12 @@ interface Tally {
 export function countLoginAttempt(ctx: Context, name: string, client = ''): void {
   const { db } = ctx;
   const now = ctx.now();
-  const factor = ctx.settings.limitFactor;
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
 
   const pair = db
     .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
     .get(name, client) as Tally;
-  if (pair.last !== null && now - pair.last < delayAfter(pair.n, LOGIN_MAX_FAILURES * factor)) {
+  if (pair.last !== null && now - pair.last < delayAfter(pair.n, LOGIN_MAX_FAILURES)) {
     throw new Refusal(TOO_MANY_FAILURES);
   }
 
@@ -58,12 +57,12 @@ export function countLoginAttempt(ctx: Context, name: string, client = ''): void
     const others = db
       .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
       .get(name, client) as Tally;
-    if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES * factor)) {
+    if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES)) {
       throw new Refusal(TOO_MANY_FAILURES);
     }
     if (client !== '') {
       const fromClient = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client) as Tally).n;
-      if (fromClient >= CLIENT_MAX_FAILURES * factor) throw new Refusal(TOO_MANY_FAILURES);
+      if (fromClient >= CLIENT_MAX_FAILURES) throw new Refusal(TOO_MANY_FAILURES);
     }
   }
   db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
