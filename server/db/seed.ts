@@ -4,6 +4,7 @@
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import type { DB } from './index.ts';
+import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -252,4 +253,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
   })();
+  seedOrders(db, now);
 }
