@@ -5,6 +5,7 @@ import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
+import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -254,4 +255,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
     }
     seedProfile(db, now);
   })();
+  seedOrders(db, now);
 }
