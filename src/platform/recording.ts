@@ -101,6 +101,8 @@ export interface RecordingPlatform extends Platform {
   nextContacts: PhoneContact[] | Error;
   /** Saving a picture fails when set. */
   saveFails: boolean;
+  /** Every full-screen preview opened, with its long-press handler. */
+  previews: { urls: string[]; current: number; onLongPress?: (index: number) => void }[];
   platformName: string;
   /** Fake sockets open by themselves unless this is false. */
   autoOpenSockets: boolean;
@@ -171,6 +173,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     contactsOpenError: null,
     nextContacts: [],
     saveFails: false,
+    previews: [],
     platformName: 'android',
     autoOpenSockets: true,
     store: {
@@ -263,7 +266,10 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
       async pick() {
         return p.nextPicks.splice(0);
       },
-      preview: (urls) => void log.push(`images.preview ${urls.join(',')}`),
+      preview(urls, current, options) {
+        log.push(`images.preview ${urls.join(',')}`);
+        p.previews.push({ urls, current, onLongPress: options?.onLongPress });
+      },
       async save(url) {
         log.push(`images.save ${url}`);
         if (p.saveFails) throw new Error('save failed');

@@ -103,7 +103,8 @@ export interface PickedImage {
 
 export interface Images {
   pick(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedImage[]>;
-  preview(urls: string[], current: number): void;
+  /** Full-screen preview; `onLongPress` gets the index of the picture pressed. */
+  preview(urls: string[], current: number, options?: { onLongPress?: (index: number) => void }): void;
   save(url: string): Promise<void>;
 }
 

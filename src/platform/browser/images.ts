@@ -23,10 +23,11 @@ export const browserImages: Images = {
       input.click();
     });
   },
-  preview(urls, current) {
+  preview(urls, current, options) {
     void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
       void import('vant/es/image-preview/style/index');
-      showImagePreview({ images: urls, startPosition: current });
+      const onLongPress = options?.onLongPress;
+      showImagePreview({ images: urls, startPosition: current, ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}) });
     });
   },
   async save(url) {
