@@ -65,7 +65,7 @@ describe('settings screen', () => {
         '/api/clean/member/bind': envelope(1, '绑定成功', { wx_username: '小王' }),
       },
     });
-    p.wechat.authorize = async () => ({ access_token: 'at', unionid: 'un', openid: 'op' });
+    p.nextAuthorization = { access_token: 'at', unionid: 'un', openid: 'op' };
     await tap('绑定微信号');
     expect(p.requestsTo('/api/clean/member/bind')[0].fields).toEqual([
       ['token', 'tk'],
@@ -85,7 +85,7 @@ describe('settings screen', () => {
       store: LOGIN,
       replies: { [INDEX]: envelope(1, '', { openid: '' }), '/api/clean/member/bind': reply },
     });
-    p.wechat.authorize = async () => auth;
+    p.nextAuthorization = auth;
     await tap('绑定微信号');
     expect(wechatRow()).toBe('绑定微信号 请先绑定微信号');
   });
