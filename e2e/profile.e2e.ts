@@ -124,7 +124,9 @@ it('a worker crops a new avatar, changes the password and logs in with it, and a
   await top(page).getByText('隐私', { exact: true }).click();
   await waitForScreen(page, 'pages/center/ys/ys');
   await reloaded;
-  await expect.poll(() => top(page).getByRole('switch', { name: '加我好友时需要验证' }).getAttribute('aria-checked')).toBe('false');
+  await expect
+    .poll(() => top(page).getByRole('switch', { name: '加我好友时需要验证' }).getAttribute('aria-checked'))
+    .toBe('false');
   await shot(page, 'profile-privacy');
   await context.close();
 });
