@@ -12,7 +12,7 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import './app/base.css';
 
-installPlatform(browserPlatform(settings.geocoderUrl));
+installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
 
 // Installable and startable offline; only the built app registers it, never the dev server.
