@@ -34,6 +34,8 @@ describe('accessibility of the first screens', () => {
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
     expect(viewport).not.toMatch(/maximum-scale|user-scalable/);
     expect(await page.title()).toBe('Corvessa');
+    const manifest = (await (await fetch(BASE + '/manifest.webmanifest')).json()) as { name: string; short_name: string };
+    expect([manifest.name, manifest.short_name]).toEqual(['Corvessa', 'Corvessa']);
     await context.close();
   });
 
