@@ -15,8 +15,10 @@ import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
 import { cleanRoutes } from './routes/clean.ts';
+import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { indexRoutes } from './routes/index.ts';
+import { jobRoutes } from './routes/jobs.ts';
 import { memberRoutes } from './routes/member.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { uploadRoutes } from './routes/upload.ts';
@@ -189,6 +191,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   memberRoutes(app, ctx);
   cleanRoutes(app, ctx);
   demoRoutes(app, ctx);
+  jobRoutes(app, ctx);
+  courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
 

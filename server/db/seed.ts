@@ -3,6 +3,7 @@
 // content), and only missing rows are added, so seeding an existing database changes nothing.
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
+import { seedCareers } from './seed-careers.ts';
 import type { DB } from './index.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
@@ -244,4 +245,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
   })();
+  seedCareers(db, now);
 }
