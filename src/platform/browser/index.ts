@@ -5,6 +5,9 @@ import { browserFeedback } from './feedback';
 import { browserLocation } from './location';
 import { browserImages } from './images';
 import { browserPush } from './push';
+import { browserPayment } from './payment';
+import { browserWeChat } from './wechat';
+import { browserContacts } from './contacts';
 
 const device: Device = {
   platform() {
@@ -31,14 +34,16 @@ const device: Device = {
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
 
-export function browserPlatform(geocoderUrl: string): Platform {
+/** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
+export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
+  const store = browserStore();
   return {
-    store: browserStore(),
+    store,
     http: browserHttp,
     feedback: browserFeedback,
     push: browserPush,
     device,
-    location: browserLocation(browserHttp, geocoderUrl),
+    location: browserLocation(browserHttp, geocoderUrl, { serviceUrl, store }),
     images: browserImages,
     dialer: {
       call(phone) {
@@ -48,18 +53,9 @@ export function browserPlatform(geocoderUrl: string): Platform {
     clipboard: {
       copy: (text) => navigator.clipboard.writeText(text),
     },
-    contacts: {
-      async pick() {
-        const nav = navigator as Navigator & {
-          contacts?: { select(p: string[], o: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]> };
-        };
-        if (!nav.contacts) return [];
-        const list = await nav.contacts.select(['name', 'tel'], { multiple: true });
-        return list.map((c) => ({ name: c.name?.[0] ?? '', mobile: c.tel?.[0] ?? '' }));
-      },
-    },
-    payment: { pay: unsupported },
-    wechat: { authorize: unsupported, share: unsupported },
+    contacts: browserContacts,
+    payment: browserPayment(serviceUrl),
+    wechat: browserWeChat(serviceUrl, browserHttp, store, browserFeedback),
     scanner: { scan: async () => null },
     speech: { recognise: async () => null },
     permissions: { request: async () => true },
