@@ -270,12 +270,13 @@ export function seedCareers(db: DB, now: number): void {
       });
     }
 
-    const category = db.prepare(
-      `INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)
-       ON CONFLICT (type, name) DO UPDATE SET sort = sort RETURNING id`,
-    );
-    const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, (category.get(1, n, i) as { id: number }).id]));
-    const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, (category.get(2, n, i) as { id: number }).id]));
+    // Looked up before inserting: on an AUTOINCREMENT table even a skipped insert uses up an id.
+    const findCategory = db.prepare('SELECT id FROM course_categories WHERE type = ? AND name = ?');
+    const insertCategory = db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)');
+    const category = (type: number, name: string, sort: number): number =>
+      (findCategory.get(type, name) as { id: number } | undefined)?.id ?? Number(insertCategory.run(type, name, sort).lastInsertRowid);
+    const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, category(1, n, i)]));
+    const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, category(2, n, i)]));
 
     const courseExists = db.prepare('SELECT 1 FROM courses WHERE name = ?');
     COURSES.forEach((c, sort) => {
@@ -299,13 +300,11 @@ export function seedCareers(db: DB, now: number): void {
       });
     });
 
-    const insertTraining = db.prepare(
-      `INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (company_id, course) DO NOTHING`,
-    );
-    PRACTICAL.forEach(([cat, jian, course, intro, images], sort) =>
-      insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort),
-    );
+    const trainingExists = db.prepare('SELECT 1 FROM training_courses WHERE company_id = ? AND course = ?');
+    const insertTraining = db.prepare('INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    PRACTICAL.forEach(([cat, jian, course, intro, images], sort) => {
+      if (!trainingExists.get(companyId.get(jian), course)) insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
+    });
 
     const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
     for (const page of TEXT_PAGES) insertPage.run(...page);

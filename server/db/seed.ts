@@ -5,6 +5,7 @@ import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedCareers } from './seed-careers.ts';
 import type { DB } from './index.ts';
+import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -253,5 +254,6 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
   })();
+  seedOrders(db, now);
   seedCareers(db, now);
 }
