@@ -196,9 +196,12 @@ function findPost(db: DB, id: number): PostRow | undefined {
     | undefined;
 }
 
-/** The `type` a post goes by in the detail and in applications. */
+/**
+ * The `type` a post goes by in the detail and in applications. Type 3 (pay per hour) is shown
+ * as an employer's post without the company's phone, so only employers' posts take it.
+ */
 function replyType(row: PostRow): number {
-  return row.pay_unit === 'hour' ? HOURLY_POST : row.poster_kind;
+  return row.pay_unit === 'hour' && row.poster_kind === EMPLOYER_POST ? HOURLY_POST : row.poster_kind;
 }
 
 export function postDetail(db: DB, id: number, askedType: number, now: number) {

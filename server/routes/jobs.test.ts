@@ -10,6 +10,12 @@ beforeAll(async () => {
   s = await testServer();
   worker = (await s.login('13800000002')).userinfo.token;
   employer = (await s.login('13800000001')).userinfo.token;
+  // 35 an hour: 7280 a month of hours.
+  createEmployerPost(
+    s.db,
+    { memberId: 12, works: '钟点工', isHome: '不住家', payMinFen: null, payFen: 3500, payUnit: 'hour', content: '钟点工按小时结算', address: '莫干山路', longitude: 120.11, latitude: 30.28 },
+    s.clock.t,
+  );
 });
 afterAll(() => s.close());
 
@@ -27,21 +33,18 @@ describe('job lists', () => {
     expect(data[0]).toMatchObject({ company_name: '杭州安心家政服务有限公司', bond_id: '保证金5000', store_image: expect.stringMatching(/^\//) });
   });
 
-  it.each([
-    ['highest pay, pay per hour ranked as a month of hours', 3, (rows: Row[]) => rows.map((r) => r.content)],
-    ['nearest', 2, (rows: Row[]) => rows.map((r) => Number(r.distance))],
-  ])('orders by %s', async (_name, order, key) => {
-    const rows = (await list('company_lists', { order })).data;
+  it('orders by distance from the phone', async () => {
+    const rows = (await list('company_lists', { order: 2 })).data;
     expect(rows).toHaveLength(10);
-    if (order === 2) {
-      const km = key(rows) as number[];
-      expect(km).toEqual([...km].sort((a, b) => a - b));
-    } else {
-      // 12800 a month first; 35 an hour (7280 a month) above 6900 a month.
-      const contents = key(rows) as string[];
-      expect(contents[0]).toContain('金牌月嫂');
-      expect(contents.findIndex((c) => c.includes('按小时结算'))).toBeLessThan(contents.findIndex((c) => c.includes('照顾八个月宝宝')));
-    }
+    const km = rows.map((r) => Number(r.distance));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('orders by highest pay, pay per hour ranked as a month of hours', async () => {
+    const contents = (await list('employer_lists', { order: 3 })).data.map((r) => String(r.content));
+    const at = (word: string) => contents.findIndex((c) => c.includes(word));
+    // 12000, 8000, then 35 an hour (7280 a month) above 7000 a month.
+    expect([at('新生儿护理'), at('小狗'), at('按小时结算'), at('两岁宝宝')]).toEqual([0, 1, 2, 3]);
   });
 
   it('pages through employer posts ten at a time and ends with an empty page', async () => {
@@ -81,7 +84,7 @@ describe('job detail and applications', () => {
 
   it.each([
     ['a company post: type 1 with the teacher phone', 'company_lists', '一家三口', 1, 1, { status: 1, mobile: '13900000101', salary: '6500' }],
-    ['a post paid by the hour: type 3', 'company_lists', '按小时结算', 1, 3, { salary: '35' }],
+    ['an employer post paid by the hour: type 3', 'employer_lists', '按小时结算', 2, 3, { salary: '35', mobile: '' }],
     ['an employer post: type 2, pay range, no phone', 'employer_lists', '两岁宝宝', 2, 2, { status: 1, mobile: '', salary: '6000-7000' }],
     ['an unverified poster', 'employer_lists', '小狗', 2, 2, { status: 0 }],
   ] as const)('%s', async (_name, path, keyword, asked, type, fields) => {
