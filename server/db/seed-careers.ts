@@ -306,7 +306,11 @@ export function seedCareers(db: DB, now: number): void {
       if (!trainingExists.get(companyId.get(jian), course)) insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
     });
 
-    const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
-    for (const page of TEXT_PAGES) insertPage.run(...page);
   })();
+}
+
+/** Text pages the app links to (page 38 from the booking screens); production has them too. */
+export function seedTextPages(db: DB): void {
+  const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
+  for (const page of TEXT_PAGES) insertPage.run(...page);
 }

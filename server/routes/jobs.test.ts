@@ -16,6 +16,12 @@ beforeAll(async () => {
     { memberId: 12, works: '钟点工', isHome: '不住家', payMinFen: null, payFen: 3500, payUnit: 'hour', content: '钟点工按小时结算', address: '莫干山路', longitude: 120.11, latitude: 30.28 },
     s.clock.t,
   );
+  // A word at the very end of a text, where no trigram starts with it.
+  createEmployerPost(
+    s.db,
+    { memberId: 12, works: '保洁', isHome: '不住家', payMinFen: null, payFen: 400000, content: '打扫两室一厅', address: '西湖区柳浪', longitude: 120.11, latitude: 30.28 },
+    s.clock.t,
+  );
 });
 afterAll(() => s.close());
 
@@ -61,13 +67,26 @@ describe('job lists', () => {
     ['a word of the address', '紫金港', ['小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。']],
     ['two words at once', '照顾 老人', ['照顾一位八十岁老人日常起居，住家，会做江浙菜优先。']],
     ['a two-character word', '月嫂', ['新生儿护理，月嫂一名，预产期下月中旬，需有母婴护理证书。', '金牌月嫂，二十六天一单，要求有母婴护理证书和上户经验。']],
+    ['a two-character word at the very end of an address', '柳浪', ['打扫两室一厅']],
+    ['a single character at the very end', '浪', ['打扫两室一厅']],
     ['query syntax taken literally', '"OR" * NEAR(', []],
+    ['short query syntax taken literally', '"', []],
     ['a wildcard taken literally', '%', []],
   ])('search finds %s', async (_name, keyword, contents) => {
     const [employers, companies] = await Promise.all([list('employer_lists', { keyword }), list('company_lists', { keyword })]);
     expect(employers.code).toBe(1);
     expect([...employers.data, ...companies.data].map((r) => r.content)).toEqual(expect.arrayContaining(contents));
     expect(employers.data.length + companies.data.length).toBe(contents.length);
+  });
+
+  it('looks for a single character that begins too many trigrams in the newest posts', async () => {
+    for (let i = 0; i < 210; i++) {
+      const content = `鑫${String.fromCharCode(0x4e00 + i)}${String.fromCharCode(0x4e00 + i)}岗位`;
+      createEmployerPost(s.db, { memberId: 11, works: '保洁', isHome: '不住家', payMinFen: null, payFen: 1000, content, address: '文一路', longitude: 120.13, latitude: 30.27 }, s.clock.t);
+    }
+    const { data } = await list('employer_lists', { keyword: '鑫', order: 1 });
+    expect(data).toHaveLength(10);
+    expect(data.every((r) => String(r.content).startsWith('鑫'))).toBe(true);
   });
 
   it('refuses bad filters in Chinese', async () => {
