@@ -4,6 +4,7 @@
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedCareers, seedTextPages } from './seed-careers.ts';
+import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 import { seedOrders } from './seed-orders.ts';
 
@@ -254,6 +255,7 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       const { longitude, latitude } = point(at);
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
+    seedProfile(db, now);
   })();
   seedOrders(db, now);
   seedCareers(db, now);

@@ -110,6 +110,8 @@ export interface RecordingPlatform extends Platform {
   onRequest(path: string, handler: Handler): void;
   /** Releases held requests of a path with a reply. */
   release(path: string, reply: Reply): void;
+  /** Releases the i-th still-held request of a path (in the order they were sent). */
+  releaseAt(path: string, i: number, reply: Reply): void;
   requestsTo(path: string): RecordedRequest[];
 }
 
@@ -329,6 +331,12 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
         const [h] = held.splice(i, 1);
         settle(reply, h.resolve, h.reject);
       }
+    },
+    releaseAt(path, i, reply) {
+      const at = held.map((h, k) => [h, k] as const).filter(([h]) => h.path === path)[i];
+      if (!at) return;
+      held.splice(at[1], 1);
+      settle(reply, at[0].resolve, at[0].reject);
     },
     requestsTo(path) {
       return p.requests.filter((r) => r.path === path);

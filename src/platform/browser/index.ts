@@ -1,13 +1,10 @@
-import type { Device, Platform, WebSocketLike } from '../types';
+import type { Contacts, Device, Payment, Platform, WeChat, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
 import { browserLocation } from './location';
 import { browserImages } from './images';
 import { browserPush } from './push';
-import { browserPayment } from './payment';
-import { browserWeChat } from './wechat';
-import { browserContacts } from './contacts';
 
 const device: Device = {
   platform() {
@@ -34,6 +31,24 @@ const device: Device = {
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
 
+const lazyContacts: Contacts = {
+  pick: () => import('./contacts').then((m) => m.browserContacts.pick()),
+  open: () => import('./contacts').then((m) => m.browserContacts.open()),
+  find: () => import('./contacts').then((m) => m.browserContacts.find()),
+};
+
+function lazyPayment(serviceUrl: string): Payment {
+  return { pay: (provider, order) => import('./payment').then((m) => m.browserPayment(serviceUrl).pay(provider, order)) };
+}
+
+function lazyWeChat(serviceUrl: string, store: ReturnType<typeof browserStore>): WeChat {
+  const load = () => import('./wechat').then((m) => m.browserWeChat(serviceUrl, browserHttp, store, browserFeedback));
+  return {
+    authorize: () => load().then((w) => w.authorize()),
+    share: (card) => load().then((w) => w.share(card)),
+  };
+}
+
 /** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
 export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
   const store = browserStore();
@@ -53,9 +68,10 @@ export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocod
     clipboard: {
       copy: (text) => navigator.clipboard.writeText(text),
     },
-    contacts: browserContacts,
-    payment: browserPayment(serviceUrl),
-    wechat: browserWeChat(serviceUrl, browserHttp, store, browserFeedback),
+    // Loaded when first used: no first screen needs them.
+    contacts: lazyContacts,
+    payment: lazyPayment(serviceUrl),
+    wechat: lazyWeChat(serviceUrl, store),
     scanner: { scan: async () => null },
     speech: { recognise: async () => null },
     permissions: { request: async () => true },
