@@ -19,13 +19,16 @@ it('runs the whole app under its content security policy without a single violat
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI} ${location.pathname}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI} ${location.pathname}`),
+    );
   });
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   const violations = async () => {
     const all: string[] = [];
-    for (const frame of page.frames()) all.push(...(await frame.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? [])));
+    for (const frame of page.frames())
+      all.push(...(await frame.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? [])));
     return all;
   };
 
