@@ -18,8 +18,18 @@ import { cleanRoutes } from './routes/clean.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { indexRoutes } from './routes/index.ts';
 import { memberRoutes } from './routes/member.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { verifyRoutes } from './routes/verify.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { uploadRoutes } from './routes/upload.ts';
+import { addressRoutes } from './routes/address.ts';
+import { grabRoutes } from './routes/grab.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { payRoutes } from './routes/pay.ts';
+import { placeRoutes } from './routes/places.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
+import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
 import { sendFile } from './static.ts';
 import { basePolicy, REFERRER_POLICY, securityHeaders } from './headers.ts';
@@ -233,6 +243,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   demoRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  grabRoutes(app, ctx);
+  payRoutes(app, ctx);
+  withdrawalRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  placeRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  verifyRoutes(app, ctx);
+  profileRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
