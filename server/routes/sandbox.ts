@@ -20,6 +20,8 @@ const TICKET_PATTERN = /^[0-9a-f]{64}$/;
 
 export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // The sandboxes hand out money and identities to anyone who asks: the demo only.
+  if (ctx.settings.mode !== 'demo') return;
 
   app.get('/sandbox/pay', async (request, reply) => {
     const form = formWithQueryOf(request);
