@@ -367,6 +367,8 @@ export const migrations: Migration[] = [
       ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
       ALTER TABLE uploads ADD COLUMN claimed INTEGER;
       CREATE INDEX uploads_unclaimed ON uploads (claimed, created);
+      -- Uploads from before may be referred to already: they are kept.
+      UPDATE uploads SET claimed = created;
 
       -- Failed logins by client address too, so one address guessing across phones is slowed.
       ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
