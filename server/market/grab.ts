@@ -9,7 +9,7 @@ import { PAGE_SIZE, servicePeriod, STATUS, WORKER, type OrderRow } from './order
 
 /** Orders farther than this are not offered. */
 export const GRAB_RADIUS_KM = 50;
-const FIRST_RADIUS_KM = 1;
+const FIRST_RADIUS_KM = 0.5;
 const KM_PER_DEGREE_LAT = 111.32;
 
 export const DEFAULT_NOTICE =
@@ -35,25 +35,26 @@ type Row = Pick<
  * measured.
  */
 export function nearestOpenIds(db: DB, from: Point, count: number, now: number): { id: number; km: number }[] {
-  const select = db.prepare(
-    `SELECT id, longitude, latitude FROM orders
-     WHERE status = 1 AND worker_id IS NULL
-       AND latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
-       AND service_at > @now`,
-  );
   const cos = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180));
   for (let radius = FIRST_RADIUS_KM; ; radius = Math.min(radius * 2, GRAB_RADIUS_KM)) {
     const dLat = radius / KM_PER_DEGREE_LAT;
     const dLng = radius / (KM_PER_DEGREE_LAT * cos);
-    const rows = select.all({ south: from.lat - dLat, north: from.lat + dLat, west: from.lng - dLng, east: from.lng + dLng, now }) as {
-      id: number;
-      longitude: number;
-      latitude: number;
-    }[];
+    const cells: number[] = [];
+    for (let c = Math.trunc((from.lat - dLat) * 100); c <= Math.trunc((from.lat + dLat) * 100); c++) cells.push(c);
+    // Rows as arrays: building an object per candidate costs more than the search. This text is
+    // used nowhere else, so the kept statement's raw mode concerns this function alone.
+    const rows = db
+      .prepare(
+        `SELECT id, longitude, latitude FROM orders
+         WHERE status = 1 AND worker_id IS NULL AND lat_cell IN (${cells.map(() => '?').join(', ')})
+           AND longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ? AND service_at > ?`,
+      )
+      .raw(true)
+      .all(...cells, from.lng - dLng, from.lng + dLng, from.lat - dLat, from.lat + dLat, now) as [number, number, number][];
     const inside: { id: number; km: number }[] = [];
-    for (const row of rows) {
-      const km = distanceKm(from, { lng: row.longitude, lat: row.latitude });
-      if (km <= radius) inside.push({ id: row.id, km });
+    for (const [id, lng, lat] of rows) {
+      const km = distanceKm(from, { lng, lat });
+      if (km <= radius) inside.push({ id, km });
     }
     if (inside.length >= count || radius >= GRAB_RADIUS_KM) {
       return inside.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, count);
