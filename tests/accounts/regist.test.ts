@@ -9,7 +9,7 @@ const REGISTER = '/api/clean/member/register';
 const RESET = '/api/clean/member/resetpwd';
 
 const input = (name: string) => h.$(`input[name="${name}"]`) as HTMLInputElement;
-const codeButton = () => h.$('.account-form__code');
+const codeButton = () => h.$('.sms-rows__code');
 
 async function tick(): Promise<void> {
   h.$('.agreement__box').click();
@@ -101,6 +101,20 @@ describe('registration', () => {
     expect(input('invite_code').placeholder).toBe('请输入邀请码');
     await h.type(input('invite_code'), 'ZZ99XX');
     expect(input('invite_code').value).toBe('ZZ99XX');
+  });
+
+  it.each([
+    ['pages/regist/regist?type=1', false],
+    ['pages/regist/regist', true],
+  ])('%s asks for the role only when it came without one', async (url, asks) => {
+    const p = await openScreen(url, { replies: { [REGISTER]: envelope(0, '验证码错误') } });
+    expect(h.topScreen().querySelectorAll('input[name="type"]').length).toBe(asks ? 2 : 0);
+    if (!asks) return;
+    await fill();
+    await tick();
+    await tap('我是阿姨', 'label');
+    await tap('注册', 'button');
+    expect(p.requestsTo(REGISTER)[0].fields).toContainEqual(['type', '2']);
   });
 
   it('without the agreement ticked sends nothing and asks for it', async () => {
