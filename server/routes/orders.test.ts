@@ -90,11 +90,13 @@ describe('the booking road', () => {
     const list = await call<{ list: { id: number; total: string; distance: string }[]; content: string }>(WORKER, '/api/clean/clean/qd_lists', {
       lng: 120.1302, lat: 30.2822, city: '杭州市', page: 1,
     });
-    expect(list.data.list[0]).toMatchObject({ id, total: '70.00', distance: '0.00', service_num: 2 });
+    expect(list.data.list[0]).toMatchObject({ id, total: '70.00', distance: '0.00', service_num: 2, address: '浙江省杭州市西湖区' });
     expect(list.data.content).not.toBe('');
     expect(await call(NEW_WORKER, '/api/clean/clean/qiangdan', { id })).toMatchObject({ code: -1 });
     expect(await call(WORKER, '/api/clean/clean/qiangdan', { id })).toMatchObject({ code: 1, msg: '抢单成功' });
-    expect(await call(WORKER, '/api/clean/clean/order_detail', { id })).toMatchObject({ data: { status: 5, nickname: '何先生' } });
+    expect(await call(WORKER, '/api/clean/clean/order_detail', { id })).toMatchObject({
+      data: { status: 5, nickname: '何先生', address: '浙江省杭州市西湖区 翠苑一区3幢101' },
+    });
 
     const workerBefore = Number(await money(WORKER));
     expect(await call(employer, '/api/clean/clean/status', { id, status: 2 })).toMatchObject({ code: 1, msg: '订单已完成' });
