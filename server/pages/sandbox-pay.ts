@@ -1,5 +1,6 @@
 // The payment sandbox's page: what a provider's checkout shows (amount and trade) with "支付" and
-// "取消". It tells the app the outcome by a message to the window that framed it.
+// "取消". It tells the app the outcome by a message to the window that framed it. The page brings a
+// policy of its own: nothing but its one script (by nonce) and calls back to this host.
 import { randomBytes } from 'node:crypto';
 
 function escape(text: string): string {
@@ -14,7 +15,13 @@ export interface PayPageData {
   prepayId: string;
 }
 
-export function sandboxPage(title: string, colour: string, body: string, script: string): { html: string; csp: string } {
+export interface SandboxPage {
+  html: string;
+  /** The Content-Security-Policy header to send with it. */
+  csp: string;
+}
+
+export function sandboxPage(title: string, colour: string, body: string, script: string): SandboxPage {
   const nonce = randomBytes(16).toString('base64');
   const html = `<!doctype html>
 <html lang="zh-CN">
@@ -56,7 +63,7 @@ export function tellParent(kind: string): string {
     };`;
 }
 
-export function payPage(d: PayPageData | undefined): { html: string; csp: string } {
+export function payPage(d: PayPageData | undefined): SandboxPage {
   if (!d) {
     return sandboxPage(
       '支付',

@@ -1,11 +1,11 @@
 // The WeChat authorisation sandbox's page: "同意" hands the app the member's sandbox WeChat
 // identity, "拒绝" hands it nothing.
-import { sandboxPage, tellParent } from './sandbox-pay.ts';
+import { sandboxPage, tellParent, type SandboxPage } from './sandbox-pay.ts';
 
-export function wechatAuthPage(ticket: string): { html: string; csp: string } {
+export function wechatAuthPage(ticket: string): SandboxPage {
   return sandboxPage(
     '微信授权（沙箱）',
-    '#07c160',
+    '#067a44',
     `<header>微信授权</header>
 <main>
   <div class="card">

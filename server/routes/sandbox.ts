@@ -12,14 +12,16 @@ import { payPage } from '../pages/sandbox-pay.ts';
 import { wechatAuthPage } from '../pages/sandbox-wechat.ts';
 
 const PROVIDER_PAGES = {
-  wxpay: { provider: 'wechat', name: '微信支付', colour: '#07c160' },
-  alipay: { provider: 'alipay', name: '支付宝', colour: '#1677ff' },
+  wxpay: { provider: 'wechat', name: '微信支付', colour: '#067a44' },
+  alipay: { provider: 'alipay', name: '支付宝', colour: '#0e5fd8' },
 } as const;
 
 const TICKET_PATTERN = /^[0-9a-f]{64}$/;
 
 export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // The sandboxes hand out money and identities to anyone who asks: the demo only.
+  if (ctx.settings.mode !== 'demo') return;
 
   app.get('/sandbox/pay', async (request, reply) => {
     const form = formWithQueryOf(request);
