@@ -84,6 +84,18 @@ function shapeFitReader(glyphs: Record<string, number[][]>): (svg: string) => st
   };
 }
 
+/** A small seeded generator (mulberry32), so the drawings the reader sees are repeatable. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 describe('picture codes against a reading program', () => {
   it('are not read by a fit of the known glyph shapes', () => {
     const read = shapeFitReader(CAPTCHA_GLYPHS);
@@ -93,7 +105,8 @@ describe('picture codes against a reading program', () => {
     const N = 12;
     for (let i = 0; i < N; i++) {
       const code = Array.from({ length: 4 }, (_, k) => alphabet[(i * 7 + k * 11) % alphabet.length]).join('');
-      const got = read(drawCaptcha(code));
+      // A fixed seed keeps the outcome the same on every run; the drawing is random in service.
+      const got = read(drawCaptcha(code, seeded(1000 + i)));
       if (got === code) whole++;
       for (let k = 0; k < 4; k++) if (got[k] === code[k]) chars++;
     }

@@ -142,10 +142,10 @@ function wobble(points: Pt[], r: (min: number, max: number) => number): Pt[] {
  * and shuffled among the characters' strokes. A fixed shape no longer fits, and the source
  * neither spells the code nor groups its strokes by character.
  */
-export function drawCaptcha(code: string): string {
-  const r = (min: number, max: number) => min + Math.random() * (max - min);
+export function drawCaptcha(code: string, random: () => number = Math.random): string {
+  const r = (min: number, max: number) => min + random() * (max - min);
   const n = (value: number) => value.toFixed(1);
-  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
+  const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
   const wave = { ax: r(1.5, 3), fx: r(0.08, 0.16), px: r(0, 6.3), ay: r(2, 4), fy: r(0.05, 0.1), py: r(0, 6.3) };
   const bend = ([x, y]: Pt): Pt => [x + wave.ax * Math.sin(y * wave.fx + wave.px), y + wave.ay * Math.sin(x * wave.fy + wave.py)];
   const strokes: string[] = [];
@@ -176,7 +176,7 @@ export function drawCaptcha(code: string): string {
     const cy = HEIGHT / 2 + r(-4, 4);
     const ink = pick(INK);
     // Some characters are drawn hollow: a wide stroke with the background run down its middle.
-    const hollow = Math.random() < 0.5;
+    const hollow = random() < 0.5;
     for (const points of place(CAPTCHA_GLYPHS[char] ?? [], cx, cy, 2.4)) {
       const line = wobble(points, r);
       if (hollow) {
@@ -201,7 +201,7 @@ export function drawCaptcha(code: string): string {
   }
   // Shuffled, so the order of the strokes tells nothing either.
   for (let i = strokes.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
+    const j = Math.floor(random() * (i + 1));
     [strokes[i], strokes[j]] = [strokes[j]!, strokes[i]!];
   }
   // The hollow middles go over every stroke, so they also cut the lines that cross them.
