@@ -2,6 +2,7 @@
 // picks its text by the id in the hash (36 the user agreement, 34 the privacy policy).
 
 import { appName } from './brand.ts';
+import { escapeHtml } from './html.ts';
 
 /** The pages' texts; {name} stands for the app's display name. */
 const TEXTS: Record<string, { title: string; paragraphs: string[] }> = {
@@ -89,6 +90,3 @@ export function agreementPage(name: string = appName()): string {
 </html>`;
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

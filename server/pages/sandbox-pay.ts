@@ -2,10 +2,9 @@
 // "取消". It tells the app the outcome by a message to the window that framed it. The page brings a
 // policy of its own: nothing but its one script (by nonce) and calls back to this host.
 import { randomBytes } from 'node:crypto';
+import { appName } from './brand.ts';
+import { escapeHtml } from './html.ts';
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export interface PayPageData {
   providerName: string;
@@ -28,7 +27,7 @@ export function sandboxPage(title: string, colour: string, body: string, script:
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)}</title>
+<title>${escapeHtml(title)}</title>
 <style>
   body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f4f4f4; color: #222; }
   header { background: ${colour}; color: #fff; padding: 14px 16px; font-size: 18px; font-weight: 600; }
@@ -77,12 +76,12 @@ export function payPage(d: PayPageData | undefined): SandboxPage {
   return sandboxPage(
     `${d.providerName}（沙箱）`,
     d.colour,
-    `<header>${escape(d.providerName)}</header>
+    `<header>${escapeHtml(d.providerName)}</header>
 <main>
   <div class="card">
-    <div class="muted">Hovanta 家政 · 余额充值</div>
-    <div class="amount">￥${escape(d.amount)}</div>
-    <div class="muted">订单号 ${escape(d.outTradeNo)}</div>
+    <div class="muted">${escapeHtml(appName())} 家政 · 余额充值</div>
+    <div class="amount">￥${escapeHtml(d.amount)}</div>
+    <div class="muted">订单号 ${escapeHtml(d.outTradeNo)}</div>
     <div class="badge">沙箱环境，不会产生真实扣款</div>
     <div class="buttons">
       <button type="button" class="primary" id="pay">支付</button>

@@ -1,5 +1,7 @@
 // The WeChat authorisation sandbox's page: "同意" hands the app the member's sandbox WeChat
 // identity, "拒绝" hands it nothing.
+import { appName } from './brand.ts';
+import { escapeHtml } from './html.ts';
 import { sandboxPage, tellParent, type SandboxPage } from './sandbox-pay.ts';
 
 export function wechatAuthPage(ticket: string): SandboxPage {
@@ -9,7 +11,7 @@ export function wechatAuthPage(ticket: string): SandboxPage {
     `<header>微信授权</header>
 <main>
   <div class="card">
-    <p><strong>Hovanta 家政</strong> 申请获得以下权限：</p>
+    <p><strong>${escapeHtml(appName())} 家政</strong> 申请获得以下权限：</p>
     <p class="muted">获得你的公开信息（昵称、头像），用于绑定提现账户</p>
     <div class="badge">沙箱环境</div>
     <div class="buttons">

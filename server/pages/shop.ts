@@ -1,6 +1,7 @@
 // The shop page that /api/demo/siteInfo points to: a self-contained page, no outside resources.
 import { yuan } from '../format.ts';
 import { appName } from './brand.ts';
+import { escapeHtml } from './html.ts';
 
 interface Product {
   name: string;
@@ -20,9 +21,6 @@ const PRODUCTS: Product[] = [
   { name: '防滑乳胶手套', note: '加长加厚，3双装', priceFen: 1250, colour: '#27AE60', icon: 'M7 21v-6L5 10a1.5 1.5 0 0 1 2.6-1.4L9 11V4a1.5 1.5 0 0 1 3 0v6-7a1.5 1.5 0 0 1 3 0v7-5a1.5 1.5 0 0 1 3 0v10l-2 6z' },
 ];
 
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 export function shopPage(name: string = appName()): string {
   const items = PRODUCTS.map(
@@ -30,8 +28,8 @@ export function shopPage(name: string = appName()): string {
       <li class="item">
         <div class="tile" style="background:${p.colour}" aria-hidden="true"><svg viewBox="0 0 24 24" width="30" height="30"><path d="${p.icon}" fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg></div>
         <div class="info">
-          <div class="name">${escape(p.name)}</div>
-          <div class="note">${escape(p.note)}</div>
+          <div class="name">${escapeHtml(p.name)}</div>
+          <div class="note">${escapeHtml(p.note)}</div>
           <div class="price">¥${yuan(p.priceFen)}</div>
         </div>
         <button type="button" onclick="added(this)">加入购物车</button>
@@ -42,7 +40,7 @@ export function shopPage(name: string = appName()): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(name)} 家政商城</title>
+<title>${escapeHtml(name)} 家政商城</title>
 <style>
   body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f5f5f5; color: #333; }
   header { background: #0f7a64; color: #fff; padding: 18px 16px; }
