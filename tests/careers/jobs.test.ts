@@ -74,6 +74,7 @@ describe('job lists', () => {
   it('reloads from page 1 with order 2 when "距离近" is chosen, and ends paging on an empty page', async () => {
     const p = await openScreen('pages/ayi/gzzp/gzzp', { store: STORE, before: (q) => pages(q, EMPLOYERS, [[{ id: 1, nickname: '李女士' }], [{ id: 5, nickname: '周先生' }], []]) });
     await tap('排序', '.van-dropdown-menu__item *');
+    expect($('.van-overlay[role="button"]').getAttribute('aria-label')).toBe('关闭菜单');
     await tap('距离近', '.van-dropdown-item__option *');
     expect(sent(p, EMPLOYERS).at(-1)).toEqual({ page: '1', works: '', is_home: '', order: '2' });
     expect(screenText()).toContain('周先生');
