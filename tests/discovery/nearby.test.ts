@@ -17,7 +17,7 @@ const footer = () => topScreen().querySelector('.list-footer')?.getAttribute('da
 
 describe('nearby workers and received resumes', () => {
   it('nearby workers: position and page go out, a row shows its fallbacks, a return from a resume appends the next page', async () => {
-    const p = await openScreen('pages/guzhu/fjay', { store: { token: 'tk', longitude: 120.13, latitude: 30.27 }, replies: { [WORKERS]: pageOfOne } });
+    const p = await openScreen('pages/guzhu/fjay', { store: { token: 'tk', longitude: 120.13, latitude: 30.27 }, before: (p) => p.onRequest(WORKERS, pageOfOne) });
     expect(p.requestsTo(WORKERS)[0].fields).toEqual([
       ['token', 'tk'],
       ['lng', '120.13'],
@@ -35,7 +35,7 @@ describe('nearby workers and received resumes', () => {
   });
 
   it('switching to "家政推荐" reloads from page 1 with leixing 2, and its rows open the resume with leixing 2', async () => {
-    const p = await openScreen('pages/guzhu/fjay', { store: { token: 'tk' }, replies: { [WORKERS]: pageOfOne } });
+    const p = await openScreen('pages/guzhu/fjay', { store: { token: 'tk' }, before: (p) => p.onRequest(WORKERS, pageOfOne) });
     await tap('家政推荐');
     const last = p.requestsTo(WORKERS).at(-1)!;
     expect([last.field('page'), last.field('leixing'), last.field('lng'), last.field('lat')]).toEqual(['1', '2', '0', '0']);
@@ -55,7 +55,7 @@ describe('nearby workers and received resumes', () => {
   });
 
   it('received resumes reload from page 1 on every show, without location text', async () => {
-    const p = await openScreen('pages/address/jian', { store: { token: 'tk' }, replies: { [RESUMES]: pageOfOne } });
+    const p = await openScreen('pages/address/jian', { store: { token: 'tk' }, before: (p) => p.onRequest(RESUMES, pageOfOne) });
     expect(p.requestsTo(RESUMES)[0].fields).toEqual([
       ['token', 'tk'],
       ['lng', '0'],
@@ -147,12 +147,12 @@ describe('nearby companies', () => {
   it('shows the short name or the full name, "实习" without a bond; "在线咨询" dials without opening; a cell opens the company', async () => {
     const p = await openScreen('pages/guzhu/fjjz', {
       store: { token: 'tk' },
-      replies: {
-        [COMPANIES]: (req) =>
+      before: (p) =>
+        p.onRequest(COMPANIES, (req) =>
           envelope(1, '', req.field('page') === '1' ? [
             { id: 3, jian_name: '', company_name: '杭州安心家政服务有限公司', name: '', major: '', distance: 0.8, corporation_mobile: '13900002222', year: 3, clean: 12 },
           ] : []),
-      },
+        ),
     });
     expect(p.requestsTo(COMPANIES)[0].fields).toEqual([['token', 'tk'], ['lng', '0'], ['lat', '0'], ['page', '1']]);
     const text = flat();
