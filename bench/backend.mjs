@@ -69,7 +69,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
 const base = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, NODE_ENV: 'production' },
+  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, HOVANTA_MODE: 'demo', NODE_ENV: '' },
 });
 try {
   let login;

@@ -36,7 +36,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, HOVANTA_DEV_OUTBOX: '1' },
+  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, HOVANTA_MODE: 'demo', HOVANTA_LIMIT_FACTOR: '20' },
 });
 let serverLog = '';
 server.stdout.on('data', (d) => (serverLog += d));

@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { Context, Settings } from './context.ts';
+import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
-import { DEMO_PASSWORD, seed } from './db/seed.ts';
+import { DEMO_PASSWORD, seed, seedBase } from './db/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -39,7 +39,12 @@ export interface ServerOptions {
   socketHost?: string;
   /** The built app (dist/), served at "/". */
   staticDir?: string;
-  /** Keep sent SMS codes readable at /api/demo/outbox. Never on in production. */
+  /**
+   * The demo (demo market and accounts, SMS outbox, codes in the log) or production (none of
+   * them, absolute addresses only from `siteUrl`). Default: production.
+   */
+  mode?: Mode;
+  /** In the demo: keep sent SMS codes readable at /api/demo/outbox (default on). Never in production. */
   devOutbox?: boolean;
   log?: boolean;
   /** Where log lines go when `log` is on; the console by default. */
@@ -51,13 +56,15 @@ export interface ServerOptions {
   /** Keys token, sign and SMS code digests. Default: a random one kept in the data directory. */
   secret?: string;
   now?: () => number;
-  /** Add the demo market (default true). */
+  /** Add the starting data (default true): the demo market in the demo, settings only in production. */
   seed?: boolean;
   demoPassword?: string;
   uploadLimitBytes?: number;
   formLimitBytes?: number;
   heartbeatMs?: number;
   tokenTtlMs?: number;
+  /** Scales the per-client limits (default 1). */
+  limitFactor?: number;
 }
 
 export interface Server {
@@ -102,14 +109,17 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const uploadDir = join(dataDir, 'uploads');
   mkdirSync(uploadDir, { recursive: true });
 
+  const mode = options.mode ?? 'production';
   const settings: Settings = {
+    mode,
     dataDir,
     uploadDir,
-    devOutbox: options.devOutbox ?? false,
+    devOutbox: mode === 'demo' && (options.devOutbox ?? true),
     siteUrl: options.siteUrl,
     publicHost: options.publicHost,
     uploadLimitBytes: options.uploadLimitBytes ?? 5 * 1024 * 1024,
     tokenTtlMs: options.tokenTtlMs ?? 30 * 24 * 3600_000,
+    limitFactor: options.limitFactor ?? 1,
   };
   const logLine = options.logLine ?? ((line: string) => console.log(line));
   const db = openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
@@ -119,8 +129,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     secret: options.secret ?? dataDirSecret(dataDir),
     settings,
     log: options.log ? logLine : () => {},
+    closeEndedSockets: () => {},
   };
-  if (options.seed ?? true) await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
+  // Production gets the settings the app reads, never the demo accounts and their known password.
+  if (options.seed ?? true) {
+    if (mode === 'demo') await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
+    else seedBase(db);
+  }
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
   const app = Fastify({ logger: false, bodyLimit: formLimit, trustProxy: false });

@@ -1,5 +1,7 @@
 // Login tokens and chat session signs. Both are 32 random bytes handed to the client once; the
-// database keeps only a keyed digest, looked up on every call that needs a login.
+// database keeps only a keyed digest, looked up on every call that needs a login. A member keeps
+// a bounded number of sessions (the oldest end first), and ending a session also closes the chat
+// sockets that were opened with it.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Context } from './context.ts';
 import { MSG, Refusal } from './envelope.ts';
@@ -41,13 +43,86 @@ export interface MemberRow {
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
+/** Live logins a member keeps; a new one beyond this ends the oldest. */
+export const MAX_TOKENS_PER_MEMBER = 10;
+/** Live chat signs a chat user keeps (its member's logins and chat logins together). */
+export const MAX_SIGNS_PER_CHAT_USER = 20;
+
+export function tokenDigest(ctx: Context, token: string): string {
+  return digest(ctx.secret, 'token', token);
+}
+
+export function signDigest(ctx: Context, sign: string): string {
+  return digest(ctx.secret, 'chat-sign', sign);
+}
+
+/** Signs whose token has gone go with it; then the sockets opened with any ended sign close. */
+function dropOrphanSigns(ctx: Context, chatUserId: number): void {
+  ctx.db
+    .prepare(
+      `DELETE FROM chat_sessions WHERE chat_user_id = ? AND token_hash IS NOT NULL
+         AND token_hash NOT IN (SELECT token_hash FROM tokens)`,
+    )
+    .run(chatUserId);
+  ctx.closeEndedSockets(chatUserId);
+}
+
 export function issueToken(ctx: Context, memberId: number): string {
   const token = randomSecret();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)')
-    .run(digest(ctx.secret, 'token', token), memberId, now, now + ctx.settings.tokenTtlMs);
+  const { db } = ctx;
+  db.prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)').run(
+    tokenDigest(ctx, token),
+    memberId,
+    now,
+    now + ctx.settings.tokenTtlMs,
+  );
+  const ended = db
+    .prepare(
+      `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE member_id = ?
+         ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    )
+    .run(memberId, MAX_TOKENS_PER_MEMBER);
+  if (ended.changes > 0) {
+    const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
+      | { chat_user_id: number }
+      | undefined;
+    if (member) dropOrphanSigns(ctx, member.chat_user_id);
+  }
   return token;
+}
+
+/**
+ * Ends the sessions of a member: every login token and chat sign, or all but `keepToken` and the
+ * chat sign handed out with it, and closes the chat sockets opened with the ended signs. For a
+ * password reset or change, a logout or a cancelled account.
+ */
+export function endSessions(ctx: Context, memberId: number, keepToken?: string): void {
+  const { db } = ctx;
+  const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
+    | { chat_user_id: number }
+    | undefined;
+  const keep = keepToken === undefined ? null : tokenDigest(ctx, keepToken);
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(memberId, keep);
+    if (member) {
+      db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND (token_hash IS NULL OR token_hash IS NOT ?)').run(
+        member.chat_user_id,
+        keep,
+      );
+    }
+  })();
+  if (member) ctx.closeEndedSockets(member.chat_user_id);
+}
+
+/** Ends one login token (a logout) with its chat sign and their sockets. */
+export function endToken(ctx: Context, token: string): void {
+  const hash = tokenDigest(ctx, token);
+  const row = ctx.db
+    .prepare('SELECT m.chat_user_id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
+    .get(hash) as { chat_user_id: number } | undefined;
+  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  if (row) dropOrphanSigns(ctx, row.chat_user_id);
 }
 
 /** The member whose token the form carries; refuses with "请先登录" otherwise. */
@@ -59,18 +134,42 @@ export function requireMember(ctx: Context, form: Form): MemberRow {
       `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = ? AND t.expires > ?`,
     )
-    .get(digest(ctx.secret, 'token', token), ctx.now()) as MemberRow | undefined;
+    .get(tokenDigest(ctx, token), ctx.now()) as MemberRow | undefined;
   if (!member) throw new Refusal(MSG.notLoggedIn, 401);
   return member;
 }
 
-export function issueChatSign(ctx: Context, chatUserId: number): string {
+/** A chat session sign; `withToken` links it to the login token handed out with it. */
+export function issueChatSign(ctx: Context, chatUserId: number, withToken?: string): string {
   const sign = randomSecret();
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires) VALUES (?, ?, ?, ?)')
-    .run(digest(ctx.secret, 'chat-sign', sign), chatUserId, now, now + ctx.settings.tokenTtlMs);
+  const { db } = ctx;
+  db.prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires, token_hash) VALUES (?, ?, ?, ?, ?)').run(
+    signDigest(ctx, sign),
+    chatUserId,
+    now,
+    now + ctx.settings.tokenTtlMs,
+    withToken === undefined ? null : tokenDigest(ctx, withToken),
+  );
+  const ended = db
+    .prepare(
+      `DELETE FROM chat_sessions WHERE sign_hash IN (SELECT sign_hash FROM chat_sessions WHERE chat_user_id = ?
+         ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    )
+    .run(chatUserId, MAX_SIGNS_PER_CHAT_USER);
+  if (ended.changes > 0) ctx.closeEndedSockets(chatUserId);
   return sign;
+}
+
+/** A login: a token and the chat sign that goes with it. */
+export function issueSession(ctx: Context, member: { id: number; chat_user_id: number }): { token: string; sign: string } {
+  const token = issueToken(ctx, member.id);
+  return { token, sign: issueChatSign(ctx, member.chat_user_id, token) };
+}
+
+/** Whether a chat sign (by its digest) is still live. */
+export function signIsLive(ctx: Context, signHash: string): boolean {
+  return ctx.db.prepare('SELECT 1 FROM chat_sessions WHERE sign_hash = ? AND expires > ?').get(signHash, ctx.now()) !== undefined;
 }
 
 /** The chat user id that a chat session sign belongs to, or undefined for an unknown or expired one. */
@@ -78,6 +177,6 @@ export function chatUserForSign(ctx: Context, sign: unknown): number | undefined
   if (typeof sign !== 'string' || !TOKEN_PATTERN.test(sign)) return undefined;
   const row = ctx.db
     .prepare('SELECT chat_user_id FROM chat_sessions WHERE sign_hash = ? AND expires > ?')
-    .get(digest(ctx.secret, 'chat-sign', sign), ctx.now()) as { chat_user_id: number } | undefined;
+    .get(signDigest(ctx, sign), ctx.now()) as { chat_user_id: number } | undefined;
   return row?.chat_user_id;
 }

@@ -1,11 +1,14 @@
 // Starts the reference backend with settings from the environment:
+//   HOVANTA_MODE ("production" unless set to "demo"; NODE_ENV=production refuses the demo),
 //   PORT (8080), HOST (127.0.0.1), CHAT_SOCKET_PORT (8282), DATA_DIR (./data),
-//   HOVANTA_DEV_OUTBOX (on unless NODE_ENV=production; "0" turns it off, "1" on),
+//   HOVANTA_SITE_URL (the public address; production's absolute links come only from it),
+//   HOVANTA_DEV_OUTBOX (demo only: "0" turns the SMS outbox off),
 //   HOVANTA_SECRET (default: a random one kept in the data directory),
-//   HOVANTA_DEMO_PASSWORD (hovanta123), STATIC_DIR (dist/ when it has been built), SITE_URL.
+//   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import type { Mode } from './context.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.ts';
 
 function port(name: string, fallback: number): number {
@@ -22,6 +25,45 @@ function flag(name: string, fallback: boolean): boolean {
   return !['0', 'false', 'off', 'no'].includes(raw);
 }
 
+function modeOf(): Mode {
+  const raw = (process.env.HOVANTA_MODE ?? '').trim().toLowerCase();
+  if (raw !== '' && raw !== 'demo' && raw !== 'production') {
+    throw new Error(`HOVANTA_MODE must be "demo" or "production", not "${raw}"`);
+  }
+  if (raw === 'demo' && process.env.NODE_ENV === 'production') {
+    throw new Error('HOVANTA_MODE=demo is refused under NODE_ENV=production: the demo accounts have a published password');
+  }
+  return raw === 'demo' ? 'demo' : 'production';
+}
+
+function factor(): number {
+  const raw = process.env.HOVANTA_LIMIT_FACTOR;
+  if (raw === undefined || raw === '') return 1;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 1) throw new Error(`HOVANTA_LIMIT_FACTOR must be a number of at least 1, not "${raw}"`);
+  return n;
+}
+
+function siteUrl(): string | undefined {
+  const raw = (process.env.HOVANTA_SITE_URL || process.env.SITE_URL || '').trim();
+  if (raw === '') return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`HOVANTA_SITE_URL must be an http(s) address, not "${raw}"`);
+  return url.origin;
+}
+
+let mode: Mode;
+let limitFactor: number;
+let site: string | undefined;
+try {
+  mode = modeOf();
+  limitFactor = factor();
+  site = siteUrl();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const demo = mode === 'demo';
 const host = process.env.HOST || '127.0.0.1';
 const httpPort = port('PORT', 8080);
 const socketPort = port('CHAT_SOCKET_PORT', 8282);
@@ -29,19 +71,21 @@ const dataDir = resolve(process.env.DATA_DIR || 'data');
 const builtApp = resolve('dist');
 const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : existsSync(builtApp) ? builtApp : undefined;
 const demoPassword = process.env.HOVANTA_DEMO_PASSWORD || DEMO_PASSWORD;
-const devOutbox = flag('HOVANTA_DEV_OUTBOX', process.env.NODE_ENV !== 'production');
+const devOutbox = demo && flag('HOVANTA_DEV_OUTBOX', true);
 
 let server: Awaited<ReturnType<typeof buildServer>>;
 let address: string;
 try {
   server = await buildServer({
+    mode,
     dataDir,
     socketPort,
     socketHost: host,
     staticDir,
     devOutbox,
     log: true,
-    siteUrl: process.env.SITE_URL || undefined,
+    siteUrl: site,
+    limitFactor,
     secret: process.env.HOVANTA_SECRET || undefined,
     demoPassword,
   });
@@ -55,16 +99,19 @@ try {
   );
   process.exit(1);
 }
-server.ctx.settings.publicHost = new URL(address).host;
-
 const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : address;
-console.log(`Hovanta reference backend on ${shown}`);
+server.ctx.settings.publicHost = new URL(shown).host;
+console.log(`Hovanta reference backend (${demo ? 'demo' : 'production'}) on ${shown}`);
 console.log(`  chat socket  ws://${new URL(shown).hostname}:${server.socket.port}`);
 console.log(`  data         ${dataDir}`);
 console.log(`  app          ${staticDir ?? '(not built: run the app from its own dev server)'}`);
-console.log(`  SMS outbox   ${devOutbox ? `${shown}/api/demo/outbox?mobile=...` : 'off'}`);
-console.log('Demo accounts (password as set when the data directory was first seeded):');
-for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
+if (demo) {
+  console.log(`  SMS outbox   ${devOutbox ? `${shown}/api/demo/outbox?mobile=...` : 'off'}`);
+  console.log('Demo accounts (password as set when the data directory was first seeded):');
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
+} else {
+  console.log(`  site address ${site ?? `(HOVANTA_SITE_URL unset: links use ${shown})`}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testServer, type LoginData, type TestServer } from './testing.ts';
+import { endSessions, MAX_TOKENS_PER_MEMBER } from './auth.ts';
+import { outboxCode, testServer, type LoginData, type TestServer } from './testing.ts';
 
 let s: TestServer;
 let worker: LoginData;
@@ -116,5 +117,92 @@ describe('chat socket', () => {
       setTimeout(() => resolve(false), 2000);
     });
     expect(closed).toBe(true);
+  });
+});
+
+function closed(c: Client): Promise<number> {
+  return new Promise((resolve) => {
+    if (c.ws.readyState === c.ws.CLOSED) return resolve(-1);
+    c.ws.once('close', (code) => resolve(code));
+  });
+}
+
+describe('ending sessions', () => {
+  it('closes the sockets of a reset password, so they cannot kick the new session', async () => {
+    const before = await s.login('13800000010');
+    const stale = await authenticated(before);
+    const staleClosed = closed(stale);
+    const bystander = await authenticated(employer);
+
+    await s.post('/api/sms/member_send', { event: 'resetpwd', mobile: '13800000010' });
+    const code = await outboxCode(s, '13800000010');
+    await s.post('/api/clean/member/resetpwd', { mobile: '13800000010', code, password: 'after-reset' });
+    expect(await stale.next()).toEqual({ type: 'error', msg: '请先登录' });
+    expect(await staleClosed).toBe(4001);
+
+    const after = await s.login('13800000010', 'after-reset');
+    const fresh = await authenticated(after);
+    // A new socket with the old sign gets nowhere either.
+    const replay = await connect();
+    replay.send({ type: 'setting', token: before.chatinfo.id, sign: before.chatinfo.sign });
+    expect(await replay.next()).toEqual({ type: 'error', msg: '请先登录' });
+    expect(await fresh.next(200)).toBe('none');
+    expect(await bystander.next(200)).toBe('none');
+  });
+
+  it('can keep the current login and its chat sign while ending the others', async () => {
+    const current = await s.login('13800000011');
+    const other = await s.login('13800000011');
+    const keptSocket = await authenticated(current);
+    const otherSocket = await authenticated(other);
+    const otherClosed = closed(otherSocket);
+
+    endSessions(s.ctx, current.userinfo.id, current.userinfo.token);
+    expect(await otherClosed).toBe(4001);
+    expect((await s.post('/api/clean/member/index', { token: other.userinfo.token })).msg).toBe('请先登录');
+    expect((await s.post('/api/clean/member/index', { token: current.userinfo.token })).code).toBe(1);
+    keptSocket.send({ type: 'ping' });
+    expect(await keptSocket.next()).toEqual({ type: 'pong' });
+  });
+
+  it('keeps a bounded number of logins per member; the oldest ends with its socket', async () => {
+    const oldest = await s.login('13800000012');
+    const oldestSocket = await authenticated(oldest);
+    const oldestClosed = closed(oldestSocket);
+    const later: LoginData[] = [];
+    for (let i = 0; i < MAX_TOKENS_PER_MEMBER; i++) {
+      s.clock.t += 1000;
+      later.push(await s.login('13800000012'));
+    }
+    expect(await oldestClosed).toBe(4001);
+    expect((await s.post('/api/clean/member/index', { token: oldest.userinfo.token })).msg).toBe('请先登录');
+    for (const login of later) expect((await s.post('/api/clean/member/index', { token: login.userinfo.token })).code).toBe(1);
+  });
+});
+
+describe('socket limits', () => {
+  it('lets one sign hold a few connections: a new one beyond that closes the oldest', async () => {
+    const login = await s.login('13800000013');
+    const sockets = [];
+    for (let i = 0; i < 4; i++) sockets.push(await authenticated(login));
+    const firstClosed = closed(sockets[0]!);
+    sockets.push(await authenticated(login));
+    expect(await firstClosed).toBe(4008);
+    for (const c of sockets.slice(1)) {
+      c.send({ type: 'ping' });
+      expect(await c.next()).toEqual({ type: 'pong' });
+    }
+  });
+
+  it('closes a connection that floods frames, and answers a steady one', async () => {
+    const steady = await connect();
+    for (let i = 0; i < 5; i++) {
+      steady.send({ type: 'ping' });
+      expect(await steady.next()).toEqual({ type: 'pong' });
+    }
+    const flood = await connect();
+    const floodClosed = closed(flood);
+    for (let i = 0; i < 200; i++) flood.send({ type: 'ping' });
+    expect(await floodClosed).toBe(4008);
   });
 });

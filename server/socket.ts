@@ -3,7 +3,7 @@
 // add message types with `on`; a frame nobody handles gets {type:"error"} and the connection stays.
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { chatUserForSign } from './auth.ts';
+import { chatUserForSign, signDigest, signIsLive } from './auth.ts';
 import type { Context } from './context.ts';
 
 export type SocketMessage = Record<string, unknown> & { type: string };
@@ -29,14 +29,37 @@ export interface SocketOptions {
   host: string;
   heartbeatMs: number;
   maxFrameBytes?: number;
+  /** Open connections one session sign may hold; a new one beyond this closes the oldest. */
+  maxPerSign?: number;
+  /** Open connections from one client address. */
+  maxPerClient?: number;
+  /** Frames a connection may send per second (with a burst of twice that). */
+  framesPerSecond?: number;
 }
+
+/** Close codes: the session has ended, or the peer broke the limits. */
+export const CLOSE_SESSION_ENDED = 4001;
+export const CLOSE_TOO_MANY = 4008;
 
 class Connection implements ChatConnection {
   userId: number | undefined;
   /** A user announced by "otherlogin", waiting for the "setting" that proves it. */
   pendingOtherLogin: number | undefined;
+  /** Digest of the sign that proved `userId`, so the connection ends when that session does. */
+  signHash: string | undefined;
   alive = true;
-  constructor(readonly ws: WebSocket) {}
+  /** Token bucket of the frame rate limit. */
+  credit: number;
+  refilled: number;
+  constructor(
+    readonly ws: WebSocket,
+    readonly client: string,
+    burst: number,
+    now: number,
+  ) {
+    this.credit = burst;
+    this.refilled = now;
+  }
   send(message: Record<string, unknown>): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
@@ -68,6 +91,11 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
 
 export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
   const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: options.maxFrameBytes ?? 64 * 1024 });
+  const maxPerSign = options.maxPerSign ?? 4;
+  const maxPerClient = options.maxPerClient ?? 200;
+  const rate = options.framesPerSecond ?? 20;
+  const burst = rate * 2;
+  const perClient = new Map<string, number>();
   const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void>();
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
@@ -78,6 +106,17 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     set?.delete(conn);
     if (set?.size === 0) byUser.delete(conn.userId);
     conn.userId = undefined;
+    conn.signHash = undefined;
+  };
+
+  // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
+  ctx.closeEndedSockets = (chatUserId) => {
+    for (const conn of [...(byUser.get(chatUserId) ?? [])]) {
+      if (conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) continue;
+      conn.send({ type: 'error', msg: '请先登录' });
+      leaveUser(conn);
+      conn.ws.close(CLOSE_SESSION_ENDED, 'session ended');
+    }
   };
 
   // The user logged in again elsewhere: tell the older connections, which stop acting for it.
@@ -94,7 +133,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   handlers.set('otherlogin', (conn, message) => {
     const uid = chatId(message.uid);
     if (uid === undefined) return conn.send({ type: 'error', msg: '消息格式不正确' });
-    if (conn.userId === uid) announceLogin(uid, conn);
+    if (conn.userId === uid && conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) announceLogin(uid, conn);
     else conn.pendingOtherLogin = uid;
   });
 
@@ -105,25 +144,49 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     if (uid === undefined || chatUserForSign(ctx, message.sign) !== uid) {
       return conn.send({ type: 'error', msg: '请先登录' });
     }
-    if (conn.userId !== uid) {
+    const signHash = signDigest(ctx, message.sign as string);
+    if (conn.userId !== uid || conn.signHash !== signHash) {
       leaveUser(conn);
       conn.userId = uid;
+      conn.signHash = signHash;
       const set = byUser.get(uid) ?? new Set<Connection>();
       set.add(conn);
       byUser.set(uid, set);
+      // One sign on many sockets is a reconnect loop or a copied sign: the oldest give way.
+      const sameSign = [...set].filter((other) => other.signHash === signHash);
+      for (const old of sameSign.slice(0, Math.max(0, sameSign.length - maxPerSign))) {
+        leaveUser(old);
+        old.ws.close(CLOSE_TOO_MANY, 'too many connections');
+      }
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
   });
 
-  wss.on('connection', (ws) => {
-    const conn = new Connection(ws);
+  wss.on('connection', (ws, request) => {
+    const client = request.socket.remoteAddress ?? '';
+    const open = perClient.get(client) ?? 0;
+    if (open >= maxPerClient) {
+      ws.close(CLOSE_TOO_MANY, 'too many connections');
+      return;
+    }
+    perClient.set(client, open + 1);
+    const conn = new Connection(ws, client, burst, Date.now());
     connections.add(conn);
     ws.on('pong', () => {
       conn.alive = true;
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
+      const now = Date.now();
+      conn.credit = Math.min(burst, conn.credit + ((now - conn.refilled) * rate) / 1000);
+      conn.refilled = now;
+      if (conn.credit < 1) {
+        leaveUser(conn);
+        ws.close(CLOSE_TOO_MANY, 'too many frames');
+        return;
+      }
+      conn.credit -= 1;
       const message = parse(data, isBinary);
       if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
       const handler = handlers.get(message.type);
@@ -138,6 +201,9 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     ws.on('close', () => {
       connections.delete(conn);
       leaveUser(conn);
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
     });
     // A socket error (a frame over the size limit, a broken peer) ends only that connection.
     ws.on('error', () => ws.terminate());

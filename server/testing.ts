@@ -37,7 +37,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     dataDir,
     dbFile: ':memory:',
     socketPort: 0,
-    devOutbox: true,
+    mode: 'demo',
     log: true,
     logLine: (line) => logs.push(line),
     now: () => clock.t,

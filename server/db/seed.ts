@@ -204,12 +204,8 @@ function point([dx, dy]: [number, number]): { longitude: number; latitude: numbe
   return { longitude: CENTRE.lng + dx / 1e4, latitude: CENTRE.lat + dy / 1e4 };
 }
 
-export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promise<void> {
-  const exists = db.prepare('SELECT id FROM members WHERE mobile = ?');
-  const missing = MEMBERS.filter((m) => !exists.get(m.mobile));
-  // Hashing is slow on purpose; do it before the transaction, and only for new members.
-  const hashes = await Promise.all(missing.map(() => hashPassword(password)));
-
+/** What production starts with too: settings, configs and banners, but no accounts or market. */
+export function seedBase(db: DB): void {
   db.transaction(() => {
     const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
     for (const [key, value] of SETTINGS) insertSetting.run(key, value);
@@ -221,6 +217,18 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
        WHERE NOT EXISTS (SELECT 1 FROM banners WHERE image = @image)`,
     );
     BANNERS.forEach(([image, url], sort) => insertBanner.run({ image, url, sort }));
+  })();
+}
+
+/** The demo market with its accounts; only the demo mode runs it. */
+export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promise<void> {
+  const exists = db.prepare('SELECT id FROM members WHERE mobile = ?');
+  const missing = MEMBERS.filter((m) => !exists.get(m.mobile));
+  // Hashing is slow on purpose; do it before the transaction, and only for new members.
+  const hashes = await Promise.all(missing.map(() => hashPassword(password)));
+
+  db.transaction(() => {
+    seedBase(db);
 
     const insertOffer = db.prepare(
       'INSERT INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)',

@@ -11,11 +11,23 @@ import { shopPage } from '../pages/shop.ts';
 
 const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-/** Scheme and host the request came in on, so the addresses handed out work on any port. */
+/**
+ * The service's own address for absolute links: the configured site address; in the demo without
+ * one, the scheme and host the request came in on, so the addresses work on any port. Production
+ * never trusts the Host header: without a site address it uses the address it listens on.
+ */
 export function origin(request: FastifyRequest, ctx: Context): string {
   if (ctx.settings.siteUrl) return ctx.settings.siteUrl.replace(/\/+$/, '');
+  if (ctx.settings.mode === 'production') return `http://${ctx.settings.publicHost ?? '127.0.0.1'}`;
   const host = HOST_PATTERN.test(request.host) ? request.host : (ctx.settings.publicHost ?? '127.0.0.1');
   return `${request.protocol}://${host}`;
+}
+
+/** Whether a request comes from a page of this service itself (or from no page at all). */
+function fromOwnOrigin(request: FastifyRequest, ctx: Context): boolean {
+  const sent = request.headers.origin;
+  if (request.headers['sec-fetch-site'] === 'cross-site') return false;
+  return sent === undefined || sent === origin(request, ctx);
 }
 
 export function demoRoutes(app: FastifyInstance, ctx: Context): void {
@@ -41,9 +53,12 @@ export function demoRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(address);
   });
 
-  app.get('/api/demo/outbox', async (request) => {
+  app.get('/api/demo/outbox', async (request, reply) => {
     // Off, the outbox does not exist at all, the same as any unknown path.
     if (!ctx.settings.devOutbox) throw new Refusal(MSG.notFound);
+    // Codes are for the demo's own pages and the tests, never for another site's scripts.
+    reply.removeHeader('Access-Control-Allow-Origin');
+    if (!fromOwnOrigin(request, ctx)) throw new Refusal(MSG.notFound);
     const mobile = formWithQueryOf(request).mobile('mobile');
     const rows = db
       .prepare('SELECT mobile, event, code, created FROM dev_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50')

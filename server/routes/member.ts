@@ -1,6 +1,6 @@
 // Accounts: login, registration, password reset, the member record and feedback.
 import type { FastifyInstance } from 'fastify';
-import { issueChatSign, issueToken, requireMember, type MemberRow } from '../auth.ts';
+import { endSessions, issueSession, requireMember, type MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
@@ -8,6 +8,7 @@ import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { chatUserRecord, createMember, memberInfo } from '../members.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
 import { checkCode, spendCode } from './sms.ts';
+import { claimUploads } from './upload.ts';
 import { isUniqueViolation } from '../db/index.ts';
 
 const BAD_LOGIN = '账号或密码错误';
@@ -43,7 +44,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       clearLoginFailures(ctx, mobile);
       db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
       db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
-      return { token: issueToken(ctx, member.id), sign: issueChatSign(ctx, member.chat_user_id) };
+      return issueSession(ctx, member);
     })();
     return ok(
       {
@@ -110,9 +111,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     db.transaction(() => {
       if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
-      // A new password ends every session opened with the old one.
-      db.prepare('DELETE FROM tokens WHERE member_id = ?').run(member.id);
-      db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(member.chat_user_id);
+      // A new password ends every session opened with the old one, chat sockets included.
+      endSessions(ctx, member.id);
       clearLoginFailures(ctx, mobile);
     })();
     return ok(null, '密码重置成功');
@@ -133,16 +133,16 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       .map((path) => path.trim())
       .filter((path) => path !== '');
     if (images.length > MAX_IMAGES) throw new Refusal('最多上传4张图片');
-    // Uploads carry no token, so any recorded upload is acceptable here, but nothing else.
-    const recorded = db.prepare('SELECT 1 FROM uploads WHERE path = ?');
-    if (images.some((path) => !recorded.get(path))) throw new Refusal('图片无效');
 
-    db.prepare('INSERT INTO feedback (member_id, content, images, created) VALUES (?, ?, ?, ?)').run(
-      member.id,
-      content,
-      images.join(','),
-      ctx.now(),
-    );
+    db.transaction(() => {
+      claimUploads(ctx, images, { memberId: member.id, client: request.ip });
+      db.prepare('INSERT INTO feedback (member_id, content, images, created) VALUES (?, ?, ?, ?)').run(
+        member.id,
+        content,
+        images.join(','),
+        ctx.now(),
+      );
+    })();
     return ok(null, '提交成功');
   });
 }

@@ -88,8 +88,9 @@ export function smsRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.db.prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)').run(mobile, event, code, now);
       }
     })();
-    // The demo has no SMS gateway: the log is where the code goes out.
-    ctx.log(`[sms] ${mobile} ${event} ${code}`);
+    // The demo has no SMS gateway: the log is where the code goes out. Production never logs it.
+    if (ctx.settings.mode === 'demo') ctx.log(`[sms] ${mobile} ${event} ${code}`);
+    else ctx.log(`[sms] ${mobile.slice(0, 3)}****${mobile.slice(-4)} ${event} sent`);
     return ok(null, '发送成功');
   });
 }

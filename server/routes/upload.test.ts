@@ -2,7 +2,8 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG, testServer, type TestServer } from '../testing.ts';
-import { detectImage } from './upload.ts';
+import { Refusal } from '../envelope.ts';
+import { claimUploads, detectImage, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from './upload.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -10,8 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-async function upload(content: Buffer, filename = 'photo.png', name = 'file') {
-  const res = await s.app.inject({ method: 'POST', url: '/api/upload/upload', ...multipartBody([{ name, filename, content }]) });
+async function upload(content: Buffer, filename = 'photo.png', name = 'file', remoteAddress = '127.0.0.1') {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/upload/upload',
+    remoteAddress,
+    ...multipartBody([{ name, filename, content }]),
+  });
   return res.json() as { code: number; msg: string; data: { src: string } | null };
 }
 
@@ -57,6 +63,54 @@ describe('upload', () => {
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('not for the web');
     expect(res.body).not.toContain('buildServer');
+  });
+});
+
+describe('who may use an upload', () => {
+  const refusal = (fn: () => void) => {
+    try {
+      fn();
+      return 'accepted';
+    } catch (error) {
+      return error instanceof Refusal ? error.message : String(error);
+    }
+  };
+
+  it('is the client that sent it until a member uses it, then only that member', async () => {
+    const src = (await upload(PNG, 'a.png', 'file', '10.1.0.1')).data!.src;
+    const [alice, bob] = [{ memberId: 1, client: '10.1.0.1' }, { memberId: 2, client: '10.1.0.2' }];
+    expect(refusal(() => claimUploads(s.ctx, [src], bob))).toBe('图片无效');
+    expect(refusal(() => claimUploads(s.ctx, [src, '/uploads/20260501/made-up.png'], alice))).toBe('图片无效');
+    expect(refusal(() => claimUploads(s.ctx, [src], alice))).toBe('accepted');
+    // Once Alice's, it stays hers from any address, and no one else's from hers.
+    expect(refusal(() => claimUploads(s.ctx, [src], { memberId: 1, client: '10.9.9.9' }))).toBe('accepted');
+    expect(refusal(() => claimUploads(s.ctx, [src], { memberId: 2, client: '10.1.0.1' }))).toBe('图片无效');
+  });
+
+  it('refuses feedback with a picture another client uploaded', async () => {
+    const token = (await s.login('13800000003')).userinfo.token;
+    const theirs = (await upload(PNG, 'a.png', 'file', '10.2.0.9')).data!.src;
+    const reply = await s.post('/api/clean/member/feedback', { token, content: '看看这张', images: theirs });
+    expect(reply).toEqual({ code: 0, msg: '图片无效', data: null });
+  });
+
+  it('removes an upload nothing referred to within a day, and keeps a used one', async () => {
+    const unused = (await upload(PNG, 'a.png', 'file', '10.3.0.1')).data!.src;
+    const used = (await upload(PNG, 'b.png', 'file', '10.3.0.1')).data!.src;
+    claimUploads(s.ctx, [used], { memberId: 1, client: '10.3.0.1' });
+    s.clock.t += UNCLAIMED_UPLOAD_TTL_MS;
+    expect(await removeUnclaimedUploads(s.ctx)).toBeGreaterThanOrEqual(1);
+    expect((await s.app.inject({ method: 'GET', url: unused })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: used })).statusCode).toBe(200);
+    expect(refusal(() => claimUploads(s.ctx, [unused], { memberId: 1, client: '10.3.0.1' }))).toBe('图片无效');
+  });
+
+  it('limits uploads per client address', async () => {
+    const replies = [];
+    for (let i = 0; i < 31; i++) replies.push(await upload(PNG, 'a.png', 'file', '10.4.0.1'));
+    expect(replies.slice(0, 30).every((r) => r.code === 0)).toBe(true);
+    expect(replies[30]).toMatchObject({ code: 1, msg: '上传过于频繁，请稍后再试' });
+    expect((await upload(PNG, 'a.png', 'file', '10.4.0.2')).code).toBe(0);
   });
 });
 

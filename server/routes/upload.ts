@@ -1,13 +1,60 @@
 // Picture upload: one file part named "file", accepted only when its bytes are an image, stored
-// under a random name in a folder per day, and recorded so later requests can tell an upload
-// from a made-up path. Uploads are served back by the app factory at the returned path.
+// under a random name in a folder per day, and recorded with who sent it, so that later forms
+// accept only their own uploads. Uploads are served back by the app factory at the returned
+// path; one that no form has referred to within a day is removed.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { requireMember } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal, type Envelope } from '../envelope.ts';
+import { Form } from '../form.ts';
 import { chinaDay } from '../format.ts';
+import { limiter } from '../rate.ts';
+import { safeResolve } from '../static.ts';
+
+/** How long an upload waits for a form to refer to it before it is removed. */
+export const UNCLAIMED_UPLOAD_TTL_MS = 24 * 3600_000;
+const SWEEP_EVERY_MS = 10 * 60_000;
+export const BAD_UPLOAD = '图片无效';
+
+export interface UploadOwner {
+  memberId: number;
+  /** The client address of the request (`request.ip`). */
+  client: string;
+}
+
+/**
+ * Refuses with "图片无效" unless every path is an upload of this member, or one sent from this
+ * client address that no member has used yet; then records them as the member's, which also
+ * keeps them from being removed. Call it in the transaction that stores the paths.
+ */
+export function claimUploads(ctx: Context, paths: readonly string[], owner: UploadOwner): void {
+  const { db } = ctx;
+  const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
+  const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
+  const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
+  for (const row of rows) {
+    if (!row) throw new Refusal(BAD_UPLOAD);
+    const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
+    if (!mine) throw new Refusal(BAD_UPLOAD);
+  }
+  const now = ctx.now();
+  for (const row of rows) claim.run(owner.memberId, now, row!.id);
+}
+
+/** Removes the uploads that nothing claimed within a day: their rows, then their files. */
+export async function removeUnclaimedUploads(ctx: Context): Promise<number> {
+  const rows = ctx.db
+    .prepare('DELETE FROM uploads WHERE claimed IS NULL AND created <= ? RETURNING path')
+    .all(ctx.now() - UNCLAIMED_UPLOAD_TTL_MS) as { path: string }[];
+  for (const { path } of rows) {
+    const file = safeResolve(ctx.settings.uploadDir, path.slice('/uploads/'.length));
+    if (file) await rm(file, { force: true });
+  }
+  return rows.length;
+}
 
 interface ImageType {
   ext: string;
@@ -33,15 +80,34 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = ctx.settings.uploadLimitBytes;
   const limitText = limit >= 1024 * 1024 ? `${Math.floor(limit / (1024 * 1024))}MB` : `${Math.floor(limit / 1024)}KB`;
 
+  // Uploads carry no token, so the client address is what a quota can count.
+  const perClient = limiter(ctx, [
+    { max: 30, ms: 10 * 60_000 },
+    { max: 200, ms: 24 * 3600_000 },
+  ]);
+  let lastSweep = 0;
+  const sweep = () => {
+    lastSweep = ctx.now();
+    removeUnclaimedUploads(ctx).catch((error: unknown) =>
+      ctx.log(`[upload] removing unused uploads failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+  app.addHook('onReady', async () => sweep());
+
   app.post('/api/upload/upload', { config: { dialect: 'upload' } }, async (request): Promise<Envelope> => {
     if (!request.isMultipart()) throw new Refusal('请选择图片');
+    perClient.take(request.ip, '上传过于频繁，请稍后再试');
+    if (ctx.now() - lastSweep >= SWEEP_EVERY_MS) sweep();
     let bytes: Buffer | undefined;
+    let token: string | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file' && part.fieldname === 'file' && bytes === undefined) {
           bytes = await part.toBuffer();
         } else if (part.type === 'file') {
           part.file.resume();
+        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+          token = part.value;
         }
       }
     } catch (error) {
@@ -53,13 +119,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const image = detectImage(bytes);
     if (!image) throw new Refusal('只能上传图片');
 
+    // A token, when the form sends one, makes the upload its member's at once.
+    const memberId = token ? requireMember(ctx, new Form({ token })).id : null;
     const now = ctx.now();
     const day = chinaDay(now);
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
     await mkdir(join(ctx.settings.uploadDir, day), { recursive: true });
     await writeFile(join(ctx.settings.uploadDir, day, name), bytes, { flag: 'wx' });
     const src = `/uploads/${day}/${name}`;
-    ctx.db.prepare('INSERT INTO uploads (path, mime, size, created) VALUES (?, ?, ?, ?)').run(src, image.mime, bytes.length, now);
+    ctx.db
+      .prepare('INSERT INTO uploads (path, mime, size, created, member_id, client) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(src, image.mime, bytes.length, now, memberId, request.ip);
     return { code: 0, msg: '上传成功', data: { src } };
   });
 }

@@ -1,0 +1,150 @@
+// Grabbing: open paid orders near a worker, nearest first, and the grab itself, which gives an
+// order to exactly one worker however many ask at once.
+import type { MemberRow } from '../auth.ts';
+import type { DB } from '../db/index.ts';
+import { Refusal } from '../envelope.ts';
+import { chinaDate, distanceText, timeAgo, yuan } from '../format.ts';
+import { distanceKm, reverseGeocode, type Point } from '../geo.ts';
+import { PAGE_SIZE, servicePeriod, STATUS, WORKER, type OrderRow } from './orders.ts';
+
+/** Orders farther than this are not offered. */
+export const GRAB_RADIUS_KM = 50;
+const FIRST_RADIUS_KM = 2;
+const KM_PER_DEGREE_LAT = 111.32;
+
+export const DEFAULT_NOTICE =
+  '抢单成功后请按约定时间准时上门服务；如需取消请提前与雇主沟通。服务完成并由雇主确认后，服务费用将计入您的余额。';
+
+function setting(db: DB, key: string): string | undefined {
+  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+}
+
+export function grabNotice(db: DB): string {
+  return setting(db, 'grab_notice') ?? DEFAULT_NOTICE;
+}
+
+type Candidate = Pick<
+  OrderRow,
+  'id' | 'service_type' | 'total_fen' | 'remark' | 'service_at' | 'num' | 'unit' | 'address' | 'number' | 'longitude' | 'latitude'
+>;
+
+/**
+ * The open orders nearest to a point. Looks in a box around it on the indexed position and
+ * widens the box until the nearest `count` orders are certain to be inside the circle it holds,
+ * so only nearby rows are ever read and measured.
+ */
+export function nearestOpen(db: DB, from: Point, count: number, now: number): (Candidate & { km: number })[] {
+  const select = db.prepare(
+    `SELECT id, service_type, total_fen, remark, service_at, num, unit, address, number, longitude, latitude
+     FROM orders
+     WHERE status = 1 AND worker_id IS NULL
+       AND latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
+       AND service_at > @now`,
+  );
+  const cos = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180));
+  for (let radius = FIRST_RADIUS_KM; ; radius = Math.min(radius * 2, GRAB_RADIUS_KM)) {
+    const dLat = radius / KM_PER_DEGREE_LAT;
+    const dLng = radius / (KM_PER_DEGREE_LAT * cos);
+    const rows = select.all({
+      south: from.lat - dLat,
+      north: from.lat + dLat,
+      west: from.lng - dLng,
+      east: from.lng + dLng,
+      now,
+    }) as Candidate[];
+    const inside = rows
+      .map((row) => ({ ...row, km: distanceKm(from, { lng: row.longitude, lat: row.latitude }) }))
+      .filter((row) => row.km <= radius);
+    if (inside.length >= count || radius >= GRAB_RADIUS_KM) {
+      return inside.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, count);
+    }
+  }
+}
+
+/** One page of the grab list. */
+export function grabPage(db: DB, from: Point, page: number, now: number) {
+  const rows = nearestOpen(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
+  return rows.map((o) => {
+    const { start, end } = servicePeriod(o);
+    return {
+      id: o.id,
+      service_type: o.service_type,
+      total: yuan(o.total_fen),
+      remark: o.remark,
+      start_time: start,
+      end_time: end,
+      service_num: o.num,
+      distance: distanceText(o.km),
+      address: [o.address, o.number].filter(Boolean).join(' '),
+    };
+  });
+}
+
+/** Invited registrations still missing before the worker may grab. */
+export function invitesMissing(db: DB, member: MemberRow): number {
+  const required = Number(setting(db, 'invite_required') ?? 0) || 0;
+  if (required <= 0) return 0;
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(member.id) as { n: number };
+  return Math.max(0, required - n);
+}
+
+export type GrabOutcome = { code: 1 | -1 | 0; msg: string };
+
+/** Gives an open order to this worker, in one immediate transaction: only one worker can win. */
+export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOutcome {
+  if (member.type !== WORKER) throw new Refusal('只有阿姨可以抢单');
+  const missing = invitesMissing(db, member);
+  if (missing > 0) return { code: -1, msg: `再邀请${missing}位好友注册即可抢单` };
+  return db
+    .transaction((): GrabOutcome => {
+      const o = db.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id) as
+        | Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'>
+        | undefined;
+      if (!o || (o.status !== STATUS.paid && o.worker_id === null)) return { code: 0, msg: '订单不存在' };
+      if (o.worker_id !== null) return { code: 0, msg: o.worker_id === member.id ? '您已抢到该订单' : '手慢了，该订单已被抢' };
+      if (o.employer_id === member.id) return { code: 0, msg: '不能抢自己的订单' };
+      if (o.service_at !== null && o.service_at <= now) return { code: 0, msg: '该订单已过服务时间' };
+      const changed = db
+        .prepare('UPDATE orders SET worker_id = ?, status = 5, taken_at = ?, updated = ? WHERE id = ? AND status = 1 AND worker_id IS NULL')
+        .run(member.id, now, now, o.id).changes;
+      if (changed !== 1) return { code: 0, msg: '手慢了，该订单已被抢' };
+      return { code: 1, msg: '抢单成功' };
+    })
+    .immediate();
+}
+
+const WORK_KINDS = ['育儿嫂', '月嫂', '保姆', '钟点工', '老人陪护', '保洁'];
+const DAY = 24 * 3600_000;
+
+/** A work post ("合单") of the home list, with its publisher. */
+export function hedanDetail(db: DB, member: MemberRow, id: number, from: Point, now: number) {
+  const post = db
+    .prepare(
+      `SELECT w.content, w.salary_fen, w.longitude, w.latitude, w.created,
+              m.nickname, m.avatar, m.mobile, m.created AS joined
+       FROM work_posts w JOIN members m ON m.id = w.member_id WHERE w.id = ?`,
+    )
+    .get(id) as
+    | { content: string; salary_fen: number; longitude: number; latitude: number; created: number; nickname: string; avatar: string; mobile: string; joined: number }
+    | undefined;
+  if (!post) throw new Refusal('该信息不存在或已下架');
+  // The screen sends no position; measure from where the member last was.
+  const origin = from.lng === 0 && from.lat === 0 ? { lng: member.longitude, lat: member.latitude } : from;
+  const known = !(origin.lng === 0 && origin.lat === 0);
+  const place = reverseGeocode({ lng: post.longitude, lat: post.latitude });
+  return {
+    works: WORK_KINDS.find((kind) => post.content.includes(kind)) ?? '家政服务',
+    salary: `${yuan(post.salary_fen)}元/月`,
+    address: place ? `${place.city}${place.district}${place.street}${place.streetNum}` : '',
+    distance: known ? distanceText(distanceKm(origin, { lng: post.longitude, lat: post.latitude })) : '',
+    start_time: chinaDate(post.created),
+    end_time: '长期',
+    content: post.content,
+    hours: timeAgo(post.created, now),
+    avatar: post.avatar,
+    company_name: '',
+    nickname: post.nickname,
+    days: Math.max(1, Math.ceil((now - post.joined) / DAY)),
+    mobile: post.mobile,
+  };
+}

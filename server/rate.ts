@@ -1,0 +1,45 @@
+// Per-client request limits: a sliding count per key over one or more windows, on the backend's
+// clock. Kept in memory (a restart forgets them) and pruned as it goes, so a flood of addresses
+// cannot grow it without end.
+import type { Context } from './context.ts';
+import { Refusal } from './envelope.ts';
+
+export interface Window {
+  max: number;
+  ms: number;
+}
+
+export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
+const MAX_KEYS = 100_000;
+
+export interface Limiter {
+  /** Counts one use by `key`; refuses with `message` once any window is full. */
+  take(key: string, message?: string): void;
+}
+
+/**
+ * A limiter over the given windows. `factor` (the HOVANTA_LIMIT_FACTOR setting) scales every
+ * maximum, for a test run that sends many requests from one address.
+ */
+export function limiter(ctx: Context, windows: Window[]): Limiter {
+  const longest = Math.max(...windows.map((w) => w.ms));
+  const uses = new Map<string, number[]>();
+  return {
+    take(key, message = TOO_FREQUENT) {
+      const now = ctx.now();
+      const factor = ctx.settings.limitFactor;
+      const kept = (uses.get(key) ?? []).filter((t) => t > now - longest);
+      for (const w of windows) {
+        if (kept.filter((t) => t > now - w.ms).length >= w.max * factor) {
+          uses.set(key, kept);
+          throw new Refusal(message, 429);
+        }
+      }
+      kept.push(now);
+      uses.delete(key);
+      uses.set(key, kept);
+      // Map order is insertion order: the first keys are the ones used longest ago.
+      while (uses.size > MAX_KEYS) uses.delete(uses.keys().next().value!);
+    },
+  };
+}
