@@ -3,6 +3,7 @@
 // content), and only missing rows are added, so seeding an existing database changes nothing.
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
+import { seedCareers } from './seed-careers.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 
@@ -254,4 +255,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
     }
     seedProfile(db, now);
   })();
+  seedCareers(db, now);
 }
