@@ -4,6 +4,7 @@
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedCareers } from './seed-careers.ts';
+import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 
@@ -256,4 +257,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
     seedProfile(db, now);
   })();
   seedCareers(db, now);
+  seedDiscovery(db, now);
 }
