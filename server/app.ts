@@ -26,6 +26,13 @@ import { settingsRoutes } from './routes/settings.ts';
 import { verifyRoutes } from './routes/verify.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { uploadRoutes } from './routes/upload.ts';
+import { addressRoutes } from './routes/address.ts';
+import { grabRoutes } from './routes/grab.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { payRoutes } from './routes/pay.ts';
+import { placeRoutes } from './routes/places.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
+import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
 import { sendFile } from './static.ts';
 
@@ -218,6 +225,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   verifyRoutes(app, ctx);
   profileRoutes(app, ctx);
   discoveryRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  grabRoutes(app, ctx);
+  payRoutes(app, ctx);
+  withdrawalRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  placeRoutes(app, ctx);
+  sandboxRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>

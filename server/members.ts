@@ -135,7 +135,7 @@ export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> 
     is_open: m.is_open,
     invite_code: m.invite_code,
     invite_img: `/invite/${m.invite_code}.svg`,
-    // Invited registrations still missing before this member may grab orders.
-    yq: Math.max(0, required - invited),
+    // Invited registrations still missing before this member may grab orders (workers only grab).
+    yq: m.type === 2 ? Math.max(0, required - invited) : 0,
   };
 }

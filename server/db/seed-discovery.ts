@@ -37,7 +37,7 @@ interface SeedCompany {
   years: number;
 }
 
-// The first three are the careers companies; they are made there and completed here.
+// Companies the careers and booking parts of the seed make are completed here, found by name.
 const COMPANIES: SeedCompany[] = [
   { name: '杭州安心家政服务有限公司', jian: '安心家政', mobile: '13900000101', teacher: '陈老师', bond: '保证金5000', major: '住家保姆、育儿嫂', at: [60, 40], score: 99, rankCount: 12, years: 6 },
   { name: '西湖好帮手家政服务部', jian: '好帮手', mobile: '13900000102', teacher: '周老师', bond: '保证金3000', major: '钟点工、家庭保洁', at: [-90, 70], score: 97, rankCount: 8, years: 4 },
@@ -45,12 +45,12 @@ const COMPANIES: SeedCompany[] = [
   { name: '杭州洁美家政服务有限公司', jian: '洁美家政', mobile: '13900000201', teacher: '王老师', bond: '保证金5000', major: '深度保洁、开荒保洁', at: [-40, -60], score: 96, rankCount: 7, years: 5 },
   { name: '文三路邻里家政', jian: '', mobile: '13900000202', teacher: '赵老师', bond: '保证金2000', major: '日常保洁、做饭', at: [30, 110], score: 95, rankCount: 3, years: 2 },
   { name: '杭州贴心月嫂服务中心', jian: '贴心月嫂', mobile: '13900000203', teacher: '孙老师', bond: '保证金8000', major: '金牌月嫂、催乳', at: [-180, 20], score: 99, rankCount: 10, years: 7 },
-  { name: '西溪家政服务有限公司', jian: '西溪家政', mobile: '13900000204', teacher: '钱老师', bond: '', major: '', at: [-260, -150], score: 92, rankCount: 1, years: 1 },
+  { name: '杭州西湖洁家家政服务有限公司', jian: '洁家家政', mobile: '0571-88001234', teacher: '钱老师', bond: '', major: '日常保洁、深度保洁、开荒保洁', at: [60, 40], score: 92, rankCount: 1, years: 1 },
   { name: '浙里家庭服务有限公司', jian: '浙里家', mobile: '13900000205', teacher: '吴老师', bond: '保证金5000', major: '老人陪护、住家保姆', at: [220, 160], score: 94, rankCount: 4, years: 3 },
   { name: '黄龙家电清洗服务部', jian: '黄龙清洗', mobile: '13900000206', teacher: '郑老师', bond: '保证金1000', major: '空调、油烟机清洗', at: [90, -200], score: 93, rankCount: 2, years: 2 },
   { name: '杭州宝贝育儿服务有限公司', jian: '宝贝育儿', mobile: '13900000207', teacher: '冯老师', bond: '保证金5000', major: '育儿嫂、早教', at: [-120, 240], score: 97, rankCount: 6, years: 4 },
-  { name: '古墩路阳光保洁', jian: '阳光保洁', mobile: '13900000208', teacher: '何老师', bond: '', major: '日常保洁', at: [-330, 80], score: 90, rankCount: 0, years: 0 },
-  { name: '杭州康护家政服务有限公司', jian: '康护家政', mobile: '13900000209', teacher: '许老师', bond: '保证金3000', major: '病患陪护、老人照料', at: [310, -90], score: 95, rankCount: 3, years: 5 },
+  { name: '杭州安心母婴护理中心', jian: '安心月嫂', mobile: '0571-88005678', teacher: '何老师', bond: '保证金3000', major: '月嫂、育儿嫂、催乳', at: [-120, 80], score: 90, rankCount: 0, years: 0 },
+  { name: '杭州好帮手家庭服务有限公司', jian: '', mobile: '0571-88009012', teacher: '许老师', bond: '', major: '保姆、钟点工、老人陪护', at: [200, -150], score: 95, rankCount: 3, years: 5 },
 ];
 
 // [company short or full name, service, kind, type, price in fen, unit, call-out fee, hours to arrive, sales, description]
@@ -68,15 +68,13 @@ const SERVICES: [string, string, 1 | 2, string, number, string, boolean, number,
   ['文三路邻里家政', '做饭阿姨', 1, '日常保洁', 4500, '元/小时', false, 2, 95, '家常菜、江浙菜，买菜做饭一条龙。'],
   ['贴心月嫂', '月嫂26天', 2, '月嫂', 1080000, '元/26天', false, 48, 77, ''],
   ['贴心月嫂', '催乳服务', 1, '深度保洁', 30000, '元/次', true, 6, 40, '专业催乳师上门。'],
-  ['西溪家政', '日常保洁', 1, '日常保洁', 3000, '元/小时', false, 2, 60, ''],
   ['浙里家', '住家保姆26天', 2, '住家保姆', 600000, '元/26天', false, 24, 71, '住家保姆，照顾老人为主。'],
   ['浙里家', '老人陪护单日', 2, '住家保姆', 30000, '元/天', false, 12, 45, '医院、居家陪护均可。'],
   ['黄龙清洗', '空调清洗', 1, '家电清洗', 12000, '元/台', true, 5, 230, '挂机、柜机拆洗消毒。'],
+  ['杭州好帮手家庭服务有限公司', '老人陪护单日', 2, '住家保姆', 28000, '元/天', false, 12, 39, '有护理经验，会测血压、血糖。'],
+  ['洁家家政', '擦玻璃', 1, '日常保洁', 4500, '元/小时', false, 2, 66, '高层玻璃内外擦洗。'],
   ['黄龙清洗', '油烟机清洗', 1, '家电清洗', 15000, '元/台', true, 5, 190, ''],
   ['宝贝育儿', '育儿嫂26天', 2, '育儿嫂', 820000, '元/26天', false, 48, 58, '早教育儿嫂，会做辅食。'],
-  ['阳光保洁', '日常保洁', 1, '日常保洁', 3200, '元/小时', false, 2, 30, ''],
-  ['康护家政', '老人陪护单日', 2, '住家保姆', 28000, '元/天', false, 12, 39, '有护理经验，会测血压、血糖。'],
-  ['康护家政', '日常保洁', 1, '日常保洁', 3600, '元/小时', false, 2, 88, ''],
 ];
 
 interface SeedWorker {
@@ -118,7 +116,7 @@ const WORKERS: SeedWorker[] = [
   { mobile: '13700000104', nickname: '马阿姨', avatar: `${A}a6.png`, level: '铜牌', at: [200, 150], offer: ['老人陪护', true, 600000], company: '浙里家', badge: '', age: 53, experience: '7年', province: '浙江', edu: '小学', marriage: '已婚', skill: '老人陪护', intro: '照顾老人细心周到。', idcard: '330102197201080083', address: '杭州市西湖区' },
   { mobile: '13700000105', nickname: '胡阿姨', avatar: `${A}a7.png`, level: '银牌', at: [-30, -50], offer: ['家庭保洁', false, 480000], company: '洁美家政', badge: '优选', age: 42, experience: '5年', province: '河南', edu: '初中', marriage: '已婚', skill: '深度保洁', intro: '', idcard: '410103198307190024', address: '杭州市西湖区' },
   { mobile: '13700000106', nickname: '朱阿姨', avatar: `${A}a8.png`, level: '金牌', at: [140, -110], offer: ['月嫂', true, 1250000], company: '暖阳母婴', badge: '金牌', age: 43, experience: '8年', province: '江苏', edu: '高中', marriage: '已婚', skill: '新生儿护理', intro: '性格温和，宝宝睡得好。', idcard: '320104198209090066', address: '杭州市西湖区' },
-  { mobile: '13700000107', nickname: '林阿姨', avatar: `${A}a5.png`, level: '银牌', at: [300, -80], offer: ['老人陪护', false, 550000], company: '康护家政', badge: '', age: 49, experience: '6年', province: '福建', edu: '初中', marriage: '已婚', skill: '病患陪护', intro: '', idcard: '350102197610200047', address: '杭州市西湖区' },
+  { mobile: '13700000107', nickname: '林阿姨', avatar: `${A}a5.png`, level: '银牌', at: [300, -80], offer: ['老人陪护', false, 550000], company: '杭州好帮手家庭服务有限公司', badge: '', age: 49, experience: '6年', province: '福建', edu: '初中', marriage: '已婚', skill: '病患陪护', intro: '', idcard: '350102197610200047', address: '杭州市西湖区' },
 ];
 
 // [company, service, employer phone, stars 0 to 10, content, days ago]

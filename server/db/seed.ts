@@ -7,6 +7,7 @@ import { seedCareers } from './seed-careers.ts';
 import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
+import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -257,5 +258,6 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
     seedProfile(db, now);
   })();
   seedCareers(db, now);
+  seedOrders(db, now);
   seedDiscovery(db, now);
 }

@@ -11,7 +11,6 @@ import { locate } from './places.ts';
 import { clockTime, fullTime, HOUR, shortTime } from './time.ts';
 import { closeTrade, createTrade, registerTradeKind, tradeById, type TradeRow } from './trades.ts';
 import { releaseHeld, returnHeld } from './wallet.ts';
-import { areOwnUploads } from './uploads.ts';
 
 export const EMPLOYER = 1;
 export const WORKER = 2;
@@ -486,15 +485,26 @@ export function deleteOrder(db: DB, member: MemberRow, id: number, now: number):
   })();
 }
 
-/** The employer's evaluation of a completed order: 1 to 10 points, a text and own pictures. */
-export function assessOrder(db: DB, member: MemberRow, id: number, star: number, content: string, images: string[], now: number): void {
+/**
+ * The employer's evaluation of a completed order: 1 to 10 points, a text and pictures;
+ * `claimPictures` checks inside the transaction that the pictures are the member's own uploads.
+ */
+export function assessOrder(
+  db: DB,
+  member: MemberRow,
+  id: number,
+  review: { star: number; content: string; images: string[] },
+  claimPictures: (paths: string[]) => void,
+  now: number,
+): void {
+  const { star, content, images } = review;
   if (images.length > MAX_IMAGES) throw new Refusal(`最多上传${MAX_IMAGES}张图片`);
-  if (!areOwnUploads(db, member.id, images)) throw new Refusal('图片无效');
   db.transaction(() => {
     const o = visibleOrder(db, member, id);
     if (o.employer_id !== member.id) throw new Refusal('只有雇主可以评价订单');
     if (o.status === STATUS.evaluated) throw new Refusal('该订单已评价');
     if (o.status !== STATUS.completed) throw new Refusal('订单完成后才能评价');
+    claimPictures(images);
     db.prepare(
       `UPDATE orders SET status = 3, assess_star = ?, assess_content = ?, assess_images = ?, assessed_at = ?, updated = ?
        WHERE id = ? AND status = 2`,

@@ -239,3 +239,18 @@ export function booksBalance(b: Books): boolean {
     b.balances + b.held === b.recharges - b.payouts - b.fees - b.sales && b.mismatched.length === 0 && b.unbalanced.length === 0
   );
 }
+
+export const BILL_PAGE = 10;
+
+/** One page of a member's bill: 1 earnings, 2 money out, 3 every change of the balance. */
+export function billPage(db: DB, memberId: number, type: 1 | 2 | 3, page: number) {
+  const which = type === 1 ? "AND kind = 'earning'" : type === 2 ? 'AND amount_fen < 0' : '';
+  const rows = db
+    .prepare(
+      `SELECT id, amount_fen, kind, created FROM wallet_entries
+       WHERE member_id = ? AND account = 'balance' ${which}
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, BILL_PAGE, (page - 1) * BILL_PAGE) as { id: number; amount_fen: number; kind: string; created: number }[];
+  return rows;
+}
