@@ -565,6 +565,10 @@ export const migrations: Migration[] = [
         intro TEXT NOT NULL DEFAULT '',
         idcard TEXT NOT NULL DEFAULT '',
         address TEXT NOT NULL DEFAULT '',
+        -- What the company offers the worker for, when she has no profile of her own.
+        works TEXT NOT NULL DEFAULT '',
+        home TEXT NOT NULL DEFAULT '',
+        pay_fen INTEGER CHECK (pay_fen IS NULL OR pay_fen >= 0),
         updated INTEGER NOT NULL
       );
       CREATE INDEX worker_resumes_company ON worker_resumes (company_id);

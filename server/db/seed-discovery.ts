@@ -207,11 +207,11 @@ export function seedDiscovery(db: DB, now: number): void {
     });
 
     const findMember = db.prepare('SELECT id FROM members WHERE mobile = ?');
-    const insertOffer = db.prepare('INSERT OR IGNORE INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)');
     const insertResume = db.prepare(
       `INSERT OR IGNORE INTO worker_resumes (member_id, company_id, badge, age, experience, province, edu, marriage, gender, skill,
-         intro, idcard, address, updated)
-       VALUES (@member, @company, @badge, @age, @experience, @province, @edu, @marriage, '女', @skill, @intro, @idcard, @address, @updated)`,
+         intro, idcard, address, works, home, pay_fen, updated)
+       VALUES (@member, @company, @badge, @age, @experience, @province, @edu, @marriage, '女', @skill, @intro, @idcard, @address,
+         @works, @home, @pay, @updated)`,
     );
     WORKERS.forEach((w, i) => {
       let member = findMember.get(w.mobile) as { id: number } | undefined;
@@ -222,7 +222,6 @@ export function seedDiscovery(db: DB, now: number): void {
           { mobile: w.mobile, passwordHash: NO_LOGIN, type: 2, nickname: w.nickname, avatar: w.avatar, sex: 2, level: w.level, status: 1, longitude, latitude },
           now - 60 * DAY,
         );
-        if (w.offer) insertOffer.run(member.id, w.offer[0], w.offer[1] ? 1 : 0, w.offer[2], now - (i + 2) * 5 * HOUR);
       }
       if (!member) return;
       insertResume.run({
@@ -238,6 +237,9 @@ export function seedDiscovery(db: DB, now: number): void {
         intro: w.intro,
         idcard: w.idcard,
         address: w.address,
+        works: w.offer?.[0] ?? '',
+        home: w.offer ? (w.offer[1] ? '住家' : '不住家') : '',
+        pay: w.offer?.[2] ?? null,
         updated: now - (i + 1) * 3 * HOUR,
       });
     });

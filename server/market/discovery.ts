@@ -121,9 +121,9 @@ interface DemandRow {
 }
 
 /**
- * The employer's newest demand not yet announced, published within the window, marked as
- * announced; with the chat users of workers near it who want grab reminders. Nothing when
- * there is no such demand (so a repeated message tells nobody twice).
+ * The employer's newest demand, published within the window and not yet announced, marked as
+ * announced; with the chat users of workers near it who want grab reminders. Nothing otherwise,
+ * so a repeated message tells nobody twice and older demands are never announced late.
  */
 export function announceDemand(
   db: DB,
@@ -133,13 +133,13 @@ export function announceDemand(
   return db.transaction(() => {
     const demand = db
       .prepare(
-        `SELECT o.id, o.works, o.content, o.address, o.longitude, o.latitude, o.price_fen
+        `SELECT o.id, o.works, o.content, o.address, o.longitude, o.latitude, o.price_fen, o.announced
          FROM orders o JOIN members m ON m.id = o.employer_id
-         WHERE m.chat_user_id = ? AND m.type = 1 AND o.kind = ? AND o.status = ? AND o.announced IS NULL AND o.created >= ?
+         WHERE m.chat_user_id = ? AND m.type = 1 AND o.kind = ? AND o.status = ? AND o.created >= ?
          ORDER BY o.created DESC, o.id DESC LIMIT 1`,
       )
-      .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS) as DemandRow | undefined;
-    if (!demand) return undefined;
+      .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS) as (DemandRow & { announced: number | null }) | undefined;
+    if (!demand || demand.announced != null) return undefined;
     db.prepare('UPDATE orders SET announced = ? WHERE id = ?').run(now, demand.id);
     const workers = db
       .prepare(
@@ -418,6 +418,9 @@ interface WorkerRow {
   idcard: string | null;
   resume_address: string | null;
   resume_updated: number | null;
+  r_works: string | null;
+  r_home: string | null;
+  r_pay_fen: number | null;
   i_works: string | null;
   i_min: string | null;
   i_home: string | null;
@@ -429,7 +432,7 @@ interface WorkerRow {
 const WORKER_SELECT = `SELECT m.id, m.avatar, m.level, m.nickname, m.mobile, m.status, m.longitude, m.latitude, m.chat_user_id,
     w.kind, w.live_in, w.pay_fen, w.updated AS profile_updated,
     r.company_id, r.badge, r.age, r.experience, r.province, r.edu, r.marriage, r.gender, r.skill, r.intro AS resume_intro,
-    r.idcard, r.address AS resume_address, r.updated AS resume_updated,
+    r.idcard, r.address AS resume_address, r.updated AS resume_updated, r.works AS r_works, r.home AS r_home, r.pay_fen AS r_pay_fen,
     i.works AS i_works, i.min_salary AS i_min, i.is_home AS i_home, i.city AS i_city, i.area AS i_area,
     v.intro AS v_intro
   FROM members m
@@ -441,9 +444,13 @@ const WORKER_SELECT = `SELECT m.id, m.avatar, m.level, m.nickname, m.mobile, m.s
 
 // What the worker says of herself wins over what the company wrote.
 const intro = (w: WorkerRow) => w.v_intro || w.resume_intro || '';
-const works = (w: WorkerRow) => w.i_works || w.kind || '';
-const home = (w: WorkerRow) => w.i_home || (w.live_in == null ? '' : w.live_in ? '住家' : '不住家');
-const salary = (w: WorkerRow) => (w.pay_fen != null ? String(Math.round(w.pay_fen / 100)) : /^\d+$/.test(w.i_min ?? '') ? w.i_min! : '');
+const works = (w: WorkerRow) => w.i_works || w.kind || w.r_works || '';
+const home = (w: WorkerRow) => w.i_home || (w.live_in == null ? w.r_home || '' : w.live_in ? '住家' : '不住家');
+const salary = (w: WorkerRow) => {
+  const fen = w.pay_fen ?? w.r_pay_fen;
+  if (fen != null) return String(Math.round(fen / 100));
+  return /^\d+$/.test(w.i_min ?? '') ? w.i_min! : '';
+};
 const updated = (w: WorkerRow) => Math.max(w.profile_updated ?? 0, w.resume_updated ?? 0);
 
 /** Nearby workers: 1 individual applicants (with a profile, no company), 2 company-recommended. */
@@ -569,7 +576,11 @@ export function companyRows(db: DB, companyId: number, index: number, value: num
       hours1: timeAgo(r.assessed_at ?? r.updated, now),
     }));
   }
-  const liveIn = { 1: "AND (i.is_home = '住家' OR (i.is_home IS NULL AND w.live_in = 1))", 2: "AND (i.is_home = '不住家' OR (i.is_home IS NULL AND w.live_in = 0))" }[value] ?? '';
+  const liveIn =
+    {
+      1: "AND COALESCE(i.is_home, CASE w.live_in WHEN 1 THEN '住家' WHEN 0 THEN '不住家' END, r.home) = '住家'",
+      2: "AND COALESCE(i.is_home, CASE w.live_in WHEN 1 THEN '住家' WHEN 0 THEN '不住家' END, r.home) = '不住家'",
+    }[value] ?? '';
   const rows = db
     .prepare(`${WORKER_SELECT} AND r.company_id = ? ${liveIn} ORDER BY r.updated DESC, m.id LIMIT ? OFFSET ?`)
     .all(companyId, ...limit) as WorkerRow[];
