@@ -5,7 +5,7 @@ import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
 import './app/base.css';
 
-installPlatform(browserPlatform(settings.geocoderUrl));
+installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
 
 // Installable and startable offline; only the built app registers it, never the dev server.

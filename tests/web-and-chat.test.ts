@@ -20,9 +20,9 @@ describe('web page screen', () => {
 
 describe('screens not built yet', () => {
   it('show their title bar and nothing else', async () => {
-    await openScreen('pages/guzhu/xiadan');
-    expect(screenText()).toBe('确认下单');
-    expect(topScreen().querySelector('[data-not-built="pages/guzhu/xiadan"]')).not.toBeNull();
+    await openScreen('pages/mine/user_add');
+    expect(screenText()).toBe('手动开户');
+    expect(topScreen().querySelector('[data-not-built="pages/mine/user_add"]')).not.toBeNull();
   });
 });
 

@@ -1,7 +1,14 @@
 // A recording double of the whole platform layer, for tests: every call is logged in order,
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
-import type { HttpRequest, HttpResponse, Place, Platform, PickedImage, WebSocketLike } from './types';
+import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, ToastOptions, WebSocketLike } from './types';
+
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+}
 
 export type Reply =
   | { kind: 'json'; body: unknown; status?: number }
@@ -76,6 +83,26 @@ export interface RecordingPlatform extends Platform {
   nextPicks: PickedImage[];
   modalAnswer: boolean;
   actionAnswer: number;
+  /** Every modal asked, with its title and content. */
+  modals: ModalOptions[];
+  /** Every toast with its options. */
+  toastCalls: { message: string; options?: ToastOptions }[];
+  /** What the map place picker gives next: a place, or null for leaving it without a pick. */
+  nextChoice: ChosenPlace | null;
+  /** How the next provider payment ends. */
+  nextPayment: 'success' | 'fail' | 'cancel';
+  payments: { provider: string; order: unknown }[];
+  /** What the next WeChat authorisation gives; null when refused or cancelled. */
+  nextAuthorization: { access_token: string; unionid: string; openid: string } | null;
+  shares: { title: string; summary: string; href: string; imageUrl?: string }[];
+  /** Opening the address book fails with this error when set. */
+  contactsOpenError: Error | null;
+  /** What the contacts search gives, or an Error to fail it. */
+  nextContacts: PhoneContact[] | Error;
+  /** Saving a picture fails when set. */
+  saveFails: boolean;
+  /** Every full-screen preview opened, with its long-press handler. */
+  previews: { urls: string[]; current: number; onLongPress?: (index: number) => void }[];
   platformName: string;
   /** Fake sockets open by themselves unless this is false. */
   autoOpenSockets: boolean;
@@ -83,6 +110,8 @@ export interface RecordingPlatform extends Platform {
   onRequest(path: string, handler: Handler): void;
   /** Releases held requests of a path with a reply. */
   release(path: string, reply: Reply): void;
+  /** Releases the i-th still-held request of a path (in the order they were sent). */
+  releaseAt(path: string, i: number, reply: Reply): void;
   requestsTo(path: string): RecordedRequest[];
 }
 
@@ -136,6 +165,17 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     nextPicks: [],
     modalAnswer: true,
     actionAnswer: -1,
+    modals: [],
+    toastCalls: [],
+    nextChoice: null,
+    nextPayment: 'success',
+    payments: [],
+    nextAuthorization: null,
+    shares: [],
+    contactsOpenError: null,
+    nextContacts: [],
+    saveFails: false,
+    previews: [],
     platformName: 'android',
     autoOpenSockets: true,
     store: {
@@ -176,8 +216,9 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
       },
     },
     feedback: {
-      toast(message) {
+      toast(message, options) {
         p.toasts.push(message);
+        p.toastCalls.push({ message, options });
         log.push(`toast ${message}`);
       },
       showLoading(message) {
@@ -191,6 +232,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
       },
       async modal(o) {
         log.push(`modal ${o.content}`);
+        p.modals.push({ ...o });
         return p.modalAnswer;
       },
       async actionSheet(items) {
@@ -218,23 +260,55 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
         return p.nextPlace;
       },
       async choose() {
-        return null;
+        log.push('location.choose');
+        return p.nextChoice;
       },
     },
     images: {
       async pick() {
         return p.nextPicks.splice(0);
       },
-      preview: (urls) => void log.push(`images.preview ${urls.join(',')}`),
+      preview(urls, current, options) {
+        log.push(`images.preview ${urls.join(',')}`);
+        p.previews.push({ urls, current, onLongPress: options?.onLongPress });
+      },
       async save(url) {
         log.push(`images.save ${url}`);
+        if (p.saveFails) throw new Error('save failed');
       },
     },
     dialer: { call: (phone) => void p.dialled.push(phone) },
     clipboard: { copy: async (t) => void log.push(`clipboard ${t}`) },
-    contacts: { pick: async () => [] },
-    payment: { pay: async () => false },
-    wechat: { authorize: async () => null, share: async () => false },
+    contacts: {
+      pick: async () => [],
+      async open() {
+        log.push('contacts.open');
+        if (p.contactsOpenError) throw p.contactsOpenError;
+      },
+      async find() {
+        log.push('contacts.find');
+        if (p.nextContacts instanceof Error) throw p.nextContacts;
+        return structuredClone(p.nextContacts);
+      },
+    },
+    payment: {
+      async pay(provider, order) {
+        log.push(`payment.pay ${provider}`);
+        p.payments.push({ provider, order });
+        return p.nextPayment === 'success';
+      },
+    },
+    wechat: {
+      async authorize() {
+        log.push('wechat.authorize');
+        return p.nextAuthorization;
+      },
+      async share(card) {
+        log.push('wechat.share');
+        p.shares.push({ ...card });
+        return true;
+      },
+    },
     scanner: { scan: async () => null },
     speech: { recognise: async () => null },
     permissions: { request: async () => true },
@@ -257,6 +331,12 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
         const [h] = held.splice(i, 1);
         settle(reply, h.resolve, h.reject);
       }
+    },
+    releaseAt(path, i, reply) {
+      const at = held.map((h, k) => [h, k] as const).filter(([h]) => h.path === path)[i];
+      if (!at) return;
+      held.splice(at[1], 1);
+      settle(reply, at[0].resolve, at[0].reject);
     },
     requestsTo(path) {
       return p.requests.filter((r) => r.path === path);

@@ -103,7 +103,8 @@ export interface PickedImage {
 
 export interface Images {
   pick(options: { count: number; source?: 'album' | 'camera' | 'both' }): Promise<PickedImage[]>;
-  preview(urls: string[], current: number): void;
+  /** Full-screen preview; `onLongPress` gets the index of the picture pressed. */
+  preview(urls: string[], current: number, options?: { onLongPress?: (index: number) => void }): void;
   save(url: string): Promise<void>;
 }
 
@@ -115,17 +116,33 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
+/** A contact as the phone's address book gives it; numbers as stored, spaces included. */
+export interface PhoneContact {
+  displayName: string;
+  phoneNumbers: { value: string }[];
+}
+
 export interface Contacts {
   pick(): Promise<{ name: string; mobile: string }[]>;
+  /** Opens the phone's own address book; rejects with the reason when it cannot be read. */
+  open(): Promise<void>;
+  /** Every contact with its name and numbers; rejects when the search fails. */
+  find(): Promise<PhoneContact[]>;
 }
 
 export interface Payment {
-  /** Resolves true when the provider reports the trade as paid. */
+  /**
+   * Resolves true when the provider reports the trade as paid; false when it fails or the
+   * user cancels. `order` is the provider's order information (JSON text or an object for
+   * WeChat Pay, the order text for Alipay).
+   */
   pay(provider: 'wxpay' | 'alipay' | 'appleiap', order: unknown): Promise<boolean>;
 }
 
 export interface WeChat {
+  /** Asks the user to authorise this app on WeChat; null when refused, cancelled or failed. */
   authorize(): Promise<{ access_token: string; unionid: string; openid: string } | null>;
+  /** Shares a link card to a WeChat friend chat; resolves whether it went out. */
   share(card: { title: string; summary: string; href: string; imageUrl?: string }): Promise<boolean>;
 }
 

@@ -23,16 +23,25 @@ export const browserImages: Images = {
       input.click();
     });
   },
-  preview(urls, current) {
+  preview(urls, current, options) {
     void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
       void import('vant/es/image-preview/style/index');
-      showImagePreview({ images: urls, startPosition: current });
+      const onLongPress = options?.onLongPress;
+      showImagePreview({ images: urls, startPosition: current, ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}) });
     });
   },
   async save(url) {
+    // A download stands in for the album. The picture is fetched first so that a missing one
+    // fails instead of saving an error page; the download attribute needs a same-origin address.
+    const res = await fetch(url);
+    if (!res.ok) throw new Error('download failed: ' + res.status);
+    const href = URL.createObjectURL(await res.blob());
     const a = document.createElement('a');
-    a.href = url;
-    a.download = url.split('/').pop() || 'image.png';
+    a.href = href;
+    a.download = url.split('/').pop()?.split('?')[0] || 'image.png';
+    document.body.appendChild(a);
     a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(href), 10_000);
   },
 };

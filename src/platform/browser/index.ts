@@ -1,4 +1,4 @@
-import type { Device, Platform, WebSocketLike } from '../types';
+import type { Contacts, Device, Payment, Platform, WeChat, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
@@ -31,14 +31,34 @@ const device: Device = {
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
 
-export function browserPlatform(geocoderUrl: string): Platform {
+const lazyContacts: Contacts = {
+  pick: () => import('./contacts').then((m) => m.browserContacts.pick()),
+  open: () => import('./contacts').then((m) => m.browserContacts.open()),
+  find: () => import('./contacts').then((m) => m.browserContacts.find()),
+};
+
+function lazyPayment(serviceUrl: string): Payment {
+  return { pay: (provider, order) => import('./payment').then((m) => m.browserPayment(serviceUrl).pay(provider, order)) };
+}
+
+function lazyWeChat(serviceUrl: string, store: ReturnType<typeof browserStore>): WeChat {
+  const load = () => import('./wechat').then((m) => m.browserWeChat(serviceUrl, browserHttp, store, browserFeedback));
   return {
-    store: browserStore(),
+    authorize: () => load().then((w) => w.authorize()),
+    share: (card) => load().then((w) => w.share(card)),
+  };
+}
+
+/** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
+export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
+  const store = browserStore();
+  return {
+    store,
     http: browserHttp,
     feedback: browserFeedback,
     push: browserPush,
     device,
-    location: browserLocation(browserHttp, geocoderUrl),
+    location: browserLocation(browserHttp, geocoderUrl, { serviceUrl, store }),
     images: browserImages,
     dialer: {
       call(phone) {
@@ -48,18 +68,10 @@ export function browserPlatform(geocoderUrl: string): Platform {
     clipboard: {
       copy: (text) => navigator.clipboard.writeText(text),
     },
-    contacts: {
-      async pick() {
-        const nav = navigator as Navigator & {
-          contacts?: { select(p: string[], o: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[] }[]> };
-        };
-        if (!nav.contacts) return [];
-        const list = await nav.contacts.select(['name', 'tel'], { multiple: true });
-        return list.map((c) => ({ name: c.name?.[0] ?? '', mobile: c.tel?.[0] ?? '' }));
-      },
-    },
-    payment: { pay: unsupported },
-    wechat: { authorize: unsupported, share: unsupported },
+    // Loaded when first used: no first screen needs them.
+    contacts: lazyContacts,
+    payment: lazyPayment(serviceUrl),
+    wechat: lazyWeChat(serviceUrl, store),
     scanner: { scan: async () => null },
     speech: { recognise: async () => null },
     permissions: { request: async () => true },

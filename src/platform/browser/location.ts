@@ -1,4 +1,4 @@
-import type { Address, HttpTransport, Location } from '../types';
+import type { Address, HttpTransport, KeyValueStore, Location } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 
 function position(): Promise<GeolocationPosition> {
@@ -25,7 +25,8 @@ async function reverseGeocode(http: HttpTransport, geocoderUrl: string, lng: num
   }
 }
 
-export function browserLocation(http: HttpTransport, geocoderUrl: string): Location {
+/** With `places` (the service host and the store) the map picker searches the host's places. */
+export function browserLocation(http: HttpTransport, geocoderUrl: string, places?: { serviceUrl: string; store: KeyValueStore }): Location {
   return {
     async locate() {
       const p = await position();
@@ -34,7 +35,12 @@ export function browserLocation(http: HttpTransport, geocoderUrl: string): Locat
       return { longitude, latitude, address };
     },
     async choose() {
-      // No map in the browser build: the picker offers the current place.
+      if (places) {
+        const { pickPlace } = await import('./place-picker');
+        const near = () => ({ lng: Number(places.store.get('longitude')) || 0, lat: Number(places.store.get('latitude')) || 0 });
+        return pickPlace(http, places.serviceUrl, () => this.locate(), near);
+      }
+      // Without a place search the picker offers the current place.
       const p = await this.locate().catch(() => null);
       if (!p) return null;
       const a = p.address ?? {};
