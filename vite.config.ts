@@ -1,14 +1,64 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-export default defineConfig({
-  plugins: [vue()],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 300 },
-  server: { port: 5173 },
+/** The display name when VITE_APP_NAME is not set; the app's settings hold the same default. */
+const DEFAULT_APP_NAME = 'Corvessa';
+
+/** The install manifest, with the configured display name. */
+export function webManifest(appName: string): string {
+  return JSON.stringify(
+    {
+      name: appName,
+      short_name: appName,
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait-primary',
+      background_color: '#F4F4F4',
+      theme_color: '#1AB394',
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    },
+    null,
+    2,
+  );
+}
+
+/** Serves /manifest.webmanifest in development and writes it into the build. */
+function manifestPlugin(appName: string): Plugin {
+  return {
+    name: 'app-manifest',
+    configureServer(server) {
+      server.middlewares.use('/manifest.webmanifest', (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json');
+        res.end(webManifest(appName));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: webManifest(appName) });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
+  return {
+    plugins: [vue(), manifestPlugin(appName)],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // Empty is a valid value for both (the app's own origin); defined here, the page's
+      // %VITE_...% placeholders are filled in even when the variable is unset.
+      'import.meta.env.VITE_SERVICE_URL': JSON.stringify(env.VITE_SERVICE_URL ?? ''),
+      'import.meta.env.VITE_APP_NAME': JSON.stringify(appName),
+    },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    server: { port: 5173 },
+  };
 });

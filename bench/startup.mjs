@@ -1,7 +1,9 @@
 // Start-up benchmark: the built app served by the reference backend, opened in headless
 // Chromium on a throttled phone profile (150 ms round trip, 1.6 Mbps down, 750 Kbps up, 4x CPU
 // slowdown), cold cache. Prints the largest contentful paint of the first screen (the role
-// choice on a first start, the home screen with a stored login) over a few runs.
+// choice on a first start, the home screen with a stored login) over a few runs, and, measured
+// in the same run and turn about, a bare Vue + Vant page (bench/bare: a button and a toast)
+// served the same way, with the ratios of the first screen to it: paint time and JavaScript.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,22 +27,46 @@ const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inher
 if (ensure.status !== 0) process.exit(1);
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
 
-const port = await freePort();
-const socketPort = await freePort();
 const out = '.tmp/bench-startup-dist';
+const socketPort = await freePort();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
   stdio: 'inherit',
   env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
 });
 if (build.status !== 0) process.exit(1);
-const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, STATIC_DIR: out },
+const bareOut = '.tmp/bench-bare-dist';
+const bareBuild = spawnSync('npx', ['vite', 'build', '-c', 'bench/bare/vite.config.ts', '--outDir', join(process.cwd(), bareOut), '--emptyOutDir'], {
+  stdio: 'inherit',
 });
+if (bareBuild.status !== 0) process.exit(1);
 
-async function lcpOnce(browser, setup) {
+/** The reference backend serving `staticDir`, so that both pages go out alike (gzip, headers). */
+async function startServer(staticDir, chatSocketPort) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())), DATA_DIR: dataDir, STATIC_DIR: staticDir },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base + '/')).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return {
+    base,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One cold start: the largest contentful paint and the JavaScript fetched (bytes on the wire). */
+async function startOnce(browser, base, setup) {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   if (setup) {
@@ -57,6 +83,14 @@ async function lcpOnce(browser, setup) {
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts = new Set();
+  let scriptBytes = 0;
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.type === 'Script') scripts.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+  });
   await page.addInitScript(() => {
     window.__lcp = 0;
     new PerformanceObserver((list) => {
@@ -70,37 +104,42 @@ async function lcpOnce(browser, setup) {
   await page.waitForTimeout(1500);
   const lcp = await page.evaluate(() => window.__lcp);
   if (process.env.BENCH_DEBUG) {
-    console.log(await page.evaluate(() => window.__lcpWhat));
+    console.log(base, await page.evaluate(() => window.__lcpWhat));
     const rows = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((r) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.name.replace(location.origin, '')}`),
+      performance.getEntriesByType('resource').map((r) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.transferSize} ${r.name.replace(location.origin, '')}`),
     );
     console.log(rows.join('\n'));
   }
   await context.close();
-  return lcp;
+  return { lcp, scriptBytes };
 }
 
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (xs) => [...xs].sort((a, b) => a - b).map((r) => r.toFixed(0)).join(', ');
+const kb = (n) => (n / 1024).toFixed(1);
+
+const app = await startServer(out, socketPort);
+const bare = await startServer(bareOut);
 try {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base + '/')).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const cases = [
-    ['first start (role choice)', null],
-    ['stored login (home screen)', () => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'bench' }))],
+    { name: 'bare Vue + Vant page (button and toast)', base: bare.base, setup: null },
+    { name: 'first start (role choice)', base: app.base, setup: null },
+    { name: 'stored login (home screen)', base: app.base, setup: () => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'bench' })) },
   ];
-  for (const [name, setup] of cases) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await lcpOnce(browser, setup));
-    runs.sort((a, b) => a - b);
-    console.log(`${name}: largest contentful paint median ${runs[Math.floor(runs.length / 2)].toFixed(0)} ms (runs: ${runs.map((r) => r.toFixed(0)).join(', ')}; budget 1500 ms)`);
+  for (const c of cases) c.runs = [];
+  // Turn about, so that a slow moment of the machine falls on every case alike.
+  for (let i = 0; i < RUNS; i++) for (const c of cases) c.runs.push(await startOnce(browser, c.base, c.setup));
+  for (const c of cases) {
+    c.lcp = median(c.runs.map((r) => r.lcp));
+    c.js = median(c.runs.map((r) => r.scriptBytes));
+    console.log(`${c.name}: largest contentful paint median ${c.lcp.toFixed(0)} ms (runs: ${ms(c.runs.map((r) => r.lcp))}), JavaScript ${kb(c.js)} KB`);
   }
+  const [base, first, stored] = cases;
+  console.log(`first start / bare page: paint ${(first.lcp / base.lcp).toFixed(2)}x (target 1.15x), JavaScript ${(first.js / base.js).toFixed(2)}x (target 1.3x)`);
+  console.log(`stored login / bare page: paint ${(stored.lcp / base.lcp).toFixed(2)}x, JavaScript ${(stored.js / base.js).toFixed(2)}x`);
   await browser.close();
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  app.stop();
+  bare.stop();
 }

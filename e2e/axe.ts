@@ -66,3 +66,73 @@ export async function axeCheck(page: Page, options: AxeOptions = {}): Promise<Ax
     { include: options.include ?? '', fixed, impacts, disable: options.disable ?? [] },
   );
 }
+
+/**
+ * Visible text set smaller than `min` CSS pixels (default 12), as "selector text (size)".
+ * Text inside `[data-fixed-size]` is left out (sizes the app's look fixes).
+ */
+export async function smallText(page: Page, min = 12): Promise<string[]> {
+  return page.evaluate((min) => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || seen.has(el) || !n.textContent?.trim()) continue;
+      seen.add(el);
+      if (el.closest('[data-fixed-size], [aria-hidden="true"], script, style')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < min - 0.05) out.push(`${el.tagName.toLowerCase()}.${el.className} "${n.textContent.trim().slice(0, 20)}" (${size.toFixed(1)} px)`);
+    }
+    return out;
+  }, min);
+}
+
+/**
+ * Visible controls (buttons, links, form fields, `[role=button]`, `[role=tab]`) whose hit area
+ * is smaller than `min` by `min` CSS pixels (default 44). The hit area is probed with
+ * `elementFromPoint` on the lines across and down through the control's centre, so padding and
+ * pseudo-elements that enlarge it count, and what covers it does not. Controls inside `[data-fixed-size]` are left out.
+ */
+export async function smallTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((min) => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="tab"], input:not([type="hidden"]), textarea, select, label');
+    for (const el of controls) {
+      if (el.closest('[data-fixed-size]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // A control covered by something else (another screen, a popup) is not tapped now.
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      const centre = document.elementFromPoint(cx, cy);
+      if (!centre || !(el.contains(centre) || (el instanceof HTMLLabelElement && el.control === centre))) continue;
+      const inside = (x: number, y: number) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (el.contains(hit) || (el instanceof HTMLLabelElement && el.control === hit));
+      };
+      // The longest run of points that reach the control, across and down through its centre.
+      const run = (from: number, to: number, at: (t: number) => boolean) => {
+        let best = 0;
+        let current = 0;
+        for (let t = from; t <= to; t++) {
+          current = at(t) ? current + 1 : 0;
+          best = Math.max(best, current);
+        }
+        return best;
+      };
+      const across = run(Math.floor(r.left - min), Math.ceil(r.right + min), (x) => inside(x, cy));
+      const down = run(Math.floor(r.top - min), Math.ceil(r.bottom + min), (y) => inside(cx, y));
+      const hits = across >= min - 1 && down >= min - 1;
+      if (!hits) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 16);
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" (${r.width.toFixed(0)}x${r.height.toFixed(0)})`);
+      }
+    }
+    return out;
+  }, min);
+}

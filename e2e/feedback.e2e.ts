@@ -28,7 +28,7 @@ it('the shop opens from home, and feedback with two pictures, one removed, goes 
   await screen.locator('textarea').fill('保洁阿姨很准时，但是预约时间选择不太方便。');
   expect(await screen.textContent()).toContain('21/200');
   const chooser = page.waitForEvent('filechooser');
-  await screen.locator('.van-uploader__upload').click();
+  await screen.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles(['server/assets/static/banner1.png', 'public/static/logo.png']);
   await expect.poll(() => screen.locator('.van-uploader__preview img').count()).toBe(2);
   await screen.locator('.van-uploader__preview-delete').first().click();

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
+  readonly VITE_APP_NAME?: string;
   readonly VITE_SERVICE_URL?: string;
   readonly VITE_CHAT_URL?: string;
   readonly VITE_CHAT_SOCKET_URL?: string;

@@ -7,6 +7,7 @@ import type { DB } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { distanceText, yuan } from '../format.ts';
 import { distanceKm, type Point } from '../geo.ts';
+import { closeTrade, createTrade, registerTradeKind, tradeById, type TradeKind } from './trades.ts';
 
 export const ONLINE = 1;
 export const PRACTICAL = 2;
@@ -173,9 +174,52 @@ export function courseDetail(db: DB, secret: string, memberId: number, id: numbe
   };
 }
 
-/** The course's price, read from the course: the price of an order never comes from a request. */
-export function coursePriceFen(db: DB, courseId: number): number {
-  return findCourse(db, courseId).market_price_fen;
+export const ALREADY_BOUGHT = '您已购买该课程';
+
+// Paying a course trade marks its order bought, inside the paying transaction; a second course
+// trade paid for a course already bought is refused, which undoes that payment.
+const COURSE_TRADE: TradeKind = {
+  into: 'sales',
+  paid(db, trade, now) {
+    const order = db.prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL').get(trade.id) as
+      | { course_id: number; member_id: number }
+      | undefined;
+    if (!order) throw new Refusal('订单不存在');
+    if (hasBought(db, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
+    db.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
+    db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.course_id);
+  },
+};
+registerTradeKind('course', COURSE_TRADE);
+
+/**
+ * A course order: a trade priced from the course itself (never from the request), to be paid
+ * from the balance. An unpaid order of the same course at the same price is handed out again
+ * rather than piling up trades.
+ */
+export function orderCourse(db: DB, memberId: number, courseId: number, now: number): { out_trade_no: string } {
+  return db.transaction(() => {
+    const course = findCourse(db, courseId);
+    if (hasBought(db, memberId, courseId)) throw new Refusal(ALREADY_BOUGHT);
+    if (course.market_price_fen <= 0) throw new Refusal('该课程暂未开售');
+    const open = db
+      .prepare('SELECT trade_id FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NULL ORDER BY id DESC LIMIT 1')
+      .get(memberId, courseId) as { trade_id: number } | undefined;
+    const prior = open ? tradeById(db, open.trade_id) : undefined;
+    if (prior && prior.status === 0) {
+      if (prior.amount_fen === course.market_price_fen) return { out_trade_no: prior.out_trade_no };
+      closeTrade(db, prior.id);
+    }
+    const trade = createTrade(db, { kind: 'course', memberId, amountFen: course.market_price_fen, now });
+    db.prepare('INSERT INTO course_orders (course_id, member_id, trade_id, price_fen, created) VALUES (?, ?, ?, ?, ?)').run(
+      courseId,
+      memberId,
+      trade.id,
+      course.market_price_fen,
+      now,
+    );
+    return { out_trade_no: trade.out_trade_no };
+  })();
 }
 
 /** Notes a chapter opened by a member who bought its course. */

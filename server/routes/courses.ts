@@ -16,6 +16,7 @@ import {
   checkVideoLink,
   companyDetail,
   courseDetail,
+  orderCourse,
   recordChapter,
   textPage,
 } from '../market/courses.ts';
@@ -56,6 +57,12 @@ export function courseRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formOf(request);
     const member = requireMember(ctx, form);
     return ok(courseDetail(db, ctx.secret, member.id, courseId(form), ctx.now()));
+  });
+
+  app.post('/api/clean/clean/course_order', async (request) => {
+    const form = formOf(request);
+    const member = requireMember(ctx, form);
+    return ok(orderCourse(db, member.id, courseId(form, 'course_id'), ctx.now()), '下单成功');
   });
 
   app.post('/api/clean/clean/course_history', async (request) => {

@@ -9,6 +9,7 @@ describe('settings', () => {
     expect(s.chat.imgUri).toBe('http://127.0.0.1:8080/');
     expect(s.chat.socketUri).toBe('ws://127.0.0.1:8282');
     expect(s.chat.chatAppid).toMatch(/^[0-9a-f]{32}$/);
+    expect(s.appName).toBe('Corvessa');
   });
 
   it('take the configured hosts, without trailing "/", and wss for an https chat host', () => {
@@ -20,5 +21,6 @@ describe('settings', () => {
     expect(s.chat.socketUri).toBe('wss://chat.example:8282');
     expect(s.chat.yuUri).toBe('https://yu.example/room.php');
     expect(s.geocoderUrl).toBe('https://svc.example/api/demo/geocode');
+    expect(makeSettings({ VITE_APP_NAME: ' Other ' }, 'http://x').appName).toBe('Other');
   });
 });

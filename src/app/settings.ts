@@ -2,6 +2,7 @@
 // where the reference backend serves it.
 
 export interface SettingsSource {
+  VITE_APP_NAME?: string;
   VITE_SERVICE_URL?: string;
   VITE_CHAT_URL?: string;
   VITE_CHAT_SOCKET_URL?: string;
@@ -25,7 +26,12 @@ export interface ChatConfig {
   chatAppid: string;
 }
 
+/** The display name when none is configured. */
+export const DEFAULT_APP_NAME = 'Corvessa';
+
 export interface Settings {
+  /** The app's display name: page title, install name, headings. */
+  appName: string;
   globalData: GlobalData;
   chat: ChatConfig;
   geocoderUrl: string;
@@ -44,6 +50,7 @@ export function makeSettings(env: SettingsSource, origin: string): Settings {
     socketUri = `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.hostname}:8282`;
   }
   return {
+    appName: env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME,
     globalData: { URL, IMAGE: URL + '/assets/static/' },
     chat: {
       apiUri: chatHost + '/api/',
@@ -63,3 +70,4 @@ export const globalData = settings.globalData;
 /** The base address the screens send requests to; the same value as `URL`. */
 export const $url = globalData.URL;
 export const chatConfig = settings.chat;
+export const appName = settings.appName;

@@ -103,6 +103,20 @@ describe('registration', () => {
     expect(input('invite_code').value).toBe('ZZ99XX');
   });
 
+  it.each([
+    ['pages/regist/regist?type=1', false],
+    ['pages/regist/regist', true],
+  ])('%s asks for the role only when it came without one', async (url, asks) => {
+    const p = await openScreen(url, { replies: { [REGISTER]: envelope(0, '验证码错误') } });
+    expect(h.topScreen().querySelectorAll('input[name="type"]').length).toBe(asks ? 2 : 0);
+    if (!asks) return;
+    await fill();
+    await tick();
+    await tap('我是阿姨', 'label');
+    await tap('注册', 'button');
+    expect(p.requestsTo(REGISTER)[0].fields).toContainEqual(['type', '2']);
+  });
+
   it('without the agreement ticked sends nothing and asks for it', async () => {
     const p = await openScreen('pages/regist/regist?type=1');
     await fill();

@@ -38,7 +38,7 @@ async function feedbackScreen(uploads: Reply[] = []) {
 
 async function pick(p: RecordingPlatform, ...names: string[]) {
   p.nextPicks = names.map(picture);
-  (topScreen().querySelector('.van-uploader__upload') as HTMLElement).click();
+  (topScreen().querySelector('[aria-label="添加图片"]') as HTMLElement).click();
   await flush();
 }
 
@@ -115,7 +115,7 @@ describe('feedback', () => {
     const p = await feedbackScreen();
     await pick(p, '1.png', '2.png', '3.png', '4.png', '5.png');
     expect(p.requestsTo(UPLOAD)).toHaveLength(4);
-    expect((topScreen().querySelector('.van-uploader__upload') as HTMLElement).style.display).toBe('none');
+    expect((topScreen().querySelector('.van-uploader__input-wrapper') as HTMLElement).style.display).toBe('none');
     await type('textarea', 'x'.repeat(250));
     expect(screenText()).toContain('200/200');
     expect((await send(p))?.find(([k]) => k === 'content')?.[1]).toHaveLength(200);

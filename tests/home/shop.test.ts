@@ -14,6 +14,7 @@ describe('shop page', () => {
     expect(p.requestsTo(SITE)[0].fields).toEqual([]);
     expect(frame()?.getAttribute('src')).toBe(globalData.URL + '/shop/');
     expect(frame()?.getAttribute('sandbox')?.split(' ')).not.toContain('allow-same-origin');
+    expect(topScreen().querySelector('.nav-bar__title')?.textContent).toBe('购物消费');
 
     p.onRequest(SITE, envelope(1, '', globalData.URL + '/shop/v2/'));
     await back();

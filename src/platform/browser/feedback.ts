@@ -12,6 +12,14 @@ import 'vant/es/toast/index.css';
 let iconFont: Promise<unknown> | null = null;
 import type { Feedback } from '../types';
 
+/**
+ * A toast is a passing status, not a dialog: screen readers read its text out, and the popup
+ * carries that text as its name.
+ */
+function announced(message: string): Record<string, string> {
+  return { role: 'status', 'aria-live': 'polite', 'aria-label': message };
+}
+
 export const browserFeedback: Feedback = {
   toast(message, options) {
     const icon = options?.icon;
@@ -21,10 +29,11 @@ export const browserFeedback: Feedback = {
       type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
       duration: options?.duration ?? 1500,
       wordBreak: 'break-word',
+      ...announced(message),
     });
   },
   showLoading(message) {
-    showLoadingToast({ message, forbidClick: true, duration: 0 });
+    showLoadingToast({ message, forbidClick: true, duration: 0, className: 'app-loading', ...announced(message) });
   },
   hideLoading() {
     closeToast();
