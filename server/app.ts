@@ -221,10 +221,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
-  settingsRoutes(app, ctx);
-  verifyRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  discoveryRoutes(app, ctx);
   orderRoutes(app, ctx);
   grabRoutes(app, ctx);
   payRoutes(app, ctx);
@@ -232,6 +228,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   addressRoutes(app, ctx);
   placeRoutes(app, ctx);
   sandboxRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  verifyRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  discoveryRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>

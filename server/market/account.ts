@@ -2,7 +2,7 @@
 // and account cancellation.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { digest, type MemberRow } from '../auth.ts';
+import type { MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
@@ -23,11 +23,6 @@ export function setSwitch(ctx: Context, member: MemberRow, type: number, status:
 
 export function unbindWechat(ctx: Context, member: MemberRow): void {
   ctx.db.prepare("UPDATE members SET openid = '', wx_username = '', wx_avatar = '' WHERE id = ?").run(member.id);
-}
-
-/** Ends the one login the token stands for. */
-export function endToken(ctx: Context, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(ctx.secret, 'token', token));
 }
 
 /** Moves the member to a new phone number, spending the SMS code sent to it. */
@@ -102,15 +97,4 @@ export interface HelpText {
 
 export function helpText(ctx: Context, id: number): HelpText | undefined {
   return ctx.db.prepare('SELECT title, content FROM help_texts WHERE id = ?').get(id) as HelpText | undefined;
-}
-
-// Until the shared session functions land: end the member's service logins and chat sessions.
-export function endSessions(ctx: Context, memberId: number): void {
-  const chat = ctx.db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as { chat_user_id: number };
-  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
-  ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(chat.chat_user_id);
-}
-
-export function endOtherSessions(ctx: Context, memberId: number, token: string): void {
-  ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash <> ?').run(memberId, digest(ctx.secret, 'token', token));
 }

@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import { chatPicture } from '../members.ts';
+import { claimUploads, type UploadOwner } from '../routes/upload.ts';
 
 export const NICKNAME_MAX = 20;
 
@@ -43,8 +44,9 @@ export interface Intention {
   is_home: string;
 }
 
-export function saveProfile(ctx: Context, member: MemberRow, nickname: string, avatar: string): void {
+export function saveProfile(ctx: Context, owner: UploadOwner, member: MemberRow, nickname: string, avatar: string): void {
   ctx.db.transaction(() => {
+    if (avatar !== '' && avatar !== member.avatar) claimUploads(ctx, [avatar], owner);
     ctx.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, member.id);
     // The chat section shows the same person.
     ctx.db

@@ -5,6 +5,9 @@ import { timingSafeEqual } from 'node:crypto';
 import { digest, type MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { claimUploads, type UploadOwner } from '../routes/upload.ts';
+
+const BAD_PICTURE = '图片无效';
 
 export const IMAGE_FIELDS = ['idcard_image', 'healthy_image', 'cert_image', 'works_image'] as const;
 export const TEXT_FIELDS = ['expre', 'intro', 'contact_name', 'contact_phone', 'relation', 'family_situation'] as const;
@@ -90,21 +93,15 @@ export function verificationOf(ctx: Context, member: MemberRow): VerificationRec
 }
 
 /**
- * Checks that a picture named by the member is one of their own uploads (or empty) and gives
- * its plain path. `ownUpload` is the upload ownership check.
+ * The plain path of a picture the member names, refusing another member's document at once (the
+ * upload ownership itself is checked when the submission is stored).
  */
-export function documentPath(
-  ctx: Context,
-  member: MemberRow,
-  value: string,
-  ownUpload: (memberId: number, path: string) => boolean,
-): string {
+export function documentPath(ctx: Context, member: MemberRow, value: string): string {
   const path = plainPath(value.trim());
   if (path === '') return '';
   const privateOwner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as
     { member_id: number } | undefined;
-  if (privateOwner ? privateOwner.member_id !== member.id : !ownUpload(member.id, path))
-    throw new Refusal('图片无效，请重新上传');
+  if (privateOwner && privateOwner.member_id !== member.id) throw new Refusal(BAD_PICTURE);
   return path;
 }
 
@@ -117,10 +114,17 @@ export interface Submission {
  * Stores a submission. Changed documents go back to review (and the member counts as not
  * verified until approved); texts alone do not. Pictures become private to the member.
  */
-export function submitVerification(ctx: Context, member: MemberRow, submission: Submission, review: boolean): void {
+export function submitVerification(
+  ctx: Context,
+  owner: UploadOwner,
+  member: MemberRow,
+  submission: Submission,
+  review: boolean,
+): void {
   const { db } = ctx;
   const now = ctx.now();
   db.transaction(() => {
+    claimUploads(ctx, Object.values(submission.images).filter(Boolean), owner);
     const before = row(ctx, member.id);
     db.prepare('INSERT OR IGNORE INTO verifications (member_id) VALUES (?)').run(member.id);
     const changes: Record<string, string> = { ...submission.texts, ...submission.images };
@@ -181,6 +185,7 @@ export function forgetVerification(ctx: Context, memberId: number): string[] {
   const paths = (ctx.db.prepare('SELECT path FROM private_uploads WHERE member_id = ?').all(memberId) as { path: string }[]).map(
     (r) => r.path,
   );
+  for (const path of paths) ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
   ctx.db.prepare('DELETE FROM private_uploads WHERE member_id = ?').run(memberId);
   ctx.db.prepare('DELETE FROM verifications WHERE member_id = ?').run(memberId);
   return paths;

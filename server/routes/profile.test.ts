@@ -30,7 +30,7 @@ describe('personal info', () => {
     });
     const src = (res.json() as { data: { src: string } }).data.src;
     expect((await s.post('/api/clean/member/profile', { token, avatar: '/uploads/20260101/nope.png', nickname: '张' })).msg).toBe(
-      '头像无效，请重新上传',
+      '图片无效',
     );
     expect((await s.post('/api/clean/member/profile', { token, avatar: src, nickname: '张'.repeat(21) })).msg).toBe(
       '昵称不能超过20个字',

@@ -14,11 +14,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const nickname = form.text('nickname', { missing: '请输入昵称', max: NICKNAME_MAX, tooLong: '昵称不能超过20个字' });
     const avatar = plainPath(form.text('avatar'));
     // The avatar kept as it was, or one of the member's own uploads (never a private document).
-    if (avatar !== member.avatar) {
-      const uploaded = avatar === '' || ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(avatar) !== undefined;
-      if (!uploaded || isPrivateUpload(ctx, avatar)) throw new Refusal('头像无效，请重新上传');
-    }
-    saveProfile(ctx, member, nickname, avatar);
+    if (avatar !== member.avatar && isPrivateUpload(ctx, avatar)) throw new Refusal('图片无效');
+    saveProfile(ctx, { memberId: member.id, client: request.ip }, member, nickname, avatar);
     return ok(null, '保存成功');
   });
 

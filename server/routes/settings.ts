@@ -1,22 +1,13 @@
 // Account settings: switches, WeChat unbinding, logout, cancellation, phone and password
 // changes, and the help texts of the me screen.
 import type { FastifyInstance } from 'fastify';
-import { requireMember } from '../auth.ts';
+import { endSessions, endToken, requireMember } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, formWithQueryOf } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
-import {
-  cancelAccount,
-  changeMobile,
-  endOtherSessions,
-  endSessions,
-  endToken,
-  helpText,
-  setSwitch,
-  unbindWechat,
-} from '../market/account.ts';
+import { cancelAccount, changeMobile, helpText, setSwitch, unbindWechat } from '../market/account.ts';
 import { checkCode } from './sms.ts';
 
 const PASSWORD_MIN = 6;
@@ -83,13 +74,13 @@ export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
     if ([...newPassword].length > PASSWORD_MAX) throw new Refusal('新密码不能超过64位');
     if (newPassword !== confirm) throw new Refusal('两次输入的新密码不一致');
     // Wrong old passwords count with failed logins, so a stolen token cannot try them through.
-    countLoginAttempt(ctx, member.mobile);
+    countLoginAttempt(ctx, member.mobile, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误');
     const hash = await hashPassword(newPassword);
     ctx.db.transaction(() => {
-      clearLoginFailures(ctx, member.mobile);
+      clearLoginFailures(ctx, member.mobile, request.ip);
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      endOtherSessions(ctx, member.id, form.raw('token')?.trim() ?? '');
+      endSessions(ctx, member.id, form.raw('token')?.trim() ?? '');
     })();
     return ok(null, '密码修改成功');
   });

@@ -35,7 +35,7 @@ describe('verification', () => {
     expect(
       (await s.post('/api/clean/member/verify_edit', { token, idcard_image: '/uploads/x/made-up.png', healthy_image: health }))
         .msg,
-    ).toBe('图片无效，请重新上传');
+    ).toBe('图片无效');
     const fields = {
       token,
       idcard_image: idcard,
@@ -58,7 +58,7 @@ describe('verification', () => {
     // Another member can neither claim the document nor have it signed.
     expect(
       (await s.post('/api/clean/member/verify_edit', { token: other, idcard_image: idcard, healthy_image: health })).msg,
-    ).toBe('图片无效，请重新上传');
+    ).toBe('图片无效');
     expect(JSON.stringify(await list(other))).not.toContain(idcard);
     // A signed address stops working once it expires.
     const signed = record.idcard_image;
@@ -117,7 +117,7 @@ describe('verification', () => {
   });
 
   it('the review endpoint does not exist outside the demo', async () => {
-    const production = await testServer({ devOutbox: false });
+    const production = await testServer({ mode: 'production' });
     try {
       expect((await production.post('/api/demo/verify_review', { mobile: '13800000002', result: 1 })).msg).toBe('接口不存在');
     } finally {

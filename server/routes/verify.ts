@@ -17,11 +17,6 @@ import {
 
 const TEXT_MAX = 1000;
 
-/** Until uploads carry their uploader: any recorded upload. */
-function ownUpload(ctx: Context): (memberId: number, path: string) => boolean {
-  return (_memberId, path) => ctx.db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path) !== undefined;
-}
-
 function contactPhone(form: Form): string {
   const phone = form.text('contact_phone');
   if (phone !== '' && !MOBILE_PATTERN.test(phone)) throw new Refusal('紧急联系人电话格式不正确');
@@ -33,7 +28,7 @@ function contactName(form: Form): string {
 }
 
 function workerSubmission(ctx: Context, member: MemberRow, form: Form): Submission {
-  const image = (name: string) => documentPath(ctx, member, form.text(name), ownUpload(ctx));
+  const image = (name: string) => documentPath(ctx, member, form.text(name));
   const idcard_image = image('idcard_image');
   const healthy_image = image('healthy_image');
   const cert_image = image('cert_image');
@@ -46,7 +41,7 @@ function workerSubmission(ctx: Context, member: MemberRow, form: Form): Submissi
 }
 
 function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submission {
-  const idcard_image = documentPath(ctx, member, form.text('idcard_image'), ownUpload(ctx));
+  const idcard_image = documentPath(ctx, member, form.text('idcard_image'));
   if (!idcard_image) throw new Refusal('请上传个人身份证');
   return { images: { idcard_image }, texts: { contact_name: contactName(form), contact_phone: contactPhone(form) } };
 }
@@ -65,7 +60,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The demo's reviewer approves what has waited long enough, before anyone reads the result.
-  if (ctx.settings.devOutbox) {
+  if (ctx.settings.mode === 'demo') {
     app.addHook('onRequest', async (request) => {
       if (request.url.startsWith('/api/clean/member/')) approveWaiting(ctx);
     });
@@ -80,7 +75,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formOf(request);
     const member = requireMember(ctx, form);
     const submission = member.type === 2 ? workerSubmission(ctx, member, form) : employerSubmission(ctx, member, form);
-    submitVerification(ctx, member, submission, true);
+    submitVerification(ctx, { memberId: member.id, client: request.ip }, member, submission, true);
     return ok(null, '提交成功，请等待审核');
   });
 
@@ -95,13 +90,13 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
     };
     if (!texts.contact_name) throw new Refusal('请输入紧急联系人姓名');
     if (!texts.contact_phone) throw new Refusal('请输入紧急联系人电话');
-    submitVerification(ctx, member, { images: {}, texts }, false);
+    submitVerification(ctx, { memberId: member.id, client: request.ip }, member, { images: {}, texts }, false);
     return ok(null, '保存成功');
   });
 
   // Development only: the review's decision for a member, by phone (1 approve, 2 reject).
   app.post('/api/demo/verify_review', async (request) => {
-    if (!ctx.settings.devOutbox) throw new Refusal(MSG.notFound);
+    if (ctx.settings.mode !== 'demo') throw new Refusal(MSG.notFound);
     const form = formOf(request);
     const mobile = form.mobile('mobile');
     const result = form.int('result', { invalid: '审核结果不正确', min: 1, max: 2 });

@@ -20,7 +20,12 @@ export type RecordField = (typeof RECORD_FIELDS)[number];
 export type VerificationRecord = Record<RecordField, string>;
 
 /** Slot numbers of `upload_type` and the field each fills. */
-export const SLOT_FIELDS: Record<number, RecordField> = { 1: 'idcard_image', 2: 'healthy_image', 3: 'cert_image', 4: 'works_image' };
+export const SLOT_FIELDS: Record<number, RecordField> = {
+  1: 'idcard_image',
+  2: 'healthy_image',
+  3: 'cert_image',
+  4: 'works_image',
+};
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
