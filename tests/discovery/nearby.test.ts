@@ -171,6 +171,8 @@ describe('nearby companies', () => {
 });
 
 const SERVICE = '/api/clean/employer/detail';
+// The picker opens over the whole page.
+const pickerConfirm = () => document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
 
 describe('service screen', () => {
   async function serviceScreen(url: string, reply = envelope(1, '', { id: 9, name: '月嫂26天', price: 9800, unit: '元/26天', content: '' })) {
@@ -191,8 +193,8 @@ describe('service screen', () => {
     expect(screenText()).toContain('暂无介绍');
     expect(screenText()).toContain('服务费用：9800元');
     await tap('请选择服务时间', 'button');
-    expect(topScreen().querySelectorAll('.van-picker-column')).toHaveLength(3);
-    $('.van-picker__confirm').click();
+    expect(document.querySelectorAll('.van-picker-column')).toHaveLength(3);
+    pickerConfirm();
     await flush();
     expect(screenText()).toContain('05-08 00:00');
     await tap('立即购买', 'button');
@@ -211,8 +213,8 @@ describe('service screen', () => {
   it('a service by the hour opens at two hours on and carries both times; without leixing it sends 0', async () => {
     await serviceScreen('pages/guzhu/fuwu?id=9');
     await tap('请选择服务时间', 'button');
-    expect(topScreen().querySelectorAll('.van-picker-column')).toHaveLength(4);
-    $('.van-picker__confirm').click();
+    expect(document.querySelectorAll('.van-picker-column')).toHaveLength(4);
+    pickerConfirm();
     await flush();
     await tap('立即购买', 'button');
     expect((await import('@/app/stack')).top()!.query).toMatchObject({ service_time: '2026-05-07 23:00', time: '05-07 23:00', leixing: '0' });
@@ -221,11 +223,11 @@ describe('service screen', () => {
   it.each([
     ['without a time', envelope(1, '', { id: 9, name: 'x', price: 1 }), false, '请选择服务时间'],
     ['before the service has loaded', NO_REPLY, true, '请选择服务项目'],
-  ])('buying %s says "%s" and stays', async (_name, reply, pickTime, refusal) => {
+  ])('buying %s: a toast and no move', async (_name, reply, pickTime, refusal) => {
     const p = await serviceScreen('pages/guzhu/fuwu?id=9', reply as never);
     if (pickTime) {
       await tap('请选择服务时间', 'button');
-      $('.van-picker__confirm').click();
+      pickerConfirm();
       await flush();
     }
     await tap('立即购买', 'button');
