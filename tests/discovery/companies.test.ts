@@ -55,7 +55,7 @@ describe('ranking', () => {
     });
     const cells = topScreen().querySelectorAll('.company-cell');
     expect(cells).toHaveLength(1);
-    expect((cells[0].textContent ?? '').replace(/\s+/g, '')).toBe('4杭州家政4有限公司实习暂无介绍13900000004在线咨询入住时间:2年+在线阿姨:8信用分:98');
+    expect((cells[0].textContent ?? '').replace(/\s+/g, '')).toBe('4杭州家政4有限公司实习暂无介绍入住时间:2年+在线阿姨:8信用分:9813900000004在线咨询');
     await tap('在线咨询', 'button');
     expect(p.dialled).toEqual(['13900000004']);
     expect(topPath()).toBe('pages/guzhu/jzfyb');
@@ -67,7 +67,7 @@ describe('ranking', () => {
       before: (pl) => pl.onRequest(RANKING, (req) => envelope(1, '', { list: [entry(Number(req.field('page')), { major: '' })] })),
     });
     expect(flat()).toContain('1杭州家政1有限公司保证金5000元公司主营：暂无');
-    $('.company-cell').click();
+    $('.company-cell__open').click();
     await flush();
     await back(1);
     await flush();

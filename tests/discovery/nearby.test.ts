@@ -161,7 +161,7 @@ describe('nearby companies', () => {
     await tap('在线咨询', 'button');
     expect(p.dialled).toEqual(['13900002222']);
     expect(topPath()).toBe('pages/guzhu/fjjz');
-    $('.company-cell').click();
+    $('.company-cell__open').click();
     await flush();
     expect(topPath()).toBe('pages/guzhu/jzfybdxu');
     await back(1);
