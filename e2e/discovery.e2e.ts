@@ -75,6 +75,7 @@ it('an employer publishes a demand a nearby worker hears of and finds, then book
   await shop.locator('.van-dropdown-menu__item', { hasText: '快速下单' }).click();
   await shop.locator('.van-dropdown-item__option:visible', { hasText: '家政保洁' }).click();
   await expect.poll(() => shop.locator('.service-row').count()).toBeGreaterThan(0);
+  await expect.poll(() => shop.locator('.van-dropdown-item__content:visible').count()).toBe(0);
   await settled(page);
   await shot(page, 'discovery-company');
   expect(await axeCheck(page)).toEqual([]);
@@ -86,6 +87,7 @@ it('an employer publishes a demand a nearby worker hears of and finds, then book
   await service.getByRole('button', { name: '请选择服务时间' }).click();
   await page.locator('.van-picker__confirm:visible').click();
   await expect.poll(() => service.locator('.fuwu__time').textContent()).toMatch(/^\d{2}-\d{2} \d{2}:00$/);
+  await expect.poll(() => page.locator('.van-popup:visible, .van-overlay:visible').count()).toBe(0);
   await settled(page);
   await shot(page, 'discovery-service');
   expect(await axeCheck(page)).toEqual([]);
@@ -124,5 +126,12 @@ it('the nearby lists, the service list and received resumes pass the accessibili
     await page.goBack();
     await waitForScreen(page, 'pages/index/index');
   }
+  await page.locator('.tab-bar').getByText('我的').click();
+  await waitForScreen(page, 'pages/center/index');
+  await top(page).getByText('收到的简历', { exact: true }).click();
+  await waitForScreen(page, 'pages/address/jian');
+  await expect.poll(() => top(page).locator('.list-footer').getAttribute('data-status')).not.toBe('loading');
+  await settled(page);
+  expect(await axeCheck(page)).toEqual([]);
   await context.close();
 });

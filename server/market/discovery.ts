@@ -225,7 +225,7 @@ export function rankingHeader(db: DB, firstPage: boolean, now: number) {
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   return {
     rank: {
-      date: `${month.getUTCFullYear()}年${month.getUTCMonth() + 1}月`,
+      date: `${month.getUTCFullYear()}.${String(month.getUTCMonth() + 1).padStart(2, '0')}`,
       clean: count('SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?', now - 30 * 24 * 3600_000),
       employer: count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
       history: Number(setting('ranking_views') ?? 0),
