@@ -178,7 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     },
   });
 
-  await securityHeaders(app, ctx);
+  securityHeaders(app, ctx);
 
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();

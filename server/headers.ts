@@ -4,7 +4,6 @@
 // open inline, as the UI library sets them on elements; pictures may be data: and blob: URLs
 // (previews, picture codes), the icon font a data: URL, and the chat socket is on a port of its own.
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from './context.ts';
 
@@ -87,24 +86,34 @@ export function setPagePolicy(reply: FastifyReply, html: string): void {
   reply.header('Content-Security-Policy', pagePolicy(html, reply.server.pageFrames ?? []));
 }
 
-export async function securityHeaders(app: FastifyInstance, ctx: Context): Promise<void> {
+export function securityHeaders(app: FastifyInstance, ctx: Context): void {
   // The service host's pages may live at the configured site address rather than this origin.
   const frames = ctx.settings.siteUrl ? [ctx.settings.siteUrl] : [];
   app.decorate('pageFrames', frames);
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: { ...BASE, 'frame-src': [...BASE['frame-src']!, ...frames] } },
+  // The headers @fastify/helmet would send, computed once: it builds its middleware again on every
+  // request, which cost more than the rest of a form post.
+  const fixed: Record<string, string> = {
+    'Content-Security-Policy': serialise({ ...BASE, 'frame-src': [...BASE['frame-src']!, ...frames] }),
     // Pictures and uploads are shown by the app from wherever it is served.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginOpenerPolicy: false,
-    referrerPolicy: { policy: REFERRER_POLICY },
-    strictTransportSecurity: ctx.settings.siteUrl?.startsWith('https:') ? { maxAge: 180 * 24 * 3600 } : false,
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'Origin-Agent-Cluster': '?1',
+    'Referrer-Policy': REFERRER_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'X-DNS-Prefetch-Control': 'off',
+    'X-Download-Options': 'noopen',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+    'X-XSS-Protection': '0',
+    ...(ctx.settings.siteUrl?.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(fixed);
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && typeof payload === 'string') {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.header('Content-Security-Policy', pagePolicy(payload, frames));
     }
-    return payload;
+    done(null, payload);
   });
 }

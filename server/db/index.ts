@@ -42,7 +42,8 @@ export function migrate(db: DB, migrations: Migration[]): void {
 /**
  * Compiling SQL costs more than running these small queries, and the routes prepare their
  * statements where they use them: keep each compiled statement by its text. (No route changes
- * a statement's mode with pluck/raw/expand, which a shared statement would carry over.)
+ * a statement's mode with pluck/raw/expand, which a shared statement would carry over, except the grab
+ * search, whose statement text is its own.)
  */
 function cacheStatements(db: DB): void {
   const compile = db.prepare.bind(db);

@@ -2,7 +2,7 @@
 // identity, "拒绝" hands it nothing.
 import { sandboxPage, tellParent } from './sandbox-pay.ts';
 
-export function wechatAuthPage(ticket: string): { html: string; csp: string } {
+export function wechatAuthPage(ticket: string): string {
   return sandboxPage(
     '微信授权（沙箱）',
     '#07c160',
