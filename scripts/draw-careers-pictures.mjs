@@ -47,11 +47,11 @@ const covers = [
   ['course4', '家常菜烹饪', 'pot', '#c26a1f', '#8a4610'],
   ['course5', '育儿嫂实务', 'baby', '#6a4fa0', '#45306e'],
 ]
-for (const [name, title, ic, a, b] of covers) {
-  put(`${B}careers/${name}.png`, 400, 260,
-    `<rect width="400" height="260" fill="url(#g)"/>` + bubbles(400, 260, 6, '#fff') + icon(ic, 150, 30, 100) + text(200, 200, 36, '#fff', title),
+// Icon and title share the middle band, so the wide crop of the course page keeps both.
+const cover = (title, ic, a, b) =>
+  svg(400, 260, `<rect width="400" height="260" fill="url(#g)"/>` + bubbles(400, 260, 6, '#fff') + icon(ic, 22, 92, 76) + text(108, 143, 34, '#fff', title, 700, 'start'),
     grad('g', a, b))
-}
+for (const [name, title, ic, a, b] of covers) pictures.push({ file: `${B}careers/${name}.png`, svg: cover(title, ic, a, b) })
 
 // Training company pictures: shop fronts (square) and slideshow pictures.
 const companies = [
@@ -82,11 +82,7 @@ const practical = [
   ['train3', '养老护理员', 'heart', '#4d5a8f', '#2e3760'],
   ['train4', '中式烹调', 'pot', '#c26a1f', '#8a4610'],
 ]
-for (const [name, title, ic, a, b] of practical) {
-  put(`${B}careers/${name}.png`, 400, 260,
-    `<rect width="400" height="260" fill="url(#g)"/>` + bubbles(400, 260, 6, '#fff') + icon(ic, 150, 30, 100) + text(200, 200, 36, '#fff', title),
-    grad('g', a, b))
-}
+for (const [name, title, ic, a, b] of practical) pictures.push({ file: `${B}careers/${name}.png`, svg: cover(title, ic, a, b) })
 
 let total = 0
 for (const { file, svg: source } of pictures) {

@@ -410,19 +410,25 @@ export const migrations: Migration[] = [
       CREATE INDEX job_posts_list ON job_posts (poster_kind, status, created);
       CREATE INDEX job_posts_member ON job_posts (member_id);
 
-      -- Keyword search: trigrams match Chinese words inside a text, which word tokenisers cannot split.
+      -- Keyword search: trigrams match Chinese words inside a text, which word tokenisers cannot
+      -- split. Each column is indexed with two spaces after it, so that every one- or
+      -- two-character word, even one at the very end, begins some trigram: short keywords are
+      -- then found through the list of indexed trigrams (job_posts_terms) instead of a scan.
       CREATE VIRTUAL TABLE job_posts_fts USING fts5 (
-        works, content, address, content = 'job_posts', content_rowid = 'id', tokenize = 'trigram'
+        works, content, address, content = '', contentless_delete = 1, tokenize = 'trigram'
       );
+      CREATE VIRTUAL TABLE job_posts_terms USING fts5vocab (job_posts_fts, 'row');
       CREATE TRIGGER job_posts_fts_insert AFTER INSERT ON job_posts BEGIN
-        INSERT INTO job_posts_fts (rowid, works, content, address) VALUES (new.id, new.works, new.content, new.address);
+        INSERT INTO job_posts_fts (rowid, works, content, address)
+        VALUES (new.id, new.works || '  ', new.content || '  ', new.address || '  ');
       END;
       CREATE TRIGGER job_posts_fts_delete AFTER DELETE ON job_posts BEGIN
-        INSERT INTO job_posts_fts (job_posts_fts, rowid, works, content, address) VALUES ('delete', old.id, old.works, old.content, old.address);
+        DELETE FROM job_posts_fts WHERE rowid = old.id;
       END;
       CREATE TRIGGER job_posts_fts_update AFTER UPDATE OF works, content, address ON job_posts BEGIN
-        INSERT INTO job_posts_fts (job_posts_fts, rowid, works, content, address) VALUES ('delete', old.id, old.works, old.content, old.address);
-        INSERT INTO job_posts_fts (rowid, works, content, address) VALUES (new.id, new.works, new.content, new.address);
+        DELETE FROM job_posts_fts WHERE rowid = old.id;
+        INSERT INTO job_posts_fts (rowid, works, content, address)
+        VALUES (new.id, new.works || '  ', new.content || '  ', new.address || '  ');
       END;
 
       -- One application of a worker for a post.

@@ -83,7 +83,7 @@ const COMPANY_POSTS: [string, string, '住家' | '不住家' | '均可', number,
   ['安心家政', '保姆', '不住家', 5200, false, '白班保姆，早八点到晚六点，做饭、打扫、接送孩子上学。', [80, 10], 4, 3],
   ['安心家政', '育儿嫂', '住家', 7800, false, '育儿嫂，照顾一岁半宝宝，有育婴师证优先，月休四天。', [40, 90], 9, 4],
   ['好帮手', '保洁', '不住家', 4600, false, '小区家庭保洁，每天四户，就近安排，工具公司提供。', [-90, 70], 2, 2],
-  ['好帮手', '钟点工', '不住家', 35, true, '钟点工按小时结算，上午九点到十二点，擦窗整理收纳。', [-70, 60], 6, 1],
+  ['好帮手', '钟点工', '不住家', 4200, false, '包月钟点工，每天上午九点到十二点，擦窗整理收纳。', [-70, 60], 6, 1],
   ['好帮手', '老人陪护', '住家', 6800, false, '陪护独居老人，负责三餐和日常陪伴，老人能自理。', [-110, 40], 26, 2],
   ['暖阳母婴', '月嫂', '住家', 12800, false, '金牌月嫂，二十六天一单，要求有母婴护理证书和上户经验。', [200, -150], 3, 6],
   ['暖阳母婴', '育儿嫂', '不住家', 6900, false, '白班育儿嫂，照顾八个月宝宝，辅食制作、早教陪玩。', [180, -120], 30, 3],
@@ -270,12 +270,13 @@ export function seedCareers(db: DB, now: number): void {
       });
     }
 
-    const category = db.prepare(
-      `INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)
-       ON CONFLICT (type, name) DO UPDATE SET sort = sort RETURNING id`,
-    );
-    const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, (category.get(1, n, i) as { id: number }).id]));
-    const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, (category.get(2, n, i) as { id: number }).id]));
+    // Looked up before inserting: on an AUTOINCREMENT table even a skipped insert uses up an id.
+    const findCategory = db.prepare('SELECT id FROM course_categories WHERE type = ? AND name = ?');
+    const insertCategory = db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)');
+    const category = (type: number, name: string, sort: number): number =>
+      (findCategory.get(type, name) as { id: number } | undefined)?.id ?? Number(insertCategory.run(type, name, sort).lastInsertRowid);
+    const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, category(1, n, i)]));
+    const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, category(2, n, i)]));
 
     const courseExists = db.prepare('SELECT 1 FROM courses WHERE name = ?');
     COURSES.forEach((c, sort) => {
@@ -299,15 +300,17 @@ export function seedCareers(db: DB, now: number): void {
       });
     });
 
-    const insertTraining = db.prepare(
-      `INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (company_id, course) DO NOTHING`,
-    );
-    PRACTICAL.forEach(([cat, jian, course, intro, images], sort) =>
-      insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort),
-    );
+    const trainingExists = db.prepare('SELECT 1 FROM training_courses WHERE company_id = ? AND course = ?');
+    const insertTraining = db.prepare('INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    PRACTICAL.forEach(([cat, jian, course, intro, images], sort) => {
+      if (!trainingExists.get(companyId.get(jian), course)) insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
+    });
 
-    const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
-    for (const page of TEXT_PAGES) insertPage.run(...page);
   })();
+}
+
+/** Text pages the app links to (page 38 from the booking screens); production has them too. */
+export function seedTextPages(db: DB): void {
+  const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
+  for (const page of TEXT_PAGES) insertPage.run(...page);
 }

@@ -33,11 +33,12 @@ export const JOB_CATEGORIES: { label: string; value: string }[] = [
 export const PRESELECTED_CATEGORY = '';
 
 /**
- * Keywords shorter than three characters have no trigram, so the full-text index cannot find
- * them; they are looked for in this many of the newest open posts instead (a bounded scan that
- * stays fast however many posts there are; older posts are left out of short-keyword searches).
+ * A one- or two-character keyword has no trigram of its own; it is looked for as the start of
+ * the indexed trigrams. A word that starts more of them than this (a single common character)
+ * is looked for in the newest posts only, a bounded scan.
  */
-export const SHORT_KEYWORD_WINDOW = 5000;
+export const SHORT_KEYWORD_TRIGRAMS = 200;
+export const SHORT_KEYWORD_WINDOW = 2000;
 /** Pay per hour is ranked against pay per month as 26 days of 8 hours. */
 const HOURS_PER_MONTH = 208;
 
@@ -95,14 +96,33 @@ function ftsPhrase(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
-function keywordTerms(keyword: string): { long: string[]; short: string[] } {
-  const terms = keyword.split(/\s+/).filter(Boolean).slice(0, 8);
-  return { long: terms.filter((t) => [...t].length >= 3), short: terms.filter((t) => [...t].length < 3) };
+interface KeywordSearch {
+  /** FTS5 query, or '' when the index is not asked. */
+  match: string;
+  /** Words looked for by a bounded scan of the newest posts. */
+  scan: string[];
+  /** A word that no post holds: nothing can match. */
+  none: boolean;
 }
 
-/** Escapes LIKE wildcards so that a typed "%" or "_" is looked for literally. */
-function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+/** Turns the typed keyword (words split at spaces, all of them required) into an index query. */
+function keywordSearch(db: DB, keyword: string): KeywordSearch {
+  const words = keyword.split(/\s+/).filter(Boolean).slice(0, 8);
+  const groups: string[] = [];
+  const scan: string[] = [];
+  const prefixed = db.prepare('SELECT term FROM job_posts_terms WHERE term >= ? AND term < ? LIMIT ?');
+  for (const word of words) {
+    if ([...word].length >= 3) {
+      groups.push(ftsPhrase(word));
+      continue;
+    }
+    const low = word.toLowerCase();
+    const terms = (prefixed.all(low, low + '\u{10FFFF}', SHORT_KEYWORD_TRIGRAMS + 1) as { term: string }[]).map((t) => t.term);
+    if (terms.length === 0) return { match: '', scan: [], none: true };
+    if (terms.length > SHORT_KEYWORD_TRIGRAMS) scan.push(word);
+    else groups.push(`(${terms.map(ftsPhrase).join(' OR ')})`);
+  }
+  return { match: groups.join(' AND '), scan, none: false };
 }
 
 function orderClause(order: number, from: Point): { sql: string; params: Record<string, number> } {
@@ -135,17 +155,19 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
     params.isHome = q.isHome;
   }
   let source = 'job_posts p';
-  const { long, short } = keywordTerms(q.keyword);
-  if (long.length > 0) {
+  const search = keywordSearch(db, q.keyword);
+  if (search.none) return [];
+  if (search.match) {
     source = 'job_posts_fts JOIN job_posts p ON p.id = job_posts_fts.rowid';
     where.push('job_posts_fts MATCH @match');
-    params.match = long.map(ftsPhrase).join(' AND ');
-  } else if (short.length > 0) {
-    source = `(SELECT * FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW}) p`;
+    params.match = search.match;
+  } else if (search.scan.length > 0) {
+    where.push(`p.id IN (SELECT id FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW})`);
   }
-  short.forEach((term, i) => {
-    where.push(`(p.works LIKE @s${i} ESCAPE '\\' OR p.content LIKE @s${i} ESCAPE '\\' OR p.address LIKE @s${i} ESCAPE '\\')`);
-    params[`s${i}`] = likePattern(term);
+  search.scan.forEach((word, i) => {
+    // instr looks for the text as it is: a wildcard typed in a keyword means nothing.
+    where.push(`(instr(p.works, @s${i}) > 0 OR instr(p.content, @s${i}) > 0 OR instr(p.address, @s${i}) > 0)`);
+    params[`s${i}`] = word;
   });
   const order = orderClause(q.order, q.from);
   Object.assign(params, order.params);
@@ -196,9 +218,12 @@ function findPost(db: DB, id: number): PostRow | undefined {
     | undefined;
 }
 
-/** The `type` a post goes by in the detail and in applications. */
+/**
+ * The `type` a post goes by in the detail and in applications. Type 3 (pay per hour) is shown
+ * as an employer's post without the company's phone, so only employers' posts take it.
+ */
 function replyType(row: PostRow): number {
-  return row.pay_unit === 'hour' ? HOURLY_POST : row.poster_kind;
+  return row.pay_unit === 'hour' && row.poster_kind === EMPLOYER_POST ? HOURLY_POST : row.poster_kind;
 }
 
 export function postDetail(db: DB, id: number, askedType: number, now: number) {

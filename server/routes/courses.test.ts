@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MemberRow } from '../auth.ts';
-import { payFromBalance } from '../market/wallet.ts';
 import { VIDEO_DIR } from './courses.ts';
 import { testServer, type TestServer } from '../testing.ts';
 
@@ -33,9 +31,7 @@ const balance = (mobile: string) => (s.db.prepare('SELECT money_fen FROM members
 async function buy(token: string, courseId: number, extra: Record<string, string> = {}) {
   const order = await s.post<{ out_trade_no: string }>('/api/clean/clean/course_order', { token, course_id: courseId, ...extra });
   if (order.code !== 1) return { order, pay: null };
-  // The balance payment of the wallet, as /api/pay/money runs it.
-  const member = s.db.prepare('SELECT m.* FROM members m WHERE m.mobile = ?').get(token === buyer ? '13800000001' : '13800000002') as MemberRow;
-  const pay = payFromBalance(s.db, member, order.data.out_trade_no, s.clock.t);
+  const pay = await s.post('/api/pay/money', { token, out_trade_no: order.data.out_trade_no, type: 1 });
   return { order, pay };
 }
 

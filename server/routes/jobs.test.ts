@@ -10,6 +10,18 @@ beforeAll(async () => {
   s = await testServer();
   worker = (await s.login('13800000002')).userinfo.token;
   employer = (await s.login('13800000001')).userinfo.token;
+  // 35 an hour: 7280 a month of hours.
+  createEmployerPost(
+    s.db,
+    { memberId: 12, works: '钟点工', isHome: '不住家', payMinFen: null, payFen: 3500, payUnit: 'hour', content: '钟点工按小时结算', address: '莫干山路', longitude: 120.11, latitude: 30.28 },
+    s.clock.t,
+  );
+  // A word at the very end of a text, where no trigram starts with it.
+  createEmployerPost(
+    s.db,
+    { memberId: 12, works: '保洁', isHome: '不住家', payMinFen: null, payFen: 400000, content: '打扫两室一厅', address: '西湖区柳浪', longitude: 120.11, latitude: 30.28 },
+    s.clock.t,
+  );
 });
 afterAll(() => s.close());
 
@@ -27,21 +39,18 @@ describe('job lists', () => {
     expect(data[0]).toMatchObject({ company_name: '杭州安心家政服务有限公司', bond_id: '保证金5000', store_image: expect.stringMatching(/^\//) });
   });
 
-  it.each([
-    ['highest pay, pay per hour ranked as a month of hours', 3, (rows: Row[]) => rows.map((r) => r.content)],
-    ['nearest', 2, (rows: Row[]) => rows.map((r) => Number(r.distance))],
-  ])('orders by %s', async (_name, order, key) => {
-    const rows = (await list('company_lists', { order })).data;
+  it('orders by distance from the phone', async () => {
+    const rows = (await list('company_lists', { order: 2 })).data;
     expect(rows).toHaveLength(10);
-    if (order === 2) {
-      const km = key(rows) as number[];
-      expect(km).toEqual([...km].sort((a, b) => a - b));
-    } else {
-      // 12800 a month first; 35 an hour (7280 a month) above 6900 a month.
-      const contents = key(rows) as string[];
-      expect(contents[0]).toContain('金牌月嫂');
-      expect(contents.findIndex((c) => c.includes('按小时结算'))).toBeLessThan(contents.findIndex((c) => c.includes('照顾八个月宝宝')));
-    }
+    const km = rows.map((r) => Number(r.distance));
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+  });
+
+  it('orders by highest pay, pay per hour ranked as a month of hours', async () => {
+    const contents = (await list('employer_lists', { order: 3 })).data.map((r) => String(r.content));
+    const at = (word: string) => contents.findIndex((c) => c.includes(word));
+    // 12000, 8000, then 35 an hour (7280 a month) above 7000 a month.
+    expect([at('新生儿护理'), at('小狗'), at('按小时结算'), at('两岁宝宝')]).toEqual([0, 1, 2, 3]);
   });
 
   it('pages through employer posts ten at a time and ends with an empty page', async () => {
@@ -58,13 +67,26 @@ describe('job lists', () => {
     ['a word of the address', '紫金港', ['小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。']],
     ['two words at once', '照顾 老人', ['照顾一位八十岁老人日常起居，住家，会做江浙菜优先。']],
     ['a two-character word', '月嫂', ['新生儿护理，月嫂一名，预产期下月中旬，需有母婴护理证书。', '金牌月嫂，二十六天一单，要求有母婴护理证书和上户经验。']],
+    ['a two-character word at the very end of an address', '柳浪', ['打扫两室一厅']],
+    ['a single character at the very end', '浪', ['打扫两室一厅']],
     ['query syntax taken literally', '"OR" * NEAR(', []],
+    ['short query syntax taken literally', '"', []],
     ['a wildcard taken literally', '%', []],
   ])('search finds %s', async (_name, keyword, contents) => {
     const [employers, companies] = await Promise.all([list('employer_lists', { keyword }), list('company_lists', { keyword })]);
     expect(employers.code).toBe(1);
     expect([...employers.data, ...companies.data].map((r) => r.content)).toEqual(expect.arrayContaining(contents));
     expect(employers.data.length + companies.data.length).toBe(contents.length);
+  });
+
+  it('looks for a single character that begins too many trigrams in the newest posts', async () => {
+    for (let i = 0; i < 210; i++) {
+      const content = `鑫${String.fromCharCode(0x4e00 + i)}${String.fromCharCode(0x4e00 + i)}岗位`;
+      createEmployerPost(s.db, { memberId: 11, works: '保洁', isHome: '不住家', payMinFen: null, payFen: 1000, content, address: '文一路', longitude: 120.13, latitude: 30.27 }, s.clock.t);
+    }
+    const { data } = await list('employer_lists', { keyword: '鑫', order: 1 });
+    expect(data).toHaveLength(10);
+    expect(data.every((r) => String(r.content).startsWith('鑫'))).toBe(true);
   });
 
   it('refuses bad filters in Chinese', async () => {
@@ -81,7 +103,7 @@ describe('job detail and applications', () => {
 
   it.each([
     ['a company post: type 1 with the teacher phone', 'company_lists', '一家三口', 1, 1, { status: 1, mobile: '13900000101', salary: '6500' }],
-    ['a post paid by the hour: type 3', 'company_lists', '按小时结算', 1, 3, { salary: '35' }],
+    ['an employer post paid by the hour: type 3', 'employer_lists', '按小时结算', 2, 3, { salary: '35', mobile: '' }],
     ['an employer post: type 2, pay range, no phone', 'employer_lists', '两岁宝宝', 2, 2, { status: 1, mobile: '', salary: '6000-7000' }],
     ['an unverified poster', 'employer_lists', '小狗', 2, 2, { status: 0 }],
   ] as const)('%s', async (_name, path, keyword, asked, type, fields) => {
