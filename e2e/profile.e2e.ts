@@ -124,12 +124,14 @@ it('a worker crops a new avatar, changes the password and logs in with it, and a
   await top(page).getByText('隐私', { exact: true }).click();
   await waitForScreen(page, 'pages/center/ys/ys');
   await reloaded;
-  await expect.poll(() => top(page).getByRole('switch', { name: '加我好友时需要验证' }).getAttribute('aria-checked')).toBe('false');
+  await expect
+    .poll(() => top(page).getByRole('switch', { name: '加我好友时需要验证' }).getAttribute('aria-checked'))
+    .toBe('false');
   await shot(page, 'profile-privacy');
   await context.close();
 });
 
-it('the verification, family, job intention, grab reminder, help and change-phone screens pass the accessibility check', async () => {
+it('the verification, family, job intention, grab reminder, help and change-phone screens pass the accessibility check; WeChat binds and unbinds', async () => {
   const { context, page } = await phone(browser);
   await loginAs(page, '13800000007', 'hovanta123', '我是阿姨');
   await openMe(page);
@@ -159,6 +161,17 @@ it('the verification, family, job intention, grab reminder, help and change-phon
   }
   await top(page).locator('.me__icons').getByRole('button', { name: '设置' }).click();
   await waitForScreen(page, 'pages/center/setting/setting');
+  // WeChat: bound through the authorisation sandbox, then unbound.
+  const wechatRow = () => top(page).locator('.van-cell', { hasText: '微信号' });
+  await expect.poll(() => wechatRow().textContent()).toContain('绑定微信号请先绑定微信号');
+  await wechatRow().click();
+  await page.frameLocator('.sandbox-frame iframe').getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => wechatRow().textContent()).toMatch(/^解绑微信号(?!请先绑定微信号)./);
+  await shot(page, 'profile-setting-bound');
+  await wechatRow().click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => wechatRow().textContent()).toBe('绑定微信号请先绑定微信号');
+
   await top(page).getByText('手机号码').click();
   await waitForScreen(page, 'pages/center/xgsj/xgsj');
   expect(await axeCheck(page)).toEqual([]);

@@ -40,11 +40,20 @@ export function changeMobile(ctx: Context, member: MemberRow, mobile: string, co
   }
 }
 
-/** Money the member still holds: the wallet and the chat wallet, in fen. */
+/**
+ * Money the member still has, in fen: the wallet, the chat wallet, and money paid for orders and
+ * held until they finish (it may come back to the wallet).
+ */
 export function moneyHeld(ctx: Context, member: MemberRow): number {
   const chat = ctx.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(member.chat_user_id) as
     { money_fen: number } | undefined;
-  return member.money_fen + (chat?.money_fen ?? 0);
+  const held = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(e.amount_fen), 0) AS fen FROM wallet_entries e JOIN trades t ON t.id = e.trade_id
+       WHERE e.account = 'held' AND t.member_id = ?`,
+    )
+    .get(member.id) as { fen: number };
+  return member.money_fen + (chat?.money_fen ?? 0) + held.fen;
 }
 
 /** Tables of other areas that hold a member's personal data, with their member column. */

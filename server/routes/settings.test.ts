@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTrade } from '../market/trades.ts';
+import { move } from '../market/wallet.ts';
 import { MINUTE, outboxCode, testServer, type TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -113,6 +115,32 @@ describe('account cancellation', () => {
     const { token } = (await s.login('13800000001')).userinfo;
     expect(await cancel(token)).toMatchObject({ code: 0, msg: '请先提现余额后再注销' });
     expect((await info(token)).code).toBe(1);
+  });
+
+  it('is refused while money paid for an order is still held, and allowed once it is paid out', async () => {
+    expect((await register('13922220002')).code).toBe(1);
+    const { token, id } = (await s.login('13922220002', 'secret66')).userinfo;
+    const trade = createTrade(s.db, { kind: 'clean', memberId: id, amountFen: 500, now: s.clock.t });
+    move(
+      s.db,
+      'payment',
+      [
+        { account: 'outside', amountFen: -500 },
+        { account: 'held', tradeId: trade.id, amountFen: 500 },
+      ],
+      s.clock.t,
+    );
+    expect((await cancel(token)).msg).toBe('请先提现余额后再注销');
+    move(
+      s.db,
+      'earning',
+      [
+        { account: 'held', tradeId: trade.id, amountFen: -500 },
+        { account: 'sales', amountFen: 500 },
+      ],
+      s.clock.t,
+    );
+    expect((await cancel(token)).code).toBe(1);
   });
 
   it('ends every session, empties the personal data, keeps the row, frees the phone and keeps the token out of the log', async () => {

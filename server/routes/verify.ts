@@ -53,7 +53,13 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   app.addHook('onRequest', async (request, reply) => {
     const [path] = request.url.split('?');
     if (!path?.startsWith('/uploads/')) return;
-    if (!mayServeUpload(ctx, decodeURI(path), request.query as Record<string, unknown>)) {
+    let decoded: string;
+    try {
+      decoded = decodeURI(path);
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    }
+    if (!mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     reply.header('Cache-Control', 'private, max-age=3600');
