@@ -32,8 +32,8 @@ it('runs the whole app under its content security policy without a single violat
     return all;
   };
 
-  const document = await page.goto(BASE + '/');
-  const headers = document!.headers();
+  const response = await page.goto(BASE + '/');
+  const headers = response!.headers();
   expect(headers['content-security-policy']).toContain("frame-ancestors 'self'");
   expect(headers['x-content-type-options']).toBe('nosniff');
   // The inline start script ran: it adds the preload of the first screen's picture.
