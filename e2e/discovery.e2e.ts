@@ -99,7 +99,7 @@ it('an employer publishes a demand a nearby worker hears of and finds, then book
   await context.close();
 });
 
-it('the nearby lists, the service list and received resumes pass the accessibility check', async () => {
+it('the nearby lists, the service list, a company worker\'s resume and received resumes pass the accessibility check', async () => {
   const { context, page } = await phone(browser);
   await loginAs(page, EMPLOYER, 'hovanta123', '我是雇主');
   for (const [entry, path, row] of [
@@ -126,6 +126,23 @@ it('the nearby lists, the service list and received resumes pass the accessibili
     await page.goBack();
     await waitForScreen(page, 'pages/index/index');
   }
+  // A company's worker, through the ranking and the company page.
+  await top(page).getByText('风云榜', { exact: true }).click();
+  await waitForScreen(page, 'pages/guzhu/jzfyb');
+  await top(page).locator('.jzfyb__place--1').click();
+  await waitForScreen(page, 'pages/guzhu/jzfybdxu');
+  await expect.poll(() => top(page).locator('.shop__row').count()).toBeGreaterThan(0);
+  await top(page).locator('.shop__row').first().click();
+  await waitForScreen(page, 'pages/guzhu/ayi2');
+  await expect.poll(() => top(page).textContent()).toMatch(/身份证号：\d{3}\*{4}[\dX]{3}专业技能/);
+  await settled(page);
+  await shot(page, 'discovery-ayi2');
+  expect(await axeCheck(page)).toEqual([]);
+  for (const below of ['pages/guzhu/jzfybdxu', 'pages/guzhu/jzfyb', 'pages/index/index']) {
+    await page.goBack();
+    await waitForScreen(page, below);
+  }
+
   await page.locator('.tab-bar').getByText('我的').click();
   await waitForScreen(page, 'pages/center/index');
   await top(page).getByText('收到的简历', { exact: true }).click();
