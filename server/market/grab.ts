@@ -113,8 +113,11 @@ export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOu
       const o = db.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id) as
         | Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'>
         | undefined;
-      if (!o || (o.status !== STATUS.paid && o.worker_id === null)) return { code: 0, msg: '订单不存在' };
-      if (o.worker_id !== null) return { code: 0, msg: o.worker_id === member.id ? '您已抢到该订单' : '手慢了，该订单已被抢' };
+      if (!o) return { code: 0, msg: '订单不存在' };
+      if (o.worker_id === member.id) return { code: 0, msg: '您已抢到该订单' };
+      if (o.worker_id !== null) return { code: 0, msg: '手慢了，该订单已被抢' };
+      if (o.status === STATUS.cancelled) return { code: 0, msg: '该订单已取消' };
+      if (o.status !== STATUS.paid) return { code: 0, msg: '订单不存在' };
       if (o.employer_id === member.id) return { code: 0, msg: '不能抢自己的订单' };
       if (o.service_at !== null && o.service_at <= now) return { code: 0, msg: '该订单已过服务时间' };
       const changed = db

@@ -5,7 +5,7 @@ import { sandboxPage, tellParent } from './sandbox-pay.ts';
 export function wechatAuthPage(ticket: string): string {
   return sandboxPage(
     '微信授权（沙箱）',
-    '#07c160',
+    '#067a44',
     `<header>微信授权</header>
 <main>
   <div class="card">

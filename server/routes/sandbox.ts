@@ -12,8 +12,8 @@ import { payPage } from '../pages/sandbox-pay.ts';
 import { wechatAuthPage } from '../pages/sandbox-wechat.ts';
 
 const PROVIDER_PAGES = {
-  wxpay: { provider: 'wechat', name: '微信支付', colour: '#07c160' },
-  alipay: { provider: 'alipay', name: '支付宝', colour: '#1677ff' },
+  wxpay: { provider: 'wechat', name: '微信支付', colour: '#067a44' },
+  alipay: { provider: 'alipay', name: '支付宝', colour: '#0e5fd8' },
 } as const;
 
 const TICKET_PATTERN = /^[0-9a-f]{64}$/;
