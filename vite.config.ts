@@ -45,11 +45,52 @@ function manifestPlugin(appName: string): Plugin {
   };
 }
 
+/**
+ * Writes the files of the home screen's chunk (script, the chunks only it needs, its style
+ * sheets) into the page, where the start script preloads them when a login is stored: that
+ * start opens the home screen, which is not part of the app's entry.
+ */
+function homeScreenFiles(): Plugin {
+  const HOME = /src\/pages\/index\/index\.vue$/;
+  return {
+    name: 'home-screen-files',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+        if (!entry || !home) return html;
+        const inEntry = new Set<string>();
+        const walk = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') for (const dep of c.imports) walk(dep, into);
+        };
+        walk(entry.fileName, inEntry);
+        const needed = new Set<string>();
+        walk(home.fileName, needed);
+        const files: string[] = [];
+        for (const file of needed) {
+          if (inEntry.has(file)) continue;
+          files.push(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') files.push(...(c.viteMetadata?.importedCss ?? []));
+        }
+        return html.replace('/*home-screen-files*/[]', JSON.stringify(files));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
   return {
-    plugins: [vue(), manifestPlugin(appName)],
+    plugins: [vue(), manifestPlugin(appName), homeScreenFiles()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Empty is a valid value for both (the app's own origin); defined here, the page's

@@ -83,14 +83,6 @@ async function startOnce(browser, base, setup) {
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const scripts = new Set();
-  let scriptBytes = 0;
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.add(e.requestId);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
-  });
   await page.addInitScript(() => {
     window.__lcp = 0;
     new PerformanceObserver((list) => {
@@ -103,6 +95,12 @@ async function startOnce(browser, base, setup) {
   await page.goto(base + '/', { waitUntil: 'load' });
   await page.waitForTimeout(1500);
   const lcp = await page.evaluate(() => window.__lcp);
+  // JavaScript on the wire (compressed bodies): what was asked for before the paint, and all of it.
+  const [scriptBytes, allScriptBytes] = await page.evaluate((lcp) => {
+    const js = performance.getEntriesByType('resource').filter((r) => /\.m?js(\?|$)/.test(r.name));
+    const sum = (list) => list.reduce((n, r) => n + r.encodedBodySize, 0);
+    return [sum(js.filter((r) => r.startTime < lcp)), sum(js)];
+  }, lcp);
   if (process.env.BENCH_DEBUG) {
     console.log(base, await page.evaluate(() => window.__lcpWhat));
     const rows = await page.evaluate(() =>
@@ -111,7 +109,7 @@ async function startOnce(browser, base, setup) {
     console.log(rows.join('\n'));
   }
   await context.close();
-  return { lcp, scriptBytes };
+  return { lcp, scriptBytes, allScriptBytes };
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -133,7 +131,8 @@ try {
   for (const c of cases) {
     c.lcp = median(c.runs.map((r) => r.lcp));
     c.js = median(c.runs.map((r) => r.scriptBytes));
-    console.log(`${c.name}: largest contentful paint median ${c.lcp.toFixed(0)} ms (runs: ${ms(c.runs.map((r) => r.lcp))}), JavaScript ${kb(c.js)} KB`);
+    const all = median(c.runs.map((r) => r.allScriptBytes));
+    console.log(`${c.name}: largest contentful paint median ${c.lcp.toFixed(0)} ms (runs: ${ms(c.runs.map((r) => r.lcp))}), JavaScript before it ${kb(c.js)} KB (${kb(all)} KB by 1.5 s after load)`);
   }
   const [base, first, stored] = cases;
   console.log(`first start / bare page: paint ${(first.lcp / base.lcp).toFixed(2)}x (target 1.15x), JavaScript ${(first.js / base.js).toFixed(2)}x (target 1.3x)`);

@@ -27,7 +27,7 @@ async function phone(b: Browser) {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { longitude: 120.1302, latitude: 30.2723 },
-    permissions: ['geolocation'],
+    permissions: ['geolocation', 'clipboard-read', 'clipboard-write'],
   });
   return { context, page: await context.newPage() };
 }
@@ -52,6 +52,7 @@ async function balanceFen(page: Page): Promise<number> {
 /** Accessibility of the screen on top once it has settled (toasts and pop-ups gone). */
 async function checked(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await shot(page, `booking-${name}`);
   expect.soft({ screen: name, axe: await axeCheck(page) }).toEqual({ screen: name, axe: [] });
 }
@@ -247,3 +248,65 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
   await employer.context.close();
   await worker.context.close();
 }, 240_000);
+
+it('a worker below the invitation line, a work post, WeChat binding through the sandbox, and the contacts picker without a browser API', async () => {
+  const { context, page } = await phone(browser);
+  await loginAs(page, '13800000003', 'hovanta123', '我是阿姨');
+
+  // A work post of the home list.
+  await expect.poll(() => page.locator('.home-row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  await page.locator('.home-row').first().click();
+  await waitForScreen(page, 'pages/ayi/hdxq/hdxq');
+  await expect.poll(() => top(page).textContent()).toContain('发布人信息');
+  await checked(page, 'work-post');
+  await page.goBack();
+  await waitForScreen(page, 'pages/index/index');
+
+  // Grabbing without enough invited friends leads to the invitation.
+  await page.locator('.tab-bar').getByText('保洁抢单').click();
+  await waitForScreen(page, 'pages/ayi/bjqd/bjqd');
+  await expect.poll(() => top(page).locator('.bjqd__row').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  await top(page).locator('.bjqd__row').first().getByRole('button', { name: '抢单' }).click();
+  await confirmDialog(page, '抢单须知');
+  await waitForScreen(page, 'pages/ayi/yq/yq');
+  const invite = top(page);
+  await expect.poll(() => invite.locator('.yq__code').textContent()).not.toBe('');
+  const code = (await invite.locator('.yq__code').textContent()) ?? '';
+  await checked(page, 'invitation');
+  const download = page.waitForEvent('download');
+  await invite.getByRole('button', { name: '保存图片' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.(png|svg)$/);
+  await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('保存成功');
+  await invite.getByRole('button', { name: '立即邀请' }).click();
+  await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('链接已复制');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/h5/#/pages/regist/regist\\?type=2&invite_code=${code}$`));
+
+  // Binding WeChat before a WeChat withdrawal.
+  await page.goBack();
+  await waitForScreen(page, 'pages/ayi/bjqd/bjqd');
+  await page.locator('.tab-bar').getByText('我的').click();
+  await waitForScreen(page, 'pages/center/index');
+  await top(page).getByRole('button', { name: '提现' }).click();
+  await waitForScreen(page, 'pages/ayi/ljtq/ljtq');
+  const out = top(page);
+  await expect.poll(() => out.textContent()).toContain('你还未绑定微信账户');
+  await checked(page, 'withdrawal-unbound');
+  await out.getByRole('button', { name: '绑定微信' }).click();
+  const auth = page.frameLocator('.sandbox-frame iframe');
+  await auth.getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => out.textContent()).toContain('编辑微信账号(未实名认证的微信无法提现)');
+  await expect.poll(() => out.locator('.tx__wx').textContent()).not.toBe('');
+  await checked(page, 'withdrawal-bound');
+  await context.close();
+
+  // The contacts picker of a booking, in a browser without the Contact Picker API.
+  const employer = await phone(browser);
+  await loginAs(employer.page, '13800000001', 'hovanta123', '我是雇主');
+  await top(employer.page).getByText('直约保洁').click();
+  await waitForScreen(employer.page, 'pages/ayi/gz-xd/gz-xd');
+  await top(employer.page).getByRole('button', { name: '通讯录' }).click();
+  await waitForScreen(employer.page, 'pages/contacts/contacts');
+  await expect.poll(() => employer.page.locator('.van-toast:visible').textContent()).toBe('获取通讯录对象失败:此浏览器不支持读取手机通讯录');
+  await checked(employer.page, 'contacts');
+  await employer.context.close();
+}, 120_000);

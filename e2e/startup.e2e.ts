@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { BASE, launch, phone, screenPath, shot } from './browser';
 
 let browser: Browser;
@@ -21,9 +22,29 @@ describe('start-up in a phone browser', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('hovanta:ios_sets'))).toContain('ios_zhi_fu');
     expect(await page.evaluate(() => localStorage.getItem('hovanta:banbens'))).toBe('{"v":"other"}');
     // The start picture is gone once the first screen is there.
-    expect(await page.locator('#splash').count()).toBe(0);
+    expect(await page.locator('#splash, #prerender').count()).toBe(0);
     await shot(page, 'startup-role-choice');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the page draws the role choice before the script has run, as the screen draws it', async () => {
+    const { context, page } = await phone(browser);
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(BASE + '/', { waitUntil: 'load' });
+    const drawn = await page.screenshot({ path: 'e2e/screenshots/startup-drawn-by-page.png' });
+    await page.unroute('**/*.js');
+    await page.reload();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login') && !document.getElementById('prerender'));
+    await page.waitForTimeout(200);
+    const screen = await page.screenshot({ path: 'e2e/screenshots/startup-drawn-by-app.png' });
+    // Pixels that differ clearly, out of all.
+    const [a, b] = await Promise.all([drawn, screen].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })));
+    let differing = 0;
+    for (let i = 0; i < a.data.length; i += a.info.channels) {
+      if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 48) differing++;
+    }
+    expect(differing / (a.info.width * a.info.height)).toBeLessThan(0.002);
     await context.close();
   });
 

@@ -3,6 +3,9 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
+// The UI kit's base rules (its variables, body font) come first, so that every screen has them
+// from the first paint on, whichever of its components load later; ours follow.
+import 'vant/es/style/base.css';
 import './app/base.css';
 
 installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));

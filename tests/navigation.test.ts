@@ -11,8 +11,9 @@ import { setThirdTab, tabBar } from '@/app/tabbar';
 // Every screen is a probe that writes its life cycle and the events it receives to `seen`.
 const seen: string[] = [];
 vi.mock('../src/app/screens', () => ({
-  isBuilt: () => true,
-  builtScreens: () => ({ built: [], notBuilt: [] }),
+  isBuilt: async () => true,
+  builtScreens: async () => ({ built: [], notBuilt: [] }),
+  prefetchScreens: () => undefined,
   loadScreen: async () =>
     defineComponent({
       setup() {

@@ -1,37 +1,46 @@
 import type { Component } from 'vue';
 import { routes } from './routes';
 
-// The two screens a start can open come with the app itself, saving a round trip on a slow
-// link; every other screen is its own lazy chunk, found by its path.
-const firstScreens = import.meta.glob<{ default: Component }>(['../pages/login/login.vue', '../pages/index/index.vue'], {
+// The role choice, the first screen of a first start, comes with the app itself; every other
+// screen is its own lazy chunk, found by its path through the loaders' table, a chunk of its
+// own too. The home screen's chunk, the first screen with a stored login, is fetched alongside
+// the app from the page itself (index.html).
+const firstScreens = import.meta.glob<{ default: Component }>(['../pages/login/login.vue'], {
   eager: true,
 });
-const lazyScreens = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../components/avatar-cropper/*.vue',
-  '!../pages/login/login.vue',
-  '!../pages/index/index.vue',
-]);
-const pages: Record<string, () => Promise<{ default: Component }>> = { ...lazyScreens };
-for (const [file, mod] of Object.entries(firstScreens)) pages[file] = () => Promise.resolve(mod);
+// The home screen, the first screen with a stored login, opens without waiting for the table.
+const homeScreen: Record<string, () => Promise<{ default: Component }>> = {
+  '../pages/index/index.vue': () => import('../pages/index/index.vue'),
+};
+
+const loaders = () => import('./screen-loaders');
 
 function fileOf(path: string): string {
   return `../${path}.vue`;
 }
 
-export function isBuilt(path: string): boolean {
-  return fileOf(path) in pages;
+export async function isBuilt(path: string): Promise<boolean> {
+  const file = fileOf(path);
+  return file in firstScreens || file in (await loaders()).lazyScreens;
+}
+
+/** Fetches the loaders' table ahead of need, once the first screen is up. */
+export function prefetchScreens(): void {
+  void loaders().catch(() => undefined);
 }
 
 export async function loadScreen(path: string): Promise<Component | null> {
-  const loader = pages[fileOf(path)];
+  const file = fileOf(path);
+  const first = firstScreens[file];
+  if (first) return first.default;
+  const loader = homeScreen[file] ?? (await loaders()).lazyScreens[file];
   if (!loader) return null;
   return (await loader()).default;
 }
 
-export function builtScreens(): { built: string[]; notBuilt: string[] } {
+export async function builtScreens(): Promise<{ built: string[]; notBuilt: string[] }> {
   const built: string[] = [];
   const notBuilt: string[] = [];
-  for (const r of routes) (isBuilt(r.path) ? built : notBuilt).push(r.path);
+  for (const r of routes) ((await isBuilt(r.path)) ? built : notBuilt).push(r.path);
   return { built, notBuilt };
 }

@@ -1,10 +1,10 @@
 import { platform } from '@/platform';
-import { $action, bindcid as chatBindcid } from '@/chat/actions';
 import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
+import { prefetchScreens } from './screens';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -17,9 +17,28 @@ export function client_change(isonline: 0 | 1): void {
   void chatRequest.setWait(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
 }
 
+/** The chat component's actions, loaded when first needed: the first screen does without them. */
+const chatActions = () => import('@/chat/actions');
+
 /** Binds the push client id to the stored chat user. */
-export function bindcid(): void {
-  chatBindcid();
+export async function bindcid(): Promise<void> {
+  (await chatActions()).bindcid();
+}
+
+/**
+ * Once the first screen has painted: fetches the other screens' table, opens the chat socket
+ * and binds the push id.
+ */
+function startChatAfterPaint(): void {
+  const start = () => {
+    prefetchScreens();
+    void chatActions().then(({ $action }) => {
+      $action.init();
+      $action.bindcid();
+    });
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
+  else setTimeout(start, 0);
 }
 
 /** Fetches the iOS switches; null when no reply came. */
@@ -62,9 +81,7 @@ export function tochat(message: unknown): void {
 
 export async function onLaunch(): Promise<void> {
   const p = platform();
-  $action.init();
   p.device.lockPortrait();
-  bindcid();
   p.push.onReceive(() => undefined);
   p.push.onClick((message) => handlePush(message, 'click'));
   // The stored token's presence alone decides; an expired one is found out by the screens.
@@ -73,6 +90,7 @@ export async function onLaunch(): Promise<void> {
     await restart(target);
   } finally {
     p.device.closeSplash();
+    startChatAfterPaint();
   }
 }
 

@@ -1,16 +1,28 @@
-// Straight from the toast module: the package's index would pull every component into the
-// first screen. Dialogs load when first asked for.
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call';
-// The toast's style sheets without the icon font (a large data URL): text and loading toasts
-// draw no icon, and the two icon toasts fetch it when first shown.
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+import type { Feedback } from '../types';
+
+// The toast loads after the first paint (or with the first toast, whichever comes first);
+// calls made before it is there run in order once it is.
+type ToastUi = typeof import('./toast-ui');
+let ui: ToastUi | undefined;
+let loading: Promise<ToastUi> | undefined;
+const loadUi = () => (loading ??= import('./toast-ui').then((m) => (ui = m)));
+
+function withUi(run: (ui: ToastUi) => void): void {
+  if (ui) run(ui);
+  else void loadUi().then(run);
+}
+
+/** Fetches the toast ahead of its first use, once the page has loaded and the phone is idle. */
+function prefetchUi(): void {
+  const later = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+  later(() => void loadUi().catch(() => undefined));
+}
+if (typeof window !== 'undefined') {
+  if (document.readyState === 'complete') prefetchUi();
+  else window.addEventListener('load', prefetchUi, { once: true });
+}
 
 let iconFont: Promise<unknown> | null = null;
-import type { Feedback } from '../types';
 
 /**
  * A toast is a passing status, not a dialog: screen readers read its text out, and the popup
@@ -24,19 +36,23 @@ export const browserFeedback: Feedback = {
   toast(message, options) {
     const icon = options?.icon;
     if (icon === 'success' || icon === 'fail') iconFont ??= import('vant/es/icon/index.css');
-    showToast({
-      message,
-      type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
-      duration: options?.duration ?? 1500,
-      wordBreak: 'break-word',
-      ...announced(message),
-    });
+    withUi(({ showToast }) =>
+      showToast({
+        message,
+        type: icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text',
+        duration: options?.duration ?? 1500,
+        wordBreak: 'break-word',
+        ...announced(message),
+      }),
+    );
   },
   showLoading(message) {
-    showLoadingToast({ message, forbidClick: true, duration: 0, className: 'app-loading', ...announced(message) });
+    withUi(({ showLoadingToast }) =>
+      showLoadingToast({ message, forbidClick: true, duration: 0, className: 'app-loading', ...announced(message) }),
+    );
   },
   hideLoading() {
-    closeToast();
+    withUi(({ closeToast }) => closeToast());
   },
   async modal(o) {
     const opts = {

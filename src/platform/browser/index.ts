@@ -1,8 +1,7 @@
-import type { Contacts, Device, Payment, Platform, WeChat, WebSocketLike } from '../types';
+import type { Contacts, Device, KeyValueStore, Location, Payment, Platform, WeChat, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
-import { browserLocation } from './location';
 import { browserImages } from './images';
 import { browserPush } from './push';
 
@@ -25,7 +24,9 @@ const device: Device = {
     o?.lock?.('portrait-primary').catch(() => undefined);
   },
   closeSplash() {
+    // The start picture, or the page's own drawing of the role choice on a first start.
     document.getElementById('splash')?.remove();
+    document.getElementById('prerender')?.remove();
   },
 };
 
@@ -49,6 +50,18 @@ function lazyWeChat(serviceUrl: string, store: ReturnType<typeof browserStore>):
   };
 }
 
+// Location loads when first asked for: the first screen does without it. (Pictures stay: the
+// file picker must open within the tap that asks for it.) The map picker searches the
+// service host's places.
+function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: KeyValueStore }): Location {
+  let loaded: Promise<Location> | undefined;
+  const get = () => (loaded ??= import('./location').then((m) => m.browserLocation(browserHttp, geocoderUrl, places)));
+  return {
+    locate: async () => (await get()).locate(),
+    choose: async () => (await get()).choose(),
+  };
+}
+
 /** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
 export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
   const store = browserStore();
@@ -58,7 +71,7 @@ export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocod
     feedback: browserFeedback,
     push: browserPush,
     device,
-    location: browserLocation(browserHttp, geocoderUrl, { serviceUrl, store }),
+    location: lazyLocation(geocoderUrl, { serviceUrl, store }),
     images: browserImages,
     dialer: {
       call(phone) {
