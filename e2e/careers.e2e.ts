@@ -91,6 +91,10 @@ describe('careers', () => {
     const player = top(page);
     await expect.poll(() => player.locator('.player__chapter').count(), { timeout: 10000 }).toBe(3);
     expect(await player.locator('.player__chapter').allTextContents()).toEqual(['1.清洁工具与用品', '1.厨房深度清洁', '2.卫生间除垢'].map((t) => expect.stringContaining(t)));
+    const videoReplies: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/media/chapters/')) videoReplies.push(r.status());
+    });
     await player.locator('.player__chapter').nth(1).click();
     const video = player.locator('video');
     await expect.poll(() => video.getAttribute('src')).toMatch(/\/media\/chapters\/\d+\.webm\?/);
@@ -99,6 +103,8 @@ describe('careers', () => {
     // Seeking asks for a later range of the file.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 6));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(6);
+    // The player took the file in ranges.
+    expect(videoReplies).toContain(206);
     await checkScreen(page, 'player');
 
     // Back at the catalogue, the course opened again shows the progress the backend counted.

@@ -143,7 +143,8 @@ function orderClause(order: number, from: Point): { sql: string; params: Record<
 }
 
 export function listPosts(db: DB, q: ListQuery): PostRow[] {
-  const where = ['p.poster_kind = @kind', 'p.status = 1'];
+  // A cancelled employer's posts go with the account.
+  const where = ['p.poster_kind = @kind', 'p.status = 1', 'm.cancelled IS NULL'];
   const params: Record<string, unknown> = { kind: q.kind, limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE };
   if (q.works) {
     where.push('p.works = @works');
@@ -213,7 +214,7 @@ export function companyRow(row: PostRow, from: Point, now: number) {
 }
 
 function findPost(db: DB, id: number): PostRow | undefined {
-  return db.prepare(`SELECT ${POST_COLUMNS} FROM job_posts p ${POST_JOINS} WHERE p.id = ? AND p.status = 1`).get(id) as
+  return db.prepare(`SELECT ${POST_COLUMNS} FROM job_posts p ${POST_JOINS} WHERE p.id = ? AND p.status = 1 AND m.cancelled IS NULL`).get(id) as
     | PostRow
     | undefined;
 }
@@ -312,7 +313,7 @@ export function receivedResumes(db: DB, employerId: number, from: Point, page: n
        JOIN job_posts p ON p.id = a.post_id
        JOIN members m ON m.id = a.member_id
        LEFT JOIN worker_profiles w ON w.member_id = m.id
-       WHERE p.member_id = ?
+       WHERE p.member_id = ? AND m.cancelled IS NULL
        GROUP BY m.id
        ORDER BY created DESC, m.id DESC
        LIMIT ? OFFSET ?`,

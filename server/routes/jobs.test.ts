@@ -89,6 +89,15 @@ describe('job lists', () => {
     expect(data.every((r) => String(r.content).startsWith('鑫'))).toBe(true);
   });
 
+  it("drops a cancelled employer's posts", async () => {
+    const before = (await list('employer_lists', { keyword: '柳浪' })).data;
+    expect(before).toHaveLength(1);
+    s.db.prepare('UPDATE members SET cancelled = ? WHERE id = 12').run(s.clock.t);
+    expect((await list('employer_lists', { keyword: '柳浪' })).data).toEqual([]);
+    expect(await s.post('/api/clean/clean/employer_detail', { token: worker, id: before[0]!.id!, type: 2 })).toMatchObject({ code: 0 });
+    s.db.prepare('UPDATE members SET cancelled = NULL WHERE id = 12').run();
+  });
+
   it('refuses bad filters in Chinese', async () => {
     expect(await list('employer_lists', { is_home: '随便' })).toMatchObject({ code: 0, msg: '请选择是否住家' });
     expect(await list('employer_lists', { order: 9 })).toMatchObject({ code: 0, msg: '排序方式不正确' });
