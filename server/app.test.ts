@@ -72,6 +72,13 @@ describe('replies under attack and at rest', () => {
     expect(/script-src ([^;]*)/.exec(shop)![1]).not.toContain('unsafe-inline');
   });
 
+  it('keeps the policy a page sets itself, adding only that no other site may frame it', async () => {
+    const page = async (url: string) => String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+    const pay = await page('/sandbox/pay?provider=wxpay&order=x');
+    expect(pay).toMatch(/script-src 'nonce-/);
+    expect(pay).toMatch(/; frame-ancestors 'self'$/);
+  });
+
   it('keeps the data directory and the database files owner-only', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-modes-'));
     const server = await buildServer({ dataDir, socketPort: 0, seed: false, secret: 'x'.repeat(40) });

@@ -112,7 +112,11 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', pagePolicy(payload, frames));
+      const own = reply.getHeader('content-security-policy');
+      if (typeof own === 'string' && own !== fixed['Content-Security-Policy']) {
+        // A page with a policy of its own keeps it, framed only by this origin.
+        if (!/frame-ancestors/.test(own)) reply.header('Content-Security-Policy', `${own}; frame-ancestors 'self'`);
+      } else reply.header('Content-Security-Policy', pagePolicy(payload, frames));
     }
     done(null, payload);
   });
