@@ -116,6 +116,11 @@ describe('worker resume', () => {
     expect(stackPaths().at(-1)).toBe('pages/friend/chat');
     expect((await import('@/app/stack')).top()!.query).toEqual({ id: '10023' });
   });
+  it('"电话" without a number opens no dialer', async () => {
+    const p = await openScreen('pages/guzhu/ayjl?id=7&leixing=1', { store: { token: 'tk' }, replies: { [DETAIL]: envelope(1, '', { ...RESUME, mobile: '' }) } });
+    await tap('电话', 'button');
+    expect(p.dialled).toEqual([]);
+  });
 });
 
 describe('company worker resume', () => {
