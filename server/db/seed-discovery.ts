@@ -133,9 +133,6 @@ const REVIEWS: [string, string, string, number, string, number][] = [
   ['贴心月嫂', '月嫂26天', '13800000012', 8, '', 30],
 ];
 
-const RANKING_NOTE =
-  '风云榜每月更新一次，按家政公司的信用分、服务评价和成交量综合排名。信用分满分100分，出现投诉或违约将扣分；入围次数越多，说明公司服务越稳定。';
-
 function companyChatUser(db: DB, nickname: string, avatar: string, now: number): number {
   const chat = db
     .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, 1, ?)')
@@ -147,8 +144,6 @@ function companyChatUser(db: DB, nickname: string, avatar: string, now: number):
 
 export function seedDiscovery(db: DB, now: number): void {
   db.transaction(() => {
-    db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('ranking_note', ?)").run(RANKING_NOTE);
-
     const typeId = new Map<string, number>();
     const findType = db.prepare('SELECT id FROM service_types WHERE leixing = ? AND name = ?');
     const insertType = db.prepare('INSERT INTO service_types (leixing, name, image, sort) VALUES (?, ?, ?, ?)');

@@ -212,6 +212,10 @@ export function ranking(db: DB, page: number, now: number) {
   }));
 }
 
+/** The ranking's explanation, unless the operator keeps another under the setting `ranking_note`. */
+export const RANKING_NOTE =
+  '风云榜每月更新一次，按家政公司的信用分、服务评价和成交量综合排名。信用分满分100分，出现投诉或违约将扣分；入围次数越多，说明公司服务越稳定。';
+
 /** The ranking's header figures; every first page counts as one view. */
 export function rankingHeader(db: DB, firstPage: boolean, now: number) {
   if (firstPage) {
@@ -230,7 +234,7 @@ export function rankingHeader(db: DB, firstPage: boolean, now: number) {
       employer: count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
       history: Number(setting('ranking_views') ?? 0),
     },
-    danye: setting('ranking_note') ?? '',
+    danye: setting('ranking_note') ?? RANKING_NOTE,
   };
 }
 
