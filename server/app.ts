@@ -168,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       reply
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', REFERRER_POLICY)
+        .header('X-Frame-Options', 'SAMEORIGIN')
         .header('Content-Security-Policy', basePolicy());
       if (api)
         void reply
