@@ -18,6 +18,9 @@ import { cleanRoutes } from './routes/clean.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { indexRoutes } from './routes/index.ts';
 import { memberRoutes } from './routes/member.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { verifyRoutes } from './routes/verify.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -220,6 +223,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   addressRoutes(app, ctx);
   placeRoutes(app, ctx);
   sandboxRoutes(app, ctx);
+  settingsRoutes(app, ctx);
+  verifyRoutes(app, ctx);
+  profileRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>

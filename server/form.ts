@@ -26,9 +26,12 @@ export function parseForm(body: string): Fields {
     } catch {
       throw new Refusal(MSG.badRequest);
     }
+    // Appended in place: copying the list on every repeat would make a form of one name
+    // repeated thousands of times cost the square of that.
     const prior = fields[name];
     if (prior === undefined) fields[name] = value;
-    else fields[name] = Array.isArray(prior) ? [...prior, value] : [prior, value];
+    else if (Array.isArray(prior)) prior.push(value);
+    else fields[name] = [prior, value];
   }
   return fields;
 }
@@ -80,6 +83,13 @@ export class Form {
     if (options.max !== undefined && [...value].length > options.max) {
       throw new Refusal(options.tooLong ?? MSG.badField);
     }
+    return value;
+  }
+
+  /** A password exactly as typed: spaces are part of it, so nothing is trimmed. */
+  password(name: string, missing = '请输入密码'): string {
+    const value = this.raw(name) ?? '';
+    if (value.trim() === '') throw new Refusal(missing);
     return value;
   }
 

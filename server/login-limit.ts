@@ -1,24 +1,86 @@
 // The slow-down of repeated failed logins, shared by the service login and the chat login.
-// Failures are counted per name as typed, known or not, so the slow-down tells nothing either.
+// Failures are counted per name as typed, known or not, so the slow-down tells nothing either,
+// and per client address. Three limits, all delays rather than lock-outs:
+// - one client guessing one name waits longer after each failure past the first few;
+// - guesses at one name from many clients slow every client that has never logged in to it, but
+//   not the addresses its owner logs in from, so a stranger cannot lock the owner out;
+// - one client failing across many names is held to a number of failures per window, except
+//   for the names it has logged in to before.
 // An attempt is counted before the slow password check and taken back on success, so parallel
 // guesses cannot all slip in under the limit.
 import type { Context } from './context.ts';
 import { Refusal } from './envelope.ts';
 
-export const LOGIN_WINDOW_MS = 15 * 60_000;
+export const LOGIN_WINDOW_MS = 60 * 60_000;
+/** Failures of one client at one name before the delays start. */
 export const LOGIN_MAX_FAILURES = 5;
+/** Failures at one name from clients that never logged in to it, before those clients wait. */
+export const NAME_MAX_FAILURES = 10;
+/** Failures of one client across names per window. */
+export const CLIENT_MAX_FAILURES = 30;
+const FIRST_DELAY_MS = 30_000;
+/** The longest wait: an owner who mistyped is never kept out for long. */
+export const MAX_DELAY_MS = 5 * 60_000;
+/** A client that logged in to a name is known for it this long. */
+const KNOWN_FOR_MS = 90 * 24 * 3600_000;
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
 
-/** Counts a login attempt for `name`; refuses once the window holds too many failures. */
-export function countLoginAttempt(ctx: Context, name: string): void {
+/** The wait after `failures` failures, `max` of them free: 30 s doubling up to five minutes. */
+function delayAfter(failures: number, max: number): number {
+  if (failures < max) return 0;
+  return Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (failures - max));
+}
+
+interface Tally {
+  n: number;
+  last: number | null;
+}
+
+/** Counts a login attempt for `name` from `client`; refuses while a limit asks it to wait. */
+export function countLoginAttempt(ctx: Context, name: string, client = ''): void {
   const { db } = ctx;
   const now = ctx.now();
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
-  const failures = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ?').get(name) as { n: number }).n;
-  if (failures >= LOGIN_MAX_FAILURES) throw new Refusal('登录失败次数过多，请稍后再试');
-  db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(name, now);
+
+  const pair = db
+    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
+    .get(name, client) as Tally;
+  if (pair.last !== null && now - pair.last < delayAfter(pair.n, LOGIN_MAX_FAILURES)) {
+    throw new Refusal(TOO_MANY_FAILURES);
+  }
+
+  const known =
+    client !== '' &&
+    db.prepare('SELECT 1 FROM login_clients WHERE name = ? AND client = ? AND at > ?').get(name, client, now - KNOWN_FOR_MS) !==
+      undefined;
+  if (!known) {
+    const others = db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
+      .get(name, client) as Tally;
+    if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES)) {
+      throw new Refusal(TOO_MANY_FAILURES);
+    }
+    if (client !== '') {
+      const fromClient = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client) as Tally).n;
+      if (fromClient >= CLIENT_MAX_FAILURES) throw new Refusal(TOO_MANY_FAILURES);
+    }
+  }
+  db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
 }
 
-/** A successful login (or a password reset) forgets the failures of `name`. */
-export function clearLoginFailures(ctx: Context, name: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+/**
+ * Forgets failures of `name`: after a successful login those of its client, which is then known
+ * for the name; after a password reset (no client) all of them.
+ */
+export function clearLoginFailures(ctx: Context, name: string, client?: string): void {
+  const { db } = ctx;
+  if (client === undefined) {
+    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+    return;
+  }
+  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
+  if (client !== '') {
+    db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
+    db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
+  }
 }

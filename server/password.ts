@@ -33,3 +33,13 @@ export function dummyPasswordHash(): Promise<string> {
   dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
   return dummyHash;
 }
+
+/**
+ * The login check. Passwords were once trimmed before hashing: one typed with spaces around it
+ * still opens an account whose stored hash is of the trimmed text.
+ */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  if (await verifyPassword(password, stored)) return true;
+  const trimmed = password.trim();
+  return trimmed !== password && trimmed !== '' && verifyPassword(trimmed, stored);
+}

@@ -18,8 +18,8 @@ export interface Limiter {
 }
 
 /**
- * A limiter over the given windows. `factor` (the HOVANTA_LIMIT_FACTOR setting) scales every
- * maximum, for a test run that sends many requests from one address.
+ * A limiter over the given windows. The HOVANTA_LIMIT_FACTOR setting scales every maximum, for
+ * a test run that sends many requests from one address.
  */
 export function limiter(ctx: Context, windows: Window[]): Limiter {
   const longest = Math.max(...windows.map((w) => w.ms));

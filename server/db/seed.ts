@@ -3,6 +3,7 @@
 // content), and only missing rows are added, so seeding an existing database changes nothing.
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
+import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 import { seedOrders } from './seed-orders.ts';
 
@@ -252,6 +253,7 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       const { longitude, latitude } = point(at);
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
+    seedProfile(db, now);
   })();
   seedOrders(db, now);
 }

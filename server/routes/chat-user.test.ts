@@ -1,79 +1,94 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MINUTE, testServer, type LoginData, type TestServer } from '../testing.ts';
-import { CAPTCHA_TTL_MS, captchaCodes } from './chat-user.ts';
+import { formBody, MINUTE, testServer, type LoginData, type TestServer } from '../testing.ts';
+import { CAPTCHA_PER_CLIENT, CAPTCHA_TTL_MS, captchaCodes } from './chat-user.ts';
 
 let s: TestServer;
 let worker: LoginData;
 beforeAll(async () => {
-  s = await testServer();
+  // Many registrations from one address here; the limit itself is tested on its own.
+  s = await testServer({ limitFactor: 100 });
   worker = await s.login('13800000002');
 });
 afterAll(() => s.close());
 
 const nextCode = vi.spyOn(captchaCodes, 'next');
 
-/** Asks for the picture of `key` while pinning the code it shows. */
-async function picture(key: string, code = 'K7M2') {
+/** Asks for a picture code from `client` while pinning the code it shows. */
+async function picture(code = 'K7M2', client = '127.0.0.1') {
   nextCode.mockReturnValueOnce(code);
-  return s.app.inject({ method: 'GET', url: `/api/captcha.php?t=${key}` });
+  const res = await s.app.inject({ method: 'POST', url: '/api/captcha.php?act=new', remoteAddress: client });
+  const { data } = res.json() as { data: { key: string; image: string } };
+  return { ...data, svg: Buffer.from(data.image.replace(/^data:image\/svg\+xml;base64,/, ''), 'base64').toString() };
 }
 
 let names = 0;
 /** Registration fields with a fresh name and a fresh picture answered right. */
 async function goodRegistration(): Promise<Record<string, string>> {
   names += 1;
-  const key = `k-${names}`;
-  await picture(key, 'AB23');
+  const { key } = await picture('AB23');
   return { username: `u${names}_新`, password: 'secret66', invite_code: '', captcha: 'AB23', captcha_key: key };
 }
 
+const registerFrom = async (fields: Record<string, string>, client: string) =>
+  (
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/user.php?act=register',
+      remoteAddress: client,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: formBody(fields),
+    })
+  ).json() as { code: number; msg: string };
 const register = (fields: Record<string, string>) => s.post('/api/user.php?act=register', fields);
 const chatLogin = (username: string, password: string) =>
   s.post<LoginData['chatinfo']>('/api/user.php?act=login', { username, password });
 
 describe('picture code', () => {
-  it('is an SVG of paths that does not spell the code, never cached, kept only as a digest', async () => {
-    const res = await picture('plain-key_1', 'K7M2');
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/svg+xml');
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body).toMatch(/^<svg [^>]*viewBox=/);
-    expect(res.body).toContain('<path');
-    expect(res.body).not.toMatch(/<text|K7M2/);
+  it('is an SVG of paths that does not spell the code, under a key of the backend, kept only as a digest', async () => {
+    const { key, image, svg } = await picture('K7M2');
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(image).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(svg).toMatch(/^<svg [^>]*viewBox=/);
+    expect(svg).toContain('<path');
+    expect(svg).not.toMatch(/<text|K7M2/);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM captchas').all())).not.toContain('K7M2');
-  });
-
-  it.each(['', 'a'.repeat(65), 'a%20b', 'a.b', '%E9%94%AE'])('refuses the key %j plainly', async (key) => {
-    const res = await s.app.inject({ method: 'GET', url: `/api/captcha.php?t=${key}` });
-    expect(res.statusCode).toBe(400);
-    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect((await picture('K7M2')).key).not.toBe(key);
   });
 
   it.each([
-    { pictures: ['AB23'], answers: ['ab23', 'AB23'], wait: 0, msgs: ['注册成功', '验证码错误'] },
-    { pictures: ['AB23'], answers: ['AB24', 'AB23'], wait: 0, msgs: ['验证码错误', '验证码错误'] },
-    { pictures: ['AB23', 'CD45'], answers: ['AB23'], wait: 0, msgs: ['验证码错误'] },
-    { pictures: ['AB23', 'CD45'], answers: ['CD45'], wait: 0, msgs: ['注册成功'] },
-    { pictures: ['AB23'], answers: ['AB23'], wait: CAPTCHA_TTL_MS - 1, msgs: ['注册成功'] },
-    { pictures: ['AB23'], answers: ['AB23'], wait: CAPTCHA_TTL_MS, msgs: ['验证码错误'] },
-  ])('pictures $pictures, answers $answers after $wait ms: $msgs', async ({ pictures, answers, wait, msgs }) => {
-    const key = `round-${pictures.join('')}-${answers.join('')}-${wait}`;
-    for (const code of pictures) await picture(key, code);
+    { answers: [['ab23', 'me'], ['AB23', 'me']], wait: 0, msgs: ['注册成功', '验证码错误'] },
+    { answers: [['AB24', 'me'], ['AB23', 'me']], wait: 0, msgs: ['验证码错误', '验证码错误'] },
+    { answers: [['AB23', 'stranger'], ['AB23', 'me']], wait: 0, msgs: ['验证码错误', '注册成功'] },
+    { answers: [['AB23', 'me']], wait: CAPTCHA_TTL_MS - 1, msgs: ['注册成功'] },
+    { answers: [['AB23', 'me']], wait: CAPTCHA_TTL_MS, msgs: ['验证码错误'] },
+  ])('answers $answers after $wait ms: $msgs', async ({ answers, wait, msgs }) => {
+    const { key } = await picture('AB23', '10.7.0.1');
     s.clock.t += wait;
     const replies = [];
-    for (const answer of answers) {
+    for (const [answer, who] of answers) {
       names += 1;
-      replies.push((await register({ username: `r${names}`, password: 'secret66', captcha: answer, captcha_key: key })).msg);
+      const fields = { username: `r${names}`, password: 'secret66', captcha: answer!, captcha_key: key };
+      replies.push((await registerFrom(fields, who === 'me' ? '10.7.0.1' : '10.7.0.2')).msg);
     }
     expect(replies).toEqual(msgs);
   });
 
+  it('keeps a few live codes per client, so a flood from one address pushes out only its own', async () => {
+    const theirs = await picture('AB23', '10.8.0.1');
+    const mine = [];
+    for (let i = 0; i <= CAPTCHA_PER_CLIENT; i++) mine.push(await picture('AB23', '10.8.0.2'));
+    const live = (s.db.prepare('SELECT key FROM captchas').all() as { key: string }[]).map((row) => row.key);
+    expect(live).toContain(theirs.key);
+    expect(live).not.toContain(mine[0]!.key);
+    for (const p of mine.slice(1)) expect(live).toContain(p.key);
+  });
+
   it('drops expired codes when a new picture is asked for', async () => {
-    await picture('old-one');
+    await picture();
     s.clock.t += CAPTCHA_TTL_MS;
-    await picture('new-one');
+    const { key } = await picture();
     const keys = s.db.prepare('SELECT key FROM captchas').all() as { key: string }[];
-    expect(keys).toEqual([{ key: 'new-one' }]);
+    expect(keys).toEqual([{ key }]);
   });
 });
 

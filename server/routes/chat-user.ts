@@ -1,22 +1,26 @@
 // The chat backend's own accounts: picture codes, login and registration of the chat login screen.
 // A member's chat user logs in with the member's password; a chat user registered here has a
 // password of its own and no member.
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { digest, issueChatSign } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { chatOk, Refusal } from '../envelope.ts';
 import { MOBILE_PATTERN, type Form } from '../form.ts';
 import { chatUserRecord } from '../members.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
+import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { isUniqueViolation } from '../db/index.ts';
+import { limiter } from '../rate.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
-/** Live picture codes kept at most, so a flood of keys cannot grow the table without end. */
-const CAPTCHA_MAX_ROWS = 10_000;
-const CAPTCHA_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+/** Live picture codes kept per client address: a new one beyond this replaces the oldest. */
+export const CAPTCHA_PER_CLIENT = 5;
+/** Live picture codes kept at most, however many addresses ask. */
+const CAPTCHA_MAX_ROWS = 100_000;
+/** Keys are the backend's own: 128 random bits, never chosen by the client. */
+const CAPTCHA_KEY = /^[0-9a-f]{32}$/;
 const WRONG_CAPTCHA = '验证码错误';
 const BAD_LOGIN = '账号或密码错误';
 const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,11}$/;
@@ -160,14 +164,15 @@ function captchaDigest(ctx: Context, key: string, code: string): string {
 
 /**
  * Spends the picture code of `key` whatever the answer, so each picture allows one guess; refuses
- * unless the answer matches a live code.
+ * unless the answer matches a live code that was handed to this same client address.
  */
-function takeCaptcha(ctx: Context, form: Form): void {
+function takeCaptcha(ctx: Context, form: Form, client: string): void {
   const key = form.text('captcha_key');
   const answer = form.text('captcha').toUpperCase();
   if (!CAPTCHA_KEY.test(key)) throw new Refusal(WRONG_CAPTCHA);
-  const row = ctx.db.prepare('DELETE FROM captchas WHERE key = ? RETURNING code_hash, expires').get(key) as
-    { code_hash: string; expires: number } | undefined;
+  const row = ctx.db.prepare('DELETE FROM captchas WHERE key = ? AND client = ? RETURNING code_hash, expires').get(key, client) as
+    | { code_hash: string; expires: number }
+    | undefined;
   if (!row || row.expires <= ctx.now() || captchaDigest(ctx, key, answer) !== row.code_hash) {
     throw new Refusal(WRONG_CAPTCHA);
   }
@@ -195,62 +200,72 @@ function findAccount(ctx: Context, username: string): Account | undefined {
 
 export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const registrations = limiter(ctx, [
+    { max: 5, ms: 3600_000 },
+    { max: 20, ms: 24 * 3600_000 },
+  ]);
 
-  app.get('/api/captcha.php', async (request, reply) => {
-    const key = (request.query as Record<string, unknown>).t;
-    // An <img> reads no envelope: like other pictures, a bad address gets a plain HTTP refusal.
-    if (typeof key !== 'string' || !CAPTCHA_KEY.test(key)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
-    }
-    const code = captchaCodes.next();
-    const now = ctx.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
-      db.prepare('INSERT OR REPLACE INTO captchas (key, code_hash, expires) VALUES (?, ?, ?)').run(
-        key,
-        captchaDigest(ctx, key, code),
-        now + CAPTCHA_TTL_MS,
-      );
-      db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)').run(
-        CAPTCHA_MAX_ROWS,
-      );
-    })();
-    return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(drawCaptcha(code));
+  // A new picture code: the key comes from here and is good only for the address that asked.
+  chatFile(app, 'captcha.php', {
+    new: (_form, request) => {
+      const key = randomBytes(16).toString('hex');
+      const code = captchaCodes.next();
+      const now = ctx.now();
+      db.transaction(() => {
+        db.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
+        db.prepare('INSERT INTO captchas (key, code_hash, expires, client) VALUES (?, ?, ?, ?)').run(
+          key,
+          captchaDigest(ctx, key, code),
+          now + CAPTCHA_TTL_MS,
+          request.ip,
+        );
+        db.prepare(
+          `DELETE FROM captchas WHERE key IN (SELECT key FROM captchas WHERE client = ?
+             ORDER BY expires DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+        ).run(request.ip, CAPTCHA_PER_CLIENT);
+        db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)').run(
+          CAPTCHA_MAX_ROWS,
+        );
+      })();
+      const image = `data:image/svg+xml;base64,${Buffer.from(drawCaptcha(code)).toString('base64')}`;
+      return chatOk({ key, image });
+    },
   });
 
   chatFile(app, 'user.php', {
-    login: async (form) => {
+    login: async (form, request) => {
       const username = form.text('username', { missing: '请输入账号', max: 64, tooLong: BAD_LOGIN });
-      const password = form.text('password', { missing: '请输入密码' });
+      const password = form.password('password');
 
       // The member login's slow-down: failures by phone here and there count together.
-      countLoginAttempt(ctx, username);
+      countLoginAttempt(ctx, username, request.ip);
       const now = ctx.now();
 
       const account = findAccount(ctx, username);
       const hash = account?.password_hash ?? null;
-      const matches = await verifyPassword(password, hash ?? (await dummyPasswordHash()));
+      const matches = await passwordMatches(password, hash ?? (await dummyPasswordHash()));
       if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
 
       const sign = db.transaction(() => {
-        clearLoginFailures(ctx, username);
+        clearLoginFailures(ctx, username, request.ip);
         db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
         return issueChatSign(ctx, account.id);
       })();
       return chatOk(chatUserRecord(ctx, account.id, sign), '登录成功');
     },
 
-    register: async (form) => {
+    register: async (form, request) => {
+      registrations.take(request.ip, '注册过于频繁，请稍后再试');
       const username = form.text('username');
       if (!USERNAME.test(username)) throw new Refusal('请输入2到11位的用户名');
       // A name of digits only would read as a chat id or a phone at login.
       if (/^\d+$/.test(username)) throw new Refusal('用户名不能为纯数字');
-      const password = form.text('password', { missing: '请输入密码' });
+      const password = form.password('password');
       if ([...password].length < 6) throw new Refusal('密码不能少于6位');
       if ([...password].length > 64) throw new Refusal('密码不能超过64位');
       // Before the checks that look anything up, so that names and invitation codes cannot be
       // probed without reading a picture each time.
-      takeCaptcha(ctx, form);
+      takeCaptcha(ctx, form, request.ip);
       if (MEMBER_NAME.test(username) || db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username)) {
         throw new Refusal('用户名已存在');
       }

@@ -129,6 +129,27 @@ describe('registration and password reset', () => {
   });
 });
 
+describe('passwords', () => {
+  it('are kept exactly as typed, spaces included, through registration, reset and login', async () => {
+    const attempt = (password: string) => s.post('/api/clean/member/login', { account: '13700000031', password });
+    s.clock.t += 2 * MINUTE;
+    await s.post('/api/sms/member_send', { mobile: '13700000031', event: 'register' });
+    const code = await outboxCode(s, '13700000031');
+    await s.post('/api/clean/member/register', { mobile: '13700000031', code, type: 1, password: '  pass word  ' });
+    expect((await attempt('pass word')).msg).toBe('账号或密码错误');
+    expect((await attempt('  pass word  ')).msg).toBe('登录成功');
+
+    s.clock.t += 2 * MINUTE;
+    await s.post('/api/sms/member_send', { mobile: '13700000031', event: 'resetpwd' });
+    const reset = await outboxCode(s, '13700000031');
+    await s.post('/api/clean/member/resetpwd', { mobile: '13700000031', code: reset, password: ' trailing-space ' });
+    expect((await attempt('trailing-space')).msg).toBe('账号或密码错误');
+    expect((await attempt(' trailing-space ')).msg).toBe('登录成功');
+    // A password of spaces only is still no password.
+    expect((await attempt('   ')).msg).toBe('请输入密码');
+  });
+});
+
 describe('member info', () => {
   it('returns the whole record with money in yuan text', async () => {
     const { userinfo, chatinfo } = await s.login('13800000001');

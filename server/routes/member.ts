@@ -6,7 +6,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { chatUserRecord, createMember, memberInfo } from '../members.ts';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../password.ts';
+import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { checkCode, spendCode } from './sms.ts';
 import { claimUploads } from './upload.ts';
 import { isUniqueViolation } from '../db/index.ts';
@@ -15,7 +15,7 @@ const BAD_LOGIN = '账号或密码错误';
 const MAX_IMAGES = 4;
 
 function newPassword(form: Form): string {
-  const password = form.text('password', { missing: '请输入密码' });
+  const password = form.password('password');
   if ([...password].length < 6) throw new Refusal('密码不能少于6位');
   if ([...password].length > 64) throw new Refusal('密码不能超过64位');
   return password;
@@ -31,17 +31,17 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/clean/member/login', async (request) => {
     const form = formOf(request);
     const mobile = form.mobile('account');
-    const password = form.text('password', { missing: '请输入密码' });
+    const password = form.password('password');
 
-    countLoginAttempt(ctx, mobile);
+    countLoginAttempt(ctx, mobile, request.ip);
     const now = ctx.now();
 
     const member = findMember(ctx, mobile);
-    const matches = await verifyPassword(password, member?.password_hash ?? (await dummyPasswordHash()));
+    const matches = await passwordMatches(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !matches) throw new Refusal(BAD_LOGIN);
 
     const { token, sign } = db.transaction(() => {
-      clearLoginFailures(ctx, mobile);
+      clearLoginFailures(ctx, mobile, request.ip);
       db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
       db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
       return issueSession(ctx, member);

@@ -6,6 +6,7 @@ import { digest, requireMember } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf } from '../form.ts';
+import { limiter } from '../rate.ts';
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -55,11 +56,19 @@ export function spendCode(ctx: Context, id: number): boolean {
 }
 
 export function smsRoutes(app: FastifyInstance, ctx: Context): void {
+  // Per client address too, so one client cannot send codes to a thousand phones (or probe which
+  // phones are registered) however it spreads its requests.
+  const perClient = limiter(ctx, [
+    { max: 20, ms: 10 * 60_000 },
+    { max: 100, ms: 24 * 3600_000 },
+  ]);
+
   app.post('/api/sms/member_send', async (request) => {
     const form = formOf(request);
     const event = form.text('event');
     if (!(SMS_EVENTS as readonly string[]).includes(event)) throw new Refusal('短信类型不正确');
     const mobile = form.mobile('mobile');
+    perClient.take(request.ip, '发送过于频繁，请稍后再试');
 
     if (event === 'changemobile') {
       const member = requireMember(ctx, form);

@@ -9,7 +9,7 @@ const REGISTER = '/api/clean/member/register';
 const RESET = '/api/clean/member/resetpwd';
 
 const input = (name: string) => h.$(`input[name="${name}"]`) as HTMLInputElement;
-const codeButton = () => h.$('.account-form__code');
+const codeButton = () => h.$('.sms-rows__code');
 
 async function tick(): Promise<void> {
   h.$('.agreement__box').click();

@@ -94,10 +94,17 @@ describe('chat login screen', () => {
       store: { system: { inviteopen: '1', invite_code: 'INV123' } },
       replies: { 'user.php?act=register': json({ code: 200, msg: '注册成功' }) },
     });
+    let pictures = 0;
+    p.onRequest('captcha.php?act=new', () => {
+      pictures += 1;
+      return json({ code: 200, msg: 'ok', data: { key: `key${pictures}`, image: `data:image/svg+xml;base64,P${pictures}` } });
+    });
     await tap('免费注册');
+    await flush();
     const img = () => h.$('img[alt="验证码"]').getAttribute('src') ?? '';
     const first = img();
-    expect(first.startsWith(chatConfig.apiUri + 'captcha.php?t=')).toBe(true);
+    expect(first).toBe('data:image/svg+xml;base64,P1');
+    expect(p.requestsTo('captcha.php?act=new')[0].url.startsWith(chatConfig.apiUri)).toBe(true);
     await tap('立即登录', 'a');
     expect(h.$('form').dataset.mode).toBe('login');
     await tap('免费注册');
@@ -121,7 +128,7 @@ describe('chat login screen', () => {
     await tap('获取邀请码');
     expect(input('invite_code').value).toBe('INV123');
     await h.type(input('captcha'), 'x7k2');
-    const shownKey = img().split('captcha.php?t=')[1];
+    const shownKey = `key${img().slice(-1)}`;
     await agree();
     await tap('确认并注册', 'button');
     expect(p.requestsTo('user.php?act=register')[0].fields).toEqual([

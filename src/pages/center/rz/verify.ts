@@ -1,0 +1,51 @@
+import { formPost, isUploadSuccess, upload } from '@/app/http';
+import { toast } from '@/app/feedback';
+import { token } from '@/app/submit';
+import { platform } from '@/platform';
+
+/** The verification record's fields, all text. */
+export const RECORD_FIELDS = [
+  'idcard_image',
+  'healthy_image',
+  'cert_image',
+  'works_image',
+  'expre',
+  'intro',
+  'contact_name',
+  'contact_phone',
+  'relation',
+  'family_situation',
+] as const;
+export type RecordField = (typeof RECORD_FIELDS)[number];
+export type VerificationRecord = Record<RecordField, string>;
+
+/** Slot numbers of `upload_type` and the field each fills. */
+export const SLOT_FIELDS: Record<number, RecordField> = {
+  1: 'idcard_image',
+  2: 'healthy_image',
+  3: 'cert_image',
+  4: 'works_image',
+};
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The stored verification record; missing fields (or no reply) read as empty. */
+export async function loadRecord(): Promise<Partial<VerificationRecord>> {
+  const reply = await formPost<Record<string, unknown>>('/api/clean/member/verify_list', { token: token() });
+  const data = reply?.data;
+  if (!data || typeof data !== 'object') return {};
+  return Object.fromEntries(RECORD_FIELDS.map((f) => [f, text(data[f])]));
+}
+
+/**
+ * Lets the user pick one picture and uploads it. Resolves its relative path, or null when the
+ * choice was cancelled or the upload refused or lost (the toast tells which).
+ */
+export async function pickAndUpload(failure = '上传失败'): Promise<string | null> {
+  const [picked] = await platform().images.pick({ count: 1, source: 'both' });
+  if (!picked) return null;
+  const reply = await upload(picked.file, picked.name || 'image.jpg');
+  if (isUploadSuccess(reply)) return reply.data.src;
+  toast(reply ? reply.msg : failure);
+  return null;
+}
