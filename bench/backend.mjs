@@ -49,6 +49,24 @@ if (process.argv[2] === 'load') {
   const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2);
   console.log(`form post /api/clean/member/index: ${times.length} requests, concurrency ${CONCURRENCY}`);
   console.log(`  median ${q(0.5)} ms, p99 ${q(0.99)} ms, ${(times.length / secs).toFixed(0)} requests/s (budget: median under 5 ms)`);
+  // A 64 KB form of one field repeated, with a small request sent alongside it.
+  const post = (payload) =>
+    new Promise((resolve, reject) => {
+      const t0 = process.hrtime.bigint();
+      const req = http.request(base + '/api/clean/member/index', {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(payload) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        res.on('end', () => resolve(Number(process.hrtime.bigint() - t0) / 1e6));
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  const [flood, beside] = await Promise.all([post('a&'.repeat(32_000)), post(body)]);
+  console.log(`form post of 64 KB "a&" repeated: ${flood.toFixed(1)} ms, a request sent beside it: ${beside.toFixed(1)} ms`);
   agent.destroy();
   process.exit(0);
 }

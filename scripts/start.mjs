@@ -14,7 +14,8 @@ const socketPort = process.env.CHAT_SOCKET_PORT || '8282';
 // port has to be built in.
 const wildcard = !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST);
 const socketUrl =
-  process.env.VITE_CHAT_SOCKET_URL || (socketPort === '8282' ? '' : `ws://${wildcard ? '127.0.0.1' : process.env.HOST}:${socketPort}`);
+  process.env.VITE_CHAT_SOCKET_URL ||
+  (socketPort === '8282' ? '' : `ws://${wildcard ? '127.0.0.1' : process.env.HOST}:${socketPort}`);
 
 console.log(`Building the app (chat socket ${socketUrl || 'on the page host, port 8282'})...`);
 run('npx', ['vite', 'build', '--logLevel', 'warn'], socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {});

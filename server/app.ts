@@ -1,12 +1,12 @@
 // The reference backend: the service backend and the chat backend on one Fastify app, the chat
 // socket on a port of its own, and a SQLite database under the data directory.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { DEMO_PASSWORD, seed, seedBase } from './db/seed.ts';
@@ -32,6 +32,7 @@ import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
 import { sendFile } from './static.ts';
+import { basePolicy, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -117,7 +118,10 @@ function statusCode(error: unknown): number {
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const dataDir = resolve(options.dataDir);
   const uploadDir = join(dataDir, 'uploads');
-  mkdirSync(uploadDir, { recursive: true });
+  // Accounts, digests and uploads are nobody else's business on this machine.
+  mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  chmodSync(uploadDir, 0o700);
 
   const mode = options.mode ?? 'production';
   const settings: Settings = {
@@ -148,7 +152,30 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   }
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
-  const app = Fastify({ logger: false, bodyLimit: formLimit, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: formLimit,
+    trustProxy: false,
+    // A path the router cannot even decode ("/api/%zz") still gets the envelope of its backend.
+    frameworkErrors: (_error, request, rawReply) => {
+      const reply = rawReply as unknown as FastifyReply;
+      const api = request.url === '/api' || request.url.startsWith('/api/');
+      const dialect: Dialect = /^\/api\/[^/?]+\.php(\?|$)/.test(request.url) ? 'chat' : 'service';
+      // No hook runs for these, so the security headers are set here.
+      reply
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', REFERRER_POLICY)
+        .header('Content-Security-Policy', basePolicy());
+      if (api)
+        void reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(refusalEnvelope(dialect, MSG.badRequest)));
+      else void reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    },
+  });
+
+  securityHeaders(app, ctx);
 
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();

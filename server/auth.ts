@@ -85,8 +85,7 @@ export function issueToken(ctx: Context, memberId: number): string {
     .run(memberId, MAX_TOKENS_PER_MEMBER);
   if (ended.changes > 0) {
     const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
-      | { chat_user_id: number }
-      | undefined;
+      { chat_user_id: number } | undefined;
     if (member) dropOrphanSigns(ctx, member.chat_user_id);
   }
   return token;
@@ -100,8 +99,7 @@ export function issueToken(ctx: Context, memberId: number): string {
 export function endSessions(ctx: Context, memberId: number, keepToken?: string): void {
   const { db } = ctx;
   const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
-    | { chat_user_id: number }
-    | undefined;
+    { chat_user_id: number } | undefined;
   const keep = keepToken === undefined ? null : tokenDigest(ctx, keepToken);
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(memberId, keep);

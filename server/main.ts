@@ -48,7 +48,8 @@ function siteUrl(): string | undefined {
   const raw = (process.env.HOVANTA_SITE_URL || process.env.SITE_URL || '').trim();
   if (raw === '') return undefined;
   const url = new URL(raw);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`HOVANTA_SITE_URL must be an http(s) address, not "${raw}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`HOVANTA_SITE_URL must be an http(s) address, not "${raw}"`);
   return url.origin;
 }
 

@@ -93,7 +93,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: options.maxFrameBytes ?? 64 * 1024 });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
-  const rate = options.framesPerSecond ?? 20;
+  const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
   const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void>();

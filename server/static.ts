@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyReply } from 'fastify';
+import { setPagePolicy } from './headers.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -72,6 +73,16 @@ async function gzippedCopy(file: string, stats: Stats): Promise<Buffer> {
   return body;
 }
 
+const pages = new Map<string, { mtime: number; text: string }>();
+
+async function pageText(file: string, stats: Stats): Promise<string> {
+  const hit = pages.get(file);
+  if (hit && hit.mtime === stats.mtimeMs) return hit.text;
+  const text = await readFile(file, 'utf8');
+  pages.set(file, { mtime: stats.mtimeMs, text });
+  return text;
+}
+
 /**
  * Sends the file below `root`, or answers 404. `relative` is the raw URL path below the root;
  * a query string is ignored.
@@ -88,6 +99,8 @@ export async function sendFile(
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   }
   reply.type(contentType(file)).header('Vary', 'Accept-Encoding');
+  // A page's policy names the digests of its inline scripts, so it is read from the page itself.
+  if (/\.html$/i.test(file)) setPagePolicy(reply, await pageText(file, stats));
   const accepts = String(reply.request.headers['accept-encoding'] ?? '');
   if (COMPRESSIBLE.test(file) && /\bgzip\b/.test(accepts)) {
     const body = await gzippedCopy(file, stats);

@@ -1,10 +1,18 @@
 // Opens the database and brings its schema up to date.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
 
 export type DB = Database.Database;
 
 export function openDatabase(file: string, migrations: Migration[] = allMigrations): DB {
+  // Owner-only from the first byte; SQLite gives its journal and WAL files the same mode.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+    }
+  }
   const db = new Database(file);
   cacheStatements(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -34,7 +42,8 @@ export function migrate(db: DB, migrations: Migration[]): void {
 /**
  * Compiling SQL costs more than running these small queries, and the routes prepare their
  * statements where they use them: keep each compiled statement by its text. (No route changes
- * a statement's mode with pluck/raw/expand, which a shared statement would carry over.)
+ * a statement's mode with pluck/raw/expand, which a shared statement would carry over, except the grab
+ * search, whose statement text is its own.)
  */
 function cacheStatements(db: DB): void {
   const compile = db.prepare.bind(db);

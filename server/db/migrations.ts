@@ -292,9 +292,11 @@ export const migrations: Migration[] = [
         updated INTEGER NOT NULL
       );
       CREATE INDEX orders_employer ON orders (employer_id, status, id);
-      CREATE INDEX orders_worker ON orders (worker_id, status, id);
-      -- The grab list reads only open orders, by a box around the worker.
-      CREATE INDEX orders_open ON orders (latitude, longitude) WHERE status = 1 AND worker_id IS NULL;
+      CREATE INDEX orders_worker ON orders (worker_id, status, id) WHERE worker_id IS NOT NULL;
+      -- The grab list reads only open orders, by a box around the worker: rows of latitude about
+      -- 1.1 km high, each searched by its longitude range, so only the box itself is read.
+      ALTER TABLE orders ADD COLUMN lat_cell INTEGER GENERATED ALWAYS AS (CAST(latitude * 100 AS INTEGER)) VIRTUAL;
+      CREATE INDEX orders_open ON orders (lat_cell, longitude, latitude, service_at) WHERE status = 1 AND worker_id IS NULL;
 
       -- Money moves as movements of entries that sum to zero. Accounts: a member's balance, the money
       -- held for a paid trade, the outside world (recharges in, payouts out), fees and sales.
@@ -424,6 +426,8 @@ export const migrations: Migration[] = [
       ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
       ALTER TABLE uploads ADD COLUMN claimed INTEGER;
       CREATE INDEX uploads_unclaimed ON uploads (claimed, created);
+      -- Uploads from before may be referred to already: they are kept.
+      UPDATE uploads SET claimed = created;
 
       -- Failed logins by client address too, so one address guessing across phones is slowed.
       ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';

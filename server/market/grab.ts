@@ -9,7 +9,7 @@ import { PAGE_SIZE, servicePeriod, STATUS, WORKER, type OrderRow } from './order
 
 /** Orders farther than this are not offered. */
 export const GRAB_RADIUS_KM = 50;
-const FIRST_RADIUS_KM = 2;
+const FIRST_RADIUS_KM = 0.5;
 const KM_PER_DEGREE_LAT = 111.32;
 
 export const DEFAULT_NOTICE =
@@ -23,38 +23,39 @@ export function grabNotice(db: DB): string {
   return setting(db, 'grab_notice') ?? DEFAULT_NOTICE;
 }
 
-type Candidate = Pick<
+type Row = Pick<
   OrderRow,
   'id' | 'service_type' | 'total_fen' | 'remark' | 'service_at' | 'num' | 'unit' | 'address' | 'number' | 'longitude' | 'latitude'
 >;
 
 /**
- * The open orders nearest to a point. Looks in a box around it on the indexed position and
- * widens the box until the nearest `count` orders are certain to be inside the circle it holds,
- * so only nearby rows are ever read and measured.
+ * The open orders nearest to a point, nearest first. Looks in a box around it on the indexed
+ * position (the index alone answers, no row is read) and widens the box until the nearest
+ * `count` orders are certain to lie inside the circle it holds, so only nearby orders are ever
+ * measured.
  */
-export function nearestOpen(db: DB, from: Point, count: number, now: number): (Candidate & { km: number })[] {
-  const select = db.prepare(
-    `SELECT id, service_type, total_fen, remark, service_at, num, unit, address, number, longitude, latitude
-     FROM orders
-     WHERE status = 1 AND worker_id IS NULL
-       AND latitude BETWEEN @south AND @north AND longitude BETWEEN @west AND @east
-       AND service_at > @now`,
-  );
+export function nearestOpenIds(db: DB, from: Point, count: number, now: number): { id: number; km: number }[] {
   const cos = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180));
   for (let radius = FIRST_RADIUS_KM; ; radius = Math.min(radius * 2, GRAB_RADIUS_KM)) {
     const dLat = radius / KM_PER_DEGREE_LAT;
     const dLng = radius / (KM_PER_DEGREE_LAT * cos);
-    const rows = select.all({
-      south: from.lat - dLat,
-      north: from.lat + dLat,
-      west: from.lng - dLng,
-      east: from.lng + dLng,
-      now,
-    }) as Candidate[];
-    const inside = rows
-      .map((row) => ({ ...row, km: distanceKm(from, { lng: row.longitude, lat: row.latitude }) }))
-      .filter((row) => row.km <= radius);
+    const cells: number[] = [];
+    for (let c = Math.trunc((from.lat - dLat) * 100); c <= Math.trunc((from.lat + dLat) * 100); c++) cells.push(c);
+    // Rows as arrays: building an object per candidate costs more than the search. This text is
+    // used nowhere else, so the kept statement's raw mode concerns this function alone.
+    const rows = db
+      .prepare(
+        `SELECT id, longitude, latitude FROM orders
+         WHERE status = 1 AND worker_id IS NULL AND lat_cell IN (${cells.map(() => '?').join(', ')})
+           AND longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ? AND service_at > ?`,
+      )
+      .raw(true)
+      .all(...cells, from.lng - dLng, from.lng + dLng, from.lat - dLat, from.lat + dLat, now) as [number, number, number][];
+    const inside: { id: number; km: number }[] = [];
+    for (const [id, lng, lat] of rows) {
+      const km = distanceKm(from, { lng, lat });
+      if (km <= radius) inside.push({ id, km });
+    }
     if (inside.length >= count || radius >= GRAB_RADIUS_KM) {
       return inside.sort((a, b) => a.km - b.km || a.id - b.id).slice(0, count);
     }
@@ -63,8 +64,20 @@ export function nearestOpen(db: DB, from: Point, count: number, now: number): (C
 
 /** One page of the grab list. */
 export function grabPage(db: DB, from: Point, page: number, now: number) {
-  const rows = nearestOpen(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
-  return rows.map((o) => {
+  const ids = nearestOpenIds(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
+  if (ids.length === 0) return [];
+  const rows = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, service_type, total_fen, remark, service_at, num, unit, address, number, longitude, latitude
+           FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        )
+        .all(...ids.map((r) => r.id)) as Row[]
+    ).map((row) => [row.id, row]),
+  );
+  return ids.map(({ id, km }) => {
+    const o = rows.get(id)!;
     const { start, end } = servicePeriod(o);
     return {
       id: o.id,
@@ -74,7 +87,7 @@ export function grabPage(db: DB, from: Point, page: number, now: number) {
       start_time: start,
       end_time: end,
       service_num: o.num,
-      distance: distanceText(o.km),
+      distance: distanceText(km),
       address: [o.address, o.number].filter(Boolean).join(' '),
     };
   });
@@ -100,8 +113,11 @@ export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOu
       const o = db.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id) as
         | Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'>
         | undefined;
-      if (!o || (o.status !== STATUS.paid && o.worker_id === null)) return { code: 0, msg: '订单不存在' };
-      if (o.worker_id !== null) return { code: 0, msg: o.worker_id === member.id ? '您已抢到该订单' : '手慢了，该订单已被抢' };
+      if (!o) return { code: 0, msg: '订单不存在' };
+      if (o.worker_id === member.id) return { code: 0, msg: '您已抢到该订单' };
+      if (o.worker_id !== null) return { code: 0, msg: '手慢了，该订单已被抢' };
+      if (o.status === STATUS.cancelled) return { code: 0, msg: '该订单已取消' };
+      if (o.status !== STATUS.paid) return { code: 0, msg: '订单不存在' };
       if (o.employer_id === member.id) return { code: 0, msg: '不能抢自己的订单' };
       if (o.service_at !== null && o.service_at <= now) return { code: 0, msg: '该订单已过服务时间' };
       const changed = db

@@ -259,7 +259,7 @@ export function bookService(
         service_type: category?.service_type ?? '精品',
         price_fen: service.price_fen,
         num,
-        unit: service.unit,
+        unit: service.leixing === 2 ? '天' : '小时',
         city: '',
       },
       now,
@@ -335,7 +335,7 @@ export function listOrders(db: DB, member: MemberRow, filter: number, page: numb
       avatar: party.avatar,
       types_name: o.works,
       nickname: party.nickname,
-      content: o.content || o.remark || `${o.works} ${o.num}${o.unit === '小时' ? '小时' : '次'}`,
+      content: o.content || o.remark || `${o.works} ${o.num}${o.unit}`,
       createtime: fullTime(o.created),
       status: o.status,
     };

@@ -1,6 +1,6 @@
 // The payment sandbox's page: what a provider's checkout shows (amount and trade) with "支付" and
-// "取消". It tells the app the outcome by a message to the window that framed it.
-import { randomBytes } from 'node:crypto';
+// "取消". It tells the app the outcome by a message to the window that framed it. Its one inline
+// script is allowed by its digest in the page's security policy, like every page of this host.
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -14,9 +14,8 @@ export interface PayPageData {
   prepayId: string;
 }
 
-export function sandboxPage(title: string, colour: string, body: string, script: string): { html: string; csp: string } {
-  const nonce = randomBytes(16).toString('base64');
-  const html = `<!doctype html>
+export function sandboxPage(title: string, colour: string, body: string, script: string): string {
+  return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -39,11 +38,9 @@ export function sandboxPage(title: string, colour: string, body: string, script:
 </head>
 <body>
 ${body}
-<script nonce="${nonce}">${script}</script>
+<script>${script}</script>
 </body>
 </html>`;
-  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'`;
-  return { html, csp };
 }
 
 /** The script shared by the sandbox pages: post to the backend, then tell the framing window. */
@@ -56,7 +53,7 @@ export function tellParent(kind: string): string {
     };`;
 }
 
-export function payPage(d: PayPageData | undefined): { html: string; csp: string } {
+export function payPage(d: PayPageData | undefined): string {
   if (!d) {
     return sandboxPage(
       '支付',

@@ -2,10 +2,10 @@
 // identity, "拒绝" hands it nothing.
 import { sandboxPage, tellParent } from './sandbox-pay.ts';
 
-export function wechatAuthPage(ticket: string): { html: string; csp: string } {
+export function wechatAuthPage(ticket: string): string {
   return sandboxPage(
     '微信授权（沙箱）',
-    '#07c160',
+    '#067a44',
     `<header>微信授权</header>
 <main>
   <div class="card">

@@ -56,9 +56,30 @@ describe('picture code', () => {
   });
 
   it.each([
-    { answers: [['ab23', 'me'], ['AB23', 'me']], wait: 0, msgs: ['注册成功', '验证码错误'] },
-    { answers: [['AB24', 'me'], ['AB23', 'me']], wait: 0, msgs: ['验证码错误', '验证码错误'] },
-    { answers: [['AB23', 'stranger'], ['AB23', 'me']], wait: 0, msgs: ['验证码错误', '注册成功'] },
+    {
+      answers: [
+        ['ab23', 'me'],
+        ['AB23', 'me'],
+      ],
+      wait: 0,
+      msgs: ['注册成功', '验证码错误'],
+    },
+    {
+      answers: [
+        ['AB24', 'me'],
+        ['AB23', 'me'],
+      ],
+      wait: 0,
+      msgs: ['验证码错误', '验证码错误'],
+    },
+    {
+      answers: [
+        ['AB23', 'stranger'],
+        ['AB23', 'me'],
+      ],
+      wait: 0,
+      msgs: ['验证码错误', '注册成功'],
+    },
     { answers: [['AB23', 'me']], wait: CAPTCHA_TTL_MS - 1, msgs: ['注册成功'] },
     { answers: [['AB23', 'me']], wait: CAPTCHA_TTL_MS, msgs: ['验证码错误'] },
   ])('answers $answers after $wait ms: $msgs', async ({ answers, wait, msgs }) => {

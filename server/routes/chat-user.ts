@@ -31,7 +31,7 @@ const CHAT_ID = /^[1-9]\d{0,14}$/;
 
 // Strokes on a 6 × 10 grid (y down), as flat x, y lists. The glyphs are also the alphabet of the
 // codes: no 0/O or 1/I, which a picture makes even easier to mix up.
-const GLYPHS: Record<string, number[][]> = {
+export const CAPTCHA_GLYPHS: Record<string, number[][]> = {
   A: [
     [0, 10, 3, 0, 6, 10],
     [1, 6.5, 5, 6.5],
@@ -103,9 +103,9 @@ const GLYPHS: Record<string, number[][]> = {
   ],
   9: [[6, 3.5, 4.5, 5, 1.5, 5, 0, 3.5, 0, 1.5, 1.5, 0, 4.5, 0, 6, 1.5, 6, 6, 5, 8.5, 3, 10, 0.5, 9.5]],
 };
-const ALPHABET = Object.keys(GLYPHS).join('');
-const INK = ['#1f5f52', '#34408f', '#8a3b2f', '#2f6a8a', '#5b3b7a'];
-const NOISE = ['#9fc9c0', '#c7a9c9', '#b9c99f', '#a9bcd9', '#d9b99f'];
+const ALPHABET = Object.keys(CAPTCHA_GLYPHS).join('');
+const INK = ['#1f5f52', '#34408f', '#8a3b2f', '#2f6a8a', '#5b3b7a', '#3d3d3d'];
+const BACKGROUND = '#f4f6f5';
 const WIDTH = 120;
 const HEIGHT = 54;
 
@@ -118,44 +118,102 @@ export const captchaCodes = {
   },
 };
 
+type Pt = [number, number];
+
+/** A stroke cut into short pieces, each point nudged, so no two drawings share a straight line. */
+function wobble(points: Pt[], r: (min: number, max: number) => number): Pt[] {
+  const out: Pt[] = [];
+  points.forEach(([x, y], i) => {
+    if (i > 0) {
+      const [px, py] = points[i - 1]!;
+      const pieces = Math.max(1, Math.ceil(Math.hypot(x - px, y - py)));
+      for (let k = 1; k < pieces; k++)
+        out.push([px + ((x - px) * k) / pieces + r(-0.3, 0.3), py + ((y - py) * k) / pieces + r(-0.3, 0.3)]);
+    }
+    out.push([x + r(-0.3, 0.3), y + r(-0.3, 0.3)]);
+  });
+  return out;
+}
+
 /**
- * The code as paths, each character turned and jittered point by point, between noise lines. The
- * shapes are computed here rather than left to a transform or a <text>, so the source does not
- * spell the code out.
+ * The code as strokes that differ in every drawing: each character turned, stretched, sheared
+ * and placed on its own, every stroke wobbling and of its own width and ink, the whole picture
+ * bent by a wave, between stroke fragments, lines and specks drawn in the same inks and widths
+ * and shuffled among the characters' strokes. A fixed shape no longer fits, and the source
+ * neither spells the code nor groups its strokes by character.
  */
 export function drawCaptcha(code: string): string {
   const r = (min: number, max: number) => min + Math.random() * (max - min);
   const n = (value: number) => value.toFixed(1);
-  const pick = (list: string[]) => list[Math.floor(Math.random() * list.length)];
-  const noise = (stroke: string, width: number) =>
-    `<path d="M${n(r(0, 15))} ${n(r(0, HEIGHT))}Q${n(r(30, 90))} ${n(r(-20, HEIGHT + 20))} ${n(r(105, WIDTH))} ${n(r(0, HEIGHT))}" ` +
-    `fill="none" stroke="${stroke}" stroke-width="${width}"/>`;
-
-  const parts = [`<rect width="${WIDTH}" height="${HEIGHT}" fill="#f4f6f5"/>`];
-  for (let i = 0; i < 4; i++) parts.push(noise(pick(NOISE)!, 1.4));
-  [...code].forEach((char, i) => {
-    const cx = 21 + i * 26 + r(-2, 2);
-    const cy = HEIGHT / 2 + r(-3, 3);
-    const angle = r(-0.35, 0.35);
-    const scale = r(2.3, 2.7);
-    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-    const d = (GLYPHS[char] ?? [])
-      .map((stroke) => {
-        const points: string[] = [];
-        for (let k = 0; k < stroke.length; k += 2) {
-          const x = (stroke[k]! - 3 + r(-0.25, 0.25)) * scale;
-          const y = (stroke[k + 1]! - 5 + r(-0.25, 0.25)) * scale;
-          points.push(`${n(cx + x * cos - y * sin)} ${n(cy + x * sin + y * cos)}`);
-        }
-        return `M${points.join('L')}`;
-      })
-      .join('');
-    parts.push(
-      `<path d="${d}" fill="none" stroke="${pick(INK)!}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
+  const wave = { ax: r(1.5, 3), fx: r(0.08, 0.16), px: r(0, 6.3), ay: r(2, 4), fy: r(0.05, 0.1), py: r(0, 6.3) };
+  const bend = ([x, y]: Pt): Pt => [x + wave.ax * Math.sin(y * wave.fx + wave.px), y + wave.ay * Math.sin(x * wave.fy + wave.py)];
+  const strokes: string[] = [];
+  const hollows: Pt[][] = [];
+  const stroke = (points: Pt[], width: number, ink = pick(INK)) =>
+    strokes.push(
+      `<path d="M${points.map(([x, y]) => `${n(x)} ${n(y)}`).join('L')}" fill="none" stroke="${ink}" ` +
+        `stroke-width="${n(width)}" stroke-linecap="round" stroke-linejoin="round"/>`,
     );
+  /** Glyph strokes placed at (cx, cy) with a random turn, stretch and shear. */
+  const place = (glyph: number[][], cx: number, cy: number, size: number) => {
+    const angle = r(-0.35, 0.35);
+    const [sx, sy, shear] = [size * r(0.75, 1.1), size * r(0.8, 1.05), r(-0.3, 0.3)];
+    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+    return glyph.map((flat) => {
+      const points: Pt[] = [];
+      for (let k = 0; k < flat.length; k += 2) {
+        const gx = (flat[k]! - 3) * sx + (flat[k + 1]! - 5) * sy * shear;
+        const gy = (flat[k + 1]! - 5) * sy;
+        points.push(bend([cx + gx * cos - gy * sin, cy + gx * sin + gy * cos]));
+      }
+      return points;
+    });
+  };
+
+  [...code].forEach((char, i) => {
+    const cx = 18 + i * 27 + r(-3, 3);
+    const cy = HEIGHT / 2 + r(-4, 4);
+    const ink = pick(INK);
+    // Some characters are drawn hollow: a wide stroke with the background run down its middle.
+    const hollow = Math.random() < 0.5;
+    for (const points of place(CAPTCHA_GLYPHS[char] ?? [], cx, cy, 2.4)) {
+      const line = wobble(points, r);
+      if (hollow) {
+        stroke(line, r(3.8, 4.4), ink);
+        hollows.push(line);
+      } else stroke(line, r(1.9, 3.1), ink);
+    }
   });
-  for (let i = 0; i < 2; i++) parts.push(noise(pick(INK)!, 0.8));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${parts.join('')}</svg>`;
+  // Fragments of other glyphs: pieces of the same kind of stroke that belong to no character.
+  for (let i = 0; i < 3; i++) {
+    const glyph = pick(Object.values(CAPTCHA_GLYPHS));
+    const points = pick(place(glyph, r(5, WIDTH - 5), r(8, HEIGHT - 8), r(1.8, 2.6)));
+    const from = Math.floor(r(0, Math.max(1, points.length - 2)));
+    stroke(wobble(points.slice(from, from + 2), r), r(1.5, 2.6));
+  }
+  // Lines across the picture, through the characters.
+  for (let i = 0; i < 2; i++) {
+    const y0 = r(10, HEIGHT - 10);
+    const points: Pt[] = [];
+    for (let x = r(-5, 10); x < WIDTH + 5; x += 6) points.push(bend([x, y0 + 6 * Math.sin(x * r(0.02, 0.05))]));
+    stroke(points, r(0.9, 1.6));
+  }
+  // Shuffled, so the order of the strokes tells nothing either.
+  for (let i = strokes.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [strokes[i], strokes[j]] = [strokes[j]!, strokes[i]!];
+  }
+  // The hollow middles go over every stroke, so they also cut the lines that cross them.
+  for (const line of hollows) stroke(line, 1.5, BACKGROUND);
+  const specks = Array.from(
+    { length: 40 },
+    () => `<circle cx="${n(r(0, WIDTH))}" cy="${n(r(0, HEIGHT))}" r="${n(r(0.5, 1.3))}" fill="${pick(INK)}"/>`,
+  );
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="${BACKGROUND}"/>${strokes.join('')}${specks.join('')}</svg>`
+  );
 }
 
 function captchaDigest(ctx: Context, key: string, code: string): string {
@@ -170,9 +228,9 @@ function takeCaptcha(ctx: Context, form: Form, client: string): void {
   const key = form.text('captcha_key');
   const answer = form.text('captcha').toUpperCase();
   if (!CAPTCHA_KEY.test(key)) throw new Refusal(WRONG_CAPTCHA);
-  const row = ctx.db.prepare('DELETE FROM captchas WHERE key = ? AND client = ? RETURNING code_hash, expires').get(key, client) as
-    | { code_hash: string; expires: number }
-    | undefined;
+  const row = ctx.db
+    .prepare('DELETE FROM captchas WHERE key = ? AND client = ? RETURNING code_hash, expires')
+    .get(key, client) as { code_hash: string; expires: number } | undefined;
   if (!row || row.expires <= ctx.now() || captchaDigest(ctx, key, answer) !== row.code_hash) {
     throw new Refusal(WRONG_CAPTCHA);
   }

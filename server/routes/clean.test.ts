@@ -14,6 +14,17 @@ const home = async (fields: Record<string, string | number>) =>
   await s.post<{ banner: Row[]; list: Row[] }>('/api/clean/clean/index', { token, city: '杭州市', ...fields });
 
 describe('home list', () => {
+  it.each([
+    ['an employer in Beijing', { lng: 116.4, lat: 39.9, type: 1 }, 0],
+    ['a worker in Beijing', { lng: 116.4, lat: 39.9, type: 2 }, 0],
+    ['an employer 40 km out of town', { lng: 120.5, lat: 30.1, type: 1 }, 9],
+  ])('keeps nearby lists within a sane radius: %s', async (_name, where, rows) => {
+    const reply = await home(where);
+    expect(reply.code).toBe(1);
+    expect(reply.data.list).toHaveLength(rows);
+    for (const row of reply.data.list) expect(Number(row.distance)).toBeLessThanOrEqual(50);
+  });
+
   it('shows an employer the nearest workers first, with their kind of work and pay', async () => {
     const reply = await home({ lng: 120.13, lat: 30.27, type: 1 });
     expect(reply.code).toBe(1);

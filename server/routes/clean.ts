@@ -9,6 +9,8 @@ import { distanceText, timeAgo, yuan } from '../format.ts';
 import { distanceKm, type Point } from '../geo.ts';
 
 const HOME_ROWS = 20;
+/** "Nearby" ends here: a user far from every worker sees an empty list, not one 1 000 km away. */
+export const NEARBY_KM = 50;
 
 interface WorkerRow {
   member_id: number;
@@ -36,6 +38,7 @@ interface PostRow {
 function nearest<T extends { longitude: number; latitude: number }>(rows: T[], from: Point): (T & { km: number })[] {
   return rows
     .map((row) => ({ ...row, km: distanceKm(from, { lng: row.longitude, lat: row.latitude }) }))
+    .filter((row) => row.km <= NEARBY_KM)
     .sort((a, b) => a.km - b.km)
     .slice(0, HOME_ROWS);
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../auth.ts';
+import { createMember } from '../members.ts';
 import { notificationSign } from '../market/sandbox-pay.ts';
 import { books, booksBalance } from '../market/wallet.ts';
 import { testServer, type Fields, type TestServer } from '../testing.ts';
@@ -75,7 +77,8 @@ describe('the payment sandbox', () => {
       s.app.inject({ method: 'GET', url: `/sandbox/pay?provider=${provider}&order=${encodeURIComponent(order)}` });
     const shown = await page('wxpay', JSON.stringify(wechat.data));
     expect(shown.body).toContain('￥50.00');
-    expect(shown.headers['content-security-policy']).toContain("script-src 'nonce-");
+    // Only the page's own script may run in it.
+    expect(shown.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+'(;|$)/);
     // The provider must be the one the payment was prepared for.
     expect((await page('alipay', JSON.stringify(wechat.data))).body).toContain('支付信息无效');
     expect((await page('wxpay', '{"prepayid":"<script>"}')).body).toContain('支付信息无效');
@@ -184,6 +187,27 @@ describe('bad input', () => {
   it('asks for a login on every endpoint', async () => {
     for (const path of new Set(cases.map(([, p]) => p).filter((p) => p !== '/api/demo/places'))) {
       expect(await s.post(path, {}), path).toEqual({ code: 0, msg: '请先登录', data: null });
+    }
+  });
+});
+
+describe('in production', () => {
+  it('has no sandbox to mint money or WeChat identities with', async () => {
+    const p = await testServer({ mode: 'production', siteUrl: 'https://shop.example' });
+    try {
+      const { id } = createMember(p.db, { mobile: '13700000009', passwordHash: 'x', type: 1, nickname: '甲' }, p.clock.t);
+      const t = issueToken(p.ctx, id);
+      const trade = await p.post<{ out_trade_no: string }>('/api/clean/member/chongzhi', { token: t, type: 2, money: '30', pay_type: 'wechat' });
+      expect(await p.post('/api/pay/pay', { token: t, out_trade_no: trade.data.out_trade_no, type: 'wechat' })).toMatchObject({
+        code: 0,
+        msg: '在线支付暂未开通',
+      });
+      expect((await p.app.inject({ method: 'GET', url: '/sandbox/pay?provider=wxpay&order=%7B%7D' })).statusCode).toBe(404);
+      expect((await p.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { prepay_id: 'sbx' } })).statusCode).toBe(404);
+      expect(await p.post('/api/sandbox/wechat/ticket', { token: t })).toMatchObject({ code: 0, msg: '接口不存在' });
+      expect(await p.post('/api/clean/member/bind', { token: t, tokens: 'a', unionid: 'b', openid: 'c' })).toMatchObject({ msg: '微信绑定暂未开通' });
+    } finally {
+      await p.close();
     }
   });
 });

@@ -58,6 +58,8 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
     if (trade.kind !== 'recharge') throw new Refusal('该订单请使用余额支付');
     if (trade.status === 1) throw new Refusal('该订单已支付');
     if (trade.status !== 0) throw new Refusal('该订单已关闭');
+    // Only the demo has a payment provider: the sandbox. A real one is wired in here.
+    if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
     return ok(preparePayment(db, ctx.secret, trade, payType, ctx.now()));
   });
 

@@ -12,26 +12,28 @@ import { payPage } from '../pages/sandbox-pay.ts';
 import { wechatAuthPage } from '../pages/sandbox-wechat.ts';
 
 const PROVIDER_PAGES = {
-  wxpay: { provider: 'wechat', name: '微信支付', colour: '#07c160' },
-  alipay: { provider: 'alipay', name: '支付宝', colour: '#1677ff' },
+  wxpay: { provider: 'wechat', name: '微信支付', colour: '#067a44' },
+  alipay: { provider: 'alipay', name: '支付宝', colour: '#0e5fd8' },
 } as const;
 
 const TICKET_PATTERN = /^[0-9a-f]{64}$/;
 
 export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  // The sandboxes hand out money and identities to anyone who asks: the demo only.
+  if (ctx.settings.mode !== 'demo') return;
 
   app.get('/sandbox/pay', async (request, reply) => {
     const form = formWithQueryOf(request);
     const page = PROVIDER_PAGES[form.text('provider') as keyof typeof PROVIDER_PAGES] as (typeof PROVIDER_PAGES)['wxpay'] | undefined;
     const prepay = page ? prepayFromOrder(db, form.text('order', { max: 2000 })) : undefined;
     const open = prepay && page && prepay.provider === page.provider && prepay.status === 0;
-    const { html, csp } = payPage(
+    const html = payPage(
       open
         ? { providerName: page.name, colour: page.colour, amount: yuan(prepay.amount_fen), outTradeNo: prepay.out_trade_no, prepayId: prepay.prepay_id }
         : undefined,
     );
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', csp).send(html);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
   });
 
   // "支付" on the page: the provider takes the money, then notifies the backend like a real one.
@@ -59,8 +61,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/sandbox/wechat-auth', async (request, reply) => {
     const ticket = formWithQueryOf(request).text('ticket');
-    const { html, csp } = wechatAuthPage(TICKET_PATTERN.test(ticket) ? ticket : '');
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', csp).send(html);
+    const html = wechatAuthPage(TICKET_PATTERN.test(ticket) ? ticket : '');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
   });
 
   app.post('/sandbox/wechat/authorize', async (request) => {

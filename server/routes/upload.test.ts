@@ -78,7 +78,10 @@ describe('who may use an upload', () => {
 
   it('is the client that sent it until a member uses it, then only that member', async () => {
     const src = (await upload(PNG, 'a.png', 'file', '10.1.0.1')).data!.src;
-    const [alice, bob] = [{ memberId: 1, client: '10.1.0.1' }, { memberId: 2, client: '10.1.0.2' }];
+    const [alice, bob] = [
+      { memberId: 1, client: '10.1.0.1' },
+      { memberId: 2, client: '10.1.0.2' },
+    ];
     expect(refusal(() => claimUploads(s.ctx, [src], bob))).toBe('图片无效');
     expect(refusal(() => claimUploads(s.ctx, [src, '/uploads/20260501/made-up.png'], alice))).toBe('图片无效');
     expect(refusal(() => claimUploads(s.ctx, [src], alice))).toBe('accepted');

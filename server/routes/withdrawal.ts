@@ -52,7 +52,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
         );
       })
       .immediate();
-    // The sandbox provider pays a payout out at once.
+    // The demo's sandbox provider pays a payout out at once; elsewhere it waits for the payout provider.
+    if (ctx.settings.mode !== 'demo') return ok(null, '提现申请已提交');
     db.prepare('UPDATE payouts SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payoutId);
     return ok(null, '提现成功');
   });
@@ -74,6 +75,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/clean/member/bind', async (request) => {
     const form = formOf(request);
     const member = requireMember(ctx, form);
+    // Only the demo has a WeChat to ask: the authorisation sandbox.
+    if (ctx.settings.mode !== 'demo') throw new Refusal('微信绑定暂未开通');
     const identity = {
       access_token: form.text('tokens', { missing: '微信授权无效，请重新授权', max: 128 }),
       unionid: form.text('unionid', { missing: '微信授权无效，请重新授权', max: 64 }),

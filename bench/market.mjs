@@ -1,0 +1,141 @@
+// Shared by the market benchmarks: a reference backend on a fresh data directory, its database
+// opened from here to add bulk rows while the backend is stopped, logins, and a load runner
+// that sends form posts from a process of its own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const CENTRE = { lng: 120.13, lat: 30.27 };
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export function dataDirectory() {
+  const dir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
+  return { dir, file: join(dir, 'hovanta.db'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function post(base, path, fields) {
+  const r = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return r.json();
+}
+
+/** Starts the backend in the demo on free ports; resolves once it answers. */
+export async function startBackend(dataDir) {
+  const port = await freePort();
+  const socketPort = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, HOVANTA_MODE: 'demo', NODE_ENV: '' },
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  for (let i = 0; i < 200; i++) {
+    try {
+      await post(base, '/api/index/getOpen11', {});
+      return { base, stop: () => (child.kill('SIGTERM'), exited) };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill('SIGTERM');
+  throw new Error('the backend did not start');
+}
+
+export async function login(base, mobile) {
+  const reply = await post(base, '/api/clean/member/login', { account: mobile, password: 'hovanta123' });
+  const token = reply?.data?.userinfo?.token;
+  if (!token) throw new Error('login failed: ' + JSON.stringify(reply));
+  return token;
+}
+
+/**
+ * The parent side of a load: the caller's script runs again as `node <script> load`, reads the job
+ * from its standard input, calls `runLoad` and prints the result as JSON.
+ */
+export function spawnLoad(script, job) {
+  const child = spawn(process.execPath, [script, 'load'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdin.end(JSON.stringify(job));
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load exited with ${code}`)))),
+  );
+}
+
+export async function readJob() {
+  let text = '';
+  for await (const chunk of process.stdin) text += chunk;
+  return JSON.parse(text);
+}
+
+/** The load side: sends the given bodies to one path at a fixed concurrency, keeps the latencies. */
+export async function runLoad({ base, path, bodies, concurrency }) {
+  const http = await import('node:http');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const times = [];
+  const codes = {};
+  let next = 0;
+  const one = (body) =>
+    new Promise((resolve, reject) => {
+      const t0 = process.hrtime.bigint();
+      const req = http.request(base + path, {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => {
+          times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          const code = JSON.parse(text).code;
+          codes[code] = (codes[code] ?? 0) + 1;
+          resolve();
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  const worker = async () => {
+    while (next < bodies.length) await one(bodies[next++]);
+  };
+  const start = process.hrtime.bigint();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  const secs = Number(process.hrtime.bigint() - start) / 1e9;
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
+  return { count: times.length, median: q(0.5), p99: q(0.99), perSecond: times.length / secs, codes };
+}
+
+/** The money invariant over the database: balances + held = recharges − payouts − fees − sales. */
+export function checkBooks(db) {
+  const sum = (sql) => db.prepare(sql).get().fen ?? 0;
+  const balances = sum('SELECT SUM(money_fen) AS fen FROM members');
+  const held = sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'held'");
+  const recharges = -sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen < 0");
+  const payouts = sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen > 0");
+  const fees = sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account IN ('fees', 'sales')");
+  const unbalanced = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0)').get().n;
+  const mismatched = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (SELECT m.id FROM members m LEFT JOIN wallet_entries e ON e.member_id = m.id AND e.account = 'balance'
+       GROUP BY m.id HAVING m.money_fen != COALESCE(SUM(e.amount_fen), 0))`,
+    )
+    .get().n;
+  return { ok: balances + held === recharges - payouts - fees && unbalanced === 0 && mismatched === 0, balances, held, recharges, payouts, fees };
+}

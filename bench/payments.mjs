@@ -1,0 +1,83 @@
+// Balance-payment benchmark: unpaid orders of four demo employers with enough balance, then a
+// second process pays each order twice at once from the employers' tokens (the second payment
+// must be refused) and prints payments per second (target: at least 1 000/s); afterwards every
+// order must be paid exactly once and the books must balance.
+import Database from 'better-sqlite3';
+import { checkBooks, dataDirectory, login, readJob, runLoad, spawnLoad, startBackend } from './market.mjs';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
+const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
+const EMPLOYERS = ['13800000001', '13800000011', '13800000012', '13800000013'];
+const PRICE_FEN = 7000;
+
+if (process.argv[2] === 'load') {
+  console.log(JSON.stringify(await runLoad(await readJob())));
+  process.exit(0);
+}
+
+/** Unpaid orders with their trades, and a recharge for each employer that covers them. */
+function addUnpaidOrders(file) {
+  const db = new Database(file);
+  const now = Date.now();
+  const ids = EMPLOYERS.map((mobile) => db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile).id);
+  const trade = db.prepare("INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, 'order', ?, ?)");
+  const order = db.prepare(
+    `INSERT INTO orders (order_num, kind, employer_id, category_id, works, price_fen, num, total_fen, address, longitude, latitude,
+       service_at, status, trade_id, created, updated)
+     VALUES (?, 2, ?, 1, '日常保洁', 3500, 2, ?, '浙江省杭州市西湖区', 120.13, 30.27, ?, 0, ?, ?, ?)`,
+  );
+  const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('recharge', ?)");
+  const entry = db.prepare('INSERT INTO wallet_entries (movement_id, account, member_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)');
+  const trades = [];
+  db.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) {
+      const employer = i % ids.length;
+      const no = `77${String(i).padStart(12, '0')}`;
+      const tradeId = Number(trade.run(no, ids[employer], PRICE_FEN, now).lastInsertRowid);
+      order.run(`HVPAY${String(i).padStart(6, '0')}`, ids[employer], PRICE_FEN, now + 48 * 3600_000, tradeId, now, now);
+      trades.push([employer, no]);
+    }
+    for (const id of ids) {
+      const fen = Math.ceil(ORDERS / ids.length) * PRICE_FEN;
+      const movementId = Number(movement.run(now).lastInsertRowid);
+      entry.run(movementId, 'outside', null, -fen, 'recharge', now);
+      entry.run(movementId, 'balance', id, fen, 'recharge', now);
+      db.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ?').run(fen, id);
+    }
+  })();
+  db.close();
+  return trades;
+}
+
+const data = dataDirectory();
+try {
+  await (await startBackend(data.dir)).stop();
+  const trades = addUnpaidOrders(data.file);
+  const backend = await startBackend(data.dir);
+  let result;
+  try {
+    const tokens = [];
+    for (const mobile of EMPLOYERS) tokens.push(await login(backend.base, mobile));
+    // Each trade twice, the second right behind the first, so some pairs are in flight together.
+    const bodies = trades.flatMap(([employer, no]) => {
+      const body = new URLSearchParams({ token: tokens[employer], out_trade_no: no, type: '1' }).toString();
+      return [body, body];
+    });
+    result = await spawnLoad(new URL(import.meta.url).pathname, { base: backend.base, path: '/api/pay/money', bodies, concurrency: CONCURRENCY });
+  } finally {
+    await backend.stop();
+  }
+  const db = new Database(data.file, { readonly: true });
+  const paid = db.prepare("SELECT COUNT(*) AS n FROM trades WHERE kind = 'order' AND status = 1 AND out_trade_no LIKE '77%'").get().n;
+  const paidOrders = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_num LIKE 'HVPAY%' AND status = 1").get().n;
+  const payments = db.prepare("SELECT COUNT(*) AS n FROM wallet_movements WHERE kind = 'payment'").get().n;
+  const books = checkBooks(db);
+  db.close();
+  const elapsed = result.count / result.perSecond;
+  console.log(`/api/pay/money: ${result.count} requests (${ORDERS} trades, each sent twice), concurrency ${CONCURRENCY}, replies ${JSON.stringify(result.codes)}`);
+  console.log(`  ${(ORDERS / elapsed).toFixed(0)} payments/s, ${result.perSecond.toFixed(0)} requests/s, median ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (target: at least 1000 payments/s)`);
+  console.log(`  afterwards: ${paid} trades and ${paidOrders} orders paid, ${payments} payment movements; books ${books.ok ? 'balanced' : 'NOT balanced ' + JSON.stringify(books)}`);
+  if (!books.ok || paid !== ORDERS || payments !== ORDERS) process.exitCode = 1;
+} finally {
+  data.remove();
+}
