@@ -182,6 +182,15 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
   const row = top(w).locator('.bjqd__row', { hasText: REMARK });
   await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
   await checked(w, 'grab-list');
+  // The list is drawn around what is on screen, and the bottom of the screen asks for page 2.
+  const pages: string[] = [];
+  w.on('request', (r) => {
+    if (r.url().endsWith('/api/clean/clean/qd_lists')) pages.push(new URLSearchParams(r.postData() ?? '').get('page') ?? '');
+  });
+  expect(await top(w).locator('.virtual-rows').count()).toBe(1);
+  await top(w).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => pages).toContain('2');
+  await top(w).evaluate((el) => el.scrollTo(0, 0));
   await row.getByRole('button', { name: '抢单' }).click();
   await confirmDialog(w, '抢单须知');
   await expect.poll(() => w.locator('.van-toast:visible').textContent()).toContain('抢单成功');
