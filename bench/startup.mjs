@@ -46,7 +46,7 @@ async function startServer(staticDir, chatSocketPort) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())), DATA_DIR: dataDir, STATIC_DIR: staticDir },
+    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())), DATA_DIR: dataDir, STATIC_DIR: staticDir, HOVANTA_MODE: 'demo' },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {

@@ -102,6 +102,8 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="tab"], input:not([type="hidden"]), textarea, select, label');
     for (const el of controls) {
       if (el.closest('[data-fixed-size]')) continue;
+      // A label of a visible field: the field is the target, and is measured itself.
+      if (el instanceof HTMLLabelElement && el.control && el.control.getBoundingClientRect().width > 2) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // A control covered by something else (another screen, a popup) is not tapped now.

@@ -241,10 +241,7 @@ put(`${B}item.png`, 120, 120,
   rect(0, 0, 120, 120, 0, 'url(#i)') + circle(98, 20, 34, WHITE, { fillOpacity: 0.35 }) +
   place(glyph.house({ c: GREEN, w: 6, fill: WHITE, fo: 1 }), 18, 22, 84) + sparkle(28, 30, 10, '#FFD54F') + sparkle(96, 80, 7, '#FFD54F'),
   linear('i', ['#E8F7F2', '#C6EEDF']))
-put(`${B}zzz.png`, 120, 120,
-  path('M58 22A40 40 0 1 0 98 74A32 32 0 1 1 58 22Z', '#D5DAE0') +
-  place(glyph.zzz({ c: '#B4BAC2', w: 3 }), 74, 22, 100) + place(glyph.zzz({ c: '#B4BAC2', w: 4 }), 88, 8, 70) +
-  sparkle(24, 28, 6, '#D5DAE0') + sparkle(102, 100, 5, '#D5DAE0') + ellipse(60, 110, 34, 4, '#EEF0F3'))
+// zzz.png, the course catalogues' banner, is drawn by scripts/draw-careers-pictures.mjs.
 
 // demo seed banners
 const banner = (from, to, scene) => svg(750, 300, rect(0, 0, 750, 300, 0, 'url(#bg)') + scene, linear('bg', [from, to], [0, 0, 1, 1]))

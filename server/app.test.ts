@@ -51,15 +51,22 @@ describe('replies under attack and at rest', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/', '/assets/index-abc.js', '/assets/static/w.png', '/missing.js', '/api/clean/nothing', '/shop/', '/%zz'])(
-    'sends nosniff, a referrer policy and a policy that forbids framing by others on %s',
-    async (url) => {
-      const res = await s.app.inject({ method: 'GET', url });
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-      expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
-    },
-  );
+  it.each([
+    ['/', true],
+    ['/assets/index-abc.js', true],
+    ['/assets/static/w.png', true],
+    ['/missing.js', true],
+    ['/shop/', true],
+    ['/%zz', true],
+    ['/api/clean/nothing', false],
+    ['/api/%zz', false],
+  ])('sends nosniff, a referrer policy and no framing by others on %s', async (url, page) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    if (page) expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+  });
 
   it('lets a page run only its own inline scripts and handlers', async () => {
     const digest = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
@@ -70,6 +77,13 @@ describe('replies under attack and at rest', () => {
     expect(shop).toContain(digest('added(this)'));
     expect(shop).not.toContain("'unsafe-inline' 'sha");
     expect(/script-src ([^;]*)/.exec(shop)![1]).not.toContain('unsafe-inline');
+  });
+
+  it('keeps the policy a page sets itself, adding only that no other site may frame it', async () => {
+    const page = async (url: string) => String((await s.app.inject({ method: 'GET', url })).headers['content-security-policy']);
+    const pay = await page('/sandbox/pay?provider=wxpay&order=x');
+    expect(pay).toMatch(/script-src 'nonce-/);
+    expect(pay).toMatch(/; frame-ancestors 'self'$/);
   });
 
   it('keeps the data directory and the database files owner-only', async () => {

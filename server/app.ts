@@ -15,8 +15,10 @@ import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
 import { cleanRoutes } from './routes/clean.ts';
+import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
 import { indexRoutes } from './routes/index.ts';
+import { jobRoutes } from './routes/jobs.ts';
 import { memberRoutes } from './routes/member.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { settingsRoutes } from './routes/settings.ts';
@@ -165,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       reply
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', REFERRER_POLICY)
+        .header('X-Frame-Options', 'SAMEORIGIN')
         .header('Content-Security-Policy', basePolicy());
       if (api)
         void reply
@@ -241,6 +244,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   memberRoutes(app, ctx);
   cleanRoutes(app, ctx);
   demoRoutes(app, ctx);
+  jobRoutes(app, ctx);
+  courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
   orderRoutes(app, ctx);

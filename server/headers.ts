@@ -90,29 +90,33 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
   // The service host's pages may live at the configured site address rather than this origin.
   const frames = ctx.settings.siteUrl ? [ctx.settings.siteUrl] : [];
   app.decorate('pageFrames', frames);
-  // The headers @fastify/helmet would send, computed once: it builds its middleware again on every
-  // request, which cost more than the rest of a form post.
-  const fixed: Record<string, string> = {
-    'Content-Security-Policy': serialise({ ...BASE, 'frame-src': [...BASE['frame-src']!, ...frames] }),
+  // Computed once, not per request as @fastify/helmet does: that cost more than the rest of a
+  // form post. Envelopes (JSON under /api/) are never documents, so they skip the page policy.
+  const common: Record<string, string> = {
     // Pictures and uploads are shown by the app from wherever it is served.
     'Cross-Origin-Resource-Policy': 'cross-origin',
-    'Origin-Agent-Cluster': '?1',
     'Referrer-Policy': REFERRER_POLICY,
     'X-Content-Type-Options': 'nosniff',
-    'X-DNS-Prefetch-Control': 'off',
-    'X-Download-Options': 'noopen',
     'X-Frame-Options': 'SAMEORIGIN',
-    'X-Permitted-Cross-Domain-Policies': 'none',
-    'X-XSS-Protection': '0',
     ...(ctx.settings.siteUrl?.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
   };
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(fixed);
+  const fixed: Record<string, string> = {
+    ...common,
+    'Content-Security-Policy': serialise({ ...BASE, 'frame-src': [...BASE['frame-src']!, ...frames] }),
+    'Origin-Agent-Cluster': '?1',
+    'X-Permitted-Cross-Domain-Policies': 'none',
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? common : fixed);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (typeof payload === 'string' && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-      reply.header('Content-Security-Policy', pagePolicy(payload, frames));
+      const own = reply.getHeader('content-security-policy');
+      if (typeof own === 'string' && own !== fixed['Content-Security-Policy']) {
+        // A page with a policy of its own keeps it, framed only by this origin.
+        if (!/frame-ancestors/.test(own)) reply.header('Content-Security-Policy', `${own}; frame-ancestors 'self'`);
+      } else reply.header('Content-Security-Policy', pagePolicy(payload, frames));
     }
     done(null, payload);
   });

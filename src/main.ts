@@ -4,8 +4,12 @@ import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
-// from the first paint on, whichever of its components load later; ours follow.
+// from the first paint on, whichever of its components load later; then the rules the toast
+// builds on, which must come before its own (loaded with it); ours follow.
 import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
 import './app/base.css';
 
 installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));

@@ -25,7 +25,9 @@ describe('seed', () => {
     // Every member has its own chat user.
     const chatIds = (first.members as { chat_user_id: number }[]).map((m) => m.chat_user_id);
     expect(new Set(chatIds).size).toBe(13);
-    expect(first.chat_users).toHaveLength(13);
+    // Besides them, the companies that chat with workers have one each.
+    const companyChats = (first.companies as { chat_user_id: number | null }[]).filter((c) => c.chat_user_id !== null).length;
+    expect(first.chat_users).toHaveLength(13 + companyChats);
     db.close();
   });
 

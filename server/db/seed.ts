@@ -3,6 +3,7 @@
 // content), and only missing rows are added, so seeding an existing database changes nothing.
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
+import { seedCareers, seedTextPages } from './seed-careers.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 import { seedOrders } from './seed-orders.ts';
@@ -219,6 +220,7 @@ export function seedBase(db: DB): void {
        WHERE NOT EXISTS (SELECT 1 FROM banners WHERE image = @image)`,
     );
     BANNERS.forEach(([image, url], sort) => insertBanner.run({ image, url, sort }));
+    seedTextPages(db);
   })();
 }
 
@@ -256,4 +258,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
     seedProfile(db, now);
   })();
   seedOrders(db, now);
+  seedCareers(db, now);
 }

@@ -88,7 +88,8 @@ export function grabPage(db: DB, from: Point, page: number, now: number) {
       end_time: end,
       service_num: o.num,
       distance: distanceText(km),
-      address: [o.address, o.number].filter(Boolean).join(' '),
+      // The door number only goes to the worker who gets the order (in its detail).
+      address: o.address,
     };
   });
 }

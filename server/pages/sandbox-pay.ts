@@ -1,6 +1,7 @@
 // The payment sandbox's page: what a provider's checkout shows (amount and trade) with "支付" and
-// "取消". It tells the app the outcome by a message to the window that framed it. Its one inline
-// script is allowed by its digest in the page's security policy, like every page of this host.
+// "取消". It tells the app the outcome by a message to the window that framed it. The page brings a
+// policy of its own: nothing but its one script (by nonce) and calls back to this host.
+import { randomBytes } from 'node:crypto';
 
 function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -14,8 +15,15 @@ export interface PayPageData {
   prepayId: string;
 }
 
-export function sandboxPage(title: string, colour: string, body: string, script: string): string {
-  return `<!doctype html>
+export interface SandboxPage {
+  html: string;
+  /** The Content-Security-Policy header to send with it. */
+  csp: string;
+}
+
+export function sandboxPage(title: string, colour: string, body: string, script: string): SandboxPage {
+  const nonce = randomBytes(16).toString('base64');
+  const html = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -38,9 +46,11 @@ export function sandboxPage(title: string, colour: string, body: string, script:
 </head>
 <body>
 ${body}
-<script>${script}</script>
+<script nonce="${nonce}">${script}</script>
 </body>
 </html>`;
+  const csp = `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; base-uri 'none'; form-action 'none'`;
+  return { html, csp };
 }
 
 /** The script shared by the sandbox pages: post to the backend, then tell the framing window. */
@@ -53,7 +63,7 @@ export function tellParent(kind: string): string {
     };`;
 }
 
-export function payPage(d: PayPageData | undefined): string {
+export function payPage(d: PayPageData | undefined): SandboxPage {
   if (!d) {
     return sandboxPage(
       '支付',

@@ -1,8 +1,8 @@
 // The WeChat authorisation sandbox's page: "同意" hands the app the member's sandbox WeChat
 // identity, "拒绝" hands it nothing.
-import { sandboxPage, tellParent } from './sandbox-pay.ts';
+import { sandboxPage, tellParent, type SandboxPage } from './sandbox-pay.ts';
 
-export function wechatAuthPage(ticket: string): string {
+export function wechatAuthPage(ticket: string): SandboxPage {
   return sandboxPage(
     '微信授权（沙箱）',
     '#067a44',

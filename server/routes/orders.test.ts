@@ -90,11 +90,13 @@ describe('the booking road', () => {
     const list = await call<{ list: { id: number; total: string; distance: string }[]; content: string }>(WORKER, '/api/clean/clean/qd_lists', {
       lng: 120.1302, lat: 30.2822, city: '杭州市', page: 1,
     });
-    expect(list.data.list[0]).toMatchObject({ id, total: '70.00', distance: '0.00', service_num: 2 });
+    expect(list.data.list[0]).toMatchObject({ id, total: '70.00', distance: '0.00', service_num: 2, address: '浙江省杭州市西湖区' });
     expect(list.data.content).not.toBe('');
     expect(await call(NEW_WORKER, '/api/clean/clean/qiangdan', { id })).toMatchObject({ code: -1 });
     expect(await call(WORKER, '/api/clean/clean/qiangdan', { id })).toMatchObject({ code: 1, msg: '抢单成功' });
-    expect(await call(WORKER, '/api/clean/clean/order_detail', { id })).toMatchObject({ data: { status: 5, nickname: '何先生' } });
+    expect(await call(WORKER, '/api/clean/clean/order_detail', { id })).toMatchObject({
+      data: { status: 5, nickname: '何先生', address: '浙江省杭州市西湖区 翠苑一区3幢101' },
+    });
 
     const workerBefore = Number(await money(WORKER));
     expect(await call(employer, '/api/clean/clean/status', { id, status: 2 })).toMatchObject({ code: 1, msg: '订单已完成' });
@@ -264,5 +266,35 @@ describe('finding work and places', () => {
     expect(reply.data.length).toBe(Math.min(count, 20));
     expect(reply.data[0]?.name).toBe(first);
     if (first) expect(reply.data[0]!.address).toMatch(/^浙江省杭州市西湖区/);
+  });
+});
+
+describe('address book and company services', () => {
+  it('keeps one default address, changes only the own ones, and offers the default for booking', async () => {
+    const add = (fields: Fields) =>
+      call(OTHER_EMPLOYER, '/api/clean/address/add', {
+        id: '', type: 1, name: '周先生', mobile: '13800000011', province: '北京市', city: '市辖区', area: '东城区', address: '东华门大街1号', is_default: 0, ...fields,
+      });
+    expect(await add({ is_default: 1 })).toMatchObject({ code: 1 });
+    const list = async () => (await call<{ id: number; is_default: number; address: string }[]>(OTHER_EMPLOYER, '/api/clean/address/lists')).data;
+    const added = (await list()).find((a) => a.address === '东华门大街1号')!;
+    expect((await list()).filter((a) => a.is_default === 1).map((a) => a.id)).toEqual([added.id]);
+    expect((await call<{ address: { address: string } }>(OTHER_EMPLOYER, '/api/clean/employer/cate')).data.address.address).toBe('北京市市辖区东城区');
+
+    const seeded = (await list()).find((a) => a.id !== added.id)!;
+    expect(await add({ id: seeded.id, address: '古墩路骆家庄8幢602', is_default: 1 })).toMatchObject({ code: 1, msg: '保存成功' });
+    expect((await list()).filter((a) => a.is_default === 1).map((a) => a.id)).toEqual([seeded.id]);
+    expect(await call(EMPLOYER, '/api/clean/address/detail', { id: seeded.id })).toMatchObject({ code: 0, msg: '地址不存在' });
+  });
+
+  it('books a service by the day as one day at its own price, on the day the phone names', async () => {
+    const service = s.db.prepare("SELECT id, price_fen FROM services WHERE name = '住家保姆'").get() as { id: number; price_fen: number };
+    const booked = await call<{ id: number }>(EMPLOYER, '/api/clean/employer/xiadan', {
+      address: '浙江省杭州市西湖区翠苑一区', number: '12幢', time: '05-08 00:00', name: '李女士', mobile: '13800000001',
+      service_id: service.id, service_name: '住家保姆', price: '260.00', num: 5, explain: '', remark: '', service_time: '', leixing: 2,
+    });
+    expect(booked.code).toBe(1);
+    const detail = await call<Record<string, unknown>>(EMPLOYER, '/api/clean/clean/order_detail', { id: booked.data.id });
+    expect(detail.data).toMatchObject({ type: 3, salary: '260.00', num: 1, time: '05-08 00:00', nickname: '杭州好帮手家庭服务有限公司' });
   });
 });

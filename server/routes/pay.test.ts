@@ -77,8 +77,8 @@ describe('the payment sandbox', () => {
       s.app.inject({ method: 'GET', url: `/sandbox/pay?provider=${provider}&order=${encodeURIComponent(order)}` });
     const shown = await page('wxpay', JSON.stringify(wechat.data));
     expect(shown.body).toContain('￥50.00');
-    // Only the page's own script may run in it.
-    expect(shown.headers['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+'(;|$)/);
+    // Only the page's own script may run in it, and only this host may frame it.
+    expect(shown.headers['content-security-policy']).toMatch(/^default-src 'none'; script-src 'nonce-[^']+';.*frame-ancestors 'self'$/);
     // The provider must be the one the payment was prepared for.
     expect((await page('alipay', JSON.stringify(wechat.data))).body).toContain('支付信息无效');
     expect((await page('wxpay', '{"prepayid":"<script>"}')).body).toContain('支付信息无效');
