@@ -50,6 +50,18 @@ function lazyWeChat(serviceUrl: string, store: ReturnType<typeof browserStore>):
   };
 }
 
+// Location loads when first asked for: the first screen does without it. (Pictures stay: the
+// file picker must open within the tap that asks for it.) The map picker searches the
+// service host's places.
+function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: KeyValueStore }): Location {
+  let loaded: Promise<Location> | undefined;
+  const get = () => (loaded ??= import('./location').then((m) => m.browserLocation(browserHttp, geocoderUrl, places)));
+  return {
+    locate: async () => (await get()).locate(),
+    choose: async () => (await get()).choose(),
+  };
+}
+
 /** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
 export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
   const store = browserStore();
