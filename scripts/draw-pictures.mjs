@@ -305,6 +305,75 @@ const faces = [
 ]
 faces.forEach((f, i) => pictures.push({ file: `${B}demo/a${i + 1}.png`, svg: face(f) }))
 
+// ---------- employer discovery: ranking, services, companies ----------
+// Digits drawn as strokes in a 100 box (the renderer loads no fonts).
+const digit = {
+  1: 'M40 30L54 22V78M40 78H68',
+  2: 'M34 36Q36 22 50 22Q66 22 66 37Q66 48 52 58L34 78H68',
+  3: 'M34 30Q40 22 50 22Q66 22 66 36Q66 48 50 49Q68 50 68 64Q68 78 50 78Q38 78 32 70',
+}
+const medal = (n, colors, rim, ribbon) =>
+  svg(96, 120,
+    path('M26 4H46L58 44H38Z', ribbon[0]) + path('M70 4H50L38 44H58Z', ribbon[1]) +
+    circle(48, 74, 40, 'url(#m)', { stroke: rim, strokeWidth: 4 }) + circle(48, 74, 31, 'none', { stroke: WHITE, strokeOpacity: 0.7, strokeWidth: 2.5 }) +
+    place(path(digit[n], 'none', { stroke: WHITE, strokeWidth: 11, strokeLinecap: 'round', strokeLinejoin: 'round' }), 24, 50, 48) +
+    sparkle(70, 50, 6, WHITE),
+    radial('m', colors, [0.38, 0.32, 0.75]))
+pictures.push({ file: `${B}1.png`, svg: medal(1, ['#FFE89A', '#F7C531', '#D99A0B'], '#C7870A', ['#F2637A', '#D9304A']) })
+pictures.push({ file: `${B}2.png`, svg: medal(2, ['#F4F6F8', '#C9D0D8', '#9AA4B0'], '#8792A0', ['#5C8DF0', '#3A6AD0']) })
+pictures.push({ file: `${B}3.png`, svg: medal(3, ['#FFD3A8', '#E09A5A', '#B56A2E'], '#A35C24', [GREEN_LIGHT, GREEN_DARK]) })
+
+glyph.shield = (s) => shape(s, 'M50 10L84 22V48Q84 74 50 90Q16 74 16 48V22Z') + line(s, 'M34 50L46 62L68 38')
+pictures.push({ file: `${B}bond.png`, svg: svg(40, 40, place(glyph.shield({ c: '#E8A317', w: 9, fill: '#F7C531', fo: 0.35 }), 2, 2, 36)) })
+pictures.push({ file: `${B}loc.png`, svg: svg(32, 32, place(glyph.pin({ c: '#6B6B6B', w: 9 }), 2, 2, 28)) })
+pictures.push({ file: `${B}fang.png`, svg: svg(36, 36, place(glyph.house({ c: GREEN_DARK, w: 9, fill: GREEN, fo: 0.2 }), 2, 2, 32)) })
+
+// ranking banner: a podium with a trophy under confetti
+put(`${B}gzbanner.png`, 750, 300,
+  rect(0, 0, 750, 300, 0, 'url(#gb)') + circle(640, 40, 140, WHITE, { fillOpacity: 0.08 }) + circle(90, 280, 120, WHITE, { fillOpacity: 0.08 }) +
+  rect(255, 190, 90, 110, 8, '#C9D0D8') + rect(345, 160, 100, 140, 8, '#F7C531') + rect(445, 212, 90, 88, 8, '#E09A5A') +
+  place(path(digit[2], 'none', { stroke: WHITE, strokeWidth: 12, strokeLinecap: 'round', strokeLinejoin: 'round' }), 280, 212, 40) +
+  place(path(digit[1], 'none', { stroke: WHITE, strokeWidth: 12, strokeLinecap: 'round', strokeLinejoin: 'round' }), 370, 184, 48) +
+  place(path(digit[3], 'none', { stroke: WHITE, strokeWidth: 12, strokeLinecap: 'round', strokeLinejoin: 'round' }), 470, 232, 40) +
+  place(glyph.trophy({ c: '#B97800', w: 5, fill: '#FFD54F', fo: 1 }), 340, 40, 110) +
+  [[120, 60, '#FFD54F'], [190, 120, WHITE], [600, 120, '#FFD54F'], [680, 200, WHITE], [560, 60, WHITE], [60, 160, '#FFD54F']]
+    .map(([x, y, c]) => sparkle(x, y, 14, c)).join('') +
+  [[150, 200, '#FF8A80'], [220, 40, '#9FC5FF'], [520, 150, '#FF8A80'], [640, 260, '#9FC5FF'], [300, 110, '#FFFFFF']]
+    .map(([x, y, c], i) => rect(x, y, 14, 8, 2, c, { transform: `rotate(${i * 37} ${x} ${y})` })).join(''),
+  linear('gb', ['#3A6AD0', '#6A45C9'], [0, 0, 1, 1]))
+
+// service banner: a tidy kitchen counter with cleaning things
+put(`${B}fw.png`, 750, 360,
+  rect(0, 0, 750, 360, 0, 'url(#fb)') + rect(0, 250, 750, 110, 0, '#BFE6D9') + rect(0, 240, 750, 16, 0, '#9ED8C6') +
+  rect(60, 40, 220, 150, 12, WHITE) + rect(74, 54, 192, 122, 6, '#CBEAFF') + path('M170 54V176M74 115H266', 'none', { stroke: WHITE, strokeWidth: 8 }) +
+  circle(230, 84, 16, '#FFF3B0') +
+  place(glyph.spray({ c: '#2F8FE8', w: 5, fill: WHITE, fo: 1 }), 330, 110, 130) +
+  place(glyph.bottle({ c: '#F2637A', w: 5, fill: WHITE, fo: 1 }), 450, 120, 120) +
+  place(glyph.broom({ c: '#8A5A3C', w: 5, fill: '#FFB74D', fo: 1 }), 560, 70, 170) +
+  ellipse(120, 300, 70, 14, '#A8DCCB') + rect(70, 262, 100, 30, 10, '#FFC86B') + rect(84, 250, 72, 16, 6, '#FFE08A') +
+  sparkle(300, 60, 18, '#FFD54F') + sparkle(700, 60, 14, WHITE) + sparkle(420, 40, 10, '#FFD54F') + sparkle(520, 230, 12, WHITE),
+  linear('fb', ['#EAF8F3', '#D3F0E7'], [0, 0, 1, 1]))
+
+// company logos: a coloured shield of the house mark, one colour pair per company
+const companyColours = [
+  [GREEN_LIGHT, GREEN_DARK], ['#6CC6FF', '#2F8FE8'], ['#FFA7A0', '#F2637A'], ['#FFD25E', '#F59E0B'],
+  ['#A98BF0', '#6A45C9'], ['#5EE0EE', '#14A9BF'], ['#FFA36C', '#F2603A'], ['#8C98F0', '#4A57C0'],
+  ['#7ED69A', '#2E9E5B'], ['#F59BC8', '#D2488F'], ['#B0BEC5', '#607D8B'], ['#FFCC80', '#E08A1E'],
+]
+const marks = ['house', 'spray', 'heart', 'broom', 'building', 'bottle', 'handshake', 'cap', 'house', 'heart', 'building', 'spray']
+companyColours.forEach(([from, to], i) => {
+  put(`${B}company/c${i + 1}.png`, 160, 160,
+    rect(0, 0, 160, 160, 0, 'url(#c)') + circle(130, 26, 46, WHITE, { fillOpacity: 0.14 }) +
+    place(glyph[marks[i]]({ c: WHITE, w: 7, fill: WHITE, fo: 0.25 }), 36, 36, 88),
+    linear('c', [from, to], [0, 0, 1, 1]))
+})
+
+// service category icons
+for (const [file, name, from, to] of [
+  ['k1', 'spray', '#6CC6FF', '#2F8FE8'], ['k2', 'broom', GREEN_LIGHT, GREEN_DARK], ['k3', 'bottle', '#FFA7A0', '#F2637A'],
+  ['k4', 'heart', '#F59BC8', '#D2488F'], ['k5', 'person', '#FFD25E', '#F59E0B'], ['k6', 'house', '#A98BF0', '#6A45C9'],
+]) pictures.push({ file: `${B}cate/${file}.png`, svg: tile(name, from, to) })
+
 // ---------- render ----------
 let total = 0
 for (const { file, svg: source } of pictures) {

@@ -17,6 +17,7 @@ import { chatUserRoutes } from './routes/chat-user.ts';
 import { cleanRoutes } from './routes/clean.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
+import { discoveryRoutes, discoverySocket } from './routes/discovery.ts';
 import { indexRoutes } from './routes/index.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { memberRoutes } from './routes/member.ts';
@@ -258,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   settingsRoutes(app, ctx);
   verifyRoutes(app, ctx);
   profileRoutes(app, ctx);
+  discoveryRoutes(app, ctx);
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
@@ -277,6 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     host: options.socketHost ?? '127.0.0.1',
     heartbeatMs: options.heartbeatMs ?? 30_000,
   });
+  discoverySocket(socket, ctx);
 
   return {
     app,

@@ -61,6 +61,19 @@ describe('chat socket', () => {
     expect(platform().store.get('userInfo')).toEqual({ id: 7, sign: 'secret' });
   });
 
+  it('announces the stored chat user on every new connection, a reconnect included', async () => {
+    const p = (await openScreen('pages/web/index', { store: { userInfo: { id: 7, sign: 'secret' } } })) as RecordingPlatform;
+    fakeTimers();
+    const s = new ChatSocket('ws://chat.test:8282');
+    s.connect();
+    await flush();
+    p.sockets[0].close();
+    await advance(1000);
+    const announce = { token: 7, type: 'setting', sign: 'secret' };
+    expect([p.sockets[0].sent, p.sockets[1]?.sent]).toEqual([[announce], [announce]]);
+    s.close();
+  });
+
   it('raises received records by their type', async () => {
     const p = (await openScreen('pages/web/index')) as RecordingPlatform;
     const s = new ChatSocket('ws://chat.test:8282');

@@ -20,14 +20,16 @@ describe('seed', () => {
     await seed(db, Date.UTC(2026, 5, 1));
     expect(snapshot(db)).toEqual(first);
 
-    expect(first.members).toHaveLength(13);
+    // The demo accounts and the companies' workers of the discovery seed.
+    const members = 13 + 7;
+    expect(first.members).toHaveLength(members);
     expect(first.work_posts).toHaveLength(6);
     // Every member has its own chat user.
     const chatIds = (first.members as { chat_user_id: number }[]).map((m) => m.chat_user_id);
-    expect(new Set(chatIds).size).toBe(13);
+    expect(new Set(chatIds).size).toBe(members);
     // Besides them, the companies that chat with workers have one each.
     const companyChats = (first.companies as { chat_user_id: number | null }[]).filter((c) => c.chat_user_id !== null).length;
-    expect(first.chat_users).toHaveLength(13 + companyChats);
+    expect(first.chat_users).toHaveLength(members + companyChats);
     db.close();
   });
 

@@ -4,6 +4,7 @@
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedCareers, seedTextPages } from './seed-careers.ts';
+import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from './index.ts';
 import { seedOrders } from './seed-orders.ts';
@@ -259,4 +260,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   })();
   seedOrders(db, now);
   seedCareers(db, now);
+  seedDiscovery(db, now);
 }

@@ -57,7 +57,11 @@ export function moneyHeld(ctx: Context, member: MemberRow): number {
 }
 
 /** Tables of other areas that hold a member's personal data, with their member column. */
-const PERSONAL_TABLES: [table: string, column: string][] = [['addresses', 'member_id']];
+// The resume holds the identity card number.
+const PERSONAL_TABLES: [table: string, column: string][] = [
+  ['addresses', 'member_id'],
+  ['worker_resumes', 'member_id'],
+];
 
 function tableHasColumn(ctx: Context, table: string, column: string): boolean {
   const columns = ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];

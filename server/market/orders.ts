@@ -95,7 +95,7 @@ registerTradeKind('order', {
   },
 });
 
-function newOrderNum(db: DB, now: number): string {
+export function newOrderNum(db: DB, now: number): string {
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_num = ?');
   for (;;) {
     const num = `HV${chinaDay(now)}${String(randomInt(1e8)).padStart(8, '0')}`;

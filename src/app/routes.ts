@@ -68,7 +68,7 @@ export const routes: Route[] = [
   r('pages/guzhu/jzbj', { title: '家政保洁' }),
   r('pages/guzhu/fjay'),
   r('pages/guzhu/ayjl'),
-  sys('pages/guzhu/ayi2', '简历'),
+  { path: 'pages/guzhu/ayi2', title: '简历', systemTitle: true, titleBar: { background: '#1AB394', color: '#ffffff' } },
   r('pages/guzhu/fjjz'),
   r('pages/guzhu/fuwu', { title: '保洁服务' }),
   r('pages/address/index'),

@@ -36,6 +36,15 @@ export class ChatSocket {
     this.ws = ws;
     ws.onopen = () => {
       this.delay = MIN_DELAY_MS;
+      // A new connection knows nobody: announce the stored chat user again, so that a reload or
+      // a reconnect keeps the rights the backend gives only to a proven connection.
+      // (A login that is announcing itself already is left to do so.)
+      const u = chatSession();
+      const announcing = this.pending.some((data) => {
+        const r = JSON.parse(data) as { type?: unknown; token?: unknown };
+        return r.type === 'setting' && String(r.token) === String(u?.id);
+      });
+      if (u?.sign && !announcing) ws.send(JSON.stringify({ token: u.id, type: 'setting', sign: u.sign }));
       for (const data of this.pending.splice(0)) ws.send(data);
       this.emit('open');
     };

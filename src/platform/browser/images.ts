@@ -31,17 +31,7 @@ export const browserImages: Images = {
     });
   },
   async save(url) {
-    // A download stands in for the album. The picture is fetched first so that a missing one
-    // fails instead of saving an error page; the download attribute needs a same-origin address.
-    const res = await fetch(url);
-    if (!res.ok) throw new Error('download failed: ' + res.status);
-    const href = URL.createObjectURL(await res.blob());
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = url.split('/').pop()?.split('?')[0] || 'image.png';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(href), 10_000);
+    const { savePicture } = await import('./save-picture');
+    await savePicture(url);
   },
 };

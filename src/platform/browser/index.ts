@@ -1,4 +1,4 @@
-import type { Contacts, Device, Location, Payment, Platform, WeChat, WebSocketLike } from '../types';
+import type { Contacts, Device, KeyValueStore, Location, Payment, Platform, WeChat, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
@@ -32,17 +32,6 @@ const device: Device = {
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
 
-// Location loads when first asked for: the first screen does without it. (Pictures stay: the
-// file picker must open within the tap that asks for it.)
-function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: ReturnType<typeof browserStore> }): Location {
-  let loaded: Promise<Location> | undefined;
-  const get = () => (loaded ??= import('./location').then((m) => m.browserLocation(browserHttp, geocoderUrl, places)));
-  return {
-    locate: async () => (await get()).locate(),
-    choose: async () => (await get()).choose(),
-  };
-}
-
 const lazyContacts: Contacts = {
   pick: () => import('./contacts').then((m) => m.browserContacts.pick()),
   open: () => import('./contacts').then((m) => m.browserContacts.open()),
@@ -58,6 +47,18 @@ function lazyWeChat(serviceUrl: string, store: ReturnType<typeof browserStore>):
   return {
     authorize: () => load().then((w) => w.authorize()),
     share: (card) => load().then((w) => w.share(card)),
+  };
+}
+
+// Location loads when first asked for: the first screen does without it. (Pictures stay: the
+// file picker must open within the tap that asks for it.) The map picker searches the
+// service host's places.
+function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: KeyValueStore }): Location {
+  let loaded: Promise<Location> | undefined;
+  const get = () => (loaded ??= import('./location').then((m) => m.browserLocation(browserHttp, geocoderUrl, places)));
+  return {
+    locate: async () => (await get()).locate(),
+    choose: async () => (await get()).choose(),
   };
 }
 
