@@ -60,7 +60,8 @@ export const browserFeedback: Feedback = {
       message: o.content,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#1AB394',
+      // The darker brand green: the light one on white fails AA for the button's 16 px text.
+      confirmButtonColor: 'var(--brand-text)',
     };
     const [{ showDialog, showConfirmDialog }] = await Promise.all([
       import('vant/es/dialog/function-call'),
