@@ -169,7 +169,11 @@ it('the verification, family, job intention, grab reminder, help and change-phon
   await expect.poll(() => wechatRow().textContent()).toMatch(/^解绑微信号(?!请先绑定微信号)./);
   await shot(page, 'profile-setting-bound');
   await wechatRow().click();
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  // The modal is named by its title and its buttons are readable.
+  const unbind = page.getByRole('dialog', { name: '是否继续解绑微信？' });
+  await unbind.waitFor();
+  expect(await axeCheck(page, { include: '.van-dialog' })).toEqual([]);
+  await unbind.getByRole('button', { name: '确定' }).click();
   await expect.poll(() => wechatRow().textContent()).toBe('绑定微信号请先绑定微信号');
 
   await top(page).getByText('手机号码').click();

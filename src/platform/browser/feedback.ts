@@ -25,6 +25,19 @@ if (typeof window !== 'undefined') {
 let iconFont: Promise<unknown> | null = null;
 
 /**
+ * The dialog library points `aria-labelledby` at the title text instead of an element id, which
+ * names nothing; once the dialog is drawn it gets its title as its name instead.
+ */
+async function nameDialog(name: string | undefined): Promise<void> {
+  const { nextTick } = await import('vue');
+  await nextTick();
+  const dialog = Array.from(document.querySelectorAll('.van-dialog')).pop();
+  if (!dialog || !name) return;
+  dialog.removeAttribute('aria-labelledby');
+  dialog.setAttribute('aria-label', name);
+}
+
+/**
  * A toast is a passing status, not a dialog: screen readers read its text out, and the popup
  * carries that text as its name.
  */
@@ -68,8 +81,9 @@ export const browserFeedback: Feedback = {
       import('vant/es/dialog/style/index'),
     ]);
     try {
-      if (o.showCancel === false) await showDialog(opts);
-      else await showConfirmDialog(opts);
+      const answer = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts);
+      void nameDialog(o.title || o.content);
+      await answer;
       return true;
     } catch {
       return false;
