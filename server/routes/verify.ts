@@ -10,6 +10,7 @@ import {
   decide,
   documentPath,
   mayServeUpload,
+  uploadPathOf,
   submitVerification,
   verificationOf,
   type Submission,
@@ -53,13 +54,8 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   app.addHook('onRequest', async (request, reply) => {
     const [path] = request.url.split('?');
     if (!path?.startsWith('/uploads/')) return;
-    let decoded: string;
-    try {
-      decoded = decodeURI(path);
-    } catch {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    if (!mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
+    const decoded = uploadPathOf(path);
+    if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
     reply.header('Cache-Control', 'private, max-age=3600');
