@@ -76,7 +76,13 @@ export function uploadPathOf(rawPath: string): string | undefined {
     return undefined;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-  return '/' + decoded.split('/').filter((segment) => segment !== '').join('/');
+  return (
+    '/' +
+    decoded
+      .split('/')
+      .filter((segment) => segment !== '')
+      .join('/')
+  );
 }
 
 /**
