@@ -188,6 +188,28 @@ describe('status changes', () => {
     }
   });
 
+  it('keeps the door number out of the grab list when only the time changes', async () => {
+    const booked = await call<{ id: number; out_trade_no: string }>(EMPLOYER, '/api/clean/employer/clean', {
+      address: '浙江省杭州市西湖区', number: '嘉绿苑9幢1单元702', name: '李女士', mobile: '13800000001',
+      service_id: 1, service_num: 2, service_time: serviceTime(40),
+    });
+    const { id, out_trade_no } = booked.data;
+    expect((await call(EMPLOYER, '/api/pay/money', { out_trade_no })).code).toBe(1);
+    // The order screen sends back the address it shows, door number included, with the new time.
+    const detail = await call<{ address: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id });
+    expect(detail.data.address).toBe('浙江省杭州市西湖区 嘉绿苑9幢1单元702');
+    expect(await call(EMPLOYER, '/api/clean/employer/update', { id, address: detail.data.address, time: serviceTime(45) })).toMatchObject({ code: 1 });
+    expect((await call<{ address: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id })).data.address).toBe(detail.data.address);
+    const open = async () => {
+      for (let page = 1; ; page++) {
+        const { list } = (await call<{ list: { id: number; address: string }[] }>(NEW_WORKER, '/api/clean/clean/qd_lists', { lng: 0, lat: 0, page })).data;
+        const row = list.find((r) => r.id === id);
+        if (row || list.length < 10) return row;
+      }
+    };
+    expect((await open())?.address).toBe('浙江省杭州市西湖区');
+  });
+
   it('lists orders by tab, and hides removed ones from the employer', async () => {
     const rows = async (status: number) =>
       (await call<{ id: number; status: number }[]>(EMPLOYER, '/api/clean/clean/order_lists', { type: 1, status, page: 1 })).data;
