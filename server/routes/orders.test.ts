@@ -272,6 +272,22 @@ describe('finding work and places', () => {
     expect((await call<{ list: unknown[] }>(WORKER, '/api/clean/clean/qd_lists', { lng: 0, lat: 0, page: 1 })).data.list).toHaveLength(10);
   });
 
+  it('shows the demo market\'s open orders without their door numbers', async () => {
+    // A fresh market: the tests above change the demo's own orders.
+    const fresh = await testServer();
+    try {
+      const token = (await fresh.login(WORKER)).userinfo.token;
+      const rows = [];
+      for (const page of [1, 2]) {
+        rows.push(...(await fresh.post<{ list: { address: string }[] }>('/api/clean/clean/qd_lists', { token, lng: 120.1345, lat: 30.273, page })).data.list);
+      }
+      expect(rows.map((r) => r.address)).toContain('浙江省杭州市西湖区');
+      expect(rows.filter((r) => /幢|单元/.test(r.address))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('shows a work post with its publisher', async () => {
     const reply = await call<Record<string, unknown>>(WORKER, '/api/clean/clean/hedan_detail', { id: 1, lng: 0, lat: 0 });
     expect(reply.data).toMatchObject({ works: '育儿嫂', salary: '7000.00元/月', nickname: '李女士', mobile: '13800000001', company_name: '' });
