@@ -88,9 +88,12 @@ describe('verification', () => {
       `/uploads/%32${day.slice(1)}/${name}`,
     ];
     for (const url of spellings) expect([url, await fetchPicture(url)]).toEqual([url, 404]);
-    // The owner's signed address still works, whichever way it is spelt.
+    // The owner's signed address still works, whichever way it is spelt, and no shared cache may
+    // keep the picture past its signature.
     const signed = (await list(token)).idcard_image;
     expect(await fetchPicture(signed.replace(`/${day}/`, `//${day}/`))).toBe(200);
+    const reply = await s.app.inject({ method: 'GET', url: signed });
+    expect(reply.headers['cache-control']).toBe('private, max-age=3600');
   });
 
   it('the employer hands in the identity card and an emergency contact; the demo approves after its wait', async () => {
