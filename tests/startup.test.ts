@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bootApp, envelope, flush, NO_REPLY, stackPaths, topPath } from './harness';
 import { handlePush, tochat, client_change } from '@/app/startup';
 import { on } from '@/app/events';
@@ -45,6 +45,8 @@ describe('start-up', () => {
     let p = await bootApp();
     expect(p.requestsTo('index.php?act=bindcid')).toHaveLength(0);
     p = await bootApp({ store: { userInfo: { id: 7, sign: 's' } } });
+    // The bind waits for the first paint and a chunk of its own: on a busy machine, a while.
+    await vi.waitFor(() => expect(p.requestsTo('index.php?act=bindcid')).toHaveLength(1));
     const [req] = p.requestsTo('index.php?act=bindcid');
     expect(req.method).toBe('GET');
     expect(req.field('cid')).toBe('cid-test');
