@@ -191,13 +191,13 @@ describe('direct booking', () => {
 });
 
 describe('confirm order', () => {
-  const url = (leixing: number, extra = '') => `${CONFIRM}?name=日常保洁&price=35&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
+  const url = (leixing: number, extra = '') => `${CONFIRM}?name=日常保洁&price=35.00&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
 
   it('a service by the hour at 35 opens with quantity 2 and fee 70; stepping to 3 shows 105; the order goes in its field order', async () => {
     const p = await booking(url(1), envelope(1, '', { list: [], address: home }), { [MONEY]: envelope(1, '支付成功') });
     expect(stepper()).toBe('2');
     expect(fee()).toBe('70元');
-    expect(screenText()).toContain('日常保洁35元/小时');
+    expect(screenText()).toContain('日常保洁35.00元/小时');
     expect(timeRow()).toBe('05-09 10:00');
     (topScreen().querySelector('.van-stepper__plus') as HTMLElement).click();
     await flush();
