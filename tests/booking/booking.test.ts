@@ -320,6 +320,7 @@ describe('phone contacts', () => {
       { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
     ]);
     expect(Array.from(topScreen().querySelectorAll('.ct__item')).map((i) => i.querySelectorAll('button').length)).toEqual([2, 0]);
+    expect(topScreen().querySelector('.ct__note')).toBeNull();
     await tap(/0571-88886666/, 'button');
     expect(got).toEqual([{ mobile: '0571-88886666', name: '王阿姨' }]);
     expect(topPath()).toBe('pages/index/index');
@@ -331,9 +332,15 @@ describe('phone contacts', () => {
       { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
       { message: '获取联系人失败', options: { duration: 2000, icon: 'none' } },
     ]],
-  ])('%s: its toasts and an empty list', async (_n, before, toasts) => {
+    ['the book is empty', (q: RecordingPlatform) => (q.nextContacts = []), [
+      { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
+      { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
+    ]],
+  ])('%s: its toasts, an empty list and a note that stays after the toast', async (_n, before, toasts) => {
     const p = await openScreen('pages/contacts/contacts', { before });
     expect(p.toastCalls).toEqual(toasts);
     expect(topScreen().querySelectorAll('.ct__item')).toHaveLength(0);
+    const last = toasts.at(-1)!;
+    expect(topScreen().querySelector('.ct__note')?.textContent).toBe(last.options.icon === 'none' ? last.message : '暂无联系人');
   });
 });
