@@ -101,6 +101,15 @@ function streetAddress(p: { lng: number; lat: number }): string {
   return a ? `${a.province}${a.city}${a.district}${a.street}${a.streetNum}` : '浙江省杭州市西湖区';
 }
 
+/**
+ * A demo address as a booking stores it: the district as the place, the rest as the door number,
+ * which only the order's worker sees.
+ */
+function placeAndDoor(full: string): { address: string; number: string } {
+  const m = /^(.+?市.+?区)(.+)$/.exec(full);
+  return m && /\d/.test(m[2]!) ? { address: m[1]!, number: m[2]! } : { address: full, number: '' };
+}
+
 export function seedOrders(db: DB, now: number): void {
   db.transaction(() => {
     const firstTime = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n === 0;
@@ -160,10 +169,10 @@ export function seedOrders(db: DB, now: number): void {
     );
     const addOrder = db.prepare(
       `INSERT INTO orders (order_num, kind, employer_id, worker_id, category_id, service_id, company_id, works, service_type,
-         price_fen, num, total_fen, unit, content, remark, address, contact_name, contact_mobile, longitude, latitude,
+         price_fen, num, total_fen, unit, content, remark, address, number, contact_name, contact_mobile, longitude, latitude,
          service_at, status, trade_id, paid_at, taken_at, finished_at, assess_star, assess_content, assessed_at, created, updated)
        VALUES (@num, @kind, @employer, @worker, @category, @service, @company, @works, @serviceType, @price, @hours, @total,
-         @unit, @content, @remark, @address, @contactName, @contactMobile, @lng, @lat, @serviceAt, @status, @trade, @paidAt,
+         @unit, @content, @remark, @address, @number, @contactName, @contactMobile, @lng, @lat, @serviceAt, @status, @trade, @paidAt,
          @takenAt, @finishedAt, @star, @assessContent, @assessedAt, @created, @created)`,
     );
     const seedOne = (o: SeedOrder, at: { lng: number; lat: number }, index: number) => {
@@ -214,7 +223,7 @@ export function seedOrders(db: DB, now: number): void {
         unit: service && service.unit !== '元/小时' ? '天' : '小时',
         content: o.content ?? '',
         remark: o.remark ?? '',
-        address: o.address,
+        ...placeAndDoor(o.address),
         contactName: contact.nickname,
         contactMobile: contact.mobile,
         lng: at.lng,

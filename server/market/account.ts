@@ -14,6 +14,7 @@ export const SWITCHES: Record<number, 'is_open' | 'is_valid' | 'is_see'> = { 1: 
 
 export const CANCELLED_NICKNAME = '已注销用户';
 export const MONEY_LEFT = '请先提现余额后再注销';
+export const ORDERS_OPEN = '您有进行中的订单，请完成后再注销';
 
 export function setSwitch(ctx: Context, member: MemberRow, type: number, status: 1 | 2): void {
   const column = SWITCHES[type];
@@ -69,7 +70,8 @@ function tableHasColumn(ctx: Context, table: string, column: string): boolean {
 }
 
 /**
- * Cancels the account: refused while money is held, since cancelling would lose it. The member
+ * Cancels the account: refused while money is held, since cancelling would lose it, and while
+ * the member is the worker of an order still under way. The member
  * row stays (the money records point to it), with the phone freed for a new registration and
  * every personal field emptied; documents, intention and addresses are removed. The caller ends
  * the sessions in the same transaction through `endSessions`.
@@ -79,6 +81,10 @@ export async function cancelAccount(ctx: Context, member: MemberRow, endSessions
   const files = db.transaction(() => {
     const fresh = db.prepare('SELECT * FROM members WHERE id = ?').get(member.id) as MemberRow;
     if (moneyHeld(ctx, fresh) > 0) throw new Refusal(MONEY_LEFT);
+    // A worker's order in hand would pay a closed account, and a refund asked of them could
+    // never be answered.
+    const inHand = db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND status IN (5, 7) LIMIT 1').get(member.id);
+    if (inHand) throw new Refusal(ORDERS_OPEN);
     db.prepare(
       `UPDATE members SET mobile = 'cancelled-' || id, password_hash = '!', nickname = ?, avatar = '', openid = '',
          wx_username = '', wx_avatar = '', longitude = 0, latitude = 0, cancelled = ? WHERE id = ?`,

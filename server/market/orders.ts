@@ -346,6 +346,11 @@ function cancelTips(o: OrderRow): string {
   return o.status === STATUS.unpaid ? '订单尚未支付，取消后不可恢复' : '取消后已支付的金额将退回您的余额';
 }
 
+/** The whole service address as the order's parties see it: place, then door number. */
+function orderAddress(o: Pick<OrderRow, 'address' | 'number'>): string {
+  return [o.address, o.number].filter(Boolean).join(' ');
+}
+
 export function orderDetail(db: DB, member: MemberRow, id: number, now: number) {
   const o = visibleOrder(db, member, id);
   const party = otherParty(db, o, member.id);
@@ -362,7 +367,7 @@ export function orderDetail(db: DB, member: MemberRow, id: number, now: number) 
     remark: o.remark,
     order_num: o.order_num,
     mobile: party.mobile,
-    address: [o.address, o.number].filter(Boolean).join(' '),
+    address: orderAddress(o),
     time: o.service_at === null ? '' : shortTime(o.service_at),
     pay_time: dateTime(o.paid_at ?? o.created),
     start_time: dateTime(o.taken_at),
@@ -464,6 +469,12 @@ export function updateOrder(db: DB, member: MemberRow, id: number, address: stri
     if (state === 2) throw new Refusal('距离服务时间小于1小时,不能修改');
     if (serviceAt < now + HOUR) throw new Refusal('服务时间须在1小时以后');
     if (serviceAt > now + 366 * 24 * HOUR) throw new Refusal('服务时间不能超过一年');
+    // The order screen sends back the address it shows, door number included: when it is
+    // unchanged, place and door number stay apart, so workers looking for orders never see the door.
+    if (address === orderAddress(o)) {
+      db.prepare('UPDATE orders SET service_at = ?, updated = ? WHERE id = ? AND status = ?').run(serviceAt, now, o.id, o.status);
+      return;
+    }
     const at = locate(address) ?? { lng: o.longitude, lat: o.latitude };
     db.prepare(
       `UPDATE orders SET address = ?, number = '', service_at = ?, longitude = ?, latitude = ?, updated = ?

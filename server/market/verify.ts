@@ -64,6 +64,28 @@ export function plainPath(value: string): string {
 }
 
 /**
+ * The upload a request path names, spelt as stored: decoded once and with empty segments
+ * dropped, exactly as the file server reads it, so no other spelling ("//", "%2F", a trailing
+ * "/") reaches a private file. Undefined for a path the file server would refuse anyway.
+ */
+export function uploadPathOf(rawPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  return (
+    '/' +
+    decoded
+      .split('/')
+      .filter((segment) => segment !== '')
+      .join('/')
+  );
+}
+
+/**
  * Whether a request for an upload may be answered: public uploads always, private ones only
  * with a live signature of their owner.
  */

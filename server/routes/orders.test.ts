@@ -188,6 +188,28 @@ describe('status changes', () => {
     }
   });
 
+  it('keeps the door number out of the grab list when only the time changes', async () => {
+    const booked = await call<{ id: number; out_trade_no: string }>(EMPLOYER, '/api/clean/employer/clean', {
+      address: '浙江省杭州市西湖区', number: '嘉绿苑9幢1单元702', name: '李女士', mobile: '13800000001',
+      service_id: 1, service_num: 2, service_time: serviceTime(40),
+    });
+    const { id, out_trade_no } = booked.data;
+    expect((await call(EMPLOYER, '/api/pay/money', { out_trade_no })).code).toBe(1);
+    // The order screen sends back the address it shows, door number included, with the new time.
+    const detail = await call<{ address: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id });
+    expect(detail.data.address).toBe('浙江省杭州市西湖区 嘉绿苑9幢1单元702');
+    expect(await call(EMPLOYER, '/api/clean/employer/update', { id, address: detail.data.address, time: serviceTime(45) })).toMatchObject({ code: 1 });
+    expect((await call<{ address: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id })).data.address).toBe(detail.data.address);
+    const open = async () => {
+      for (let page = 1; ; page++) {
+        const { list } = (await call<{ list: { id: number; address: string }[] }>(NEW_WORKER, '/api/clean/clean/qd_lists', { lng: 0, lat: 0, page })).data;
+        const row = list.find((r) => r.id === id);
+        if (row || list.length < 10) return row;
+      }
+    };
+    expect((await open())?.address).toBe('浙江省杭州市西湖区');
+  });
+
   it('lists orders by tab, and hides removed ones from the employer', async () => {
     const rows = async (status: number) =>
       (await call<{ id: number; status: number }[]>(EMPLOYER, '/api/clean/clean/order_lists', { type: 1, status, page: 1 })).data;
@@ -248,6 +270,22 @@ describe('finding work and places', () => {
     expect(third).toEqual([]);
     // No position sent: measured from where the worker last was.
     expect((await call<{ list: unknown[] }>(WORKER, '/api/clean/clean/qd_lists', { lng: 0, lat: 0, page: 1 })).data.list).toHaveLength(10);
+  });
+
+  it('shows the demo market\'s open orders without their door numbers', async () => {
+    // A fresh market: the tests above change the demo's own orders.
+    const fresh = await testServer();
+    try {
+      const token = (await fresh.login(WORKER)).userinfo.token;
+      const rows = [];
+      for (const page of [1, 2]) {
+        rows.push(...(await fresh.post<{ list: { address: string }[] }>('/api/clean/clean/qd_lists', { token, lng: 120.1345, lat: 30.273, page })).data.list);
+      }
+      expect(rows.map((r) => r.address)).toContain('浙江省杭州市西湖区');
+      expect(rows.filter((r) => /幢|单元/.test(r.address))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('shows a work post with its publisher', async () => {

@@ -143,6 +143,19 @@ describe('account cancellation', () => {
     expect((await cancel(token)).code).toBe(1);
   });
 
+  // A worker who left with an order in hand would be paid into a closed account on completion,
+  // and a refund asked of them could never be answered.
+  it.each([
+    ['taken', 'HVDEMO0003', '13922220003'],
+    ['with a refund asked', 'HVDEMO0007', '13922220004'],
+  ])('is refused to the worker of an order %s', async (_state, orderNum, mobile) => {
+    expect((await register(mobile)).code).toBe(1);
+    const { token, id } = (await s.login(mobile, 'secret66')).userinfo;
+    s.db.prepare('UPDATE orders SET worker_id = ? WHERE order_num = ?').run(id, orderNum);
+    expect(await cancel(token)).toMatchObject({ code: 0, msg: '您有进行中的订单，请完成后再注销' });
+    expect((await info(token)).code).toBe(1);
+  });
+
   it('ends every session, empties the personal data, keeps the row, frees the phone and keeps the token out of the log', async () => {
     expect((await register('13922220001')).code).toBe(1);
     const first = (await s.login('13922220001', 'secret66')).userinfo;

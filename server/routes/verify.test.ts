@@ -73,6 +73,29 @@ describe('verification', () => {
     expect(await status(token)).toBe(0);
   });
 
+  it('serves a document picture under no other spelling of its address', async () => {
+    const { token } = (await s.login('13800000007')).userinfo;
+    const idcard = await uploadPicture();
+    const health = await uploadPicture();
+    expect((await s.post('/api/clean/member/verify_edit', { token, idcard_image: idcard, healthy_image: health })).code).toBe(1);
+    const [, day, name] = /^\/uploads\/([^/]+)\/(.+)$/.exec(idcard)!;
+    const spellings = [
+      `/uploads//${day}/${name}`,
+      `/uploads/${day}//${name}`,
+      `/uploads/${day}%2F${name}`,
+      `/uploads/${day}/${name}/`,
+      `/uploads/${day}/${name.replace('.', '%2E')}`,
+      `/uploads/%32${day.slice(1)}/${name}`,
+    ];
+    for (const url of spellings) expect([url, await fetchPicture(url)]).toEqual([url, 404]);
+    // The owner's signed address still works, whichever way it is spelt, and no shared cache may
+    // keep the picture past its signature.
+    const signed = (await list(token)).idcard_image;
+    expect(await fetchPicture(signed.replace(`/${day}/`, `//${day}/`))).toBe(200);
+    const reply = await s.app.inject({ method: 'GET', url: signed });
+    expect(reply.headers['cache-control']).toBe('private, max-age=3600');
+  });
+
   it('the employer hands in the identity card and an emergency contact; the demo approves after its wait', async () => {
     const { token } = (await s.login('13800000001')).userinfo;
     const idcard = await uploadPicture();

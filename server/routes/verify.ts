@@ -9,8 +9,10 @@ import {
   approveWaiting,
   decide,
   documentPath,
+  isPrivateUpload,
   mayServeUpload,
   submitVerification,
+  uploadPathOf,
   verificationOf,
   type Submission,
 } from '../market/verify.ts';
@@ -49,20 +51,20 @@ function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submis
 export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  // Document pictures: nothing but a live address signed for the owner gets one.
+  // Document pictures: nothing but a live address signed for the owner gets one, and no shared
+  // cache keeps one (the file server would call every upload public and immutable).
+  const documents = new WeakSet<object>();
   app.addHook('onRequest', async (request, reply) => {
     const [path] = request.url.split('?');
     if (!path?.startsWith('/uploads/')) return;
-    let decoded: string;
-    try {
-      decoded = decodeURI(path);
-    } catch {
+    const decoded = uploadPathOf(path);
+    if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     }
-    if (!mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    reply.header('Cache-Control', 'private, max-age=3600');
+    if (isPrivateUpload(ctx, decoded)) documents.add(request);
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
   });
 
   // The demo's reviewer approves what has waited long enough, before anyone reads the result.
