@@ -191,13 +191,13 @@ describe('direct booking', () => {
 });
 
 describe('confirm order', () => {
-  const url = (leixing: number, extra = '') => `${CONFIRM}?name=日常保洁&price=35&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
+  const url = (leixing: number, extra = '') => `${CONFIRM}?name=日常保洁&price=35.00&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
 
   it('a service by the hour at 35 opens with quantity 2 and fee 70; stepping to 3 shows 105; the order goes in its field order', async () => {
     const p = await booking(url(1), envelope(1, '', { list: [], address: home }), { [MONEY]: envelope(1, '支付成功') });
     expect(stepper()).toBe('2');
     expect(fee()).toBe('70元');
-    expect(screenText()).toContain('日常保洁35元/小时');
+    expect(screenText()).toContain('日常保洁35.00元/小时');
     expect(timeRow()).toBe('05-09 10:00');
     (topScreen().querySelector('.van-stepper__plus') as HTMLElement).click();
     await flush();
@@ -320,6 +320,7 @@ describe('phone contacts', () => {
       { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
     ]);
     expect(Array.from(topScreen().querySelectorAll('.ct__item')).map((i) => i.querySelectorAll('button').length)).toEqual([2, 0]);
+    expect(topScreen().querySelector('.ct__note')).toBeNull();
     await tap(/0571-88886666/, 'button');
     expect(got).toEqual([{ mobile: '0571-88886666', name: '王阿姨' }]);
     expect(topPath()).toBe('pages/index/index');
@@ -331,9 +332,15 @@ describe('phone contacts', () => {
       { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
       { message: '获取联系人失败', options: { duration: 2000, icon: 'none' } },
     ]],
-  ])('%s: its toasts and an empty list', async (_n, before, toasts) => {
+    ['the book is empty', (q: RecordingPlatform) => (q.nextContacts = []), [
+      { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
+      { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
+    ]],
+  ])('%s: its toasts, an empty list and a note that stays after the toast', async (_n, before, toasts) => {
     const p = await openScreen('pages/contacts/contacts', { before });
     expect(p.toastCalls).toEqual(toasts);
     expect(topScreen().querySelectorAll('.ct__item')).toHaveLength(0);
+    const last = toasts.at(-1)!;
+    expect(topScreen().querySelector('.ct__note')?.textContent).toBe(last.options.icon === 'none' ? last.message : '暂无联系人');
   });
 });

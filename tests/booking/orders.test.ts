@@ -214,10 +214,12 @@ describe('order detail', () => {
   });
 
   it.each([
-    ['1 shows "进行中" at once, leaving only "取消订单"', envelope(1, '支付成功'), [DETAIL], '进行中', ['取消订单']],
-    ['-1 opens the recharge screen 500 ms later', envelope(-1, '余额不足，请先充值'), [DETAIL, 'pages/ayi/zxcz/zxcz'], '待支付', ['取消订单', '去支付', '删除订单']],
-  ])('"去支付" answered %s', async (_n, reply, paths, text, after) => {
+    ['1 shows "进行中" at once, leaving only "取消订单"', envelope(1, '支付成功'), 1, [DETAIL], '进行中', ['取消订单']],
+    ['-1 opens the recharge screen 500 ms later', envelope(-1, '余额不足，请先充值'), 0, [DETAIL, 'pages/ayi/zxcz/zxcz'], '待支付', ['取消订单', '去支付', '删除订单']],
+  ])('"去支付" answered %s', async (_n, reply, stored, paths, text, after) => {
     const p = await detail(1, record({ status: 0 }), { '/api/pay/money': reply, '/api/clean/member/index': envelope(1, '', { money: '0.00' }) });
+    // What the backend holds once the payment is answered.
+    p.onRequest(ORDER_DETAIL, envelope(1, '', record({ status: stored })));
     fakeTimers();
     await tap('去支付', 'button');
     expect(p.modals.at(-1)).toMatchObject({ title: '是否使用余额支付?', content: '' });
@@ -228,6 +230,17 @@ describe('order detail', () => {
     expect(detailButtons()).toEqual(after);
     await advance(500);
     expect(stackPaths()).toEqual([ORDERS, ...paths]);
+  });
+
+  it('after a paid "去支付" the record is read again, so cancelling quotes the paid order\'s notice', async () => {
+    const p = await detail(1, record({ status: 0, tips: '订单尚未支付，取消后不可恢复' }), { '/api/pay/money': envelope(1, '支付成功') });
+    p.onRequest(ORDER_DETAIL, envelope(1, '', record({ status: 1, tips: '取消后已支付的金额将退回您的余额' })));
+    await tap('去支付', 'button');
+    expect(p.requestsTo(ORDER_DETAIL)).toHaveLength(2);
+    expect(label()).toBe('进行中');
+    p.modalAnswer = false;
+    await tap('取消订单', 'button');
+    expect(p.modals.at(-1)).toMatchObject({ title: '确定取消订单吗?', content: '取消后已支付的金额将退回您的余额' });
   });
 
   it('delete asks "删除提示" and restarts at the order list 500 ms after the toast', async () => {

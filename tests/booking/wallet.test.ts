@@ -212,17 +212,25 @@ describe('withdrawal', () => {
   });
 
   it.each([
-    ['bound', envelope(1, '绑定成功', { wx_username: '小王', headimgurl: 'http://wx/h.png' }), '小王'],
-    ['refused, still switches to the bound layout', envelope(0, '该微信已绑定其他账号', {}), ''],
-  ])('binding %s', async (_n, reply, name) => {
+    ['bound: the WeChat name shows', envelope(1, '绑定成功', { wx_username: '小王', headimgurl: 'http://wx/h.png' }), true],
+    ['refused: the account stays unbound', envelope(0, '该微信已绑定其他账号', {}), false],
+  ])('binding %s', async (_n, reply, bound) => {
     const p = await withdrawal(2, envelope(1, '', { money: '10.00' }));
     p.onRequest('/api/clean/member/bind', reply);
     p.nextAuthorization = { access_token: 'at', unionid: 'u1', openid: 'o1' };
     await tap('绑定微信', 'button');
     expect(sent(p, '/api/clean/member/bind')).toEqual({ token: 'tk', tokens: 'at', unionid: 'u1', openid: 'o1' });
     expect(p.toastCalls.at(-1)).toEqual({ message: (reply as { body: { msg: string } }).body.msg, options: { duration: 2000 } });
-    expect(screenText()).toContain('编辑微信账号(未实名认证的微信无法提现)');
-    expect(topScreen().querySelector('.tx__wx')?.textContent?.trim()).toBe(name);
+    const texts = Array.from(topScreen().querySelectorAll('button')).map((b) => b.textContent?.trim());
+    if (bound) {
+      expect(screenText()).toContain('编辑微信账号(未实名认证的微信无法提现)');
+      expect(topScreen().querySelector('.tx__wx')?.textContent?.trim()).toBe('小王');
+      expect(texts).toContain('立即提现');
+    } else {
+      expect(screenText()).toContain('你还未绑定微信账户,请先点击以下按钮绑定微信');
+      expect(screenText()).not.toContain('编辑微信账号');
+      expect(texts).not.toContain('立即提现');
+    }
   });
 
   it('a cancelled WeChat login, or a bind without reply, changes nothing', async () => {
