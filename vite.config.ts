@@ -46,6 +46,26 @@ function manifestPlugin(appName: string): Plugin {
 }
 
 /**
+ * The UI kit's icon font comes inline (woff2 as a data URL) with a second source on a remote
+ * host. Our pages' policy blocks that host, and the app should not tell a third party who opens
+ * it: keep the inline font only.
+ */
+export function inlineIconFontOnly(css: string): string {
+  return css.replace(/(@font-face\s*\{[^}]*font-family:\s*vant-icon[^}]*?format\("woff2"\))\s*,\s*url\([^)]*\)\s*format\("woff"\)/g, '$1');
+}
+
+function iconFontPlugin(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0]!)) return null;
+      return { code: inlineIconFontOnly(code), map: null };
+    },
+  };
+}
+
+/**
  * Writes the files of the home screen's chunk (script, the chunks only it needs, its style
  * sheets) into the page, where the start script preloads them when a login is stored: that
  * start opens the home screen, which is not part of the app's entry.
@@ -90,7 +110,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
   return {
-    plugins: [vue(), manifestPlugin(appName), homeScreenFiles()],
+    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Empty is a valid value for both (the app's own origin); defined here, the page's

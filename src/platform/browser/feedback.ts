@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { Feedback } from '../types';
 
 // The toast loads after the first paint (or with the first toast, whichever comes first);
@@ -29,7 +30,6 @@ let iconFont: Promise<unknown> | null = null;
  * names nothing; once the dialog is drawn it gets its title as its name instead.
  */
 async function nameDialog(name: string | undefined): Promise<void> {
-  const { nextTick } = await import('vue');
   await nextTick();
   const dialog = Array.from(document.querySelectorAll('.van-dialog')).pop();
   if (!dialog || !name) return;
