@@ -101,6 +101,10 @@ const EMPLOYER_POSTS: [string, string, '住家' | '不住家' | '均可', number
   ['13800000013', '保姆', '住家', 7500, 8000, '小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。', '杭州市西湖区紫金港路21号', [380, 300], 240],
 ];
 
+/** Demo workers who have applied to the demo employer's cleaning post. */
+const SEEDED_APPLICANTS = ['13800000004', '13800000005'];
+
+
 const ONLINE_CATEGORIES = ['家政保洁', '母婴护理', '养老护理', '烹饪营养'];
 const PRACTICAL_CATEGORIES = ['母婴实训', '保洁实训', '养老实训', '烹饪实训'];
 
@@ -267,6 +271,17 @@ export function seedCareers(db: DB, now: number): void {
       insertPost.run({
         kind: 2, memberId: member.id, companyId: null, works, isHome, min: min * 100, pay: max * 100, unit: 'month', content,
         address, ...point(at), recommend: 0, created: now - hoursAgo * HOUR,
+      });
+    }
+
+    // A few workers have applied to the demo employer's cleaning post, so received resumes show rows.
+    const cleaningPost = db.prepare('SELECT id FROM job_posts WHERE content = ?').get(EMPLOYER_POSTS[1]![5]) as { id: number } | undefined;
+    if (cleaningPost) {
+      const applied = db.prepare('SELECT 1 FROM job_applications WHERE post_id = ? AND member_id = ?');
+      const apply = db.prepare('INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?)');
+      SEEDED_APPLICANTS.forEach((mobile, i) => {
+        const worker = memberByMobile.get(mobile) as { id: number } | undefined;
+        if (worker && !applied.get(cleaningPost.id, worker.id)) apply.run(cleaningPost.id, worker.id, now - (i + 1) * 3 * HOUR);
       });
     }
 

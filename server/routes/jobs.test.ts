@@ -134,7 +134,9 @@ describe('job detail and applications', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM job_applications WHERE post_id = ?').get(post.relate_id)).toEqual({ n: 1 });
 
     const received = await s.post<Row[]>('/api/clean/employer/member_lists2', { token: employer, ...HERE, page: 1, leixing: 1 });
-    expect(received.data).toEqual([expect.objectContaining({ nickname: '王阿姨', level: '金牌', intro: '保洁', salary: '4500' })]);
+    // The demo's own two applicants to another of this employer's posts, and the new one.
+    expect(received.data).toHaveLength(3);
+    expect(received.data).toContainEqual(expect.objectContaining({ nickname: '王阿姨', level: '金牌', intro: '保洁', salary: '4500' }));
     expect(await s.post('/api/clean/clean/delivery', { token: employer, type: 2, relate_id: post.relate_id! })).toMatchObject({
       code: 0,
       msg: '请使用阿姨身份投递简历',
