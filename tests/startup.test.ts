@@ -42,9 +42,14 @@ describe('start-up', () => {
   });
 
   it('binds the push id only when a chat user is stored', async () => {
+    // The first app is closed before it ever paints: its chat start must not run for the next one.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     let p = await bootApp();
     expect(p.requestsTo('index.php?act=bindcid')).toHaveLength(0);
+    raf.mockRestore();
     p = await bootApp({ store: { userInfo: { id: 7, sign: 's' } } });
+    for (const cb of frames) cb(0);
     // The bind waits for the first paint and a chunk of its own: on a busy machine, a while.
     await vi.waitFor(() => expect(p.requestsTo('index.php?act=bindcid')).toHaveLength(1));
     const [req] = p.requestsTo('index.php?act=bindcid');

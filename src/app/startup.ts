@@ -29,10 +29,16 @@ export async function bindcid(): Promise<void> {
  * Once the first screen has painted: fetches the other screens' table, opens the chat socket
  * and binds the push id.
  */
+let launches = 0;
+
 function startChatAfterPaint(): void {
+  const launch = launches;
   const start = () => {
+    // An app closed before its first paint (or replaced by a new launch) starts nothing.
+    if (launch !== launches) return;
     prefetchScreens();
     void chatActions().then(({ $action }) => {
+      if (launch !== launches) return;
       $action.init();
       $action.bindcid();
     });
@@ -92,6 +98,11 @@ export async function onLaunch(): Promise<void> {
     p.device.closeSplash();
     startChatAfterPaint();
   }
+}
+
+/** The app is closing: a chat start still waiting for the first paint is dropped. */
+export function onClose(): void {
+  launches++;
 }
 
 export function onShow(): void {
