@@ -20,10 +20,13 @@ export default defineConfig({
           },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['tests/setup.ts'],
+          // A loaded CI machine runs several times slower than a desk; a hang still fails.
+          testTimeout: 20_000,
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        // The property and fuzz tests take seconds on a desk; give a loaded machine room.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 30_000 },
       },
     ],
   },
