@@ -39,7 +39,7 @@ async function connect(): Promise<Client> {
   const client: Client = {
     ws,
     send: (message) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
-    next: (waitMs = 1000) =>
+    next: (waitMs = 5000) =>
       inbox.length > 0
         ? Promise.resolve(inbox.shift()!)
         : new Promise((resolve) => {

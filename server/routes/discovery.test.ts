@@ -27,7 +27,8 @@ const publish = (fields: Record<string, string | number> = {}, token = employer.
 interface Client {
   send(message: unknown): void;
   /** Every message that arrived within the wait. */
-  drain(waitMs?: number): Promise<Record<string, unknown>[]>;
+  /** What arrived once `count` messages are in (at most 5 s), after a short quiet spell for any extra one. */
+  drain(count?: number): Promise<Record<string, unknown>[]>;
 }
 const sockets: WebSocket[] = [];
 afterEach(() => {
@@ -42,8 +43,10 @@ async function connect(login?: LoginData): Promise<Client> {
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const client: Client = {
     send: (message) => ws.send(JSON.stringify(message)),
-    drain: async (waitMs = 150) => {
-      await new Promise((r) => setTimeout(r, waitMs));
+    drain: async (count = 1) => {
+      const deadline = Date.now() + 5000;
+      while (inbox.length < count && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      await new Promise((r) => setTimeout(r, 150));
       return inbox.splice(0);
     },
   };
@@ -118,7 +121,7 @@ describe('"sendOrder" on the chat socket', () => {
     expect((await publish({ content: '找一位月嫂，预产期下个月。', works: '月嫂' })).code).toBe(1);
     stranger.send({ type: 'sendOrder', msgtype: 'text', content: { mid: 'm1' }, mid: 'm1' });
     expect(await stranger.drain()).toEqual([{ type: 'error', msg: '请先登录' }]);
-    expect(await listening.drain()).toEqual([]);
+    expect(await listening.drain(0)).toEqual([]);
 
     poster.send({ type: 'sendOrder', msgtype: 'text', content: { mid: 'm2' }, mid: 'm2' });
     const [ack] = await poster.drain();
@@ -130,12 +133,12 @@ describe('"sendOrder" on the chat socket', () => {
       data: { id: 0, sender_id: 0, receiver_id: worker.chatinfo.id, message: { type: 'text' } },
     });
     expect((heard[0]!.data as { message: { content: string } }).message.content).toContain('找月嫂');
-    expect(await muted.drain()).toEqual([]);
+    expect(await muted.drain(0)).toEqual([]);
 
     // The same demand is announced once, and an older one never.
     poster.send({ type: 'sendOrder', msgtype: 'text', content: { mid: 'm3' }, mid: 'm3' });
     expect(await poster.drain()).toEqual([expect.objectContaining({ count: 0 })]);
-    expect(await listening.drain()).toEqual([]);
+    expect(await listening.drain(0)).toEqual([]);
   });
 });
 
