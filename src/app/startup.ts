@@ -25,16 +25,17 @@ export async function bindcid(): Promise<void> {
   (await chatActions()).bindcid();
 }
 
+/** Counts closes of the app, so that a start still waiting for its paint can tell it was dropped. */
+let launches = 0;
+
 /**
  * Once the first screen has painted: fetches the other screens' table, opens the chat socket
  * and binds the push id.
  */
-let launches = 0;
-
 function startChatAfterPaint(): void {
   const launch = launches;
   const start = () => {
-    // An app closed before its first paint (or replaced by a new launch) starts nothing.
+    // An app closed before its first paint starts nothing.
     if (launch !== launches) return;
     prefetchScreens();
     void chatActions().then(({ $action }) => {
