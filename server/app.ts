@@ -9,7 +9,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
-import { DEMO_PASSWORD, seed, seedBase } from './db/seed.ts';
+import { DEMO_PASSWORD, seed, seedBase } from './demo/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import type { Mode } from './context.ts';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.ts';
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];

@@ -2,7 +2,7 @@
 // with their services of both kinds, company workers and resumes, and reviews of finished
 // orders. Rows are keyed by natural names and added only when missing, like the rest of the seed.
 import { chatPicture, createMember } from '../members.ts';
-import type { DB } from './index.ts';
+import type { DB } from '../db/index.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

@@ -2,7 +2,7 @@
 // companies and employers, the two course catalogues with chapters and videos, and text pages.
 // Rows are keyed by natural names and added only when missing, like the rest of the seed.
 import { chatPicture } from '../members.ts';
-import type { DB } from './index.ts';
+import type { DB } from '../db/index.ts';
 
 const HOUR = 3600_000;
 const CENTRE = { lng: 120.13, lat: 30.27 };

@@ -1,7 +1,7 @@
 // Demo data of the profile area: the help texts of the me screen, the demo's reviewer wait, and
 // job intentions of some seeded workers. Only missing rows are added.
 import { AUTO_APPROVE_KEY } from '../market/verify.ts';
-import type { DB } from './index.ts';
+import type { DB } from '../db/index.ts';
 
 const HELP_TEXTS: [id: number, title: string, content: string][] = [
   [

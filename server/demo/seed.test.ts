@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDatabase, type DB } from './index.ts';
-import { migrations } from './migrations.ts';
+import { openDatabase, type DB } from '../db/index.ts';
+import { migrations } from '../db/migrations.ts';
 import { seed } from './seed.ts';
 
 function snapshot(db: DB): Record<string, unknown[]> {

@@ -6,7 +6,7 @@ import { hashPassword } from '../password.ts';
 import { seedCareers, seedTextPages } from './seed-careers.ts';
 import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
-import type { DB } from './index.ts';
+import type { DB } from '../db/index.ts';
 import { seedOrders } from './seed-orders.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';

@@ -2,7 +2,7 @@
 // of the demo employer in every status, open orders around the demo worker, and opening wallet
 // entries that explain every seeded balance and every held payment. Rows are keyed by name or
 // number and only missing ones are added, so seeding again changes nothing.
-import type { DB } from './index.ts';
+import type { DB } from '../db/index.ts';
 import { reverseGeocode } from '../geo.ts';
 import { move } from '../market/wallet.ts';
 
