@@ -24,8 +24,10 @@ if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 const port = await freePort();
 const socketPort = await freePort();
 const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-e2e-'));
-const distDir = '.tmp/e2e-dist';
-mkdirSync('.tmp', { recursive: true });
+// E2E_OUT keeps the build and results of one run apart from another's in the same tree.
+const out = process.env.E2E_OUT || '.tmp';
+const distDir = join(out, 'e2e-dist');
+mkdirSync(out, { recursive: true });
 const base = `http://127.0.0.1:${port}`;
 
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
@@ -57,7 +59,7 @@ async function waitUp() {
 let status = 1;
 try {
   await waitUp();
-  const r = spawnSync('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile=.tmp/e2e.json'], {
+  const r = spawnSync('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${join(out, 'e2e.json')}`, ...process.argv.slice(2)], {
     stdio: 'inherit',
     env: { ...process.env, E2E_BASE_URL: base },
   });
