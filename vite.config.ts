@@ -12,16 +12,23 @@ const DEFAULT_APP_NAME = 'Corvessa';
 export function webManifest(appName: string): string {
   return JSON.stringify(
     {
+      id: '/',
       name: appName,
       short_name: appName,
+      description: '家政服务：保洁预约、找阿姨、接单、培训与消息',
+      lang: 'zh-CN',
       start_url: '/',
+      scope: '/',
       display: 'standalone',
       orientation: 'portrait-primary',
       background_color: '#F4F4F4',
       theme_color: '#1AB394',
       icons: [
-        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        // Full-bleed with the mark inside the safe circle, so launchers may mask them too.
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
     null,

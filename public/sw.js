@@ -1,10 +1,15 @@
 // Makes the app installable and able to start without a network: the page itself is fetched
-// fresh when the network answers, and the hashed build files, once fetched, come from the cache.
+// fresh when the network answers, the hashed build files, once fetched, come from the cache, and
+// the app's own pictures come from the cache while a fresh copy is fetched for next time.
 // Requests to the backends (/api/, /uploads/, pages) never touch the cache.
-const CACHE = 'hovanta-app-v1';
+const CACHE = 'hovanta-app-v2';
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(['/', '/manifest.webmanifest'])));
+  // The first screens' own pictures (role choice, tab bar) too: an app opened offline shows
+  // them even if this phone has not drawn that screen since the worker came.
+  const tabs = ['t1', 't3', 't4', 't5'].flatMap((t) => [`/static/${t}.png`, `/static/${t}-on.png`]);
+  const first = ['/', '/manifest.webmanifest', '/static/lo.png', '/static/tabbar/hh.png', '/static/tabbar/hh1.png', ...tabs];
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(first)));
   self.skipWaiting();
 });
 
@@ -31,7 +36,24 @@ self.addEventListener('fetch', (event) => {
     );
     return;
   }
-  if (url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/assets/static/')) {
+  if (url.pathname.startsWith('/static/') || url.pathname.startsWith('/assets/static/')) {
+    event.respondWith(
+      caches.open(CACHE).then((cache) =>
+        cache.match(req).then((hit) => {
+          const fresh = fetch(req)
+            .then((res) => {
+              if (res.ok) cache.put(req, res.clone());
+              return res;
+            })
+            .catch(() => hit || Response.error());
+          if (hit) event.waitUntil(fresh.then(() => undefined));
+          return hit || fresh;
+        }),
+      ),
+    );
+    return;
+  }
+  if (url.pathname.startsWith('/assets/')) {
     event.respondWith(
       caches.match(req).then(
         (hit) =>

@@ -161,6 +161,8 @@ pictures.push({ file: `${A}tel.png`, svg: svg(40, 40, place(glyph.phone({ c: GRE
 pictures.push({ file: `${A}pass.png`, svg: svg(40, 40, place(glyph.lock({ c: GREY, w: 8 }), 4, 4, 32)) })
 pictures.push({ file: `${A}logo.png`, svg: logo(200, true) })
 pictures.push({ file: `${A}icons/icon-192.png`, svg: logo(192, false) }, { file: `${A}icons/icon-512.png`, svg: logo(512, false) })
+// iOS takes its home-screen picture from the page, at 180 px.
+pictures.push({ file: `${A}icons/icon-180.png`, svg: logo(180, false) })
 
 // role choice: a friendly home being tidied
 put(`${A}lo.png`, 570, 577,

@@ -10,6 +10,8 @@ for c in chromium chromium-browser google-chrome; do
   if command -v "$c" >/dev/null 2>&1; then have_browser=1; fi
 done
 [ "$have_browser" = 1 ] || need+=(chromium)
+# certutil puts the local network mode's certificate authority into a test browser's trust store.
+command -v certutil >/dev/null 2>&1 || need+=(libnss3-tools)
 if ! command -v fc-list >/dev/null 2>&1 || [ -z "$(fc-list :lang=zh 2>/dev/null)" ]; then need+=(fonts-noto-cjk); fi
 [ ${#need[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" != "0" ] || ! command -v apt-get >/dev/null 2>&1; then

@@ -2,6 +2,7 @@
 // reference backend on localhost, with the demo market, the SMS outbox and printed accounts.
 // NODE_ENV=production or HOVANTA_MODE=production runs production instead.
 import { spawnSync, spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 
 const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -10,19 +11,29 @@ const run = (cmd, args, env = {}) => {
 
 const mode = process.env.HOVANTA_MODE || (process.env.NODE_ENV === 'production' ? 'production' : 'demo');
 const socketPort = process.env.CHAT_SOCKET_PORT || '8282';
+// `npm start -- --lan` (or HOVANTA_LAN=1): HTTPS and WSS on this machine's network address, so
+// that phones on the same network can install the app.
+const lan = process.argv.includes('--lan') || !['', '0', 'false', 'off', 'no'].includes((process.env.HOVANTA_LAN ?? '').trim().toLowerCase());
+const wildcard = !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST);
+const networkAddress = () =>
+  Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+const socketHost = wildcard ? (lan ? networkAddress() : '127.0.0.1') : process.env.HOST;
 // The built app finds the chat socket on the host it was loaded from at port 8282; another
 // port has to be built in.
-const wildcard = !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST);
 const socketUrl =
   process.env.VITE_CHAT_SOCKET_URL ||
-  (socketPort === '8282' ? '' : `ws://${wildcard ? '127.0.0.1' : process.env.HOST}:${socketPort}`);
+  (socketPort === '8282' || !socketHost ? '' : `${lan ? 'wss' : 'ws'}://${socketHost}:${socketPort}`);
 
 console.log(`Building the app (chat socket ${socketUrl || 'on the page host, port 8282'})...`);
-run('npx', ['vite', 'build', '--logLevel', 'warn'], socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {});
+const outDir = process.env.STATIC_DIR || 'dist';
+// Always the production build (a NODE_ENV of development or test would leave out the service worker).
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { NODE_ENV: 'production', ...(socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {}) });
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { STATIC_DIR: 'dist', ...process.env, HOVANTA_MODE: mode, CHAT_SOCKET_PORT: socketPort },
+  env: { ...process.env, STATIC_DIR: outDir, HOVANTA_MODE: mode, CHAT_SOCKET_PORT: socketPort, ...(lan ? { HOVANTA_LAN: '1' } : {}) },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);

@@ -31,6 +31,7 @@ import { grabRoutes } from './routes/grab.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { payRoutes } from './routes/pay.ts';
 import { placeRoutes } from './routes/places.ts';
+import { certificateRoutes } from './routes/certificate.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
@@ -79,6 +80,11 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
+  /**
+   * Serve HTTPS and the chat socket over TLS (phones on the local network): the key, the
+   * certificate chain, and the authority certificate that /ca and /ca.crt hand out.
+   */
+  tls?: { key: string; cert: string; caCert: string };
 }
 
 export interface Server {
@@ -156,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
   const app = Fastify({
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
     bodyLimit: formLimit,
     trustProxy: false,
@@ -268,6 +275,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   app.get('/uploads/*', (request, reply) =>
     sendFile(reply, uploadDir, request.url.slice('/uploads/'.length), 'public, max-age=31536000, immutable'),
   );
+  if (options.tls) certificateRoutes(app, options.tls.caCert);
   app.get('/', (_request, reply) =>
     options.staticDir
       ? sendFile(reply, options.staticDir, 'index.html', 'no-cache')
@@ -278,6 +286,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     port: options.socketPort ?? 0,
     host: options.socketHost ?? '127.0.0.1',
     heartbeatMs: options.heartbeatMs ?? 30_000,
+    tls: options.tls,
   });
   discoverySocket(socket, ctx);
 

@@ -4,12 +4,15 @@
 //   HOVANTA_SITE_URL (the public address; production's absolute links come only from it),
 //   HOVANTA_DEV_OUTBOX (demo only: "0" turns the SMS outbox off),
 //   HOVANTA_SECRET (default: a random one kept in the data directory),
-//   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built).
+//   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built),
+//   HOVANTA_LAN (off; on: HTTPS and WSS on the machine's network address, for phones nearby).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import type { Mode } from './context.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.ts';
+import { lanAddress, lanCertificates, type LanCertificates } from './tls.ts';
+import QRCode from 'qrcode';
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -65,7 +68,16 @@ try {
   process.exit(1);
 }
 const demo = mode === 'demo';
-const host = process.env.HOST || '127.0.0.1';
+const lan = flag('HOVANTA_LAN', false);
+const wildcardHost = (h: string | undefined) => !h || h === '0.0.0.0' || h === '::';
+// On the local network the backend listens on every address unless HOST names one, and the
+// phones are sent to the machine's own network address.
+const host = process.env.HOST || (lan ? '0.0.0.0' : '127.0.0.1');
+const lanHost = lan ? (wildcardHost(process.env.HOST) ? lanAddress() : host) : undefined;
+if (lan && !lanHost) {
+  console.error('HOVANTA_LAN: this machine has no network address to serve phones on; join a network or set HOST.');
+  process.exit(1);
+}
 const httpPort = port('PORT', 8080);
 const socketPort = port('CHAT_SOCKET_PORT', 8282);
 const dataDir = resolve(process.env.DATA_DIR || 'data');
@@ -76,8 +88,11 @@ const devOutbox = demo && flag('HOVANTA_DEV_OUTBOX', true);
 
 let server: Awaited<ReturnType<typeof buildServer>>;
 let address: string;
+let certificates: LanCertificates | undefined;
 try {
+  if (lanHost) certificates = await lanCertificates(dataDir, [lanHost]);
   server = await buildServer({
+    tls: certificates,
     mode,
     dataDir,
     socketPort,
@@ -100,10 +115,11 @@ try {
   );
   process.exit(1);
 }
-const shown = host === '0.0.0.0' || host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//127.0.0.1') : address;
+const shownHost = lanHost ?? '127.0.0.1';
+const shown = wildcardHost(host) ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, `//${shownHost}`) : address;
 server.ctx.settings.publicHost = new URL(shown).host;
 console.log(`Hovanta reference backend (${demo ? 'demo' : 'production'}) on ${shown}`);
-console.log(`  chat socket  ws://${new URL(shown).hostname}:${server.socket.port}`);
+console.log(`  chat socket  ${lan ? 'wss' : 'ws'}://${new URL(shown).hostname}:${server.socket.port}`);
 console.log(`  data         ${dataDir}`);
 console.log(`  app          ${staticDir ?? '(not built: run the app from its own dev server)'}`);
 if (demo) {
@@ -112,6 +128,13 @@ if (demo) {
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
 } else {
   console.log(`  site address ${site ?? `(HOVANTA_SITE_URL unset: links use ${shown})`}`);
+}
+
+if (certificates) {
+  console.log(`\nOpen ${shown}/ on a phone on this network (scan the code):`);
+  console.log(await QRCode.toString(`${shown}/`, { type: 'terminal', small: true }));
+  console.log(`First make the phone trust this machine's certificate: ${shown}/ca (Android and iOS steps there).`);
+  console.log(`  certificates ${dataDir}/tls (${certificates.made ? 'made now' : 'kept from before'})`);
 }
 
 let closing = false;

@@ -2,6 +2,7 @@
 // {type:"setting", token:<chat user id>, sign}; only then does it act for that user. Route modules
 // add message types with `on`; a frame nobody handles gets {type:"error"} and the connection stays.
 import type { AddressInfo } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { chatUserForSign, signDigest, signIsLive } from './auth.ts';
 import type { Context } from './context.ts';
@@ -35,6 +36,8 @@ export interface SocketOptions {
   maxPerClient?: number;
   /** Frames a connection may send per second (with a burst of twice that). */
   framesPerSecond?: number;
+  /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
+  tls?: { key: string; cert: string };
 }
 
 /** Close codes: the session has ended, or the peer broke the limits. */
@@ -90,7 +93,9 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
 }
 
 export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
-  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: options.maxFrameBytes ?? 64 * 1024 });
+  const maxPayload = options.maxFrameBytes ?? 64 * 1024;
+  const tlsServer = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }) : undefined;
+  const wss = tlsServer ? new WebSocketServer({ server: tlsServer, maxPayload }) : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
   const rate = options.framesPerSecond ?? 30;
@@ -222,6 +227,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   }, options.heartbeatMs);
   heartbeat.unref();
 
+  tlsServer?.listen(options.port, options.host);
   return new Promise((resolve, reject) => {
     wss.once('error', reject);
     wss.once('listening', () => {
@@ -243,7 +249,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
           new Promise<void>((done) => {
             clearInterval(heartbeat);
             for (const ws of wss.clients) ws.terminate();
-            wss.close(() => done());
+            wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
           }),
       });
     });

@@ -16,6 +16,10 @@ installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
 
 // Installable and startable offline; only the built app registers it, never the dev server.
+// After the page has loaded, so that it does not compete with the first screen; the page may
+// have loaded already by the time this runs.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined));
+  const register = () => void navigator.serviceWorker.register('/sw.js').catch(() => undefined);
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register);
 }
