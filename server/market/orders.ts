@@ -208,7 +208,7 @@ export function bookCleaning(db: DB, member: MemberRow, categoryId: number, hour
       },
       now,
     ),
-  )();
+  ).immediate();
 }
 
 export interface ServiceRow {
@@ -264,7 +264,7 @@ export function bookService(
       },
       now,
     ),
-  )();
+  ).immediate();
 }
 
 /** 1 while address and time may change (more than an hour ahead), 2 within the hour, 0 once over. */
@@ -480,7 +480,7 @@ export function updateOrder(db: DB, member: MemberRow, id: number, address: stri
       `UPDATE orders SET address = ?, number = '', service_at = ?, longitude = ?, latitude = ?, updated = ?
        WHERE id = ? AND status = ?`,
     ).run(address, serviceAt, at.lng, at.lat, now, o.id, o.status);
-  })();
+  }).immediate();
 }
 
 /** Removes an order from the employer's list: cancelled, unpaid (its trade closes) or evaluated. */
@@ -493,7 +493,7 @@ export function deleteOrder(db: DB, member: MemberRow, id: number, now: number):
     }
     if (o.status === STATUS.unpaid && o.trade_id !== null) closeTrade(db, o.trade_id);
     db.prepare('UPDATE orders SET employer_deleted = 1, updated = ? WHERE id = ?').run(now, o.id);
-  })();
+  }).immediate();
 }
 
 /**
@@ -520,7 +520,7 @@ export function assessOrder(
       `UPDATE orders SET status = 3, assess_star = ?, assess_content = ?, assess_images = ?, assessed_at = ?, updated = ?
        WHERE id = ? AND status = 2`,
     ).run(star, content, images.join(','), now, now, o.id);
-  })();
+  }).immediate();
 }
 
 /** The service period of a grab row: "05-08 14:00" and "16:00". */

@@ -44,7 +44,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
       MAX_RECHARGE_FEN,
     );
     const payType = provider(form, 'pay_type');
-    const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId: member.id, amountFen, now: ctx.now() }))();
+    const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId: member.id, amountFen, now: ctx.now() })).immediate();
     return ok({ out_trade_no: trade.out_trade_no, pay_type: payType }, '请完成支付');
   });
 

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG, testServer, type TestServer } from '../testing.ts';
 import { Refusal } from '../envelope.ts';
-import { claimUploads, detectImage, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from './upload.ts';
+import { claimUploads, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from '../uploads.ts';
+import { detectImage } from './upload.ts';
 
 let s: TestServer;
 beforeAll(async () => {

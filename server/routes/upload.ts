@@ -1,9 +1,9 @@
 // Picture upload: one file part named "file", accepted only when its bytes are an image, stored
-// under a random name in a folder per day, and recorded with who sent it, so that later forms
-// accept only their own uploads. Uploads are served back by the app factory at the returned
-// path; one that no form has referred to within a day is removed.
+// under a random name in a folder per day, and recorded with who sent it (`uploads.ts`), so that
+// later forms accept only their own uploads. Uploads are served back by the app factory at the
+// returned path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
@@ -12,49 +12,7 @@ import { Refusal, type Envelope } from '../envelope.ts';
 import { Form } from '../form.ts';
 import { chinaDay } from '../format.ts';
 import { limiter } from '../rate.ts';
-import { safeResolve } from '../static.ts';
-
-/** How long an upload waits for a form to refer to it before it is removed. */
-export const UNCLAIMED_UPLOAD_TTL_MS = 24 * 3600_000;
-const SWEEP_EVERY_MS = 10 * 60_000;
-export const BAD_UPLOAD = '图片无效';
-
-export interface UploadOwner {
-  memberId: number;
-  /** The client address of the request (`request.ip`). */
-  client: string;
-}
-
-/**
- * Refuses with "图片无效" unless every path is an upload of this member, or one sent from this
- * client address that no member has used yet; then records them as the member's, which also
- * keeps them from being removed. Call it in the transaction that stores the paths.
- */
-export function claimUploads(ctx: Context, paths: readonly string[], owner: UploadOwner): void {
-  const { db } = ctx;
-  const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
-  const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
-  const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
-  for (const row of rows) {
-    if (!row) throw new Refusal(BAD_UPLOAD);
-    const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
-    if (!mine) throw new Refusal(BAD_UPLOAD);
-  }
-  const now = ctx.now();
-  for (const row of rows) claim.run(owner.memberId, now, row!.id);
-}
-
-/** Removes the uploads that nothing claimed within a day: their rows, then their files. */
-export async function removeUnclaimedUploads(ctx: Context): Promise<number> {
-  const rows = ctx.db
-    .prepare('DELETE FROM uploads WHERE claimed IS NULL AND created <= ? RETURNING path')
-    .all(ctx.now() - UNCLAIMED_UPLOAD_TTL_MS) as { path: string }[];
-  for (const { path } of rows) {
-    const file = safeResolve(ctx.settings.uploadDir, path.slice('/uploads/'.length));
-    if (file) await rm(file, { force: true });
-  }
-  return rows.length;
-}
+import { recordUpload, removeUnclaimedUploads } from '../uploads.ts';
 
 interface ImageType {
   ext: string;
@@ -75,6 +33,8 @@ export function detectImage(bytes: Buffer): ImageType | undefined {
 function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && codes.includes(String(error.code));
 }
+
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = ctx.settings.uploadLimitBytes;
@@ -127,9 +87,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     await mkdir(join(ctx.settings.uploadDir, day), { recursive: true });
     await writeFile(join(ctx.settings.uploadDir, day, name), bytes, { flag: 'wx' });
     const src = `/uploads/${day}/${name}`;
-    ctx.db
-      .prepare('INSERT INTO uploads (path, mime, size, created, member_id, client) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(src, image.mime, bytes.length, now, memberId, request.ip);
+    recordUpload(ctx, { path: src, mime: image.mime, size: bytes.length, memberId, client: request.ip });
     return { code: 0, msg: '上传成功', data: { src } };
   });
 }
