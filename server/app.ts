@@ -1,6 +1,7 @@
 // The reference backend: the service backend and the chat backend on one Fastify app, the chat
 // socket on a port of its own, and a SQLite database under the data directory.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -80,6 +81,11 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
+  /**
+   * Behind a proxy: the request header that carries the client's address ("X-Real-IP",
+   * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
+   */
+  clientIpHeader?: string;
 }
 
 export interface Server {
@@ -117,6 +123,21 @@ function errorCode(error: unknown): string {
 
 function statusCode(error: unknown): number {
   return error instanceof Error && 'statusCode' in error ? Number(error.statusCode) : 500;
+}
+
+/**
+ * Every limit and owner check reads `request.ip`; behind a proxy it is the proxy's own address,
+ * so take the client's from the header the proxy sets. Only the last entry of a list counts: the
+ * ones before it came from the client and prove nothing.
+ */
+function clientAddressFrom(app: FastifyInstance, header: string): void {
+  const name = header.toLowerCase();
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.headers[name];
+    const last = (Array.isArray(raw) ? raw[raw.length - 1] : raw)?.split(',').pop()?.trim() ?? '';
+    if (isIP(last)) Object.defineProperty(request, 'ip', { value: last });
+    done();
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
@@ -181,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
 
   securityHeaders(app, ctx);
+  if (options.clientIpHeader) clientAddressFrom(app, options.clientIpHeader);
 
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();

@@ -177,5 +177,10 @@ export function findLoginAccount(ctx: Context, name: string): LoginAccount | und
  */
 export function loginKey(account: LoginAccount | undefined, typed: string): string {
   if (!account) return `name:${typed}`;
-  return account.memberId !== null ? `member:${account.memberId}` : `chat:${account.chatUserId}`;
+  return account.memberId !== null ? memberLoginKey(account.memberId) : `chat:${account.chatUserId}`;
+}
+
+/** The login key of a member's account. */
+export function memberLoginKey(memberId: number): string {
+  return `member:${memberId}`;
 }

@@ -39,7 +39,7 @@ async function post<T = unknown>(b: Backend, path: string, fields: Record<string
   const res = await fetch(b.base + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   });
   return (await res.json()) as { code: number; msg: string; data: T };
 }

@@ -5,7 +5,7 @@ import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
-import { chatUserRecord, createMember, loginKey, memberInfo } from '../members.ts';
+import { chatUserRecord, createMember, loginKey, memberInfo, memberLoginKey } from '../members.ts';
 import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { checkCode, spendCode } from '../sms-codes.ts';
 import { claimUploads } from '../uploads.ts';
@@ -34,7 +34,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const password = form.password('password');
 
     const member = findMember(ctx, mobile);
-    const key = loginKey(member && { chatUserId: member.chat_user_id, memberId: member.id, passwordHash: member.password_hash }, mobile);
+    const key = member ? memberLoginKey(member.id) : loginKey(undefined, mobile);
     countLoginAttempt(ctx, key, request.ip);
     const now = ctx.now();
 
@@ -94,7 +94,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
           ctx.now(),
         );
         // The address that had the code is the owner's.
-        clearLoginFailures(ctx, `member:${id}`, request.ip);
+        clearLoginFailures(ctx, memberLoginKey(id), request.ip);
       }).immediate();
     } catch (error) {
       // Two registrations of one phone racing each other: the second meets the unique index.
@@ -119,7 +119,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       // A new password ends every session opened with the old one, chat sockets included.
       endSessions(ctx, member.id);
       // The code proved the owner: every failure goes, and this address is the owner's.
-      clearLoginFailures(ctx, `member:${member.id}`, request.ip, true);
+      clearLoginFailures(ctx, memberLoginKey(member.id), request.ip, true);
     }).immediate();
     return ok(null, '密码重置成功');
   });

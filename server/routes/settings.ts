@@ -6,6 +6,7 @@ import type { Context } from '../context.ts';
 import { MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, formWithQueryOf } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
+import { memberLoginKey } from '../members.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { cancelAccount, changeMobile, helpText, setSwitch, unbindWechat } from '../market/account.ts';
 import { checkCode } from '../sms-codes.ts';
@@ -74,7 +75,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
     if ([...newPassword].length > PASSWORD_MAX) throw new Refusal('新密码不能超过64位');
     if (newPassword !== confirm) throw new Refusal('两次输入的新密码不一致');
     // Wrong old passwords count with failed logins, so a stolen token cannot try them through.
-    const key = `member:${member.id}`;
+    const key = memberLoginKey(member.id);
     countLoginAttempt(ctx, key, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误');
     const hash = await hashPassword(newPassword);

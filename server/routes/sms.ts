@@ -6,7 +6,7 @@ import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf } from '../form.ts';
 import { isKnownClient } from '../login-limit.ts';
-import { memberIdByMobile } from '../members.ts';
+import { memberIdByMobile, memberLoginKey } from '../members.ts';
 import { limiter } from '../rate.ts';
 import { newCode, SMS_EVENTS, TOO_FREQUENT, type SmsEvent } from '../sms-codes.ts';
 
@@ -37,7 +37,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Context): void {
       if (event === 'register' && memberId !== undefined) throw new Refusal('该手机号已注册');
       if (event === 'resetpwd') {
         if (memberId === undefined) throw new Refusal('该手机号未注册');
-        known = isKnownClient(ctx, `m${memberId}`, request.ip);
+        known = isKnownClient(ctx, memberLoginKey(memberId), request.ip);
       }
     }
 
