@@ -103,6 +103,20 @@ export function newOrderNum(db: DB, now: number): string {
   }
 }
 
+/** Unpaid bookings one employer may have open at once. */
+export const MAX_OPEN_BOOKINGS = 20;
+
+/**
+ * Cancels the employer's unpaid bookings whose service time has passed: nobody can serve them any
+ * more, and they no longer count against the open ones. Their trades close with them.
+ */
+export function clearStaleBookings(db: DB, employerId: number, now: number): void {
+  const stale = db
+    .prepare('UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id')
+    .all(now, employerId, now) as { trade_id: number | null }[];
+  for (const { trade_id } of stale) if (trade_id !== null) closeTrade(db, trade_id);
+}
+
 export interface Booking {
   address: string;
   number: string;
@@ -128,6 +142,9 @@ function insertOrder(
   },
   now: number,
 ): { id: number; out_trade_no: string } {
+  clearStaleBookings(db, employerId, now);
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0').get(employerId) as { n: number };
+  if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
   const total = o.price_fen * o.num;
   const trade = createTrade(db, { kind: 'order', memberId: employerId, amountFen: total, now });
   const at = position(b);
