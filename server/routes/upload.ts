@@ -36,14 +36,22 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 
+const TOO_FREQUENT = '上传过于频繁，请稍后再试';
+
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = ctx.settings.uploadLimitBytes;
   const limitText = limit >= 1024 * 1024 ? `${Math.floor(limit / (1024 * 1024))}MB` : `${Math.floor(limit / 1024)}KB`;
 
-  // Uploads carry no token, so the client address is what a quota can count.
-  const perClient = limiter(ctx, [
+  // Each uploader's quota: the member whose token came with the upload, else the client address
+  // (an upload without a token), so one busy member behind a shared address does not use up the
+  // others' quota. The address as a whole has a much larger one, checked before the body is read.
+  const perUploader = limiter(ctx, [
     { max: 30, ms: 10 * 60_000 },
     { max: 200, ms: 24 * 3600_000 },
+  ]);
+  const perAddress = limiter(ctx, [
+    { max: 300, ms: 10 * 60_000 },
+    { max: 2000, ms: 24 * 3600_000 },
   ]);
   let lastSweep = 0;
   const sweep = () => {
@@ -56,7 +64,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/upload/upload', { config: { dialect: 'upload' } }, async (request): Promise<Envelope> => {
     if (!request.isMultipart()) throw new Refusal('请选择图片');
-    perClient.take(request.ip, '上传过于频繁，请稍后再试');
+    perAddress.take(request.ip, TOO_FREQUENT);
     if (ctx.now() - lastSweep >= SWEEP_EVERY_MS) sweep();
     let bytes: Buffer | undefined;
     let token: string | undefined;
@@ -81,6 +89,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     // A token, when the form sends one, makes the upload its member's at once.
     const memberId = token ? requireMember(ctx, new Form({ token })).id : null;
+    perUploader.take(memberId === null ? `address:${request.ip}` : `member:${memberId}`, TOO_FREQUENT);
     const now = ctx.now();
     const day = chinaDay(now);
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
