@@ -68,7 +68,7 @@ describe('replies under attack and at rest', () => {
     const policy = String(res.headers['content-security-policy']);
     expect(policy).toContain("frame-ancestors 'self'");
     // An envelope loads and runs nothing, even opened as a document.
-    if (!page && url !== '/api/%zz') expect(policy.startsWith("default-src 'none';")).toBe(true);
+    if (!page) expect(policy.startsWith("default-src 'none';")).toBe(true);
   });
 
   it('lets a page run only its own inline scripts and handlers', async () => {

@@ -37,7 +37,7 @@ import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
 import { sendFile } from './static.ts';
-import { basePolicy, REFERRER_POLICY, securityHeaders } from './headers.ts';
+import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -191,7 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', REFERRER_POLICY)
         .header('X-Frame-Options', 'SAMEORIGIN')
-        .header('Content-Security-Policy', basePolicy());
+        .header('Content-Security-Policy', api ? JSON_POLICY : basePolicy());
       if (api)
         void reply
           .code(200)
