@@ -205,6 +205,8 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       'INSERT INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)',
     );
     missing.forEach((m, i) => {
+      // Another process starting on the same new data directory may have added it meanwhile.
+      if (exists.get(m.mobile)) return;
       const { id } = createMember(db, { ...m, passwordHash: hashes[i]!, ...point(m.at) }, now);
       if (m.offer) {
         const [kind, liveIn, payFen, hoursAgo] = m.offer;
