@@ -26,7 +26,6 @@ export default tseslint.config(
     // writes must hold the write lock from its start, or it meets a busy snapshot that no busy
     // timeout waits for. A read-only one says so with .deferred().
     files: ['server/**/*.ts'],
-    ignores: ['server/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
