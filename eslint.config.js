@@ -21,4 +21,20 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // Several backend processes may share one database: a transaction that reads before it
+    // writes must hold the write lock from its start, or it meets a busy snapshot that no busy
+    // timeout waits for. A read-only one says so with .deferred().
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|deferred|exclusive)$/] > CallExpression.object)",
+          message: 'Start a write transaction as immediate: db.transaction(fn).immediate().',
+        },
+      ],
+    },
+  },
 );

@@ -82,17 +82,20 @@ export async function readJob() {
   return JSON.parse(text);
 }
 
-/** The load side: sends the given bodies to one path at a fixed concurrency, keeps the latencies. */
-export async function runLoad({ base, path, bodies, concurrency }) {
+/**
+ * The load side: sends the given bodies to one path at a fixed concurrency, keeps the latencies.
+ * With `bases` (several backend processes), body i goes to bases[i % n].
+ */
+export async function runLoad({ base, bases = [base], path, bodies, concurrency }) {
   const http = await import('node:http');
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const times = [];
   const codes = {};
   let next = 0;
-  const one = (body) =>
+  const one = (body, i) =>
     new Promise((resolve, reject) => {
       const t0 = process.hrtime.bigint();
-      const req = http.request(base + path, {
+      const req = http.request(bases[i % bases.length] + path, {
         method: 'POST',
         agent,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
@@ -111,7 +114,10 @@ export async function runLoad({ base, path, bodies, concurrency }) {
       req.end(body);
     });
   const worker = async () => {
-    while (next < bodies.length) await one(bodies[next++]);
+    while (next < bodies.length) {
+      const i = next++;
+      await one(bodies[i], i);
+    }
   };
   const start = process.hrtime.bigint();
   await Promise.all(Array.from({ length: concurrency }, worker));

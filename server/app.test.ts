@@ -65,7 +65,10 @@ describe('replies under attack and at rest', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
-    if (page) expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("frame-ancestors 'self'");
+    // An envelope loads and runs nothing, even opened as a document.
+    if (!page) expect(policy.startsWith("default-src 'none';")).toBe(true);
   });
 
   it('lets a page run only its own inline scripts and handlers', async () => {

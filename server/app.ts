@@ -1,6 +1,7 @@
 // The reference backend: the service backend and the chat backend on one Fastify app, the chat
 // socket on a port of its own, and a SQLite database under the data directory.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,8 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
-import { DEMO_PASSWORD, seed, seedBase } from './demo/seed.ts';
+import { seedBase } from './db/base-data.ts';
+import { DEMO_PASSWORD, seed } from './demo/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -36,7 +38,7 @@ import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket } from './socket.ts';
 import { sendFile } from './static.ts';
-import { basePolicy, REFERRER_POLICY, securityHeaders } from './headers.ts';
+import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -85,6 +87,11 @@ export interface ServerOptions {
    * certificate chain, and the authority certificate that /ca and /ca.crt hand out.
    */
   tls?: { key: string; cert: string; caCert: string };
+  /**
+   * Behind a proxy: the request header that carries the client's address ("X-Real-IP",
+   * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
+   */
+  clientIpHeader?: string;
 }
 
 export interface Server {
@@ -122,6 +129,21 @@ function errorCode(error: unknown): string {
 
 function statusCode(error: unknown): number {
   return error instanceof Error && 'statusCode' in error ? Number(error.statusCode) : 500;
+}
+
+/**
+ * Every limit and owner check reads `request.ip`; behind a proxy it is the proxy's own address,
+ * so take the client's from the header the proxy sets. Only the last entry of a list counts: the
+ * ones before it came from the client and prove nothing.
+ */
+function clientAddressFrom(app: FastifyInstance, header: string): void {
+  const name = header.toLowerCase();
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.headers[name];
+    const last = (Array.isArray(raw) ? raw[raw.length - 1] : raw)?.split(',').pop()?.trim() ?? '';
+    if (isIP(last)) Object.defineProperty(request, 'ip', { value: last });
+    done();
+  });
 }
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
@@ -176,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', REFERRER_POLICY)
         .header('X-Frame-Options', 'SAMEORIGIN')
-        .header('Content-Security-Policy', basePolicy());
+        .header('Content-Security-Policy', api ? JSON_POLICY : basePolicy());
       if (api)
         void reply
           .code(200)
@@ -187,6 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
 
   securityHeaders(app, ctx);
+  if (options.clientIpHeader) clientAddressFrom(app, options.clientIpHeader);
 
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();

@@ -109,7 +109,7 @@ export function endSessions(ctx: Context, memberId: number, keepToken?: string):
         keep,
       );
     }
-  })();
+  }).immediate();
   if (member) ctx.closeEndedSockets(member.chat_user_id);
 }
 
@@ -163,6 +163,49 @@ export function issueChatSign(ctx: Context, chatUserId: number, withToken?: stri
 export function issueSession(ctx: Context, member: { id: number; chat_user_id: number }): { token: string; sign: string } {
   const token = issueToken(ctx, member.id);
   return { token, sign: issueChatSign(ctx, member.chat_user_id, token) };
+}
+
+/**
+ * A login of a member whose password was checked against `checkedHash`: issued only while the
+ * member still has that password and is not cancelled, in one immediate transaction with the
+ * caller's own writes (`inside`). A reset, a password change or a cancellation that ended the
+ * sessions while the slow check ran so also refuses this one. Undefined when refused.
+ */
+export function openSession(
+  ctx: Context,
+  memberId: number,
+  checkedHash: string,
+  inside: () => void,
+): { token: string; sign: string; member: MemberRow } | undefined {
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const member = db
+        .prepare('SELECT * FROM members WHERE id = ? AND password_hash = ? AND cancelled IS NULL')
+        .get(memberId, checkedHash) as MemberRow | undefined;
+      if (!member) return undefined;
+      inside();
+      return { ...issueSession(ctx, member), member };
+    })
+    .immediate();
+}
+
+/** The same for a chat login: a sign only while the chat user's password is still the one checked. */
+export function openChatSession(ctx: Context, chatUserId: number, checkedHash: string, inside: () => void): string | undefined {
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const still = db
+        .prepare(
+          `SELECT 1 FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id
+           WHERE c.id = ? AND COALESCE(m.password_hash, c.password_hash) = ? AND m.cancelled IS NULL`,
+        )
+        .get(chatUserId, checkedHash);
+      if (!still) return undefined;
+      inside();
+      return issueChatSign(ctx, chatUserId);
+    })
+    .immediate();
 }
 
 /** Whether a chat sign (by its digest) is still live. */

@@ -38,6 +38,8 @@ function serialise(directives: Record<string, string[]>): string {
 }
 
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
+/** The policy of JSON replies: nothing to load or run, framed by this origin only. */
+export const JSON_POLICY = "default-src 'none'; frame-ancestors 'self'";
 
 /** The policy of replies that are not pages of their own. */
 export function basePolicy(): string {
@@ -100,6 +102,8 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
     'X-Frame-Options': 'SAMEORIGIN',
     ...(ctx.settings.siteUrl?.startsWith('https:') ? { 'Strict-Transport-Security': 'max-age=15552000' } : {}),
   };
+  // An envelope opened as a document loads nothing and runs nothing.
+  const api: Record<string, string> = { ...common, 'Content-Security-Policy': JSON_POLICY };
   const fixed: Record<string, string> = {
     ...common,
     'Content-Security-Policy': serialise({ ...BASE, 'frame-src': [...BASE['frame-src']!, ...frames] }),
@@ -107,7 +111,7 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
     'X-Permitted-Cross-Domain-Policies': 'none',
   };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? common : fixed);
+    reply.headers(request.url.startsWith('/api/') ? api : fixed);
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {

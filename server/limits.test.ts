@@ -32,13 +32,14 @@ describe('per client address', () => {
     expect((await send(101, '10.9.0.1')).msg).toBe('发送成功');
   });
 
-  it('lets one address register a few chat accounts an hour', async () => {
-    const register = async (n: number, client: string) => {
+  it('lets one address register a few chat accounts an hour; wrong picture codes spend none of them', async () => {
+    const register = async (n: number, client: string, answer = 'AB23') => {
       const { key } = (await post('/api/captcha.php?act=new', {}, client)).data;
-      const fields = { username: `lim${n}`, password: 'secret66', captcha: 'AB23', captcha_key: key };
+      const fields = { username: `lim${n}`, password: 'secret66', captcha: answer, captcha_key: key };
       return (await post('/api/user.php?act=register', fields, client)).msg;
     };
     vi.spyOn(captchaCodes, 'next').mockReturnValue('AB23');
+    for (let i = 0; i < 6; i++) expect(await register(20 + i, '10.9.1.1', 'ZZZZ')).toBe('验证码错误');
     const msgs = [];
     for (let i = 0; i < 6; i++) msgs.push(await register(i, '10.9.1.1'));
     expect(msgs).toEqual([...Array(5).fill('注册成功'), '注册过于频繁，请稍后再试']);

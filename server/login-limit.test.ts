@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_DELAY_MS } from './login-limit.ts';
+import { KNOWN_MAX_FAILURES, MAX_DELAY_MS } from './login-limit.ts';
 import { formBody, MINUTE, testServer, type TestServer } from './testing.ts';
 
 let s: TestServer;
@@ -72,5 +72,42 @@ describe('failed logins', () => {
     expect(await login('13800000006', 'hovanta123', neighbour)).toBe('登录成功');
     s.clock.t += 61 * MINUTE;
     expect(await login('13800000006', 'hovanta123', prowler)).toBe('登录成功');
+  });
+});
+
+describe('the owner behind a shared network', () => {
+  it("keeps the owner's right password opening from an address they log in from, up to a larger budget", async () => {
+    s.clock.t += 61 * MINUTE;
+    const [phone, shared] = ['13800000007', '10.0.8.1'];
+    expect(await login(phone, 'hovanta123', shared)).toBe('登录成功');
+    // Someone else on the same network guesses.
+    for (let i = 0; i < 8; i++) expect(await login(phone, `guess${i}`, shared)).toBe('账号或密码错误');
+    expect(await login(phone, 'hovanta123', shared)).toBe('登录成功');
+    // A guesser who keeps on is slowed there too, once past the larger budget.
+    for (let i = 0; i < KNOWN_MAX_FAILURES; i++) await login(phone, `again${i}`, shared);
+    expect(await login(phone, 'hovanta123', shared)).toBe(TOO_MANY);
+  });
+});
+
+describe('behind a proxy', () => {
+  it('takes the client address from the header the operator names, its last entry only', async () => {
+    const proxied = await testServer({ clientIpHeader: 'X-Forwarded-For' });
+    try {
+      const attempt = (forwarded: string) =>
+        proxied.app
+          .inject({
+            method: 'POST',
+            url: '/api/clean/member/login',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwarded },
+            payload: formBody({ account: '13800000003', password: 'wrong-one' }),
+          })
+          .then((res) => (res.json() as { msg: string }).msg);
+      // What the client put in front of the proxy's entry changes nothing.
+      for (let i = 0; i < 5; i++) expect(await attempt(`1.1.1.${i}, 10.0.9.1`)).toBe('账号或密码错误');
+      expect(await attempt('1.1.1.99, 10.0.9.1')).toBe(TOO_MANY);
+      expect(await attempt('10.0.9.2')).toBe('账号或密码错误');
+    } finally {
+      await proxied.close();
+    }
   });
 });

@@ -1,7 +1,10 @@
 // The slow-down of repeated failed logins, shared by the service login and the chat login.
-// Failures are counted per name as typed, known or not, so the slow-down tells nothing either,
-// and per client address. Three limits, all delays rather than lock-outs:
-// - one client guessing one name waits longer after each failure past the first few;
+// Failures are counted per account (`loginKey`: its phone, chat id and chat name share one
+// budget), an unknown name as typed, so the slow-down tells nothing either, and per client
+// address. Three limits, all delays rather than lock-outs:
+// - one client guessing one name waits longer after each failure past the first few; an address
+//   the owner has logged in from (which may be a network shared with a stranger) waits only
+//   once its failures pass a larger budget, so the owner's right password still opens;
 // - guesses at one name from many clients slow every client that has never logged in to it, but
 //   not the addresses its owner logs in from, so a stranger cannot lock the owner out;
 // - one client failing across many names is held to a number of failures per window, except
@@ -14,6 +17,8 @@ import { Refusal } from './envelope.ts';
 export const LOGIN_WINDOW_MS = 60 * 60_000;
 /** Failures of one client at one name before the delays start. */
 export const LOGIN_MAX_FAILURES = 5;
+/** Failures of an address the owner has logged in from, before it waits too. */
+export const KNOWN_MAX_FAILURES = 20;
 /** Failures at one name from clients that never logged in to it, before those clients wait. */
 export const NAME_MAX_FAILURES = 10;
 /** Failures of one client across names per window. */
@@ -42,17 +47,14 @@ export function countLoginAttempt(ctx: Context, name: string, client = ''): void
   const now = ctx.now();
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
 
+  const known = isKnownClient(ctx, name, client);
   const pair = db
     .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
     .get(name, client) as Tally;
-  if (pair.last !== null && now - pair.last < delayAfter(pair.n, LOGIN_MAX_FAILURES)) {
+  if (pair.last !== null && now - pair.last < delayAfter(pair.n, known ? KNOWN_MAX_FAILURES : LOGIN_MAX_FAILURES)) {
     throw new Refusal(TOO_MANY_FAILURES);
   }
 
-  const known =
-    client !== '' &&
-    db.prepare('SELECT 1 FROM login_clients WHERE name = ? AND client = ? AND at > ?').get(name, client, now - KNOWN_FOR_MS) !==
-      undefined;
   if (!known) {
     const others = db
       .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
@@ -68,17 +70,24 @@ export function countLoginAttempt(ctx: Context, name: string, client = ''): void
   db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
 }
 
+/** Whether the owner of `name` (a login key) has logged in from this address lately. */
+export function isKnownClient(ctx: Context, name: string, client: string): boolean {
+  return (
+    client !== '' &&
+    ctx.db
+      .prepare('SELECT 1 FROM login_clients WHERE name = ? AND client = ? AND at > ?')
+      .get(name, client, ctx.now() - KNOWN_FOR_MS) !== undefined
+  );
+}
+
 /**
  * Forgets failures of `name`: after a successful login those of its client, which is then known
- * for the name; after a password reset (no client) all of them.
+ * for the name; after a password reset all of them, and the resetting client is known from then on.
  */
-export function clearLoginFailures(ctx: Context, name: string, client?: string): void {
+export function clearLoginFailures(ctx: Context, name: string, client: string, all = false): void {
   const { db } = ctx;
-  if (client === undefined) {
-    db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
-    return;
-  }
-  db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
+  if (all) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
   if (client !== '') {
     db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
     db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());

@@ -5,7 +5,8 @@
 //   HOVANTA_DEV_OUTBOX (demo only: "0" turns the SMS outbox off),
 //   HOVANTA_SECRET (default: a random one kept in the data directory),
 //   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built),
-//   HOVANTA_LAN (off; on: HTTPS and WSS on the machine's network address, for phones nearby).
+//   HOVANTA_LAN (off; on: HTTPS and WSS on the machine's network address, for phones nearby),
+//   HOVANTA_CLIENT_IP_HEADER (behind a proxy: the header with the client's address; unset: none).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
@@ -104,6 +105,7 @@ try {
     limitFactor,
     secret: process.env.HOVANTA_SECRET || undefined,
     demoPassword,
+    clientIpHeader: process.env.HOVANTA_CLIENT_IP_HEADER?.trim() || undefined,
   });
   address = await server.app.listen({ port: httpPort, host });
 } catch (error) {

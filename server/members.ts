@@ -4,6 +4,7 @@ import type { MemberRow } from './auth.ts';
 import type { Context } from './context.ts';
 import type { DB } from './db/index.ts';
 import { chinaDate, yuan } from './format.ts';
+import { MOBILE_PATTERN } from './form.ts';
 
 export interface NewMember {
   mobile: string;
@@ -138,4 +139,48 @@ export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> 
     // Invited registrations still missing before this member may grab orders (workers only grab).
     yq: m.type === 2 ? Math.max(0, required - invited) : 0,
   };
+}
+
+/** The member with this phone (a cancelled account has given its phone up). */
+export function memberIdByMobile(ctx: Context, mobile: string): number | undefined {
+  return (ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
+}
+
+/** An account as a login finds it: the chat user, its member if any, and the password to check. */
+export interface LoginAccount {
+  chatUserId: number;
+  memberId: number | null;
+  /** The member's password for a member's chat user, else the chat user's own; null: none. */
+  passwordHash: string | null;
+}
+
+const CHAT_ID = /^[1-9]\d{0,14}$/;
+const ACCOUNT_SELECT = `SELECT c.id AS chatUserId, m.id AS memberId, COALESCE(m.password_hash, c.password_hash) AS passwordHash
+  FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id`;
+
+/** The account a login name stands for: a member's phone, a chat id or a chat account name. */
+export function findLoginAccount(ctx: Context, name: string): LoginAccount | undefined {
+  const { db } = ctx;
+  if (MOBILE_PATTERN.test(name)) {
+    return db
+      .prepare('SELECT chat_user_id AS chatUserId, id AS memberId, password_hash AS passwordHash FROM members WHERE mobile = ?')
+      .get(name) as LoginAccount | undefined;
+  }
+  // Only the plain form of an id, so "010001" is no second name.
+  if (CHAT_ID.test(name)) return db.prepare(`${ACCOUNT_SELECT} WHERE c.id = ?`).get(Number(name)) as LoginAccount | undefined;
+  return db.prepare(`${ACCOUNT_SELECT} WHERE c.name = ?`).get(name) as LoginAccount | undefined;
+}
+
+/**
+ * The name failed logins are counted under: one per account whichever of its names (phone, chat
+ * id, chat name) is typed, and an unknown name as typed.
+ */
+export function loginKey(account: LoginAccount | undefined, typed: string): string {
+  if (!account) return `name:${typed}`;
+  return account.memberId !== null ? memberLoginKey(account.memberId) : `chat:${account.chatUserId}`;
+}
+
+/** The login key of a member's account. */
+export function memberLoginKey(memberId: number): string {
+  return `member:${memberId}`;
 }

@@ -70,8 +70,8 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   };
 }
 
-/** A multipart/form-data body with file parts, as a phone's upload sends it. */
-export function multipartBody(parts: { name: string; filename: string; content: Buffer; type?: string }[]): {
+/** A multipart/form-data body with file parts (and text fields: no filename), as a phone's upload sends it. */
+export function multipartBody(parts: { name: string; filename?: string; content: Buffer; type?: string }[]): {
   payload: Buffer;
   headers: Record<string, string>;
 } {
@@ -80,8 +80,10 @@ export function multipartBody(parts: { name: string; filename: string; content: 
   for (const part of parts) {
     chunks.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
-          `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
+        part.filename === undefined
+          ? `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n`
+          : `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n` +
+              `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n\r\n`,
       ),
       part.content,
       Buffer.from('\r\n'),

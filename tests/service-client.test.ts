@@ -43,14 +43,20 @@ describe('form post on the wire', () => {
     expect(p.requestsTo('/api/b')[0].method).toBe('POST');
   });
 
-  it('uploads one part named "file" and nothing else, and reads code 0 as success', async () => {
+  it.each([
+    ['logged out', {}, ['file']],
+    // The token makes the upload the member's at once, not the address's.
+    ['logged in', { token: 'tok1' }, ['token', 'file']],
+  ])('uploads one part named "file", and the stored token when %s, and reads code 0 as success', async (_name, store, fields) => {
     const p = await openScreen('pages/web/index', {
+      store,
       replies: { '/api/upload/upload': json({ code: 0, msg: '', data: { src: '/uploads/a.png' } }) },
     });
     const reply = await upload(new Blob(['x'], { type: 'image/png' }), 'a.png');
     expect(reply?.data?.src).toBe('/uploads/a.png');
     const body = p.requestsTo('/api/upload/upload')[0].body as FormData;
-    expect([...body.keys()]).toEqual(['file']);
+    expect([...body.keys()]).toEqual(fields);
+    if ('token' in store) expect(body.get('token')).toBe('tok1');
   });
 });
 

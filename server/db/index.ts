@@ -28,14 +28,15 @@ export function migrate(db: DB, migrations: Migration[]): void {
     name TEXT NOT NULL,
     applied INTEGER NOT NULL
   )`);
-  const applied = new Set((db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id));
+  const isApplied = db.prepare('SELECT 1 FROM migrations WHERE id = ?');
   const record = db.prepare('INSERT INTO migrations (id, name, applied) VALUES (?, ?, ?)');
   for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (applied.has(migration.id)) continue;
+    // Looked at again inside the write lock: another process on the same file may have applied it.
     db.transaction(() => {
+      if (isApplied.get(migration.id)) return;
       db.exec(migration.sql);
       record.run(migration.id, migration.name, Date.now());
-    })();
+    }).immediate();
   }
 }
 

@@ -203,17 +203,6 @@ const PRACTICAL: [string, string, string, string, string[]][] = [
 
 const COMPANY_SLIDES = [`${C}slide1.png`, `${C}slide2.png`, `${C}slide3.png`];
 
-const TEXT_PAGES: [number, string, string][] = [
-  [
-    38,
-    '服务说明',
-    '<h3>服务说明</h3><p>1. 下单后，平台将在约定时间内安排持证服务人员上门。</p>' +
-      '<p>2. 服务时长按下单的小时数计算，超出部分按实际时长另行结算。</p>' +
-      '<p>3. 服务开始前两小时可免费取消订单，已支付的费用将原路退回余额。</p>' +
-      '<p>4. 如对服务不满意，可在订单详情中申请退款或联系客服。</p>',
-  ],
-  [40, '课程购买须知', '<h3>课程购买须知</h3><p>在线课程购买后即可观看全部章节，学习进度按已打开的章节计算。</p>'],
-];
 
 function companyChatUser(db: DB, nickname: string, avatar: string, now: number): number {
   const chat = db
@@ -321,11 +310,5 @@ export function seedCareers(db: DB, now: number): void {
       if (!trainingExists.get(companyId.get(jian), course)) insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
     });
 
-  })();
-}
-
-/** Text pages the app links to (page 38 from the booking screens); production has them too. */
-export function seedTextPages(db: DB): void {
-  const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
-  for (const page of TEXT_PAGES) insertPage.run(...page);
+  }).immediate();
 }

@@ -269,5 +269,5 @@ export function seedDiscovery(db: DB, now: number): void {
         at: now - daysAgo * DAY,
       });
     });
-  })();
+  }).immediate();
 }

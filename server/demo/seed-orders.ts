@@ -255,5 +255,5 @@ export function seedOrders(db: DB, now: number): void {
       const inviter = memberId('13800000002')!;
       db.prepare("UPDATE members SET invited_by = ? WHERE mobile IN ('13800000011', '13800000012') AND invited_by IS NULL").run(inviter);
     }
-  })();
+  }).immediate();
 }

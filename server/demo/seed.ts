@@ -3,11 +3,12 @@
 // content), and only missing rows are added, so seeding an existing database changes nothing.
 import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
-import { seedCareers, seedTextPages } from './seed-careers.ts';
+import { seedCareers } from './seed-careers.ts';
 import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from '../db/index.ts';
 import { seedOrders } from './seed-orders.ts';
+import { seedBase } from '../db/base-data.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -186,43 +187,8 @@ const POSTS: [string, string, number, [number, number], number][] = [
   ['13800000013', '小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。', 800000, [380, 300], 240],
 ];
 
-const BANNERS: [string, string][] = [
-  ['/assets/static/banner1.png', ''],
-  ['/assets/static/banner2.png', ''],
-  ['/assets/static/banner3.png', ''],
-];
-
-const SETTINGS: [string, string][] = [
-  ['ios_zhi_fu', '1'],
-  ['withdraw_fee_percent', '0.6'],
-  ['invite_required', '0'],
-];
-
-const CONFIGS: [number, string, string][] = [
-  [39, '客服电话', '400-800-1234'],
-  [36, '用户协议', '用户协议'],
-  [34, '隐私政策', '隐私政策'],
-];
-
 function point([dx, dy]: [number, number]): { longitude: number; latitude: number } {
   return { longitude: CENTRE.lng + dx / 1e4, latitude: CENTRE.lat + dy / 1e4 };
-}
-
-/** What production starts with too: settings, configs and banners, but no accounts or market. */
-export function seedBase(db: DB): void {
-  db.transaction(() => {
-    const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of SETTINGS) insertSetting.run(key, value);
-    const insertConfig = db.prepare('INSERT OR IGNORE INTO configs (id, name, value) VALUES (?, ?, ?)');
-    for (const row of CONFIGS) insertConfig.run(...row);
-    // Not INSERT OR IGNORE: on an AUTOINCREMENT table an ignored insert still uses up an id.
-    const insertBanner = db.prepare(
-      `INSERT INTO banners (image, url, sort) SELECT @image, @url, @sort
-       WHERE NOT EXISTS (SELECT 1 FROM banners WHERE image = @image)`,
-    );
-    BANNERS.forEach(([image, url], sort) => insertBanner.run({ image, url, sort }));
-    seedTextPages(db);
-  })();
 }
 
 /** The demo market with its accounts; only the demo mode runs it. */
@@ -239,6 +205,8 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       'INSERT INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)',
     );
     missing.forEach((m, i) => {
+      // Another process starting on the same new data directory may have added it meanwhile.
+      if (exists.get(m.mobile)) return;
       const { id } = createMember(db, { ...m, passwordHash: hashes[i]!, ...point(m.at) }, now);
       if (m.offer) {
         const [kind, liveIn, payFen, hoursAgo] = m.offer;
@@ -257,7 +225,7 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
       insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
     }
     seedProfile(db, now);
-  })();
+  }).immediate();
   seedOrders(db, now);
   seedCareers(db, now);
   seedDiscovery(db, now);

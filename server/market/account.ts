@@ -6,7 +6,7 @@ import type { MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { spendCode } from '../routes/sms.ts';
+import { spendCode } from '../sms-codes.ts';
 import { forgetVerification } from './verify.ts';
 
 /** The switches of the switch request, by its `type`: the member column each one sets. */
@@ -34,7 +34,7 @@ export function changeMobile(ctx: Context, member: MemberRow, mobile: string, co
       if (ctx.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号已注册');
       if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
       ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, member.id);
-    })();
+    }).immediate();
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该手机号已注册');
     throw error;
@@ -102,7 +102,7 @@ export async function cancelAccount(ctx: Context, member: MemberRow, endSessions
     const paths = forgetVerification(ctx, member.id);
     endSessions();
     return paths;
-  })();
+  }).immediate();
   // The document files go too; a file already gone is no matter.
   await Promise.all(
     files.map((path) => unlink(join(ctx.settings.uploadDir, path.replace(/^\/uploads\//, ''))).catch(() => undefined)),

@@ -94,5 +94,5 @@ export function saveAddress(db: DB, memberId: number, id: number | undefined, in
         )
         .run(values).lastInsertRowid,
     );
-  })();
+  }).immediate();
 }

@@ -219,7 +219,7 @@ export function orderCourse(db: DB, memberId: number, courseId: number, now: num
       now,
     );
     return { out_trade_no: trade.out_trade_no };
-  })();
+  }).immediate();
 }
 
 /** Notes a chapter opened by a member who bought its course. */

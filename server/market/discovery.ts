@@ -103,7 +103,7 @@ export function publishDemand(db: DB, member: MemberRow, raw: Demand, now: numbe
       now,
     );
     return Number(lastInsertRowid);
-  })();
+  }).immediate();
 }
 
 /** How near a worker must be to hear of a new demand, and how fresh the demand must be. */
@@ -150,7 +150,7 @@ export function announceDemand(
     const from = { lng: demand.longitude, lat: demand.latitude };
     const near = workers.filter((w) => distanceKm(from, { lng: w.longitude, lat: w.latitude }) <= NOTICE_RADIUS_KM);
     return { demand, workerChatIds: near.map((w) => w.chat_user_id) };
-  })();
+  }).immediate();
 }
 
 /** The text of the system message a nearby worker gets. */

@@ -107,7 +107,8 @@ interface KeywordSearch {
 
 /** Turns the typed keyword (words split at spaces, all of them required) into an index query. */
 function keywordSearch(db: DB, keyword: string): KeywordSearch {
-  const words = keyword.split(/\s+/).filter(Boolean).slice(0, 8);
+  // Control characters part words like spaces: a NUL inside a phrase would end the index's query.
+  const words = keyword.split(/[\s\p{Cc}]+/u).filter(Boolean).slice(0, 8);
   const groups: string[] = [];
   const scan: string[] = [];
   const prefixed = db.prepare('SELECT term FROM job_posts_terms WHERE term >= ? AND term < ? LIMIT ?');

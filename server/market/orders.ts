@@ -103,6 +103,20 @@ export function newOrderNum(db: DB, now: number): string {
   }
 }
 
+/** Unpaid bookings one employer may have open at once. */
+export const MAX_OPEN_BOOKINGS = 20;
+
+/**
+ * Cancels the employer's unpaid bookings whose service time has passed: nobody can serve them any
+ * more, and they no longer count against the open ones. Their trades close with them.
+ */
+export function clearStaleBookings(db: DB, employerId: number, now: number): void {
+  const stale = db
+    .prepare('UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id')
+    .all(now, employerId, now) as { trade_id: number | null }[];
+  for (const { trade_id } of stale) if (trade_id !== null) closeTrade(db, trade_id);
+}
+
 export interface Booking {
   address: string;
   number: string;
@@ -128,6 +142,9 @@ function insertOrder(
   },
   now: number,
 ): { id: number; out_trade_no: string } {
+  clearStaleBookings(db, employerId, now);
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0').get(employerId) as { n: number };
+  if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
   const total = o.price_fen * o.num;
   const trade = createTrade(db, { kind: 'order', memberId: employerId, amountFen: total, now });
   const at = position(b);
@@ -208,7 +225,7 @@ export function bookCleaning(db: DB, member: MemberRow, categoryId: number, hour
       },
       now,
     ),
-  )();
+  ).immediate();
 }
 
 export interface ServiceRow {
@@ -264,7 +281,7 @@ export function bookService(
       },
       now,
     ),
-  )();
+  ).immediate();
 }
 
 /** 1 while address and time may change (more than an hour ahead), 2 within the hour, 0 once over. */
@@ -480,7 +497,7 @@ export function updateOrder(db: DB, member: MemberRow, id: number, address: stri
       `UPDATE orders SET address = ?, number = '', service_at = ?, longitude = ?, latitude = ?, updated = ?
        WHERE id = ? AND status = ?`,
     ).run(address, serviceAt, at.lng, at.lat, now, o.id, o.status);
-  })();
+  }).immediate();
 }
 
 /** Removes an order from the employer's list: cancelled, unpaid (its trade closes) or evaluated. */
@@ -493,7 +510,7 @@ export function deleteOrder(db: DB, member: MemberRow, id: number, now: number):
     }
     if (o.status === STATUS.unpaid && o.trade_id !== null) closeTrade(db, o.trade_id);
     db.prepare('UPDATE orders SET employer_deleted = 1, updated = ? WHERE id = ?').run(now, o.id);
-  })();
+  }).immediate();
 }
 
 /**
@@ -520,7 +537,7 @@ export function assessOrder(
       `UPDATE orders SET status = 3, assess_star = ?, assess_content = ?, assess_images = ?, assessed_at = ?, updated = ?
        WHERE id = ? AND status = 2`,
     ).run(star, content, images.join(','), now, now, o.id);
-  })();
+  }).immediate();
 }
 
 /** The service period of a grab row: "05-08 14:00" and "16:00". */

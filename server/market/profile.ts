@@ -5,7 +5,7 @@ import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import { chatPicture } from '../members.ts';
-import { claimUploads, type UploadOwner } from '../routes/upload.ts';
+import { claimUploads, type UploadOwner } from '../uploads.ts';
 
 export const NICKNAME_MAX = 20;
 
@@ -52,7 +52,7 @@ export function saveProfile(ctx: Context, owner: UploadOwner, member: MemberRow,
     ctx.db
       .prepare('UPDATE chat_users SET nickname = ?, avatar = ? WHERE id = ?')
       .run(nickname, chatPicture(avatar), member.chat_user_id);
-  })();
+  }).immediate();
 }
 
 export function intentionOf(ctx: Context, memberId: number): Intention | undefined {

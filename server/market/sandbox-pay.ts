@@ -54,7 +54,7 @@ export function acceptNotification(db: DB, secret: string, n: Notification, now:
       if (fenOf(n.amount) !== trade.amount_fen) throw new Refusal('金额不符');
       if (trade.kind !== 'recharge') throw new Refusal('该订单不能在线支付');
       if (trade.status === 1) return 'already' as const;
-      if (trade.status !== 0) throw new Refusal('该订单已关闭');
+      // A recharge closed as stale (status 2) is still credited: the provider has the money.
       return creditRecharge(db, trade, n.provider, now) ? ('credited' as const) : ('already' as const);
     })
     .immediate();

@@ -45,7 +45,7 @@ export function authorize(ctx: Context, ticket: string): WechatIdentity {
       .prepare('INSERT INTO sandbox_wechat_tokens (token_hash, member_id, expires) VALUES (?, ?, ?)')
       .run(digest(ctx.secret, 'wechat-token', accessToken), row.member_id, now + TOKEN_TTL_MS);
     return { access_token: accessToken, ...sandboxIds(ctx.secret, row.member_id) };
-  })();
+  }).immediate();
 }
 
 /** Binds the identity to the member when the token is one the sandbox gave that member for it. */

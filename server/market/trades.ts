@@ -76,3 +76,25 @@ export function closeTrade(db: DB, tradeId: number): boolean {
 }
 
 export const TRADE_NO_PATTERN = /^\d{8,32}$/;
+
+/** Unpaid recharge trades one member may have open at once. */
+export const MAX_OPEN_RECHARGES = 10;
+/** An unpaid recharge trade older than this is closed; a provider's late payment of it still counts. */
+export const RECHARGE_TTL_MS = 24 * 3600_000;
+
+/** A new recharge trade, once the member's stale ones are closed and if not too many are open. */
+export function createRecharge(db: DB, memberId: number, amountFen: number, now: number): TradeRow {
+  return db
+    .transaction(() => {
+      db.prepare("UPDATE trades SET status = 2 WHERE member_id = ? AND kind = 'recharge' AND status = 0 AND created <= ?").run(
+        memberId,
+        now - RECHARGE_TTL_MS,
+      );
+      const open = db.prepare("SELECT COUNT(*) AS n FROM trades WHERE member_id = ? AND kind = 'recharge' AND status = 0").get(memberId) as {
+        n: number;
+      };
+      if (open.n >= MAX_OPEN_RECHARGES) throw new Refusal('待支付的充值过多，请稍后再试');
+      return createTrade(db, { kind: 'recharge', memberId, amountFen, now });
+    })
+    .immediate();
+}

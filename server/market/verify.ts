@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { digest, type MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import { claimUploads, type UploadOwner } from '../routes/upload.ts';
+import { claimUploads, type UploadOwner } from '../uploads.ts';
 
 const BAD_PICTURE = '图片无效';
 
@@ -171,7 +171,7 @@ export function submitVerification(
       member.id,
     );
     db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id);
-  })();
+  }).immediate();
 }
 
 /** The review's decision: `approve` makes the member verified (`status` 1), else not. */
@@ -187,7 +187,7 @@ export function decide(ctx: Context, memberId: number, approve: boolean): boolea
     );
     db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
     return true;
-  })();
+  }).immediate();
 }
 
 /** The demo's reviewer: approves every submission that has waited the configured time. */

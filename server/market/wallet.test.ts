@@ -38,7 +38,7 @@ const booking = (serviceAt: number): Booking => ({
 });
 
 function recharge(db: DB, memberId: number, fen: number, now: number): void {
-  const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId, amountFen: fen, now }))();
+  const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId, amountFen: fen, now })).immediate();
   const amount = yuan(fen);
   const n = { provider: 'alipay', out_trade_no: trade.out_trade_no, amount, sign: notificationSign(SECRET, 'alipay', trade.out_trade_no, amount) };
   expect(acceptNotification(db, SECRET, n, now)).toBe('credited');
@@ -142,7 +142,7 @@ describe('the wallet', () => {
             case 'withdraw': {
               const who = (c.worker ? workers : employers)[c.who]!;
               attempt(() =>
-                db.transaction(() => withdraw(db, who, { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 }, now))(),
+                db.transaction(() => withdraw(db, who, { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 }, now)).immediate(),
               );
               break;
             }

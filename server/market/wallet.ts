@@ -109,11 +109,14 @@ export function payFromBalance(db: DB, member: MemberRow, outTradeNo: string, no
     .immediate();
 }
 
-/** Credits a recharge trade paid through a provider; false when it was credited before. */
+/**
+ * Credits a recharge trade paid through a provider, also one closed unpaid as stale (the provider
+ * took the money all the same); false when it was credited before.
+ */
 export function creditRecharge(db: DB, trade: TradeRow, provider: string, now: number): boolean {
   if (trade.kind !== 'recharge') throw new Error('not a recharge');
   const changed = db
-    .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status = 0')
+    .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status IN (0, 2)')
     .run(provider, now, trade.id).changes;
   if (changed !== 1) return false;
   move(

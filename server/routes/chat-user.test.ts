@@ -200,18 +200,28 @@ describe('login', () => {
     }
   });
 
-  it('slows down a name after five failures in fifteen minutes, counted with the member login for a phone', async () => {
-    s.clock.t += 15 * MINUTE + 1; // past the failures of earlier tests
-    const name = String(worker.chatinfo.name);
-    for (let i = 0; i < 5; i++) await chatLogin(name, `guess${i}`);
-    expect((await chatLogin(name, 'hovanta123')).msg).toBe('登录失败次数过多，请稍后再试');
-    expect((await chatLogin('13800000002', 'hovanta123')).code).toBe(200);
-
-    for (let i = 0; i < 5; i++) await chatLogin('13800000003', `guess${i}`);
-    const member = await s.post('/api/clean/member/login', { account: '13800000003', password: 'hovanta123' });
-    expect(member.msg).toBe('登录失败次数过多，请稍后再试');
+  it('counts the phone, the chat id and the chat name of one account as one name', async () => {
+    s.clock.t += 61 * MINUTE; // past the failures of earlier tests
+    const stranger = '10.9.0.1';
+    const from = (username: string, password: string, url = '/api/user.php?act=login') =>
+      s.app
+        .inject({
+          method: 'POST',
+          url,
+          remoteAddress: stranger,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody(url.includes('user.php') ? { username, password } : { account: username, password }),
+        })
+        .then((res) => (res.json() as { msg: string }).msg);
+    const names = [String(worker.chatinfo.name), String(worker.chatinfo.id), '13800000002'];
+    // Five guesses spread over the three names, then none of them is tried at once.
+    for (let i = 0; i < 5; i++) expect(await from(names[i % 3]!, `guess${i}`)).toBe('账号或密码错误');
+    for (const name of names) expect(await from(name, 'hovanta123')).toBe('登录失败次数过多，请稍后再试');
+    expect(await from('13800000002', 'hovanta123', '/api/clean/member/login')).toBe('登录失败次数过多，请稍后再试');
+    // Another account is not slowed by them.
+    expect(await from('13800000003', 'hovanta123')).toBe('登录成功');
 
     s.clock.t += 15 * MINUTE + 1;
-    expect((await chatLogin(name, 'hovanta123')).code).toBe(200);
+    expect(await from(names[0]!, 'hovanta123')).toBe('登录成功');
   });
 });

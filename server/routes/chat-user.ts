@@ -3,11 +3,11 @@
 // password of its own and no member.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { digest, issueChatSign } from '../auth.ts';
+import { digest, openChatSession } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { chatOk, Refusal } from '../envelope.ts';
-import { MOBILE_PATTERN, type Form } from '../form.ts';
-import { chatUserRecord } from '../members.ts';
+import type { Form } from '../form.ts';
+import { chatUserRecord, findLoginAccount, loginKey } from '../members.ts';
 import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
@@ -27,7 +27,6 @@ const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,11}$/;
 // Members' chat users are named "hv" + chat id when created; a registered name of that form would
 // make a later member's creation fail.
 const MEMBER_NAME = /^hv\d+$/i;
-const CHAT_ID = /^[1-9]\d{0,14}$/;
 
 // Strokes on a 6 × 10 grid (y down), as flat x, y lists. The glyphs are also the alphabet of the
 // codes: no 0/O or 1/I, which a picture makes even easier to mix up.
@@ -236,26 +235,6 @@ function takeCaptcha(ctx: Context, form: Form, client: string): void {
   }
 }
 
-interface Account {
-  id: number;
-  password_hash: string | null;
-}
-
-/** The chat user a login name stands for: a member's phone, a chat id or a chat account name. */
-function findAccount(ctx: Context, username: string): Account | undefined {
-  const { db } = ctx;
-  if (MOBILE_PATTERN.test(username)) {
-    return db.prepare('SELECT chat_user_id AS id, password_hash FROM members WHERE mobile = ?').get(username) as
-      Account | undefined;
-  }
-  // A member's password wins over one of the chat user's own.
-  const select = `SELECT c.id, COALESCE(m.password_hash, c.password_hash) AS password_hash
-    FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id`;
-  // Only the plain form of an id, so "010001" is no second name to count failures under.
-  if (CHAT_ID.test(username)) return db.prepare(`${select} WHERE c.id = ?`).get(Number(username)) as Account | undefined;
-  return db.prepare(`${select} WHERE c.name = ?`).get(username) as Account | undefined;
-}
-
 export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const registrations = limiter(ctx, [
@@ -284,7 +263,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
         db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)').run(
           CAPTCHA_MAX_ROWS,
         );
-      })();
+      }).immediate();
       const image = `data:image/svg+xml;base64,${Buffer.from(drawCaptcha(code)).toString('base64')}`;
       return chatOk({ key, image });
     },
@@ -295,25 +274,26 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       const username = form.text('username', { missing: '请输入账号', max: 64, tooLong: BAD_LOGIN });
       const password = form.password('password');
 
-      // The member login's slow-down: failures by phone here and there count together.
-      countLoginAttempt(ctx, username, request.ip);
+      // The member login's slow-down, per account: its phone, chat id and chat name count together.
+      const account = findLoginAccount(ctx, username);
+      const key = loginKey(account, username);
+      countLoginAttempt(ctx, key, request.ip);
       const now = ctx.now();
 
-      const account = findAccount(ctx, username);
-      const hash = account?.password_hash ?? null;
+      const hash = account?.passwordHash ?? null;
       const matches = await passwordMatches(password, hash ?? (await dummyPasswordHash()));
       if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
 
-      const sign = db.transaction(() => {
-        clearLoginFailures(ctx, username, request.ip);
+      // Issued only if the password checked is still the account's: a reset meanwhile refuses it.
+      const sign = openChatSession(ctx, account.chatUserId, hash, () => {
+        clearLoginFailures(ctx, key, request.ip);
         db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
-        return issueChatSign(ctx, account.id);
-      })();
-      return chatOk(chatUserRecord(ctx, account.id, sign), '登录成功');
+      });
+      if (sign === undefined) throw new Refusal(BAD_LOGIN);
+      return chatOk(chatUserRecord(ctx, account.chatUserId, sign), '登录成功');
     },
 
     register: async (form, request) => {
-      registrations.take(request.ip, '注册过于频繁，请稍后再试');
       const username = form.text('username');
       if (!USERNAME.test(username)) throw new Refusal('请输入2到11位的用户名');
       // A name of digits only would read as a chat id or a phone at login.
@@ -324,6 +304,8 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       // Before the checks that look anything up, so that names and invitation codes cannot be
       // probed without reading a picture each time.
       takeCaptcha(ctx, form, request.ip);
+      // After the picture: wrong answers spend pictures, not the address's registrations.
+      registrations.take(request.ip, '注册过于频繁，请稍后再试');
       if (MEMBER_NAME.test(username) || db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username)) {
         throw new Refusal('用户名已存在');
       }

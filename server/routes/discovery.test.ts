@@ -178,6 +178,22 @@ describe('resumes', () => {
     const alone = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', { token, id: worker.userinfo.id, leixing: 1 });
     expect(alone.data).toMatchObject({ nickname: '王阿姨', corporation_mobile: '', mobile: '13800000002', chat_id: worker.chatinfo.id });
   });
+
+  it("gives the workers' resumes to employers and the grab list to workers, the roles whose screens ask for them", async () => {
+    const detail = { id: worker.userinfo.id, leixing: 1 };
+    expect(await s.post('/api/clean/employer/member_detail', { token: worker.userinfo.token, ...detail })).toEqual({
+      code: 0,
+      msg: '只有雇主可以查看阿姨简历',
+      data: null,
+    });
+    const grab = (token: string) =>
+      s.post<{ list: unknown[]; content: string }>('/api/clean/clean/qd_lists', { token, lng: 120.13, lat: 30.27, page: 1 });
+    expect((await grab(worker.userinfo.token)).data.list.length).toBeGreaterThan(0);
+    // The employer's screen still loads: an empty list with the notice.
+    const seen = await grab(employer.userinfo.token);
+    expect(seen).toMatchObject({ code: 1, data: { list: [] } });
+    expect(seen.data.content).not.toBe('');
+  });
 });
 
 describe('browsing', () => {

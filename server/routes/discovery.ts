@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { ok } from '../envelope.ts';
+import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import {
   announceDemand,
@@ -21,6 +21,7 @@ import {
   WORKER_KINDS,
   workerResume,
 } from '../market/discovery.ts';
+import { EMPLOYER } from '../market/orders.ts';
 import type { ChatSocket } from '../socket.ts';
 import { pageOf, positionOf } from './jobs.ts';
 
@@ -116,7 +117,8 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/employer/member_detail', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    // The employers' resume screen asks for it; it names the worker's own phone.
+    if (requireMember(ctx, form).type !== EMPLOYER) throw new Refusal('只有雇主可以查看阿姨简历');
     const id = form.int('id', { invalid: '该阿姨不存在', min: 1 });
     const leixing = form.int('leixing', { invalid: BAD_FILTER, min: 1, max: 2, fallback: 1 });
     return ok(workerResume(db, id, leixing, ctx.now()));

@@ -6,6 +6,7 @@ import { ok } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import type { Point } from '../geo.ts';
 import { grab, grabNotice, grabPage, hedanDetail } from '../market/grab.ts';
+import { WORKER } from '../market/orders.ts';
 import { orderId, pageOf } from './orders.ts';
 
 function positionOf(form: Form): Point {
@@ -28,8 +29,9 @@ export function grabRoutes(app: FastifyInstance, ctx: Context): void {
     const from = orMember(positionOf(form), member);
     form.text('city', { max: 40 });
     const page = pageOf(form);
-    // Without any position there is nothing "near" to list.
-    const list = from.lng === 0 && from.lat === 0 ? [] : grabPage(db, from, page, ctx.now());
+    // Without any position there is nothing "near" to list; and other employers' open orders are
+    // for workers only (an employer who reaches the screen gets the notice and no rows).
+    const list = member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? [] : grabPage(db, from, page, ctx.now());
     return ok({ list, content: grabNotice(db) });
   });
 

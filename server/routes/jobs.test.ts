@@ -72,6 +72,8 @@ describe('job lists', () => {
     ['query syntax taken literally', '"OR" * NEAR(', []],
     ['short query syntax taken literally', '"', []],
     ['a wildcard taken literally', '%', []],
+    ['words parted by a NUL character', '照顾\0老人', ['照顾一位八十岁老人日常起居，住家，会做江浙菜优先。']],
+    ['a long word ending in a NUL character', '杭帮菜\0', ['住家保姆，照顾一家三口饮食起居，会做杭帮菜，有健康证。']],
   ])('search finds %s', async (_name, keyword, contents) => {
     const [employers, companies] = await Promise.all([list('employer_lists', { keyword }), list('company_lists', { keyword })]);
     expect(employers.code).toBe(1);

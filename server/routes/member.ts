@@ -1,14 +1,14 @@
 // Accounts: login, registration, password reset, the member record and feedback.
 import type { FastifyInstance } from 'fastify';
-import { endSessions, issueSession, requireMember, type MemberRow } from '../auth.ts';
+import { endSessions, openSession, requireMember, type MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
-import { chatUserRecord, createMember, memberInfo } from '../members.ts';
+import { chatUserRecord, createMember, loginKey, memberInfo, memberLoginKey } from '../members.ts';
 import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
-import { checkCode, spendCode } from './sms.ts';
-import { claimUploads } from './upload.ts';
+import { checkCode, spendCode } from '../sms-codes.ts';
+import { claimUploads } from '../uploads.ts';
 import { isUniqueViolation } from '../db/index.ts';
 
 const BAD_LOGIN = '账号或密码错误';
@@ -33,23 +33,26 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const mobile = form.mobile('account');
     const password = form.password('password');
 
-    countLoginAttempt(ctx, mobile, request.ip);
+    const member = findMember(ctx, mobile);
+    const key = member ? memberLoginKey(member.id) : loginKey(undefined, mobile);
+    countLoginAttempt(ctx, key, request.ip);
     const now = ctx.now();
 
-    const member = findMember(ctx, mobile);
     const matches = await passwordMatches(password, member?.password_hash ?? (await dummyPasswordHash()));
     if (!member || !matches) throw new Refusal(BAD_LOGIN);
 
-    const { token, sign } = db.transaction(() => {
-      clearLoginFailures(ctx, mobile, request.ip);
+    // Issued only if the password checked is still the member's: a reset meanwhile refuses it.
+    const session = openSession(ctx, member.id, member.password_hash, () => {
+      clearLoginFailures(ctx, key, request.ip);
       db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
       db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
-      return issueSession(ctx, member);
-    })();
+    });
+    if (!session) throw new Refusal(BAD_LOGIN);
+    const { token, sign, member: fresh } = session;
     return ok(
       {
-        userinfo: { token, type: member.type, id: member.id, nickname: member.nickname, mobile: member.mobile },
-        chatinfo: chatUserRecord(ctx, member.chat_user_id, sign),
+        userinfo: { token, type: fresh.type, id: fresh.id, nickname: fresh.nickname, mobile: fresh.mobile },
+        chatinfo: chatUserRecord(ctx, fresh.chat_user_id, sign),
       },
       '登录成功',
     );
@@ -58,7 +61,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/clean/member/register', async (request) => {
     const form = formOf(request);
     const mobile = form.mobile('mobile');
-    const codeId = checkCode(ctx, mobile, 'register', form.text('code', { missing: '请输入验证码' }));
+    const codeId = checkCode(ctx, mobile, 'register', form.text('code', { missing: '请输入验证码' }), request.ip);
     const password = newPassword(form);
     if (findMember(ctx, mobile)) throw new Refusal('该手机号已注册');
     const type = form.int('type', { invalid: '请选择身份', min: 1, max: 2 }) as 1 | 2;
@@ -77,7 +80,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       db.transaction(() => {
         if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
-        createMember(
+        const { id } = createMember(
           db,
           {
             mobile,
@@ -90,7 +93,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
           },
           ctx.now(),
         );
-      })();
+        // The address that had the code is the owner's.
+        clearLoginFailures(ctx, memberLoginKey(id), request.ip);
+      }).immediate();
     } catch (error) {
       // Two registrations of one phone racing each other: the second meets the unique index.
       if (isUniqueViolation(error)) throw new Refusal('该手机号已注册');
@@ -102,7 +107,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/clean/member/resetpwd', async (request) => {
     const form = formOf(request);
     const mobile = form.mobile('mobile');
-    const codeId = checkCode(ctx, mobile, 'resetpwd', form.text('code', { missing: '请输入验证码' }));
+    const codeId = checkCode(ctx, mobile, 'resetpwd', form.text('code', { missing: '请输入验证码' }), request.ip);
     const password = newPassword(form);
     const member = findMember(ctx, mobile);
     if (!member) throw new Refusal('该手机号未注册');
@@ -113,8 +118,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id);
       // A new password ends every session opened with the old one, chat sockets included.
       endSessions(ctx, member.id);
-      clearLoginFailures(ctx, mobile);
-    })();
+      // The code proved the owner: every failure goes, and this address is the owner's.
+      clearLoginFailures(ctx, memberLoginKey(member.id), request.ip, true);
+    }).immediate();
     return ok(null, '密码重置成功');
   });
 
@@ -142,7 +148,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
         images.join(','),
         ctx.now(),
       );
-    })();
+    }).immediate();
     return ok(null, '提交成功');
   });
 }

@@ -336,3 +336,23 @@ describe('address book and company services', () => {
     expect(detail.data).toMatchObject({ type: 3, salary: '260.00', num: 1, time: '05-08 00:00', nickname: '杭州好帮手家庭服务有限公司' });
   });
 });
+
+describe('open unpaid bookings', () => {
+  it('are capped per employer, and those past their service time are cancelled to make room', async () => {
+    const book = (hoursAhead: number) =>
+      call<{ id: number; out_trade_no: string }>(OTHER_EMPLOYER, '/api/clean/employer/clean', {
+        address: '浙江省杭州市西湖区', number: '1幢', name: '周先生', mobile: OTHER_EMPLOYER,
+        service_id: 1, service_num: 2, service_time: serviceTime(hoursAhead),
+      });
+    const open = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.employer_id WHERE m.mobile = ? AND o.status = 0').get(OTHER_EMPLOYER) as { n: number }).n;
+    while (open() < 20) expect((await book(3)).code).toBe(1);
+    expect(await book(3)).toEqual({ code: 0, msg: '待支付的订单过多，请先支付或取消', data: null });
+    const last = s.db.prepare('SELECT o.id, t.out_trade_no FROM orders o JOIN trades t ON t.id = o.trade_id WHERE o.status = 0 ORDER BY o.id DESC').get() as { id: number; out_trade_no: string };
+
+    s.clock.t += 4 * HOUR;
+    expect((await book(3)).code).toBe(1);
+    expect(open()).toBe(1);
+    expect(statusOf(last.id)).toBe(-1);
+    expect((await call(OTHER_EMPLOYER, '/api/pay/money', { out_trade_no: last.out_trade_no })).msg).toBe('该订单已关闭');
+  });
+});

@@ -24,7 +24,7 @@ import {
   type Booking,
 } from '../market/orders.ts';
 import { parseFullTime, parseShortTime } from '../market/time.ts';
-import { claimUploads } from './upload.ts';
+import { claimUploads } from '../uploads.ts';
 
 const TEXT_MAX = 1000;
 const PHONE_PATTERN = /^[0-9+\- ]{0,20}$/;

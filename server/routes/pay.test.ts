@@ -211,3 +211,26 @@ describe('in production', () => {
     }
   });
 });
+
+describe('open recharge trades', () => {
+  it('are capped per member; stale ones close, and a late payment of one is still credited', async () => {
+    const member = createMember(s.db, { mobile: '13700000555', passwordHash: '!', type: 2, nickname: '充值' }, s.clock.t);
+    token.recharger = issueToken(s.ctx, member.id);
+    const first = await rechargeTrade('recharger', '1');
+    for (let i = 1; i < 10; i++) expect(await rechargeTrade('recharger', '1')).toMatch(/^\d+$/);
+    expect(await call('recharger', '/api/clean/member/chongzhi', { type: 2, money: '1', pay_type: 'alipay' })).toEqual({
+      code: 0,
+      msg: '待支付的充值过多，请稍后再试',
+      data: null,
+    });
+    // Another member is not held back by them.
+    expect((await call(OTHER, '/api/clean/member/chongzhi', { type: 2, money: '1', pay_type: 'alipay' })).code).toBe(1);
+
+    s.clock.t += 24 * 3600_000;
+    expect(await rechargeTrade('recharger', '2')).toMatch(/^\d+$/);
+    expect((await call('recharger', '/api/pay/pay', { out_trade_no: first, type: 'alipay' })).msg).toBe('该订单已关闭');
+    expect(await notify({ provider: 'alipay', out_trade_no: first, amount: '1.00' })).toMatchObject({ code: 1, data: { result: 'credited' } });
+    expect(fen('13700000555')).toBe(100);
+    expect(booksBalance(books(s.db))).toBe(true);
+  });
+});

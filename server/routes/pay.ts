@@ -7,7 +7,7 @@ import { ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import { amountField } from '../market/money.ts';
 import { acceptNotification, preparePayment, PROVIDERS, type Provider } from '../market/sandbox-pay.ts';
-import { createTrade, TRADE_NO_PATTERN, tradeByNumber } from '../market/trades.ts';
+import { createRecharge, TRADE_NO_PATTERN, tradeByNumber } from '../market/trades.ts';
 import { payFromBalance } from '../market/wallet.ts';
 
 export const MAX_RECHARGE_FEN = 5_000_000;
@@ -44,7 +44,7 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
       MAX_RECHARGE_FEN,
     );
     const payType = provider(form, 'pay_type');
-    const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId: member.id, amountFen, now: ctx.now() }))();
+    const trade = createRecharge(db, member.id, amountFen, ctx.now());
     return ok({ out_trade_no: trade.out_trade_no, pay_type: payType }, '请完成支付');
   });
 

@@ -1,14 +1,15 @@
 // Account settings: switches, WeChat unbinding, logout, cancellation, phone and password
 // changes, and the help texts of the me screen.
 import type { FastifyInstance } from 'fastify';
-import { endSessions, endToken, requireMember } from '../auth.ts';
+import { endSessions, endToken, requireMember, tokenDigest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, formWithQueryOf } from '../form.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
+import { memberLoginKey } from '../members.ts';
 import { hashPassword, verifyPassword } from '../password.ts';
 import { cancelAccount, changeMobile, helpText, setSwitch, unbindWechat } from '../market/account.ts';
-import { checkCode } from './sms.ts';
+import { checkCode } from '../sms-codes.ts';
 
 const PASSWORD_MIN = 6;
 const PASSWORD_MAX = 64;
@@ -57,7 +58,7 @@ export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formOf(request);
     const member = requireMember(ctx, form);
     const mobile = form.mobile('mobile');
-    const codeId = checkCode(ctx, mobile, 'changemobile', form.text('captcha', { missing: '请输入验证码' }));
+    const codeId = checkCode(ctx, mobile, 'changemobile', form.text('captcha', { missing: '请输入验证码' }), request.ip);
     changeMobile(ctx, member, mobile, codeId);
     return ok(null, '手机号修改成功');
   });
@@ -74,14 +75,25 @@ export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
     if ([...newPassword].length > PASSWORD_MAX) throw new Refusal('新密码不能超过64位');
     if (newPassword !== confirm) throw new Refusal('两次输入的新密码不一致');
     // Wrong old passwords count with failed logins, so a stolen token cannot try them through.
-    countLoginAttempt(ctx, member.mobile, request.ip);
+    const key = memberLoginKey(member.id);
+    countLoginAttempt(ctx, key, request.ip);
     if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误');
     const hash = await hashPassword(newPassword);
+    const token = form.raw('token')?.trim() ?? '';
     ctx.db.transaction(() => {
-      clearLoginFailures(ctx, member.mobile, request.ip);
+      // Only if this login and the password checked are still there: a reset or a cancellation
+      // meanwhile wins, and the token it ended cannot set a password afterwards.
+      const still = ctx.db
+        .prepare(
+          `SELECT 1 FROM tokens t JOIN members m ON m.id = t.member_id
+           WHERE t.token_hash = ? AND m.id = ? AND m.password_hash = ? AND m.cancelled IS NULL`,
+        )
+        .get(tokenDigest(ctx, token), member.id, member.password_hash);
+      if (!still) throw new Refusal(MSG.notLoggedIn);
+      clearLoginFailures(ctx, key, request.ip);
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      endSessions(ctx, member.id, form.raw('token')?.trim() ?? '');
-    })();
+      endSessions(ctx, member.id, token);
+    }).immediate();
     return ok(null, '密码修改成功');
   });
 

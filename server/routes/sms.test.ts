@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MINUTE, outboxCode, testServer, type TestServer } from '../testing.ts';
+import { formBody, MINUTE, outboxCode, testServer, type TestServer } from '../testing.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -97,5 +97,55 @@ describe('using SMS codes', () => {
     const wrong = code === '123456' ? '654321' : '123456';
     for (let i = 0; i < 5; i++) expect((await register('13700000003', wrong)).msg).toBe('验证码错误');
     expect((await register('13700000003', code)).msg).toBe('验证码错误');
+  });
+});
+
+describe('limits that spare the owner of the phone', () => {
+  const from = async (client: string, url: string, fields: Record<string, string>) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: client,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields),
+      })
+    ).json() as { code: number; msg: string };
+  const ask = (client: string, mobile: string) => from(client, '/api/sms/member_send', { mobile, event: 'resetpwd' });
+  const reset = (client: string, mobile: string, code: string) =>
+    from(client, '/api/clean/member/resetpwd', { mobile, code, password: 'hovanta123' });
+  const wrongFor = (code: string) => (code === '123456' ? '654321' : '123456');
+
+  it('strangers asking from many addresses use up neither the day nor the minute of the owner', async () => {
+    s.clock.t += 25 * 3600_000;
+    const [mobile, owner] = ['13800000009', '10.1.0.1'];
+    expect((await from(owner, '/api/clean/member/login', { account: mobile, password: 'hovanta123' })).code).toBe(1);
+    for (let i = 0; i < 10; i++) expect((await ask(`10.1.1.${i}`, mobile)).code).toBe(1);
+    expect((await ask('10.1.1.99', mobile)).msg).toBe('今日发送次数已达上限，请明天再试');
+    // The last stranger asked a moment ago: the owner is not made to wait for the minute either.
+    expect(await ask(owner, mobile)).toMatchObject({ code: 1, msg: '发送成功' });
+    expect((await reset(owner, mobile, await outboxCode(s, mobile))).code).toBe(1);
+  });
+
+  it("a stranger's wrong guesses spend neither the owner's code nor the owner's way in", async () => {
+    s.clock.t += 25 * 3600_000;
+    const [mobile, owner] = ['13800000010', '10.2.0.1'];
+    expect((await ask(owner, mobile)).code).toBe(1);
+    const code = await outboxCode(s, mobile);
+    const strangers = Array.from({ length: 12 }, (_, i) => `10.2.1.${i}`);
+    for (const client of strangers) expect((await reset(client, mobile, wrongFor(code))).msg).toBe('验证码错误');
+    // Past the strangers' budget even the right code is not looked at from an address of theirs ...
+    expect((await reset('10.2.1.50', mobile, code)).msg).toBe('验证码错误');
+    // ... while the address that asked for it still may use it.
+    expect(await reset(owner, mobile, code)).toMatchObject({ code: 1, msg: '密码重置成功' });
+  });
+
+  it('a code asked for by a stranger is spent by five wrong guesses from that stranger', async () => {
+    s.clock.t += 25 * 3600_000;
+    const [mobile, stranger] = ['13800000007', '10.3.0.1'];
+    expect((await ask(stranger, mobile)).code).toBe(1);
+    const code = await outboxCode(s, mobile);
+    for (let i = 0; i < 5; i++) await reset(stranger, mobile, wrongFor(code));
+    expect((await reset(stranger, mobile, code)).msg).toBe('验证码错误');
   });
 });

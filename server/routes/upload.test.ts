@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG, testServer, type TestServer } from '../testing.ts';
 import { Refusal } from '../envelope.ts';
-import { claimUploads, detectImage, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from './upload.ts';
+import { claimUploads, removeUnclaimedUploads, UNCLAIMED_UPLOAD_TTL_MS } from '../uploads.ts';
+import { detectImage } from './upload.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -114,6 +115,33 @@ describe('who may use an upload', () => {
     expect(replies.slice(0, 30).every((r) => r.code === 0)).toBe(true);
     expect(replies[30]).toMatchObject({ code: 1, msg: '上传过于频繁，请稍后再试' });
     expect((await upload(PNG, 'a.png', 'file', '10.4.0.2')).code).toBe(0);
+  });
+
+  it('with a token, belongs to its member at once and counts against that member, not the shared address', async () => {
+    const [alice, bob] = [(await s.login('13800000004')).userinfo.token, (await s.login('13800000005')).userinfo.token];
+    const shared = '10.5.0.1';
+    const send = (token: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/upload/upload',
+          remoteAddress: shared,
+          ...multipartBody([
+            { name: 'token', content: Buffer.from(token) },
+            { name: 'file', filename: 'a.png', content: PNG },
+          ]),
+        })
+        .then((res) => res.json() as { code: number; msg: string; data: { src: string } });
+    const replies = [];
+    for (let i = 0; i < 31; i++) replies.push(await send(alice));
+    expect(replies.slice(0, 30).every((r) => r.code === 0)).toBe(true);
+    expect(replies[30]).toMatchObject({ code: 1, msg: '上传过于频繁，请稍后再试' });
+    // Bob behind the same address neither waits for Alice nor may use her upload.
+    expect((await send(bob)).code).toBe(0);
+    expect((await upload(PNG, 'a.png', 'file', shared)).code).toBe(0);
+    const feedback = await s.post('/api/clean/member/feedback', { token: bob, content: '看看', images: replies[0]!.data.src });
+    expect(feedback).toEqual({ code: 0, msg: '图片无效', data: null });
+    expect((await s.post('/api/clean/member/feedback', { token: alice, content: '看看', images: replies[0]!.data.src })).code).toBe(1);
   });
 });
 

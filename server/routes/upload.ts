@@ -1,9 +1,9 @@
 // Picture upload: one file part named "file", accepted only when its bytes are an image, stored
-// under a random name in a folder per day, and recorded with who sent it, so that later forms
-// accept only their own uploads. Uploads are served back by the app factory at the returned
-// path; one that no form has referred to within a day is removed.
+// under a random name in a folder per day, and recorded with who sent it (`uploads.ts`), so that
+// later forms accept only their own uploads. Uploads are served back by the app factory at the
+// returned path.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../auth.ts';
@@ -12,49 +12,7 @@ import { Refusal, type Envelope } from '../envelope.ts';
 import { Form } from '../form.ts';
 import { chinaDay } from '../format.ts';
 import { limiter } from '../rate.ts';
-import { safeResolve } from '../static.ts';
-
-/** How long an upload waits for a form to refer to it before it is removed. */
-export const UNCLAIMED_UPLOAD_TTL_MS = 24 * 3600_000;
-const SWEEP_EVERY_MS = 10 * 60_000;
-export const BAD_UPLOAD = '图片无效';
-
-export interface UploadOwner {
-  memberId: number;
-  /** The client address of the request (`request.ip`). */
-  client: string;
-}
-
-/**
- * Refuses with "图片无效" unless every path is an upload of this member, or one sent from this
- * client address that no member has used yet; then records them as the member's, which also
- * keeps them from being removed. Call it in the transaction that stores the paths.
- */
-export function claimUploads(ctx: Context, paths: readonly string[], owner: UploadOwner): void {
-  const { db } = ctx;
-  const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
-  const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
-  const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
-  for (const row of rows) {
-    if (!row) throw new Refusal(BAD_UPLOAD);
-    const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
-    if (!mine) throw new Refusal(BAD_UPLOAD);
-  }
-  const now = ctx.now();
-  for (const row of rows) claim.run(owner.memberId, now, row!.id);
-}
-
-/** Removes the uploads that nothing claimed within a day: their rows, then their files. */
-export async function removeUnclaimedUploads(ctx: Context): Promise<number> {
-  const rows = ctx.db
-    .prepare('DELETE FROM uploads WHERE claimed IS NULL AND created <= ? RETURNING path')
-    .all(ctx.now() - UNCLAIMED_UPLOAD_TTL_MS) as { path: string }[];
-  for (const { path } of rows) {
-    const file = safeResolve(ctx.settings.uploadDir, path.slice('/uploads/'.length));
-    if (file) await rm(file, { force: true });
-  }
-  return rows.length;
-}
+import { recordUpload, removeUnclaimedUploads } from '../uploads.ts';
 
 interface ImageType {
   ext: string;
@@ -76,14 +34,24 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && codes.includes(String(error.code));
 }
 
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+const TOO_FREQUENT = '上传过于频繁，请稍后再试';
+
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const limit = ctx.settings.uploadLimitBytes;
   const limitText = limit >= 1024 * 1024 ? `${Math.floor(limit / (1024 * 1024))}MB` : `${Math.floor(limit / 1024)}KB`;
 
-  // Uploads carry no token, so the client address is what a quota can count.
-  const perClient = limiter(ctx, [
+  // Each uploader's quota: the member whose token came with the upload, else the client address
+  // (an upload without a token), so one busy member behind a shared address does not use up the
+  // others' quota. The address as a whole has a much larger one, checked before the body is read.
+  const perUploader = limiter(ctx, [
     { max: 30, ms: 10 * 60_000 },
     { max: 200, ms: 24 * 3600_000 },
+  ]);
+  const perAddress = limiter(ctx, [
+    { max: 300, ms: 10 * 60_000 },
+    { max: 2000, ms: 24 * 3600_000 },
   ]);
   let lastSweep = 0;
   const sweep = () => {
@@ -96,7 +64,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/upload/upload', { config: { dialect: 'upload' } }, async (request): Promise<Envelope> => {
     if (!request.isMultipart()) throw new Refusal('请选择图片');
-    perClient.take(request.ip, '上传过于频繁，请稍后再试');
+    perAddress.take(request.ip, TOO_FREQUENT);
     if (ctx.now() - lastSweep >= SWEEP_EVERY_MS) sweep();
     let bytes: Buffer | undefined;
     let token: string | undefined;
@@ -121,15 +89,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     // A token, when the form sends one, makes the upload its member's at once.
     const memberId = token ? requireMember(ctx, new Form({ token })).id : null;
+    perUploader.take(memberId === null ? `address:${request.ip}` : `member:${memberId}`, TOO_FREQUENT);
     const now = ctx.now();
     const day = chinaDay(now);
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
     await mkdir(join(ctx.settings.uploadDir, day), { recursive: true });
     await writeFile(join(ctx.settings.uploadDir, day, name), bytes, { flag: 'wx' });
     const src = `/uploads/${day}/${name}`;
-    ctx.db
-      .prepare('INSERT INTO uploads (path, mime, size, created, member_id, client) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(src, image.mime, bytes.length, now, memberId, request.ip);
+    recordUpload(ctx, { path: src, mime: image.mime, size: bytes.length, memberId, client: request.ip });
     return { code: 0, msg: '上传成功', data: { src } };
   });
 }

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { $url } from './settings';
+import { getStorage } from './storage';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -85,9 +86,15 @@ export const $http = {
   },
 };
 
-/** One multipart POST with a single part named "file" and nothing else; null when no reply came. */
+/**
+ * One multipart POST with a single file part named "file", and the stored token when logged in:
+ * the reference backend then keeps the upload for this member instead of for the network address,
+ * and a backend that reads only "file" ignores it. Null when no reply came.
+ */
 export async function upload(file: Blob, name = 'image.png', onProgress?: (fraction: number) => void): Promise<UploadReply | null> {
   const form = new FormData();
+  const token = getStorage('token');
+  if (token) form.append('token', String(token));
   form.append('file', file, name);
   try {
     const res = await platform().http.request({

@@ -308,7 +308,7 @@ describe('evaluation', () => {
     await flush();
     expect(p.loadingShown).toEqual(['加载中']);
     expect(p.loading).toBeNull();
-    expect(p.requestsTo('/api/upload/upload').map((u) => [...(u.body as FormData).keys()])).toEqual([['file'], ['file'], ['file']]);
+    expect(p.requestsTo('/api/upload/upload').map((u) => [...(u.body as FormData).keys()])).toEqual([['token', 'file'], ['token', 'file'], ['token', 'file']]);
     // c finishes first, then a; b is refused.
     const done = (src: string) => json({ code: 0, msg: '', data: { src } });
     p.releaseAt('/api/upload/upload', 2, done('/u/c.png'));

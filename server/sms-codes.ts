@@ -1,0 +1,120 @@
+// SMS codes: made for one request, valid for five minutes, and spent by the registration, reset
+// or phone change they were for. The limits slow whoever floods or guesses without taking the
+// phone's owner's way in:
+// - a wrong guess counts against the codes asked from the guessing address, so a stranger's
+//   guesses never spend the owner's code; guesses from addresses that asked for no live code of
+//   the phone have a small budget of their own per phone, after which they are not even checked;
+// - the daily cap per phone counts the codes asked from addresses the owner has not used apart
+//   from those asked from addresses the owner has (`known`), so strangers cannot use up the
+//   owner's codes for the day;
+// - one code per minute per phone and address: another address's request never makes the owner wait.
+import { randomInt } from 'node:crypto';
+import { digest } from './auth.ts';
+import type { Context } from './context.ts';
+import { Refusal } from './envelope.ts';
+
+export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+/** Codes a day per phone asked from addresses its owner has not used, and apart from them from those the owner has. */
+export const DAILY_LIMIT = 10;
+/** Wrong guesses from its own address after which a code is spent, so six digits cannot be tried through. */
+const MAX_ATTEMPTS = 5;
+/** Wrong guesses at a phone's codes from addresses that asked for none of them, per window. */
+export const FOREIGN_GUESSES = 10;
+/** ... and from one such address. */
+const FOREIGN_GUESSES_PER_CLIENT = 3;
+const FOREIGN_WINDOW_MS = 60 * 60_000;
+export const WRONG_CODE = '验证码错误';
+export const TOO_FREQUENT = '发送过于频繁，请稍后再试';
+
+function codeDigest(ctx: Context, mobile: string, event: SmsEvent, code: string): string {
+  return digest(ctx.secret, 'sms', `${mobile}:${event}:${code}`);
+}
+
+/**
+ * Makes a new code for the phone and event, asked from `client`; `known` when the owner of the
+ * phone has used that address (or is the logged-in asker). Returns the code for the caller to send.
+ */
+export function newCode(ctx: Context, mobile: string, event: SmsEvent, client: string, known: boolean): string {
+  const { db } = ctx;
+  const now = ctx.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.transaction(() => {
+    const last = db
+      .prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ? AND client = ? AND created > ?')
+      .get(mobile, client, now - RESEND_INTERVAL_MS) as { at: number | null };
+    if (last.at !== null) throw new Refusal(TOO_FREQUENT);
+    const today = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND known = ? AND created > ?')
+      .get(mobile, known ? 1 : 0, now - DAY_MS) as { n: number };
+    if (today.n >= DAILY_LIMIT) throw new Refusal('今日发送次数已达上限，请明天再试');
+    db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - DAY_MS);
+    db.prepare('DELETE FROM sms_code_failures WHERE at <= ?').run(now - FOREIGN_WINDOW_MS);
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, event, code_hash, created, expires, client, known) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(mobile, event, codeDigest(ctx, mobile, event, code), now, now + CODE_TTL_MS, client, known ? 1 : 0);
+    if (ctx.settings.devOutbox) {
+      db.prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)').run(mobile, event, code, now);
+    }
+  }).immediate();
+  return code;
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string;
+  client: string;
+}
+
+/**
+ * The id of a live code of this phone and event that `code` matches; refuses otherwise and counts
+ * the wrong guess (see above). The caller spends the code with `spendCode` once its action succeeded.
+ */
+export function checkCode(ctx: Context, mobile: string, event: SmsEvent, code: string, client: string): number {
+  const { db } = ctx;
+  const now = ctx.now();
+  return db
+    .transaction((): number => {
+      const live = db
+        .prepare(
+          `SELECT id, code_hash, client FROM sms_codes
+           WHERE mobile = ? AND event = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 20`,
+        )
+        .all(mobile, event, now) as CodeRow[];
+      if (live.length === 0) return 0;
+      const own = live.filter((row) => row.client === client);
+      if (own.length === 0) {
+        const since = now - FOREIGN_WINDOW_MS;
+        const all = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND at > ?');
+        const mine = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND client = ? AND at > ?');
+        const spent =
+          (all.get(mobile, event, since) as { n: number }).n >= FOREIGN_GUESSES ||
+          (mine.get(mobile, event, client, since) as { n: number }).n >= FOREIGN_GUESSES_PER_CLIENT;
+        if (spent) return 0;
+      }
+      const hash = /^\d{6}$/.test(code) ? codeDigest(ctx, mobile, event, code) : '';
+      const match = live.find((row) => row.code_hash === hash);
+      if (match) return match.id;
+      if (own.length > 0) {
+        const count = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?');
+        for (const row of own) count.run(MAX_ATTEMPTS, row.id);
+      } else {
+        db.prepare('INSERT INTO sms_code_failures (mobile, event, client, at) VALUES (?, ?, ?, ?)').run(mobile, event, client, now);
+      }
+      return 0;
+    })
+    .immediate() || refuse();
+}
+
+function refuse(): never {
+  throw new Refusal(WRONG_CODE);
+}
+
+/** Marks a code as used; false when another request spent it first. */
+export function spendCode(ctx: Context, id: number): boolean {
+  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+}
