@@ -118,6 +118,8 @@ export function useBooking(initial: Partial<BookingState> = {}) {
     hideLoading();
     if (!reply || !isSuccess(reply.code)) {
       form.code = 0;
+      // A refusal without a word would leave the user tapping a button that does nothing.
+      if (reply?.msg) toast(reply.msg);
       return;
     }
     const out_trade_no = reply.data?.out_trade_no;
