@@ -37,6 +37,8 @@ export interface Options {
 
 function prepare(opts: Options): RecordingPlatform {
   cleanup();
+  // The address the last test's screens left must not read as a link.
+  history.replaceState(null, '', '/');
   const p = recordingPlatform([$url, chatConfig.apiUri]);
   for (const [k, v] of Object.entries(opts.store ?? {})) p.storeData.set(k, v);
   if (opts.platformName) p.platformName = opts.platformName;
@@ -73,8 +75,9 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** Boots the whole app component (start-up included). */
-export async function bootApp(opts: Options = {}): Promise<RecordingPlatform> {
+export async function bootApp(opts: Options & { before?: () => void } = {}): Promise<RecordingPlatform> {
   const p = prepare(opts);
+  opts.before?.();
   mount(App);
   await flush();
   return p;

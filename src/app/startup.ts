@@ -5,6 +5,7 @@ import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
 import { prefetchScreens } from './screens';
+import { linkOf, openLink } from './deep-link';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -93,12 +94,15 @@ export async function onLaunch(): Promise<void> {
   p.push.onClick((message) => handlePush(message, 'click'));
   // The stored token's presence alone decides; an expired one is found out by the screens.
   const target = hasStorage('token') ? HOME : ROLE_CHOICE;
+  // Read before the first screen writes its own path there.
+  const link = linkOf(typeof location === 'undefined' ? '' : location.hash);
   try {
     await restart(target);
   } finally {
     p.device.closeSplash();
     startChatAfterPaint();
   }
+  await openLink(link, target).catch(() => false);
 }
 
 /** The app is closing: a chat start still waiting for the first paint is dropped. */
