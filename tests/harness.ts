@@ -12,6 +12,8 @@ import { resetTabBar } from '@/app/tabbar';
 import { $socket } from '@/chat/socket';
 import ScreenStack from '@/app/ScreenStack.vue';
 import App from '@/App.vue';
+// The UI kit's texts as the app sets them at start.
+import '@/app/ui-theme';
 
 export { envelope, json, NO_REPLY, HOLD } from '@/platform/recording';
 

@@ -181,13 +181,13 @@ const pickerConfirm = () => document.querySelector<HTMLElement>('.van-picker__co
 
 describe('service screen', () => {
   async function serviceScreen(url: string, reply = envelope(1, '', { id: 9, name: '月嫂26天', price: 9800, unit: '元/26天', content: '' })) {
-    // 7 May, 20:10: twelve hours on is 8 May.
+    // 7 May, 20:10 China time (12:10 UTC): twelve hours on is 8 May.
     return openScreen(url, {
       store: { token: 'tk' },
       replies: { [SERVICE]: reply },
       before: () => {
         fakeTimers();
-        vi.setSystemTime(new Date(2026, 4, 7, 20, 10));
+        vi.setSystemTime(new Date(Date.UTC(2026, 4, 7, 12, 10)));
       },
     });
   }
