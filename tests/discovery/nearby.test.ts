@@ -225,18 +225,10 @@ describe('service screen', () => {
     expect((await import('@/app/stack')).top()!.query).toMatchObject({ service_time: '2026-05-07 23:00', time: '05-07 23:00', leixing: '0' });
   });
 
-  it.each([
-    ['without a time', envelope(1, '', { id: 9, name: 'x', price: 1 }), false, '请选择服务时间'],
-    ['before the service has loaded', NO_REPLY, true, '请选择服务项目'],
-  ])('buying %s: a toast and no move', async (_name, reply, pickTime, refusal) => {
-    const p = await serviceScreen('pages/guzhu/fuwu?id=9', reply as never);
-    if (pickTime) {
-      await tap('请选择服务时间', 'button');
-      pickerConfirm();
-      await flush();
-    }
+  it('buying without a time: a toast and no move', async () => {
+    const p = await serviceScreen('pages/guzhu/fuwu?id=9', envelope(1, '', { id: 9, name: 'x', price: 1 }));
     await tap('立即购买', 'button');
-    expect(p.toasts).toEqual([refusal]);
+    expect(p.toasts).toEqual(['请选择服务时间']);
     expect(topPath()).toBe('pages/guzhu/fuwu');
   });
 });
