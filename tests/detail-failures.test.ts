@@ -1,7 +1,8 @@
 // Details whose record does not come: a plain failure with a way to ask again, and actions
 // that wait for the record.
 import { describe, expect, it } from 'vitest';
-import { byText, envelope, NO_REPLY, openScreen, screenText, tap, type Reply } from './harness';
+import { byText, envelope, NO_REPLY, openScreen, screenText, tap } from './harness';
+import type { Reply } from '@/platform/recording';
 
 interface Case {
   url: string;

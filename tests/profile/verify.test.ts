@@ -50,7 +50,7 @@ describe('worker verification', () => {
   it("an upload shows at once, a refused or lost one keeps the old picture; saving sends exactly the worker's fields", async () => {
     const p = await openScreen('pages/center/rz/rz', {
       store: { token: 'tk' },
-      replies: { [LIST]: NO_REPLY, [EDIT]: envelope(0, '请上传个人身份证') },
+      replies: { [LIST]: envelope(1, '', {}), [EDIT]: envelope(0, '请上传个人身份证') },
     });
     await pickInto(p, '上传健康证或其他体检报告', json({ code: 0, msg: '', data: { src: '/uploads/h.jpg' } }));
     expect(p.requestsTo(UPLOAD)).toHaveLength(1);
