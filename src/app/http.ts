@@ -86,6 +86,8 @@ export const $http = {
 };
 
 /** One multipart POST with a single part named "file" and nothing else; null when no reply came. */
+export const UPLOAD_FAILED = '上传失败';
+
 export async function upload(file: Blob, name = 'image.png', onProgress?: (fraction: number) => void): Promise<UploadReply | null> {
   const form = new FormData();
   form.append('file', file, name);
@@ -98,10 +100,14 @@ export async function upload(file: Blob, name = 'image.png', onProgress?: (fract
       timeoutMs: TIMEOUT_MS,
       onUploadProgress: onProgress,
     });
+    // A reply that is not an upload reply (an error page, a proxy's text) is a failed upload
+    // that says so, never an empty toast.
+    const failed: UploadReply = { code: 1, msg: UPLOAD_FAILED };
     try {
-      return JSON.parse(res.text) as UploadReply;
+      const parsed = JSON.parse(res.text) as unknown;
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UploadReply) : failed;
     } catch {
-      return { code: 1, msg: '' };
+      return failed;
     }
   } catch {
     return null;

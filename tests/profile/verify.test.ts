@@ -114,6 +114,19 @@ describe('employer verification', () => {
   });
 });
 
+describe('an upload answered with something other than an upload reply', () => {
+  it.each<[string, Reply]>([
+    ['an error page', { kind: 'text', text: '<html>502 Bad Gateway</html>', status: 502 }],
+    ['JSON that is no record', json('ok')],
+    ['a refusal without words', json({ code: 1, msg: '' })],
+  ])('%s shows a failure text and keeps the slot empty', async (_n, reply) => {
+    const p = await openScreen('pages/center/rz/rz', { store: { token: 'tk' }, replies: { [LIST]: envelope(1, '', {}) } });
+    await pickInto(p, '上传个人身份证', reply);
+    expect(p.toasts).toEqual(['上传失败']);
+    expect(slots()[0]).toBe('上传个人身份证');
+  });
+});
+
 describe('family situation', () => {
   it('saves the four fields and opens the verification screen 500 ms after the toast', async () => {
     const p = await openScreen('pages/center/jtqk/jtqk', {

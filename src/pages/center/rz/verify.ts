@@ -69,6 +69,6 @@ export async function pickAndUpload(failure = '上传失败'): Promise<string | 
   if (!picked) return null;
   const reply = await upload(picked.file, picked.name || 'image.jpg');
   if (isUploadSuccess(reply)) return reply.data.src;
-  toast(reply ? reply.msg : failure);
+  toast(reply?.msg || failure);
   return null;
 }
