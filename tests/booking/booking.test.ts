@@ -151,9 +151,12 @@ describe('direct booking', () => {
 
   it.each([
     ['no address and no default', { list: categories, address: null }, false, '请选择服务地址'],
+    ['a default answered as []', { list: categories, address: [] }, false, '请选择服务地址'],
+    ['a default answered as {}', { list: categories, address: {} }, false, '请选择服务地址'],
     ['an address but no time', { list: categories, address: home }, false, '请选择服务时间'],
   ])('%s: "%s" and nothing sent', async (_n, data, _t, message) => {
     const p = await booking(DIRECT, envelope(1, '', data));
+    if (message === '请选择服务地址') expect(addressLine()).toBe('请选择');
     await tap('立即支付', 'button');
     expect(p.loadingShown).toEqual(['加载中']);
     expect(p.loading).toBeNull();

@@ -79,7 +79,8 @@ export function useBooking(initial: Partial<BookingState> = {}) {
   onUnload(() => offs.splice(0).forEach((off) => off()));
 
   function fillDefaultAddress(a: DefaultAddress | null | undefined) {
-    if (!a || typeof a !== 'object') return;
+    // `[]` or `{}` (or a record without its region text) is no default address.
+    if (!a || typeof a !== 'object' || Array.isArray(a) || !text(a.address)) return;
     form.address = text(a.address);
     form.number = text(a.x_address);
     form.name = text(a.name);
