@@ -33,6 +33,27 @@ describe('seed', () => {
     db.close();
   });
 
+  it("gives every member bill totals that match the bill's entries, and every verified member documents", async () => {
+    const db = openDatabase(':memory:');
+    await seed(db, Date.UTC(2026, 4, 1));
+    const members = db.prepare('SELECT id, mobile, status, expend_fen, income_fen FROM members').all() as {
+      id: number; mobile: string; status: number; expend_fen: number; income_fen: number;
+    }[];
+    const sum = (sql: string, id: number) => (db.prepare(sql).get(id) as { fen: number }).fen;
+    for (const m of members) {
+      const out = 0 - sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND amount_fen < 0", m.id);
+      const earned = sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND kind = 'earning'", m.id);
+      expect([m.mobile, m.expend_fen, m.income_fen]).toEqual([m.mobile, out, earned]);
+    }
+    expect(members.find((m) => m.mobile === '13800000001')!.expend_fen).toBeGreaterThan(0);
+    expect(members.find((m) => m.mobile === '13800000002')!.income_fen).toBeGreaterThan(0);
+    const undocumented = db
+      .prepare("SELECT m.mobile FROM members m LEFT JOIN verifications v ON v.member_id = m.id WHERE m.status = 1 AND COALESCE(v.idcard_image, '') = ''")
+      .all();
+    expect(undocumented).toEqual([]);
+    db.close();
+  });
+
   it('keeps the data across restarts of the server on the same data directory', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-seed-'));
     try {
