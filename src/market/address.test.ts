@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { areaList } from '@vant/area-data';
-import { pickedCity, regionCodeOf } from './address';
+import { pickedCity, placeLine, regionCodeOf } from './address';
 
 describe('region labels', () => {
   it.each([
@@ -18,5 +18,14 @@ describe('region labels', () => {
     ['a province city as picked', '浙江省', '杭州市', { province: '北京市', city: '市辖区' }, '杭州市'],
   ])('%s', (_n, province, city, before, stored) => {
     expect(pickedCity(province, city, before)).toBe(stored);
+  });
+});
+
+describe('a place picked on the map', () => {
+  it.each([
+    ['an address that does not name it', { address: '浙江省杭州市西湖区文三路252号', name: '文三路电子市场' }, '浙江省杭州市西湖区文三路252号文三路电子市场'],
+    ['an address that ends with its name', { address: '浙江省杭州市西湖区求是路求是村', name: '求是村' }, '浙江省杭州市西湖区求是路求是村'],
+  ])('%s reads once', (_n, place, line) => {
+    expect(placeLine(place)).toBe(line);
   });
 });

@@ -63,3 +63,13 @@ export function pickedCity(province: string, city: string, before: { province: s
   if (before.province === province && sameCity(city, province, before.city)) return before.city;
   return city;
 }
+
+/**
+ * A place picked on the map as one line: its address followed by its name, unless the address
+ * already ends with the name ("求是路求是村", not "求是路求是村求是村").
+ */
+export function placeLine(place: { address: string; name: string }): string {
+  const address = text(place.address);
+  const name = text(place.name);
+  return name && address.endsWith(name) ? address : address + name;
+}

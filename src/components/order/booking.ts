@@ -7,6 +7,7 @@ import { formPost, isSuccess, type Fields } from '@/app/http';
 import { onShow, onUnload } from '@/app/lifecycle';
 import { buildUrl } from '@/app/query';
 import { open, restart } from '@/app/stack';
+import { placeLine } from '@/market/address';
 import { BALANCE_PAY_QUESTION, payFromBalance } from '@/market/balance-payment';
 import { platform } from '@/platform';
 
@@ -92,7 +93,7 @@ export function useBooking(initial: Partial<BookingState> = {}) {
     const place = await platform()
       .location.choose()
       .catch(() => null);
-    if (place) form.address = prefix + place.address + place.name;
+    if (place) form.address = prefix + placeLine(place);
   }
 
   const handleClick = () => void open('pages/address/index');
