@@ -21,6 +21,7 @@ const cases: [string, Case][] = [
   ['course detail', { url: 'pages/ayi/zxxxDetail/zxxxDetail?id=2', path: '/api/clean/clean/course_detail', record: { detail: { name: '收纳课', market_price: '10' } }, actions: ['立即支付'], shows: '收纳课', refusalStays: true }],
   ['training company', { url: 'pages/ayi/pxgs/pxgs?id=2&com_id=3', path: '/api/clean/clean/company_detail', record: { company_name: '好帮手培训' }, actions: ['微聊'], shows: '好帮手培训', refusalStays: true }],
   ['resume', { url: 'pages/guzhu/ayjl?leixing=1&id=4', path: '/api/clean/employer/member_detail', record: { nickname: '王阿姨' }, actions: ['微聊', '电话'], shows: '王阿姨', refusalStays: true }],
+  ['shared resume', { url: 'pages/guzhu/ayi2?id=4', path: '/api/share/detail', record: { name: '陈阿姨', age: 42 }, actions: [], shows: '陈阿姨', refusalStays: true }],
   ['service', { url: 'pages/guzhu/fuwu?id=9', path: '/api/clean/employer/detail', record: { id: 9, name: '月嫂26天', price: 9800 }, actions: ['立即购买'], shows: '月嫂26天', refusalStays: true }],
   ['help', { url: 'pages/center/help/help?id=1', path: '/api/clean/member/contact', record: { title: '帮助中心', content: '<p>常见问题</p>' }, actions: [], shows: '常见问题', refusalStays: true }],
 ];

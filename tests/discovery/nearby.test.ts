@@ -139,10 +139,11 @@ describe('company worker resume', () => {
     expect(screenText()).toContain('身份未认证');
   });
 
-  it('a refusal shows its message and leaves the resume empty', async () => {
+  it('a refusal shows its message, and the screen says it failed instead of empty labels', async () => {
     const p = await openScreen('pages/guzhu/ayi2?id=5', { replies: { '/api/share/detail': envelope(0, '简历不存在') } });
     expect(p.toasts).toEqual(['简历不存在']);
-    expect(flat()).toContain('身份证号：专业技能：');
+    expect(flat()).toContain('加载失败');
+    expect(flat()).not.toContain('身份证号：');
   });
 });
 
