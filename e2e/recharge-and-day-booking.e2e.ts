@@ -30,7 +30,7 @@ async function device(b: Browser, touch: boolean) {
   return { context, page: await context.newPage() };
 }
 
-it('a worker types 66 on the number keyboard with taps only, closes it with 完成, and pays it through the sandbox', async () => {
+it('a worker types 66 on the number keyboard with taps only, closes it with 确定, and pays it through the sandbox', async () => {
   const { context, page } = await device(browser, true);
   await loginAs(page, '13800000002', 'hovanta123', '我是阿姨');
   await page.locator('.tab-bar').getByText('我的').tap();
@@ -48,7 +48,7 @@ it('a worker types 66 on the number keyboard with taps only, closes it with 完�
   await keyboard.getByRole('button', { name: '删除' }).tap();
   await keyboard.getByRole('button', { name: '删除' }).tap();
   await expect.poll(() => screen.getByPlaceholder('请输入其他充值金额').inputValue()).toBe('66');
-  await keyboard.getByRole('button', { name: '完成' }).tap();
+  await keyboard.getByRole('button', { name: '确定' }).tap();
   await expect.poll(() => keyboard.count()).toBe(0);
 
   // Opened again, a tap outside closes it too, and "立即充值" is in reach.

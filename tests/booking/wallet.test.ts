@@ -81,7 +81,7 @@ describe('recharge amount', () => {
 
 describe('recharge keyboard', () => {
   it.each([
-    ['its "完成" key', () => key('完成').click()],
+    ['its "确定" key', () => key('确定').click()],
     ['a mouse press outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }))],
     ['a touch outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }))],
   ])('closes on %s, keeping the typed amount, and the typed amount is paid', async (_n, closeIt) => {
