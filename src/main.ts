@@ -3,7 +3,6 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
-import './app/ui-theme';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
 // from the first paint on, whichever of its components load later; then the rules the toast
 // builds on, which must come before its own (loaded with it); ours follow.

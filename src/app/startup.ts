@@ -5,7 +5,6 @@ import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
 import { prefetchScreens } from './screens';
-import { linkOf, openLink } from './deep-link';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -95,14 +94,15 @@ export async function onLaunch(): Promise<void> {
   // The stored token's presence alone decides; an expired one is found out by the screens.
   const target = hasStorage('token') ? HOME : ROLE_CHOICE;
   // Read before the first screen writes its own path there.
-  const link = linkOf(typeof location === 'undefined' ? '' : location.hash);
+  const hash = typeof location === 'undefined' ? '' : location.hash;
   try {
     await restart(target);
   } finally {
     p.device.closeSplash();
     startChatAfterPaint();
   }
-  await openLink(link, target).catch(() => false);
+  // Only a start with a link loads the code that follows it.
+  if (hash.replace(/^#\/?/, '')) await import('./deep-link').then(({ linkOf, openLink }) => openLink(linkOf(hash), target)).catch(() => false);
 }
 
 /** The app is closing: a chat start still waiting for the first paint is dropped. */
