@@ -6,6 +6,7 @@ import { buildServer } from '../app.ts';
 import { openDatabase, type DB } from '../db/index.ts';
 import { migrations } from '../db/migrations.ts';
 import { seed } from './seed.ts';
+import { billPage } from '../market/wallet.ts';
 
 function snapshot(db: DB): Record<string, unknown[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
@@ -47,6 +48,11 @@ describe('seed', () => {
     }
     expect(members.find((m) => m.mobile === '13800000001')!.expend_fen).toBeGreaterThan(0);
     expect(members.find((m) => m.mobile === '13800000002')!.income_fen).toBeGreaterThan(0);
+    // The bill reads newest first.
+    const employer = members.find((m) => m.mobile === '13800000001')!;
+    const times = billPage(db, employer.id, 3, 1).map((e) => e.created);
+    expect(times.length).toBeGreaterThan(2);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
     const undocumented = db
       .prepare("SELECT m.mobile FROM members m LEFT JOIN verifications v ON v.member_id = m.id WHERE m.status = 1 AND COALESCE(v.idcard_image, '') = ''")
       .all();
