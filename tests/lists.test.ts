@@ -1,8 +1,9 @@
 // Lists: the menu entry chosen again reloads from page 1, and every list that ends with no rows
 // says so in its own words.
 import { describe, expect, it } from 'vitest';
-import { envelope, flush, NO_REPLY, openScreen, screenText, topScreen } from './harness';
+import { $, envelope, flush, NO_REPLY, openScreen, screenText, tap, topScreen, type } from './harness';
 import type { Reply } from '@/platform/recording';
+import { reachBottom } from './booking/helpers';
 
 function menu(title: string): HTMLElement {
   const item = Array.from(topScreen().querySelectorAll<HTMLElement>('.van-dropdown-menu__item')).find((e) => e.textContent?.trim() === title);
@@ -69,15 +70,13 @@ describe('a list that ends with no rows', () => {
       store: { token: 'tk', type: 1 },
       before: (pl) => pl.onRequest('/api/clean/employer/fujin_lists', (req) => (req.field('page') === '1' ? envelope(1, '', [{ id: 1, name: '安心家政' }]) : NO_REPLY)),
     });
-    (await import('./booking/helpers')).reachBottom();
-    await flush();
+    await reachBottom();
     expect(screenText()).toContain('没有更多了');
   });
 });
 
 describe('job search field', () => {
   it('has its own clear button, shown once something is typed', async () => {
-    const { type, tap, $ } = await import('./harness');
     await openScreen('pages/index/search', { store: { token: 'tk' }, replies: { '/api/clean/clean/employer_lists': envelope(1, '', []) } });
     expect(topScreen().querySelector('[aria-label="清除关键词"]')).toBeNull();
     await type('.search__input', '保洁');
