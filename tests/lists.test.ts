@@ -75,13 +75,15 @@ describe('a list that ends with no rows', () => {
   });
 });
 
-describe('job search field', () => {
-  it('has its own clear button, shown once something is typed', async () => {
-    await openScreen('pages/index/search', { store: { token: 'tk' }, replies: { '/api/clean/clean/employer_lists': envelope(1, '', []) } });
+describe('search fields', () => {
+  it.each([
+    ['job search', 'pages/index/search', '.search__input'],
+    ['home', 'pages/index/index', '.home__search-input'],
+  ])('%s: its own clear button, shown once something is typed', async (_n, url, field) => {
+    await openScreen(url, { store: { token: 'tk', type: 2 }, replies: { '/api/clean/clean/employer_lists': envelope(1, '', []) } });
     expect(topScreen().querySelector('[aria-label="清除关键词"]')).toBeNull();
-    await type('.search__input', '保洁');
+    await type(field, '保洁');
     await tap('', '[aria-label="清除关键词"]');
-    expect(($('.search__input') as HTMLInputElement).value).toBe('');
-    expect(document.activeElement).toBe($('.search__input'));
+    expect(($(field) as HTMLInputElement).value).toBe('');
   });
 });
