@@ -21,6 +21,8 @@ describe('start-up with a link in the address', () => {
     ['a job post on top of home, with its query', '#/pages/ayi/zpxx/zpxx?type=1&id=7', worker, ['pages/index/index', 'pages/ayi/zpxx/zpxx'], { type: '1', id: '7' }],
     ['a percent-encoded query read as written', '#/pages/guzhu/fuwu?id=3&name=%E4%BF%9D%E6%B4%81', worker, ['pages/index/index', 'pages/guzhu/fuwu'], { id: '3', name: '保洁' }],
     ['a tab screen through its tab', '#/pages/order/order', worker, ['pages/order/order'], {}],
+    ['the employer\'s third tab', '#/pages/guzhu/fbxq', { token: 't', type: 1 }, ['pages/guzhu/fbxq'], {}],
+    ['the worker\'s third tab for an employer', '#/pages/ayi/bjqd/bjqd', { token: 't', type: 1 }, ['pages/index/index'], {}],
     ['registration before a login', '#/pages/regist/regist', {}, ['pages/login/login', 'pages/regist/regist'], {}],
     ['a screen that needs the login the app lacks', '#/pages/ayi/zxcz/zxcz', {}, ['pages/login/login'], {}],
     ['an unknown path', '#/pages/nowhere/x?id=1', worker, ['pages/index/index'], {}],

@@ -2,7 +2,8 @@
 // Start-up opens it on top of the first screen, as if opened from there, when the app can show it.
 import { findRoute } from './routes';
 import { isBuilt } from './screens';
-import { open, switchTab } from './stack';
+import { open } from './stack';
+import { isTabPath } from './tabbar';
 import { getStorage, hasStorage } from './storage';
 import { parseUrl } from './query';
 
@@ -42,7 +43,8 @@ export async function openLink(link: string, first: string): Promise<boolean> {
   const { path } = parseUrl(link);
   const route = findRoute(path);
   if (!route || path === first || !allowed(path) || !(await isBuilt(path))) return false;
-  if (route.tab) await switchTab(path);
-  else await open(link);
+  // A tab screen opens through its tab, and only one the tab bar has for this role.
+  if (route.tab && !isTabPath(path)) return false;
+  await open(link);
   return true;
 }
