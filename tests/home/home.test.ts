@@ -109,6 +109,7 @@ describe('home screen show', () => {
     expect(p.toasts).toEqual([]);
     expect(screenText()).toContain('还没有获取到您的位置');
     expect(screenText()).toContain('允许本应用使用定位');
+    expect(screenText()).toContain('没有更多了');
     p.nextPlace = PLACE;
     await tap('重新定位', 'button');
     expect(p.requestsTo(LIST)).toHaveLength(1);
