@@ -202,7 +202,7 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
   await top(e).locator('.order-row', { hasText: REMARK }).first().click();
   await waitForScreen(e, 'pages/order/orderDetail/orderDetail');
   const taken = top(e);
-  await expect.poll(() => taken.locator('.od__button').allTextContents()).toEqual(['取消订单', '去完成']);
+  await expect.poll(() => taken.locator('.od__button').allTextContents()).toEqual(['去完成', '取消订单']);
   await taken.getByRole('button', { name: '去完成' }).click();
   await confirmDialog(e, '确定完成订单吗?');
   await expect.poll(() => taken.locator('.od__button').allTextContents()).toEqual(['去评价']);

@@ -1,5 +1,6 @@
 // Draws the pictures of the careers area (course covers, training banner, company shops and
-// slideshows) as SVG rendered to PNG, like scripts/draw-pictures.mjs does for the rest.
+// slideshows) and the demo members' sample verification documents, as SVG rendered to PNG, like
+// scripts/draw-pictures.mjs does for the rest.
 // Run: node scripts/draw-careers-pictures.mjs  (the PNGs are committed; the app never runs this)
 import { Resvg } from '@resvg/resvg-js'
 import sharp from 'sharp'
@@ -81,8 +82,19 @@ const practical = [
   ['train2', '家政保洁实训', 'broom', '#1a8f76', '#0e5e4e'],
   ['train3', '养老护理员', 'heart', '#4d5a8f', '#2e3760'],
   ['train4', '中式烹调', 'pot', '#c26a1f', '#8a4610'],
+  ['train5', '育婴员实训班', 'baby', '#3f7fb5', '#285a85'],
 ]
 for (const [name, title, ic, a, b] of practical) pictures.push({ file: `${B}careers/${name}.png`, svg: cover(title, ic, a, b) })
+
+// Sample documents of the demo's verified members: plainly marked as samples, no real data.
+const documentCard = (title, lines, tint) =>
+  `<rect width="600" height="380" rx="24" fill="${tint}"/><rect x="12" y="12" width="576" height="356" rx="18" fill="#fff" fill-opacity="0.55"/>` +
+  text(300, 66, 34, '#334', title) +
+  `<rect x="420" y="100" width="140" height="170" rx="10" fill="#dfe6ee"/><circle cx="490" cy="160" r="34" fill="#b8c4d2"/><path d="M432 262q58-78 116 0z" fill="#b8c4d2"/>` +
+  lines.map((l, i) => text(44, 128 + i * 52, 24, '#445', l, 500, 'start')).join('') +
+  `<g transform="rotate(-18 300 200)">${text(300, 230, 84, '#d33', '演示样本', 800)}</g>`
+put(`${B}demo/doc-idcard.png`, 600, 380, documentCard('居民身份证', ['姓名  演示用户', '性别  女', '住址  浙江省杭州市西湖区', '号码  330106********0000'], '#cfe3f5'))
+put(`${B}demo/doc-health.png`, 600, 380, documentCard('健康证明', ['体检结果  合格', '从业类别  家政服务', '发证机构  演示体检中心', '有效期  一年'], '#d5efe3'))
 
 let total = 0
 for (const { file, svg: source } of pictures) {

@@ -86,6 +86,10 @@ const glyph = {
       { transform: 'rotate(24 50 50)' }),
   bottle: (s) =>
     shape(s, 'M42 24Q42 8 50 8Q58 8 58 24Z') + box(s, 33, 24, 34, 11, 4) + box(s, 30, 35, 40, 56, 12) + line(s, 'M54 50H70M54 62H70M54 74H70'),
+  // A washing machine: the household appliance of appliance cleaning.
+  washer: (s) =>
+    box(s, 18, 10, 64, 80, 10) + line(s, 'M18 28H82') + dot(s, 30, 19, 3.5) + dot(s, 42, 19, 3.5) +
+    box(s, 31, 38, 38, 38, 19) + line(s, 'M38 58Q44 52 50 58Q56 64 62 58'),
   trophy: (s) =>
     line(s, 'M30 24H16Q16 46 33 48M70 24H84Q84 46 67 48') + shape(s, 'M28 14H72V40Q72 64 50 64Q28 64 28 40Z') +
     line(s, 'M50 64V76') + box(s, 32, 76, 36, 12, 4),
@@ -343,6 +347,8 @@ put(`${B}gzbanner.png`, 750, 300,
   [[150, 200, '#FF8A80'], [220, 40, '#9FC5FF'], [520, 150, '#FF8A80'], [640, 260, '#9FC5FF'], [300, 110, '#FFFFFF']]
     .map(([x, y, c], i) => rect(x, y, 14, 8, 2, c, { transform: `rotate(${i * 37} ${x} ${y})` })).join(''),
   linear('gb', ['#3A6AD0', '#6A45C9'], [0, 0, 1, 1]))
+// A large gradient under translucent circles bands into stripes in a palette: keep all colours.
+pictures.at(-1).exact = true
 
 // service banner: a tidy kitchen counter with cleaning things
 put(`${B}fw.png`, 750, 360,
@@ -372,17 +378,17 @@ companyColours.forEach(([from, to], i) => {
 
 // service category icons
 for (const [file, name, from, to] of [
-  ['k1', 'spray', '#6CC6FF', '#2F8FE8'], ['k2', 'broom', GREEN_LIGHT, GREEN_DARK], ['k3', 'bottle', '#FFA7A0', '#F2637A'],
+  ['k1', 'spray', '#6CC6FF', '#2F8FE8'], ['k2', 'broom', GREEN_LIGHT, GREEN_DARK], ['k3', 'washer', '#FFA7A0', '#F2637A'],
   ['k4', 'heart', '#F59BC8', '#D2488F'], ['k5', 'person', '#FFD25E', '#F59E0B'], ['k6', 'house', '#A98BF0', '#6A45C9'],
 ]) pictures.push({ file: `${B}cate/${file}.png`, svg: tile(name, from, to) })
 
 // ---------- render ----------
 let total = 0
-for (const { file, svg: source } of pictures) {
+for (const { file, svg: source, exact } of pictures) {
   const full = new Resvg(source, { font: { loadSystemFonts: false } }).render().asPng()
   // A palette PNG is a third of the size and looks the same for these flat drawings: the bytes
   // that a phone on a slow link waits for before the first screen is complete.
-  const png = await sharp(full).png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
+  const png = await sharp(full).png(exact ? { compressionLevel: 9 } : { palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer()
   const target = join(root, file)
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, png)

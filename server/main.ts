@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import type { Mode } from './context.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.ts';
+import { DEMO_AREA } from './demo/area.ts';
 import { lanAddress, lanCertificates, type LanCertificates } from './tls.ts';
 import QRCode from 'qrcode';
 
@@ -128,6 +129,11 @@ if (demo) {
   console.log(`  SMS outbox   ${devOutbox ? `${shown}/api/demo/outbox?mobile=...` : 'off'}`);
   console.log('Demo accounts (password as set when the data directory was first seeded):');
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
+  console.log(
+    `Demo market: around ${DEMO_AREA.name}, within about ${DEMO_AREA.radiusKm} km of ${DEMO_AREA.lng} E, ${DEMO_AREA.lat} N.\n` +
+      '  Allow the browser to use your location; from anywhere else set the browser\'s location to that point\n' +
+      '  (Chromium: DevTools, Sensors, Location), or the home screen and the lists near you stay empty.',
+  );
 } else {
   console.log(`  site address ${site ?? `(HOVANTA_SITE_URL unset: links use ${shown})`}`);
 }

@@ -12,6 +12,8 @@ import { resetTabBar } from '@/app/tabbar';
 import { $socket } from '@/chat/socket';
 import ScreenStack from '@/app/ScreenStack.vue';
 import App from '@/App.vue';
+// The UI kit's texts as the app sets them at start.
+import '@/app/ui-theme';
 
 export { envelope, json, NO_REPLY, HOLD } from '@/platform/recording';
 
@@ -37,6 +39,8 @@ export interface Options {
 
 function prepare(opts: Options): RecordingPlatform {
   cleanup();
+  // The address the last test's screens left must not read as a link.
+  history.replaceState(null, '', '/');
   const p = recordingPlatform([$url, chatConfig.apiUri]);
   for (const [k, v] of Object.entries(opts.store ?? {})) p.storeData.set(k, v);
   if (opts.platformName) p.platformName = opts.platformName;
@@ -73,8 +77,9 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** Boots the whole app component (start-up included). */
-export async function bootApp(opts: Options = {}): Promise<RecordingPlatform> {
+export async function bootApp(opts: Options & { before?: () => void } = {}): Promise<RecordingPlatform> {
   const p = prepare(opts);
+  opts.before?.();
   mount(App);
   await flush();
   return p;

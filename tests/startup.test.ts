@@ -5,6 +5,39 @@ import { on } from '@/app/events';
 import { platform } from '@/platform';
 import type { RecordingPlatform } from '@/platform/recording';
 
+describe('start-up with a link in the address', () => {
+  const boot = async (hash: string, store: Record<string, unknown>) => {
+    try {
+      await bootApp({ store, before: () => history.replaceState(null, '', '/' + hash) });
+      // The linked screen's chunk loads after the first screen's.
+      await vi.dynamicImportSettled();
+      await flush();
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  };
+  const worker = { token: 't', type: 2 };
+  it.each([
+    ['a job post on top of home, with its query', '#/pages/ayi/zpxx/zpxx?type=1&id=7', worker, ['pages/index/index', 'pages/ayi/zpxx/zpxx'], { type: '1', id: '7' }],
+    ['a percent-encoded query read as written', '#/pages/guzhu/fuwu?id=3&name=%E4%BF%9D%E6%B4%81', worker, ['pages/index/index', 'pages/guzhu/fuwu'], { id: '3', name: '保洁' }],
+    ['a tab screen through its tab', '#/pages/order/order', worker, ['pages/order/order'], {}],
+    ['the employer\'s third tab', '#/pages/guzhu/fbxq', { token: 't', type: 1 }, ['pages/guzhu/fbxq'], {}],
+    ['the worker\'s third tab for an employer', '#/pages/ayi/bjqd/bjqd', { token: 't', type: 1 }, ['pages/index/index'], {}],
+    ['registration before a login', '#/pages/regist/regist', {}, ['pages/login/login', 'pages/regist/regist'], {}],
+    ['a screen that needs the login the app lacks', '#/pages/ayi/zxcz/zxcz', {}, ['pages/login/login'], {}],
+    ['an unknown path', '#/pages/nowhere/x?id=1', worker, ['pages/index/index'], {}],
+    ['a registered screen not built', '#/pages/mine/joinvip', { ...worker, access_token: 5 }, ['pages/index/index'], {}],
+    ['a chat screen without the chat login', '#/pages/friend/chat?id=3', worker, ['pages/index/index'], {}],
+    ['the first screen itself', '#/pages/index/index', worker, ['pages/index/index'], {}],
+    ['the role choice with a login', '#/pages/login/login', worker, ['pages/index/index'], {}],
+  ])('%s', async (_n, hash, store, paths, query) => {
+    await boot(hash, store);
+    expect(stackPaths()).toEqual(paths);
+    const { top } = await import('@/app/stack');
+    if (paths.length > 1) expect(top()?.query).toEqual(query);
+  });
+});
+
 describe('start-up', () => {
   it('a first start without token restarts at the role choice, stores banbens and the iOS switches', async () => {
     const p = await bootApp({ replies: { '/api/index/getOpen11': envelope(1, '', { ios_zhi_fu: 1 }) } });

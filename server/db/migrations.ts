@@ -9,7 +9,8 @@ import m005 from './migrations/005-discovery.ts';
 import m006 from './migrations/006-profile.ts';
 import m007 from './migrations/007-owners-and-clients.ts';
 import m012 from './migrations/012-hardening.ts';
+import m014 from './migrations/014-market.ts';
 
 export type { Migration } from './migrations/types.ts';
 
-export const migrations = [m001, m002, m003, m004, m005, m006, m007, m012];
+export const migrations = [m001, m002, m003, m004, m005, m006, m007, m012, m014];

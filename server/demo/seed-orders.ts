@@ -4,7 +4,7 @@
 // number and only missing ones are added, so seeding again changes nothing.
 import type { DB } from '../db/index.ts';
 import { reverseGeocode } from '../geo.ts';
-import { move } from '../market/wallet.ts';
+import { move, releaseHeld } from '../market/wallet.ts';
 
 const HOUR = 3600_000;
 const CENTRE = { lng: 120.13, lat: 30.27 };
@@ -164,6 +164,7 @@ export function seedOrders(db: DB, now: number): void {
     }
 
     const exists = db.prepare('SELECT 1 FROM orders WHERE order_num = ?');
+    const addExpend = db.prepare('UPDATE members SET expend_fen = expend_fen + ? WHERE id = ?');
     const addTrade = db.prepare(
       "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, status, paid_via, created, paid_at) VALUES (?, ?, 'order', ?, ?, ?, ?, ?)",
     );
@@ -201,9 +202,23 @@ export function seedOrders(db: DB, now: number): void {
         const tradeNo = `99${String(index).padStart(12, '0')}`;
         const tradeStatus = o.status === 0 ? 0 : o.status === -1 ? 2 : 1;
         tradeId = Number(addTrade.run(tradeNo, employer, total, tradeStatus, paid ? 'balance' : '', created, paid ? created : null).lastInsertRowid);
-        // Paid and not yet settled: the payment is still held for the order.
-        if ([1, 5, 7, 9].includes(o.status)) {
-          move(db, 'opening', [{ account: 'outside', amountFen: -total }, { account: 'held', tradeId, amountFen: total }], now);
+        // A paid order was paid from the balance, topped up for it: the bill shows both, and its
+        // totals add up. Paid and not yet settled, the payment is still held for the order; a
+        // completed one went to the worker. A refunded or cancelled one leaves no entries.
+        if (paid && o.status !== -1 && o.status !== 8) {
+          move(db, 'recharge', [{ account: 'outside', amountFen: -total }, { account: 'balance', memberId: employer, amountFen: total }], created);
+          move(
+            db,
+            'payment',
+            [
+              { account: 'balance', memberId: employer, tradeId, amountFen: -total },
+              { account: 'held', tradeId, amountFen: total },
+            ],
+            created,
+          );
+          addExpend.run(total, employer);
+          const worker = o.worker ? memberId(o.worker) : undefined;
+          if ((o.status === 2 || o.status === 3) && worker) releaseHeld(db, tradeId, worker, created);
         }
       }
       const worker = o.worker ? memberId(o.worker)! : null;

@@ -1,5 +1,6 @@
-// Demo data of the profile area: the help texts of the me screen, the demo's reviewer wait, and
-// job intentions of some seeded workers. Only missing rows are added.
+// Demo data of the profile area: the help texts of the me screen, the demo's reviewer wait, job
+// intentions of some seeded workers, and the documents of the verified members. Only missing
+// rows are added.
 import { AUTO_APPROVE_KEY } from '../market/verify.ts';
 import type { DB } from '../db/index.ts';
 
@@ -42,3 +43,18 @@ export function seedProfile(db: DB, now: number): void {
     insertIntention.run(status, type, works, min, max, home, now, mobile);
   }
 }
+
+const DOCS = '/assets/static/demo/';
+
+/** Run once every member is seeded, the companies' workers included. */
+export function seedDocuments(db: DB, now: number): void {
+  // A verified member has handed in documents that were approved: sample pictures, no real ones.
+  db.prepare(
+    `INSERT OR IGNORE INTO verifications (member_id, idcard_image, healthy_image, intro, contact_name, contact_phone,
+       relation, review, submitted, reviewed)
+     SELECT id, '${DOCS}doc-idcard.png', CASE WHEN type = 2 THEN '${DOCS}doc-health.png' ELSE '' END,
+       CASE WHEN type = 2 THEN '做事细心，有多年家政经验。' ELSE '' END, '林先生', '13900009999', '家人', 2, ?, ?
+     FROM members WHERE status = 1`,
+  ).run(now, now);
+}
+

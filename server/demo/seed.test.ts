@@ -6,6 +6,7 @@ import { buildServer } from '../app.ts';
 import { openDatabase, type DB } from '../db/index.ts';
 import { migrations } from '../db/migrations.ts';
 import { seed } from './seed.ts';
+import { billPage } from '../market/wallet.ts';
 
 function snapshot(db: DB): Record<string, unknown[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
@@ -30,6 +31,32 @@ describe('seed', () => {
     // Besides them, the companies that chat with workers have one each.
     const companyChats = (first.companies as { chat_user_id: number | null }[]).filter((c) => c.chat_user_id !== null).length;
     expect(first.chat_users).toHaveLength(members + companyChats);
+    db.close();
+  });
+
+  it("gives every member bill totals that match the bill's entries, and every verified member documents", async () => {
+    const db = openDatabase(':memory:');
+    await seed(db, Date.UTC(2026, 4, 1));
+    const members = db.prepare('SELECT id, mobile, status, expend_fen, income_fen FROM members').all() as {
+      id: number; mobile: string; status: number; expend_fen: number; income_fen: number;
+    }[];
+    const sum = (sql: string, id: number) => (db.prepare(sql).get(id) as { fen: number }).fen;
+    for (const m of members) {
+      const out = 0 - sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND amount_fen < 0", m.id);
+      const earned = sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND kind = 'earning'", m.id);
+      expect([m.mobile, m.expend_fen, m.income_fen]).toEqual([m.mobile, out, earned]);
+    }
+    expect(members.find((m) => m.mobile === '13800000001')!.expend_fen).toBeGreaterThan(0);
+    expect(members.find((m) => m.mobile === '13800000002')!.income_fen).toBeGreaterThan(0);
+    // The bill reads newest first.
+    const employer = members.find((m) => m.mobile === '13800000001')!;
+    const times = billPage(db, employer.id, 3, 1).map((e) => e.created);
+    expect(times.length).toBeGreaterThan(2);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    const undocumented = db
+      .prepare("SELECT m.mobile FROM members m LEFT JOIN verifications v ON v.member_id = m.id WHERE m.status = 1 AND COALESCE(v.idcard_image, '') = ''")
+      .all();
+    expect(undocumented).toEqual([]);
     db.close();
   });
 

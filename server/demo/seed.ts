@@ -5,7 +5,7 @@ import { createMember } from '../members.ts';
 import { hashPassword } from '../password.ts';
 import { seedCareers } from './seed-careers.ts';
 import { seedDiscovery } from './seed-discovery.ts';
-import { seedProfile } from './seed-profile.ts';
+import { seedDocuments, seedProfile } from './seed-profile.ts';
 import type { DB } from '../db/index.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedBase } from '../db/base-data.ts';
@@ -46,7 +46,6 @@ const MEMBERS: SeedMember[] = [
     sex: 2,
     status: 1,
     moneyFen: 125050,
-    expendFen: 38000,
     at: [0, 0],
   },
   {
@@ -58,7 +57,6 @@ const MEMBERS: SeedMember[] = [
     level: '金牌',
     status: 1,
     moneyFen: 8600,
-    incomeFen: 532000,
     at: [45, 30],
     offer: ['保洁', false, 450000, 3],
   },
@@ -70,7 +68,6 @@ const MEMBERS: SeedMember[] = [
     sex: 2,
     level: '银牌',
     status: 1,
-    incomeFen: 218000,
     at: [-20, 15],
     offer: ['育儿嫂', true, 780000, 1],
   },
@@ -82,7 +79,6 @@ const MEMBERS: SeedMember[] = [
     sex: 2,
     level: '金牌',
     status: 1,
-    incomeFen: 960000,
     at: [120, -60],
     offer: ['月嫂', true, 1280000, 26],
   },
@@ -105,7 +101,6 @@ const MEMBERS: SeedMember[] = [
     sex: 2,
     level: '银牌',
     status: 1,
-    incomeFen: 150000,
     at: [260, 180],
     offer: ['保姆', true, 620000, 50],
   },
@@ -128,7 +123,6 @@ const MEMBERS: SeedMember[] = [
     sex: 2,
     level: '金牌',
     status: 1,
-    incomeFen: 410000,
     at: [420, -350],
     offer: ['保洁', false, 500000, 200],
   },
@@ -229,4 +223,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   seedOrders(db, now);
   seedCareers(db, now);
   seedDiscovery(db, now);
+  seedDocuments(db, now);
 }

@@ -181,8 +181,9 @@ function requireEmployer(member: MemberRow): void {
   if (member.type !== EMPLOYER) throw new Refusal('只有雇主可以下单');
 }
 
-function checkServiceAt(serviceAt: number, now: number): void {
-  if (serviceAt <= now) throw new Refusal('服务时间不能早于当前时间');
+/** `byDay`: the service is booked by its date (its start of day), so today is accepted. */
+function checkServiceAt(serviceAt: number, now: number, byDay = false): void {
+  if (byDay ? serviceAt + 24 * HOUR <= now : serviceAt <= now) throw new Refusal('服务时间不能早于当前时间');
   if (serviceAt > now + 366 * 24 * HOUR) throw new Refusal('服务时间不能超过一年');
 }
 
@@ -258,7 +259,7 @@ export function bookService(
   if (sentPriceFen !== undefined && sentPriceFen !== service.price_fen) throw new Refusal('价格已变动，请重新下单');
   const num = service.leixing === 2 ? 1 : quantity;
   if (num < 1 || num > MAX_HOURS) throw new Refusal(`服务数量须在1到${MAX_HOURS}之间`);
-  checkServiceAt(b.serviceAt, now);
+  checkServiceAt(b.serviceAt, now, service.leixing === 2);
   const category = service.category_id
     ? (db.prepare('SELECT service_type FROM categories WHERE id = ?').get(service.category_id) as { service_type: string } | undefined)
     : undefined;

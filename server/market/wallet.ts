@@ -252,7 +252,7 @@ export function billPage(db: DB, memberId: number, type: 1 | 2 | 3, page: number
     .prepare(
       `SELECT id, amount_fen, kind, created FROM wallet_entries
        WHERE member_id = ? AND account = 'balance' ${which}
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
+       ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(memberId, BILL_PAGE, (page - 1) * BILL_PAGE) as { id: number; amount_fen: number; kind: string; created: number }[];
   return rows;

@@ -186,7 +186,7 @@ describe('member info', () => {
       avatar: '/assets/static/demo/a1.png',
       status: 1,
       money: '1250.50',
-      expend: '380.00',
+      expend: '1180.00',
       income: '0.00',
       mobile: '13800000001',
       chat_id: chatinfo.id,

@@ -335,6 +335,17 @@ describe('address book and company services', () => {
     const detail = await call<Record<string, unknown>>(EMPLOYER, '/api/clean/clean/order_detail', { id: booked.data.id });
     expect(detail.data).toMatchObject({ type: 3, salary: '260.00', num: 1, time: '05-08 00:00', nickname: '杭州好帮手家庭服务有限公司' });
   });
+
+  it('takes a service by the day for today, and refuses a past hour of today', async () => {
+    const byDay = s.db.prepare("SELECT id FROM services WHERE name = '住家保姆'").get() as { id: number };
+    const byHour = s.db.prepare('SELECT id, price_fen FROM services WHERE leixing = 1 LIMIT 1').get() as { id: number; price_fen: number };
+    const today = serviceTime(0).slice(5, 10) + ' 00:00';
+    const book = (fields: Fields) =>
+      call(EMPLOYER, '/api/clean/employer/xiadan', { address: '浙江省杭州市西湖区翠苑一区', number: '1幢', name: '李女士', mobile: '13800000001', explain: '', remark: '', ...fields });
+    expect(await book({ service_id: byDay.id, time: today, service_time: '', leixing: 2, num: 1 })).toMatchObject({ code: 1 });
+    const pastHour = serviceTime(0).slice(0, 10) + ' 00:00';
+    expect(await book({ service_id: byHour.id, time: today, service_time: pastHour, leixing: 1, num: 2 })).toMatchObject({ code: 0, msg: '服务时间不能早于当前时间' });
+  });
 });
 
 describe('open unpaid bookings', () => {

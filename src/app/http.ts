@@ -86,6 +86,8 @@ export const $http = {
   },
 };
 
+export const UPLOAD_FAILED = '上传失败';
+
 /**
  * One multipart POST with a single file part named "file", and the stored token when logged in:
  * the reference backend then keeps the upload for this member instead of for the network address,
@@ -105,10 +107,14 @@ export async function upload(file: Blob, name = 'image.png', onProgress?: (fract
       timeoutMs: TIMEOUT_MS,
       onUploadProgress: onProgress,
     });
+    // A reply that is not an upload reply (an error page, a proxy's text) is a failed upload
+    // that says so, never an empty toast.
+    const failed: UploadReply = { code: 1, msg: UPLOAD_FAILED };
     try {
-      return JSON.parse(res.text) as UploadReply;
+      const parsed = JSON.parse(res.text) as unknown;
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as UploadReply) : failed;
     } catch {
-      return { code: 1, msg: '' };
+      return failed;
     }
   } catch {
     return null;

@@ -26,6 +26,8 @@ export interface PagedList<T> {
 export interface PagedListOptions {
   /** Load the next page when the screen reaches the bottom (default true inside a screen). */
   reachBottom?: boolean;
+  /** While false nothing is asked for (a guarded list without a login): the footer ends paging. */
+  enabled?: () => boolean;
 }
 
 export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions = {}): PagedList<T> {
@@ -34,6 +36,10 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
   const status = ref<FooterStatus>('loadmore');
 
   async function loadMoreFunc(): Promise<void> {
+    if (options.enabled && !options.enabled()) {
+      status.value = 'noMore';
+      return;
+    }
     status.value = 'loading';
     page.value += 1;
     let got: T[] | null | undefined;

@@ -93,12 +93,16 @@ export async function onLaunch(): Promise<void> {
   p.push.onClick((message) => handlePush(message, 'click'));
   // The stored token's presence alone decides; an expired one is found out by the screens.
   const target = hasStorage('token') ? HOME : ROLE_CHOICE;
+  // Read before the first screen writes its own path there.
+  const hash = typeof location === 'undefined' ? '' : location.hash;
   try {
     await restart(target);
   } finally {
     p.device.closeSplash();
     startChatAfterPaint();
   }
+  // Only a start with a link loads the code that follows it.
+  if (hash.replace(/^#\/?/, '')) await import('./deep-link').then(({ linkOf, openLink }) => openLink(linkOf(hash), target)).catch(() => false);
 }
 
 /** The app is closing: a chat start still waiting for the first paint is dropped. */

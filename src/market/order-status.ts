@@ -69,13 +69,14 @@ interface Rule extends OrderButton {
   allowed(status: number, isOver: number): boolean;
 }
 
-// The detail's buttons, in the order they are shown.
+// The detail's buttons, in the order they are shown: what the user came for first, then
+// cancelling and removing.
 const RULES: Rule[] = [
-  { label: '取消订单', role: EMPLOYER, action: { kind: 'status', code: -1 }, allowed: (s, o) => s === 0 || s === 1 || (s === 5 && o === 0) },
   { label: '去支付', role: EMPLOYER, action: { kind: 'pay' }, allowed: (s) => s === 0 },
   { label: '去评价', role: EMPLOYER, action: { kind: 'assess' }, allowed: (s) => s === 2 },
   { label: '去完成', role: EMPLOYER, action: { kind: 'status', code: 2 }, allowed: (s) => s === 5 },
   { label: '申请退款', role: EMPLOYER, action: { kind: 'status', code: 7 }, allowed: (s, o) => s === 5 && o === 1 },
+  { label: '取消订单', role: EMPLOYER, action: { kind: 'status', code: -1 }, allowed: (s, o) => s === 0 || s === 1 || (s === 5 && o === 0) },
   { label: '删除订单', role: EMPLOYER, action: { kind: 'delete' }, allowed: (s) => s === -1 || s === 0 || s === 3 },
   { label: '同意退款', role: WORKER, action: { kind: 'status', code: 8 }, allowed: (s) => s === 7 },
   { label: '拒绝退款', role: WORKER, action: { kind: 'status', code: 9 }, allowed: (s) => s === 7 },

@@ -19,11 +19,14 @@ describe('service time', () => {
     ['', false],
   ])('kind %j is by the day: %s', (leixing, byDay) => expect(isByDay(leixing)).toBe(byDay));
 
+  // A moment given by its China wall-clock time.
+  const china = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(Date.UTC(y, mo, d, h - 8, mi));
   it.each([
-    ['on the hour', new Date(2026, 4, 8, 12, 0, 0), '2026-05-08 14:00'],
-    ['past the hour rounds up', new Date(2026, 4, 8, 12, 20), '2026-05-08 15:00'],
-    ['across midnight and a month end', new Date(2026, 0, 31, 23, 5), '2026-02-01 02:00'],
-  ])('hour(2) %s', (_n, now, expected) => {
+    ['on the hour', china(2026, 4, 8, 12, 0), '2026-05-08 14:00'],
+    ['past the hour rounds up', china(2026, 4, 8, 12, 20), '2026-05-08 15:00'],
+    ['across midnight and a month end', china(2026, 0, 31, 23, 5), '2026-02-01 02:00'],
+    ['late evening in China, afternoon on a UTC clock', new Date(Date.UTC(2026, 4, 8, 15, 30)), '2026-05-09 02:00'],
+  ])('hour(2) %s, in China time', (_n, now, expected) => {
     expect(hour(2, now)).toBe(expected);
     expect(parseTime(expected)).toMatchObject({ year: expected.slice(0, 4), hour: expected.slice(11, 13) });
   });

@@ -33,14 +33,30 @@ export function detailTime(t: PickedTime): string {
   return `${t.month}-${t.day} ${t.hour ?? '00'}:${t.minute ?? '00'}`;
 }
 
+const HOUR_MS = 3600_000;
+// The market's services happen in China (UTC+8, no daylight saving), whatever zone the phone is set to.
+const CHINA_OFFSET = 8 * HOUR_MS;
+
+/** The calendar fields of a moment in China time, as the pickers' two-digit texts. */
+export function chinaTime(now: Date = new Date()): Required<PickedTime> {
+  const d = new Date(now.getTime() + CHINA_OFFSET);
+  return {
+    year: String(d.getUTCFullYear()),
+    month: pad2(d.getUTCMonth() + 1),
+    day: pad2(d.getUTCDate()),
+    hour: pad2(d.getUTCHours()),
+    minute: pad2(d.getUTCMinutes()),
+  };
+}
+
 /**
  * The booking pickers' starting point: the first full hour at least `hours` hours from now,
- * as "YYYY-MM-DD HH:00", the text the pickers read their initial position from.
+ * in China time, as "YYYY-MM-DD HH:00", the text the pickers read their initial position from.
  */
 export function hour(hours: number, now: Date = new Date()): string {
-  const d = new Date(now.getTime() + hours * 3600_000);
-  if (d.getMinutes() || d.getSeconds() || d.getMilliseconds()) d.setHours(d.getHours() + 1, 0, 0, 0);
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:00`;
+  const t = Math.ceil((now.getTime() + hours * HOUR_MS) / HOUR_MS) * HOUR_MS;
+  const c = chinaTime(new Date(t));
+  return `${c.year}-${c.month}-${c.day} ${c.hour}:00`;
 }
 
 /** Reads "YYYY-MM-DD HH:mm" (or a part of it) into picker values; missing parts are left out. */

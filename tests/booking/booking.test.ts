@@ -17,14 +17,17 @@ const categories = [
 ];
 const home = { address: '浙江省杭州市西湖区', x_address: '文三路8号3单元', name: '王女士', mobile: '13900002222' };
 
-/** The booking screen opened from home, at 09:20 on 8 May 2026 (so `hour(2)` is 12:00). */
-async function booking(url: string, cate: Reply, replies: Record<string, Reply> = {}): Promise<RecordingPlatform> {
+/**
+ * The booking screen opened from home, at 09:20 China time on 8 May 2026 (so `hour(2)` is 12:00),
+ * whatever zone the machine is in: 01:20 on a phone set to UTC.
+ */
+async function booking(url: string, cate: Reply, replies: Record<string, Reply> = {}, now = new Date(Date.UTC(2026, 4, 8, 1, 20))): Promise<RecordingPlatform> {
   const p = await openScreen('pages/index/index', {
     store: { token: 'tk', type: 1, city: '杭州市' },
     replies: { [CATE]: cate, [CLEAN]: envelope(1, '下单成功', { out_trade_no: 'T9', id: 9 }), [XIADAN]: envelope(1, '下单成功', { out_trade_no: 'T8', id: 8 }), ...replies },
     before: () => {
       fakeTimers();
-      vi.setSystemTime(new Date(2026, 4, 8, 9, 20));
+      vi.setSystemTime(now);
     },
   });
   await open(url);
@@ -134,13 +137,13 @@ describe('direct booking', () => {
   });
 
   it.each([
-    ['refused', envelope(0, '该时段已约满')],
-    ['without reply', NO_REPLY],
-  ])('an order request %s clears the guard silently, so the next tap sends again', async (_n, reply) => {
+    ['refused: the backend\'s word is shown', envelope(0, '该时段已约满'), ['该时段已约满']],
+    ['without reply: nothing is shown', NO_REPLY, []],
+  ])('an order request %s and the guard is cleared, so the next tap sends again', async (_n, reply, toasts) => {
     const p = await booking(DIRECT, envelope(1, '', { list: categories, address: home }), { [CLEAN]: reply });
     await pickTime();
     await tap('立即支付', 'button');
-    expect(p.toasts).toEqual([]);
+    expect(p.toasts).toEqual(toasts);
     expect(p.loading).toBeNull();
     await tap('立即支付', 'button');
     expect(p.requestsTo(CLEAN)).toHaveLength(2);
@@ -148,9 +151,12 @@ describe('direct booking', () => {
 
   it.each([
     ['no address and no default', { list: categories, address: null }, false, '请选择服务地址'],
+    ['a default answered as []', { list: categories, address: [] }, false, '请选择服务地址'],
+    ['a default answered as {}', { list: categories, address: {} }, false, '请选择服务地址'],
     ['an address but no time', { list: categories, address: home }, false, '请选择服务时间'],
   ])('%s: "%s" and nothing sent', async (_n, data, _t, message) => {
     const p = await booking(DIRECT, envelope(1, '', data));
+    if (message === '请选择服务地址') expect(addressLine()).toBe('请选择');
     await tap('立即支付', 'button');
     expect(p.loadingShown).toEqual(['加载中']);
     expect(p.loading).toBeNull();
@@ -230,6 +236,22 @@ describe('confirm order', () => {
     expect(timeRow()).toBe('05-08 00:00');
     await tap('立即支付', 'button');
     expect(sent(p, XIADAN)).toMatchObject({ num: '1', time: '05-08 00:00', service_time: '', leixing: '2' });
+  });
+
+  it('a service by the day picked for today, after 16:00 UTC: the picker starts at the China date, and a refusal shows its word', async () => {
+    const p = await booking(
+      `${CONFIRM}?name=住家保姆&price=200&unit=元/天&service_time=&id=4&time=&leixing=2`,
+      envelope(1, '', { list: [], address: home }),
+      { [XIADAN]: envelope(0, '服务时间不能早于当前时间') },
+      new Date(Date.UTC(2026, 4, 8, 17, 0)),
+    );
+    (topScreen().querySelector('.bk__value') as HTMLElement).click();
+    await flush();
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await flush();
+    expect(timeRow()).toBe('05-09 00:00');
+    await tap('立即支付', 'button');
+    expect(p.toasts).toEqual(['服务时间不能早于当前时间']);
   });
 });
 

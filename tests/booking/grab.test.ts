@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { advance, envelope, fakeTimers, flush, HOLD, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen } from '../harness';
 import { $url } from '@/app/settings';
 import { tabBar } from '@/app/tabbar';
+import { callHooks } from '@/app/lifecycle';
+import { onTopChange, type ScreenEntry } from '@/app/stack';
 import type { Reply } from '@/platform/recording';
 import { footer, reachBottom, sent } from './helpers';
 
@@ -122,6 +124,18 @@ describe('grab list', () => {
     expect(p.toasts).toEqual(['还未登录，请先登录']);
     expect(stackPaths()).toEqual(['pages/login-s/login-s']);
     expect(p.requestsTo(LISTS)).toEqual([]);
+  });
+
+  it.each([
+    ['grab list', GRAB, LISTS],
+    ['order list', 'pages/order/order', '/api/clean/clean/order_lists'],
+  ])('logged out, the %s asks nothing even when its footer comes into view', async (_n, url, path) => {
+    let guarded: ScreenEntry | undefined;
+    const p = await openScreen(url, { store: { type: 2 }, before: () => onTopChange((t) => (t?.path === url ? (guarded = t) : undefined)) });
+    // The footer in view counts as reaching the bottom, also while the login screen is on its way.
+    callHooks(guarded!.hooks, 'reachBottom');
+    await flush();
+    expect(p.requestsTo(path)).toEqual([]);
   });
 
   it('an employer sees the third tab turn into "发布需求" and the list loads all the same', async () => {

@@ -109,12 +109,20 @@ describe('order detail', () => {
     expect(rowTitles()).toEqual(['服务类型', '订单金额', '工作内容', '订单编号', '联系方式', '服务地点', '服务时间']);
     await tap('拨打电话', 'button');
     expect(p.dialled).toEqual(['13800001111']);
+    expect(topScreen().querySelector('.od__button--main')?.textContent).toBe('去支付');
+  });
+
+  it('offers "拨打电话" only once someone has the order to be called', async () => {
+    await detail(1, record({ status: 1, mobile: '', nickname: '等待阿姨接单' }));
+    expect(rowTitles()).toContain('联系方式');
+    expect(screenText()).not.toContain('拨打电话');
+    expect(screenText()).toContain('接单后可联系');
   });
 
   it.each([
-    ['employer, 5, is_over 0', 1, { status: 5, is_over: 0 }, '进行中', ['取消订单', '去完成']],
+    ['employer, 5, is_over 0', 1, { status: 5, is_over: 0 }, '进行中', ['去完成', '取消订单']],
     ['employer, 5, is_over 1', 1, { status: 5, is_over: '1' }, '进行中', ['去完成', '申请退款']],
-    ['employer, 0', 1, { status: 0 }, '待支付', ['取消订单', '去支付', '删除订单']],
+    ['employer, 0', 1, { status: 0 }, '待支付', ['去支付', '取消订单', '删除订单']],
     ['worker, 7', 2, { status: 7 }, '退款中', ['同意退款', '拒绝退款']],
     ['worker, 5', 2, { status: 5 }, '进行中', []],
     ['employer, 6', 1, { status: 6 }, '', []],
@@ -197,7 +205,7 @@ describe('order detail', () => {
     await tap('去完成', 'button');
     await advance(500);
     expect(label()).toBe('进行中');
-    expect(detailButtons()).toEqual(['取消订单', '去完成']);
+    expect(detailButtons()).toEqual(['去完成', '取消订单']);
     p.onRequest(STATUS, envelope(1, '已完成'));
     await tap('去完成', 'button');
     await advance(500);
@@ -215,7 +223,7 @@ describe('order detail', () => {
 
   it.each([
     ['1 shows "进行中" at once, leaving only "取消订单"', envelope(1, '支付成功'), 1, [DETAIL], '进行中', ['取消订单']],
-    ['-1 opens the recharge screen 500 ms later', envelope(-1, '余额不足，请先充值'), 0, [DETAIL, 'pages/ayi/zxcz/zxcz'], '待支付', ['取消订单', '去支付', '删除订单']],
+    ['-1 opens the recharge screen 500 ms later', envelope(-1, '余额不足，请先充值'), 0, [DETAIL, 'pages/ayi/zxcz/zxcz'], '待支付', ['去支付', '取消订单', '删除订单']],
   ])('"去支付" answered %s', async (_n, reply, stored, paths, text, after) => {
     const p = await detail(1, record({ status: 0 }), { '/api/pay/money': reply, '/api/clean/member/index': envelope(1, '', { money: '0.00' }) });
     // What the backend holds once the payment is answered.

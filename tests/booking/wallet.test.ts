@@ -15,25 +15,25 @@ function recharge(replies: Record<string, Reply> = {}) {
   });
 }
 
+/** The on-screen number keyboard, when shown. */
+const pad = () => document.querySelector<HTMLElement>('[aria-label="数字键盘"]');
+
+function key(text: string): HTMLElement {
+  const k = Array.from(pad()?.querySelectorAll<HTMLElement>('button') ?? []).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === text);
+  if (!k) throw new Error('no key ' + text);
+  return k;
+}
+
 /** Types on the on-screen number keyboard (it opens from the other-amount field). */
 async function keys(text: string) {
   (topScreen().querySelector('.cz__input') as HTMLElement).click();
   await flush();
-  for (const ch of text) {
-    const key = Array.from(document.querySelectorAll<HTMLElement>('.van-number-keyboard .van-key')).find((k) => k.textContent?.trim() === ch);
-    if (!key) throw new Error('no key ' + ch);
-    key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }));
-    key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
-  }
+  for (const ch of text) key(ch).click();
   await flush();
 }
 
 async function backspace(times: number) {
-  for (let i = 0; i < times; i++) {
-    const key = document.querySelector<HTMLElement>('.van-number-keyboard .van-key--delete');
-    key?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }));
-    key?.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
-  }
+  for (let i = 0; i < times; i++) key('删除').click();
   await flush();
 }
 
@@ -76,6 +76,33 @@ describe('recharge amount', () => {
     expect(typed()).toBe('');
     await tap('立即充值', 'button');
     expect(sent(p, CHONGZHI)).toMatchObject({ money: '100' });
+  });
+});
+
+describe('recharge keyboard', () => {
+  it.each([
+    ['its "确定" key', () => key('确定').click()],
+    ['a mouse press outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }))],
+    ['a touch outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }))],
+  ])('closes on %s, keeping the typed amount, and the typed amount is paid', async (_n, closeIt) => {
+    const p = await recharge();
+    await keys('66');
+    expect(pad()).not.toBeNull();
+    closeIt();
+    await flush();
+    expect(pad()).toBeNull();
+    expect(typed()).toBe('66');
+    await tap('立即充值', 'button');
+    expect(sent(p, CHONGZHI)).toMatchObject({ money: '66' });
+  });
+
+  it('stays open while its own keys and field are pressed', async () => {
+    await recharge();
+    await keys('1');
+    key('2').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    (topScreen().querySelector('.cz__input') as HTMLElement).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await flush();
+    expect(pad()).not.toBeNull();
   });
 });
 

@@ -117,6 +117,9 @@ describe('course detail', () => {
     expect(p.modals).toEqual([]);
     expect(p.toasts).toEqual(['下单成功', '支付成功']);
     expect(stackPaths()).toEqual(['pages/ayi/zxxxDetail/zxxxDetail']);
+    // Bought: no second payment is offered.
+    expect(screenText()).not.toContain('立即支付');
+    expect(screenText()).toContain('已购买');
     await tap('开始学习', 'button');
     expect(topUrl()).toBe('pages/ayi/video/video?id=1');
   });

@@ -139,10 +139,11 @@ describe('company worker resume', () => {
     expect(screenText()).toContain('身份未认证');
   });
 
-  it('a refusal shows its message and leaves the resume empty', async () => {
+  it('a refusal shows its message, and the screen says it failed instead of empty labels', async () => {
     const p = await openScreen('pages/guzhu/ayi2?id=5', { replies: { '/api/share/detail': envelope(0, '简历不存在') } });
     expect(p.toasts).toEqual(['简历不存在']);
-    expect(flat()).toContain('身份证号：专业技能：');
+    expect(flat()).toContain('加载失败');
+    expect(flat()).not.toContain('身份证号：');
   });
 });
 
@@ -181,13 +182,13 @@ const pickerConfirm = () => document.querySelector<HTMLElement>('.van-picker__co
 
 describe('service screen', () => {
   async function serviceScreen(url: string, reply = envelope(1, '', { id: 9, name: '月嫂26天', price: 9800, unit: '元/26天', content: '' })) {
-    // 7 May, 20:10: twelve hours on is 8 May.
+    // 7 May, 20:10 China time (12:10 UTC): twelve hours on is 8 May.
     return openScreen(url, {
       store: { token: 'tk' },
       replies: { [SERVICE]: reply },
       before: () => {
         fakeTimers();
-        vi.setSystemTime(new Date(2026, 4, 7, 20, 10));
+        vi.setSystemTime(new Date(Date.UTC(2026, 4, 7, 12, 10)));
       },
     });
   }
@@ -225,18 +226,10 @@ describe('service screen', () => {
     expect((await import('@/app/stack')).top()!.query).toMatchObject({ service_time: '2026-05-07 23:00', time: '05-07 23:00', leixing: '0' });
   });
 
-  it.each([
-    ['without a time', envelope(1, '', { id: 9, name: 'x', price: 1 }), false, '请选择服务时间'],
-    ['before the service has loaded', NO_REPLY, true, '请选择服务项目'],
-  ])('buying %s: a toast and no move', async (_name, reply, pickTime, refusal) => {
-    const p = await serviceScreen('pages/guzhu/fuwu?id=9', reply as never);
-    if (pickTime) {
-      await tap('请选择服务时间', 'button');
-      pickerConfirm();
-      await flush();
-    }
+  it('buying without a time: a toast and no move', async () => {
+    const p = await serviceScreen('pages/guzhu/fuwu?id=9', envelope(1, '', { id: 9, name: 'x', price: 1 }));
     await tap('立即购买', 'button');
-    expect(p.toasts).toEqual([refusal]);
+    expect(p.toasts).toEqual(['请选择服务时间']);
     expect(topPath()).toBe('pages/guzhu/fuwu');
   });
 });

@@ -8,6 +8,7 @@ import {
   openScreen,
   screenText,
   stackPaths,
+  tap,
   topPath,
   topScreen,
   type,
@@ -102,11 +103,18 @@ describe('home screen show', () => {
     expect(tabBar.items[2]).toMatchObject({ text, pagePath, iconPath: 'static/t3.png' });
   });
 
-  it('a failed location stores and asks for nothing, with no message', async () => {
+  it('a failed location stores and asks for nothing, with no toast; the list place says why and "重新定位" tries again', async () => {
     const p = await home(2, { place: new Error('denied') });
     expect(p.log).toEqual(['location.locate']);
     expect(p.toasts).toEqual([]);
+    expect(screenText()).toContain('还没有获取到您的位置');
+    expect(screenText()).toContain('允许本应用使用定位');
     expect(screenText()).toContain('没有更多了');
+    p.nextPlace = PLACE;
+    await tap('重新定位', 'button');
+    expect(p.requestsTo(LIST)).toHaveLength(1);
+    expect(screenText()).not.toContain('还没有获取到您的位置');
+    expect(screenText()).toContain('附近暂时没有招聘信息');
   });
 
   it('a missing street number leaves the street alone in the header', async () => {

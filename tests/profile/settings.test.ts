@@ -308,7 +308,7 @@ describe('switches', () => {
   it('grab reminders without a reply keep the stored value, so the next tap asks again', async () => {
     const p = await openScreen('pages/center/qdsz/qdsz', {
       store: LOGIN,
-      replies: { [INDEX]: NO_REPLY, '/api/clean/member/open': NO_REPLY },
+      replies: { [INDEX]: envelope(1, '', { is_open: 2 }), '/api/clean/member/open': NO_REPLY },
     });
     switches()[0].click();
     await flush();
@@ -316,6 +316,25 @@ describe('switches', () => {
     await flush();
     expect(p.requestsTo('/api/clean/member/open').map((r) => r.field('status'))).toEqual(['1', '1']);
     expect(p.toasts).toEqual([]);
+  });
+});
+
+describe('switches before the member record', () => {
+  const switches = () => Array.from(h.topScreen().querySelectorAll<HTMLElement>('.van-switch'));
+  it.each([
+    ['privacy', 'pages/center/ys/ys', 2],
+    ['grab reminders', 'pages/center/qdsz/qdsz', 1],
+  ])('%s: without the record the switches cannot be moved; "重新加载" reads it and frees them', async (_n, url, count) => {
+    const p = await openScreen(url, { store: LOGIN, replies: { [INDEX]: NO_REPLY, '/api/clean/member/open': envelope(1, '设置成功') } });
+    expect(switches()).toHaveLength(count);
+    for (const s of switches()) s.click();
+    await flush();
+    expect(p.requestsTo('/api/clean/member/open')).toEqual([]);
+    p.onRequest(INDEX, envelope(1, '', { is_open: 2, is_valid: 2, is_see: 2 }));
+    await tap('重新加载', 'button');
+    switches()[0].click();
+    await flush();
+    expect(p.requestsTo('/api/clean/member/open')).toHaveLength(1);
   });
 });
 

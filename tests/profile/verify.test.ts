@@ -50,7 +50,7 @@ describe('worker verification', () => {
   it("an upload shows at once, a refused or lost one keeps the old picture; saving sends exactly the worker's fields", async () => {
     const p = await openScreen('pages/center/rz/rz', {
       store: { token: 'tk' },
-      replies: { [LIST]: NO_REPLY, [EDIT]: envelope(0, '请上传个人身份证') },
+      replies: { [LIST]: envelope(1, '', {}), [EDIT]: envelope(0, '请上传个人身份证') },
     });
     await pickInto(p, '上传健康证或其他体检报告', json({ code: 0, msg: '', data: { src: '/uploads/h.jpg' } }));
     expect(p.requestsTo(UPLOAD)).toHaveLength(1);
@@ -111,6 +111,19 @@ describe('employer verification', () => {
       ['contact_phone', '13955556666'],
     ]);
     expect(p.toasts).toEqual(['提交成功，请等待审核']);
+  });
+});
+
+describe('an upload answered with something other than an upload reply', () => {
+  it.each<[string, Reply]>([
+    ['an error page', { kind: 'text', text: '<html>502 Bad Gateway</html>', status: 502 }],
+    ['JSON that is no record', json('ok')],
+    ['a refusal without words', json({ code: 1, msg: '' })],
+  ])('%s shows a failure text and keeps the slot empty', async (_n, reply) => {
+    const p = await openScreen('pages/center/rz/rz', { store: { token: 'tk' }, replies: { [LIST]: envelope(1, '', {}) } });
+    await pickInto(p, '上传个人身份证', reply);
+    expect(p.toasts).toEqual(['上传失败']);
+    expect(slots()[0]).toBe('上传个人身份证');
   });
 });
 

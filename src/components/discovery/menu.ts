@@ -20,3 +20,15 @@ export function menuOptions(list: unknown): MenuOption[] {
 }
 
 export const fixed = (entries: [string, number][]): MenuOption[] => entries.map(([text, value]) => ({ text, value }));
+
+/**
+ * Calls `handler` when a press lands on a menu's entry that is already chosen: the menu library
+ * reports only changes, but choosing the same entry again is asked to reload the list too.
+ * Listen in the capture phase, before the menu closes and moves its mark.
+ */
+export function onRechosen(handler: () => void): (e: Event) => void {
+  return (e: Event) => {
+    const target = e.target as Element | null;
+    if (target?.closest?.('.van-dropdown-item__option--active')) handler();
+  };
+}

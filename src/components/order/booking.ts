@@ -7,6 +7,7 @@ import { formPost, isSuccess, type Fields } from '@/app/http';
 import { onShow, onUnload } from '@/app/lifecycle';
 import { buildUrl } from '@/app/query';
 import { open, restart } from '@/app/stack';
+import { placeLine } from '@/market/address';
 import { BALANCE_PAY_QUESTION, payFromBalance } from '@/market/balance-payment';
 import { platform } from '@/platform';
 
@@ -79,7 +80,8 @@ export function useBooking(initial: Partial<BookingState> = {}) {
   onUnload(() => offs.splice(0).forEach((off) => off()));
 
   function fillDefaultAddress(a: DefaultAddress | null | undefined) {
-    if (!a || typeof a !== 'object') return;
+    // `[]` or `{}` (or a record without its region text) is no default address.
+    if (!a || typeof a !== 'object' || Array.isArray(a) || !text(a.address)) return;
     form.address = text(a.address);
     form.number = text(a.x_address);
     form.name = text(a.name);
@@ -91,7 +93,7 @@ export function useBooking(initial: Partial<BookingState> = {}) {
     const place = await platform()
       .location.choose()
       .catch(() => null);
-    if (place) form.address = prefix + place.address + place.name;
+    if (place) form.address = prefix + placeLine(place);
   }
 
   const handleClick = () => void open('pages/address/index');
@@ -118,6 +120,8 @@ export function useBooking(initial: Partial<BookingState> = {}) {
     hideLoading();
     if (!reply || !isSuccess(reply.code)) {
       form.code = 0;
+      // A refusal without a word would leave the user tapping a button that does nothing.
+      if (reply?.msg) toast(reply.msg);
       return;
     }
     const out_trade_no = reply.data?.out_trade_no;

@@ -1,4 +1,5 @@
-import { formPost, isUploadSuccess, upload } from '@/app/http';
+import { ref } from 'vue';
+import { formPost, isSuccess, isUploadSuccess, upload } from '@/app/http';
 import { toast } from '@/app/feedback';
 import { token } from '@/app/submit';
 import { platform } from '@/platform';
@@ -29,12 +30,34 @@ export const SLOT_FIELDS: Record<number, RecordField> = {
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 
-/** The stored verification record; missing fields (or no reply) read as empty. */
-export async function loadRecord(): Promise<Partial<VerificationRecord>> {
+/** The stored verification record (missing fields read as empty), or null when it could not be read. */
+export async function loadRecord(): Promise<Partial<VerificationRecord> | null> {
   const reply = await formPost<Record<string, unknown>>('/api/clean/member/verify_list', { token: token() });
-  const data = reply?.data;
+  if (!reply || !isSuccess(reply.code)) return null;
+  const data = reply.data;
   if (!data || typeof data !== 'object') return {};
-  return Object.fromEntries(RECORD_FIELDS.map((f) => [f, text(data[f])]));
+  return Object.fromEntries(RECORD_FIELDS.map((f) => [f, text((data as Record<string, unknown>)[f])]));
+}
+
+/**
+ * A form over the verification record: filled from each read; until one read has come it
+ * cannot be saved (it would write blanks over the stored record), and a later read that fails
+ * keeps what the user typed.
+ */
+export function useRecordForm<F extends Record<string, string>>(form: F) {
+  const loaded = ref(false);
+  const failed = ref(false);
+  async function load() {
+    failed.value = false;
+    const record = await loadRecord();
+    if (!record) {
+      failed.value = !loaded.value;
+      return;
+    }
+    for (const key of Object.keys(form) as (keyof F)[]) form[key] = (record[key as RecordField] ?? '') as F[keyof F];
+    loaded.value = true;
+  }
+  return { loaded, failed, load };
 }
 
 /**
@@ -46,6 +69,6 @@ export async function pickAndUpload(failure = '上传失败'): Promise<string | 
   if (!picked) return null;
   const reply = await upload(picked.file, picked.name || 'image.jpg');
   if (isUploadSuccess(reply)) return reply.data.src;
-  toast(reply ? reply.msg : failure);
+  toast(reply?.msg || failure);
   return null;
 }
