@@ -1,7 +1,7 @@
 // A recording double of the whole platform layer, for tests: every call is logged in order,
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
-import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, ToastOptions, WebSocketLike } from './types';
+import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, RtcEvent, RtcResult, ToastOptions, WebSocketLike } from './types';
 
 export interface ChosenPlace {
   name: string;
@@ -113,6 +113,18 @@ export interface RecordingPlatform extends Platform {
   /** Releases the i-th still-held request of a path (in the order they were sent). */
   releaseAt(path: string, i: number, reply: Reply): void;
   requestsTo(path: string): RecordedRequest[];
+  /** The voice engine's operations in order, with their options. */
+  rtcCalls: { op: string; options: unknown }[];
+  /** Raises a voice engine event on the handler the screen registered. */
+  rtcEmit(event: RtcEvent): void;
+  /** What the voice engine's completions give, by operation; `code` 0 when not set. */
+  rtcResults: Record<string, RtcResult>;
+  /** Local microphone tracks the engine holds: live from a join until `destroyRtc`. */
+  rtcTracks: { live: boolean }[];
+  /** What the next scan reads; null when cancelled. */
+  nextScan: string | null;
+  /** Pieces the next speech recognition hears; null fails it. */
+  nextSpeech: string[] | null;
 }
 
 export function json(body: unknown): Reply {
@@ -131,6 +143,13 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
   const handlers = new Map<string, Handler>();
   const held: { path: string; resolve: (r: HttpResponse) => void; reject: (e: Error) => void }[] = [];
   const clickListeners: ((m: unknown) => void)[] = [];
+  let rtcHandler: ((e: RtcEvent) => void) | null = null;
+  // Completions arrive a moment later, as a native plugin's do.
+  function rtcOp(op: string, options: unknown, done?: (r: RtcResult) => void): void {
+    log.push(`rtc.${op}`);
+    p.rtcCalls.push({ op, options });
+    if (done) queueMicrotask(() => done(p.rtcResults[op] ?? { code: 0 }));
+  }
 
   // Service paths keep their "/api/..." form; chat paths are relative to the chat base
   // ("index.php?act=bindcid"), which may share the service's host.
@@ -309,10 +328,49 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
         return true;
       },
     },
-    scanner: { scan: async () => null },
-    speech: { recognise: async () => null },
+    scanner: {
+      async scan() {
+        log.push('scanner.scan');
+        return p.nextScan;
+      },
+    },
+    speech: {
+      async recognise(options) {
+        log.push(`speech.recognise ${options?.engine ?? ''}`);
+        const pieces = p.nextSpeech;
+        if (!pieces) return null;
+        for (const piece of pieces) options?.onPiece?.(piece);
+        return pieces.join('');
+      },
+    },
     permissions: { request: async () => true },
     voice: { join: async () => undefined, leave() {}, setMuted() {}, setSpeaker() {} },
+    rtc: {
+      create: (o, done) => rtcOp('create', o, done),
+      setCallBack(h) {
+        rtcHandler = h;
+        rtcOp('setCallBack', undefined);
+      },
+      joinChannel(o, done) {
+        p.rtcTracks.push({ live: true });
+        rtcOp('joinChannel', o, done);
+      },
+      leaveChannel: (o, done) => rtcOp('leaveChannel', o, done),
+      setEnableSpeakerphone: (o, done) => rtcOp('setEnableSpeakerphone', o, done),
+      enableLocalAudio: (o, done) => rtcOp('enableLocalAudio', o, done),
+      destroyRtc(o, done) {
+        for (const t of p.rtcTracks) t.live = false;
+        rtcOp('destroyRtc', o, done);
+      },
+    },
+    rtcCalls: [],
+    rtcResults: {},
+    rtcTracks: [],
+    rtcEmit(event) {
+      rtcHandler?.(event);
+    },
+    nextScan: null,
+    nextSpeech: null,
     openSocket(url) {
       const s = new FakeSocket(url, log);
       p.sockets.push(s);

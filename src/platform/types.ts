@@ -151,7 +151,11 @@ export interface Scanner {
 }
 
 export interface Speech {
-  recognise(): Promise<string | null>;
+  /**
+   * Listens once; `onPiece` gets each recognised piece as it comes, the promise the whole text
+   * (null when nothing was recognised, refused or not offered).
+   */
+  recognise(options?: { engine?: string; onPiece?: (piece: string) => void }): Promise<string | null>;
 }
 
 export interface Permissions {
@@ -163,6 +167,35 @@ export interface VoiceEngine {
   leave(): void;
   setMuted(muted: boolean): void;
   setSpeaker(on: boolean): void;
+}
+
+/** An event of the real-time voice engine, as its handler gets it. */
+export interface RtcEvent {
+  engineEvent: string;
+  uid?: string;
+  channel?: string;
+  warningCode?: number;
+  errorCode?: number;
+  [extra: string]: unknown;
+}
+
+/** What an engine operation completes with: `code` 0 = done. */
+export interface RtcResult {
+  code: number;
+  [extra: string]: unknown;
+}
+
+type RtcDone = (result: RtcResult) => void;
+
+/** The real-time voice engine, shaped like the native voice plugin: options and a completion each. */
+export interface RtcEngine {
+  create(options: { appId: string }, done?: RtcDone): void;
+  setCallBack(handler: (event: RtcEvent) => void): void;
+  joinChannel(options: { token: string; channelId: string; uid: string }, done?: RtcDone): void;
+  leaveChannel(options?: Record<string, never>, done?: RtcDone): void;
+  setEnableSpeakerphone(options: { enabled: boolean }, done?: RtcDone): void;
+  enableLocalAudio(options: { enabled: boolean }, done?: RtcDone): void;
+  destroyRtc(options?: Record<string, never>, done?: RtcDone): void;
 }
 
 export interface TabBar {
@@ -187,6 +220,8 @@ export interface Platform {
   speech: Speech;
   permissions: Permissions;
   voice: VoiceEngine;
+  /** The voice room's engine. */
+  rtc: RtcEngine;
   /** Opens a WebSocket; a double hands out fakes. */
   openSocket(url: string): WebSocketLike;
 }
