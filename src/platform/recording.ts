@@ -1,6 +1,7 @@
 // A recording double of the whole platform layer, for tests: every call is logged in order,
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
+import type { VoiceClip } from './types';
 import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, RtcEvent, RtcResult, ToastOptions, WebSocketLike } from './types';
 
 export interface ChosenPlace {
@@ -125,6 +126,17 @@ export interface RecordingPlatform extends Platform {
   nextScan: string | null;
   /** Pieces the next speech recognition hears; null fails it. */
   nextSpeech: string[] | null;
+  /** The clip the next hold-to-talk gives (null: nothing recorded), or an Error to refuse the microphone. */
+  nextClip: VoiceClip | null | Error;
+  /** Whether a recording is running. */
+  recording: boolean;
+  /** Notifications shown, newest last. */
+  notifications: { title: string; body: string; tag?: string; payload: unknown }[];
+  /** The notification permission; `request()` turns "default" into `notificationAnswer`. */
+  notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported';
+  notificationAnswer: boolean;
+  /** Taps a shown notification, as the phone does. */
+  tapNotification(index?: number): void;
 }
 
 export function json(body: unknown): Reply {
@@ -371,6 +383,45 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     },
     nextScan: null,
     nextSpeech: null,
+    nextClip: null,
+    recording: false,
+    recorder: {
+      async start() {
+        log.push('recorder.start');
+        if (p.nextClip instanceof Error) throw p.nextClip;
+        p.recording = true;
+      },
+      async stop() {
+        log.push('recorder.stop');
+        const was = p.recording;
+        p.recording = false;
+        return was && !(p.nextClip instanceof Error) ? p.nextClip : null;
+      },
+      cancel() {
+        log.push('recorder.cancel');
+        p.recording = false;
+      },
+    },
+    notifications: [],
+    notificationPermission: 'default',
+    notificationAnswer: true,
+    notifier: {
+      permission: () => p.notificationPermission,
+      async request() {
+        log.push('notifier.request');
+        if (p.notificationPermission === 'default') p.notificationPermission = p.notificationAnswer ? 'granted' : 'denied';
+        return p.notificationPermission === 'granted';
+      },
+      show(n) {
+        if (p.notificationPermission !== 'granted') return;
+        log.push(`notifier.show ${n.title}`);
+        p.notifications.push({ ...n });
+      },
+    },
+    tapNotification(index = p.notifications.length - 1) {
+      const n = p.notifications[index];
+      if (n) clickListeners.forEach((l) => l({ title: n.title, content: n.body, payload: n.payload }));
+    },
     openSocket(url) {
       const s = new FakeSocket(url, log);
       p.sockets.push(s);

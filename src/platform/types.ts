@@ -203,7 +203,41 @@ export interface TabBar {
   setItem(index: number, text: string, pagePath: string): void;
 }
 
+/** A recorded voice clip. */
+export interface VoiceClip {
+  file: Blob;
+  /** An address the page can play while the file is local. */
+  localUrl: string;
+  /** Length in whole seconds, at least 1. */
+  duration: number;
+  /** The file's type, e.g. "audio/webm". */
+  mime: string;
+}
+
+/** Voice clips from the microphone (hold-to-talk). */
+export interface VoiceRecorder {
+  /** Starts recording; rejects when the microphone cannot be had (no device, refused). */
+  start(): Promise<void>;
+  /** Ends the recording and gives the clip; null when nothing was recorded. */
+  stop(): Promise<VoiceClip | null>;
+  /** Ends the recording and throws the clip away. */
+  cancel(): void;
+}
+
+/** System notifications of the phone, for messages that arrive while the app is hidden. */
+export interface Notifier {
+  permission(): 'granted' | 'denied' | 'default' | 'unsupported';
+  /** Asks the user; resolves whether notifications may be shown. */
+  request(): Promise<boolean>;
+  /** Shows one (nothing without permission); a tap reaches the push click listeners with `payload`. */
+  show(n: { title: string; body: string; tag?: string; payload: unknown }): void;
+}
+
 export interface Platform {
+  /** Voice clips for the chat's hold-to-talk. */
+  recorder: VoiceRecorder;
+  /** System notifications. */
+  notifier: Notifier;
   store: KeyValueStore;
   http: HttpTransport;
   feedback: Feedback;

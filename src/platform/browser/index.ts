@@ -4,6 +4,8 @@ import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
 import { browserImages } from './images';
 import { browserPush } from './push';
+import { browserNotifier } from './notifier';
+import { lazyRecorder } from './lazy-recorder';
 
 const device: Device = {
   platform() {
@@ -111,5 +113,7 @@ export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocod
     voice: { join: unsupported, leave() {}, setMuted() {}, setSpeaker() {} },
     rtc: lazyRtc(),
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    recorder: lazyRecorder(),
+    notifier: browserNotifier,
   };
 }
