@@ -14,6 +14,7 @@ import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
+import { chatMoneyRoutes } from './routes/chat-money.ts';
 import { cleanRoutes } from './routes/clean.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -249,6 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
+  chatMoneyRoutes(app, ctx);
   orderRoutes(app, ctx);
   grabRoutes(app, ctx);
   payRoutes(app, ctx);
