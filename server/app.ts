@@ -15,6 +15,7 @@ import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
 import { chatMoneyRoutes } from './routes/chat-money.ts';
+import { chatSocialRoutes } from './routes/chat-social.ts';
 import { cleanRoutes } from './routes/clean.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -251,6 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
   chatMoneyRoutes(app, ctx);
+  chatSocialRoutes(app, ctx);
   orderRoutes(app, ctx);
   grabRoutes(app, ctx);
   payRoutes(app, ctx);
