@@ -387,3 +387,4 @@ for (const { file, svg: source } of pictures) {
   total += png.length
 }
 console.log(`drew ${pictures.length} pictures, ${(total / 1024).toFixed(0)} KB`)
+await (await import('./pictures-voice.mjs')).default(root)
