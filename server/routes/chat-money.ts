@@ -15,6 +15,7 @@ import { moneySettings } from '../chat/money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../chat/money/team.ts';
 import { billPage } from '../chat/money/bill.ts';
 import { withdraw } from '../chat/money/withdraw.ts';
+import { registerRedpacketKind } from '../chat/money/message-kind.ts';
 import { origin } from './demo.ts';
 import { chatFile, requireChatUser } from './chat.ts';
 
@@ -38,6 +39,7 @@ function pageOf(form: Form): number {
 export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   registerNotificationTarget(acceptChatNotification);
+  registerRedpacketKind();
 
   // Packets due while the backend was down go back at start, the rest as their time comes.
   refundDuePackets(ctx);
