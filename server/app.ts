@@ -14,6 +14,7 @@ import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
+import { chatCoreSocket, chatMessageRoutes } from './routes/chat-messages.ts';
 import { chatMoneyRoutes } from './routes/chat-money.ts';
 import { chatSocialRoutes } from './routes/chat-social.ts';
 import { cleanRoutes } from './routes/clean.ts';
@@ -35,7 +36,7 @@ import { payRoutes } from './routes/pay.ts';
 import { placeRoutes } from './routes/places.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
-import { startChatSocket, type ChatSocket } from './socket.ts';
+import { startChatSocket, type ChatSocket, type SocketOptions } from './socket.ts';
 import { sendFile } from './static.ts';
 import { basePolicy, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
@@ -78,6 +79,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   formLimitBytes?: number;
   heartbeatMs?: number;
+  /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
@@ -251,6 +254,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
+  chatMessageRoutes(app, ctx);
   chatMoneyRoutes(app, ctx);
   chatSocialRoutes(app, ctx);
   orderRoutes(app, ctx);
@@ -282,7 +286,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     port: options.socketPort ?? 0,
     host: options.socketHost ?? '127.0.0.1',
     heartbeatMs: options.heartbeatMs ?? 30_000,
+    ...options.socketLimits,
   });
+  chatCoreSocket(socket, ctx);
   discoverySocket(socket, ctx);
 
   return {

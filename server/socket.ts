@@ -115,7 +115,7 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
 }
 
 export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
-  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: options.maxFrameBytes ?? 64 * 1024 });
+  const wss = new WebSocketServer({ port: options.port, host: options.host, maxPayload: options.maxFrameBytes ?? 256 * 1024 });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
   const rate = options.framesPerSecond ?? 30;
@@ -125,7 +125,16 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
   const hooks: SocketHooks = {};
-  const markNow = () => hooks.markNow?.() ?? 0;
+  // A hook that fails costs its own work only, never the connection or the process.
+  const guarded = <T>(name: string, run: () => T, fallback: T): T => {
+    try {
+      return run();
+    } catch (error) {
+      ctx.log(`[socket] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return fallback;
+    }
+  };
+  const markNow = () => guarded('mark', () => hooks.markNow?.() ?? 0, 0);
 
   const leaveUser = (conn: Connection, mark = conn.heardMark) => {
     const uid = conn.userId;
@@ -136,7 +145,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     conn.signHash = undefined;
     if (set?.size === 0) {
       byUser.delete(uid);
-      hooks.offline?.(uid, mark);
+      guarded('offline', () => hooks.offline?.(uid, mark), undefined);
     }
   };
 
@@ -194,7 +203,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
-    hooks.authenticated?.(conn, first);
+    guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
   });
 
   wss.on('connection', (ws, request) => {

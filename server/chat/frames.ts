@@ -2,6 +2,7 @@
 // route function); every chat socket started afterwards, and every one already running, answers
 // it. The handler runs only for a connection that has proved its user.
 import type { Context } from '../context.ts';
+import { Refusal } from '../envelope.ts';
 import type { ChatConnection, ChatSocket, SocketMessage } from '../socket.ts';
 import { fanoutOf, type Fanout } from './fanout.ts';
 
@@ -16,8 +17,8 @@ export interface FrameServices {
 
 export type FrameHandler = (connection: ProvenConnection, frame: SocketMessage, services: FrameServices) => void;
 
-/** A refusal of a frame: answered {type:"error", mid, msg}, nothing else happens. */
-export class FrameRefusal extends Error {}
+/** A refusal of a frame (as is any Refusal): answered {type:"error", mid, msg}, nothing else happens. */
+export class FrameRefusal extends Refusal {}
 
 const types = new Map<string, FrameHandler>();
 const attached = new Set<{ socket: ChatSocket; ctx: Context }>();
@@ -33,7 +34,7 @@ function install(target: { socket: ChatSocket; ctx: Context }, type: string, han
     try {
       handler(conn as ProvenConnection, frame, { ctx: target.ctx, fanout: fanoutOf(target.ctx) });
     } catch (error) {
-      if (error instanceof FrameRefusal) return conn.send({ type: 'error', mid: frameMid(frame), msg: error.message });
+      if (error instanceof Refusal) return conn.send({ type: 'error', mid: frameMid(frame), msg: error.message });
       throw error;
     }
   });

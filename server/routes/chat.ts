@@ -66,3 +66,22 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 }
+
+/** A chat id as the app sends it: a positive whole number or its decimal text. */
+export function chatIdOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * The caller, refusing a request whose `field` names anyone else: ids that stand for the caller
+ * (`userid`, `id`) must be its own, since the sign is what proves who calls.
+ */
+export function requireOwnId(ctx: Context, form: Form, ...fields: string[]): number {
+  const caller = requireChatUser(ctx, form);
+  for (const field of fields) {
+    const raw = form.text(field);
+    if (raw !== '' && chatIdOf(raw) !== caller) throw new Refusal(MSG.notLoggedIn, 401);
+  }
+  return caller;
+}
