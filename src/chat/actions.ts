@@ -3,6 +3,9 @@ import { setStorage, removeStorage } from '@/app/storage';
 import { chatSession } from './session';
 import { chatRequest } from './request';
 import { $socket } from './socket';
+import { listen } from './conversations';
+import { loadChatData } from './settings';
+import { loadSummaries, summaries } from './summaries';
 
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
@@ -30,6 +33,13 @@ export const $action = {
       removeStorage('access_token');
       setStorage('shownote', false);
     });
+    // Deliveries, acknowledgements and refusals reach the conversations from here on.
+    listen();
+    // Messages missed while offline came in: the tab's counts follow.
+    $socket.on('offline', () => {
+      if (summaries.loaded) void loadSummaries();
+    });
+    if (chatSession()) void loadChatData();
   },
   bindcid,
 };
