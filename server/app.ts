@@ -18,6 +18,7 @@ import { chatCoreSocket, chatMessageRoutes } from './routes/chat-messages.ts';
 import { chatFriendRoutes } from './routes/chat-friends.ts';
 import { chatGroupRoutes } from './routes/chat-groups.ts';
 import { chatUploadRoutes } from './routes/chat-upload.ts';
+import { chatContactRoutes } from './routes/chat-contacts.ts';
 import { chatMoneyRoutes } from './routes/chat-money.ts';
 import { chatSocialRoutes } from './routes/chat-social.ts';
 import { cleanRoutes } from './routes/clean.ts';
@@ -261,6 +262,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   chatFriendRoutes(app, ctx);
   chatGroupRoutes(app, ctx);
   chatUploadRoutes(app, ctx);
+  chatContactRoutes(app, ctx);
   chatMoneyRoutes(app, ctx);
   chatSocialRoutes(app, ctx);
   orderRoutes(app, ctx);

@@ -11,7 +11,8 @@ import m007 from './migrations/007-owners-and-clients.ts';
 import m008 from './migrations/008-chat.ts';
 import m009 from './migrations/009-chat-money.ts';
 import m010 from './migrations/010-moments-calls.ts';
+import m011 from './migrations/011-contacts.ts';
 
 export type { Migration } from './migrations/types.ts';
 
-export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010];
+export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011];

@@ -40,7 +40,7 @@ export function chatImage(path: unknown, fallback = ''): string {
 export const DEFAULT_GROUP_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/uploads/group.jpg';
 
 /** The picture a user without one shows. */
-export const DEFAULT_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/uploads/avatar.png';
+export const DEFAULT_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/assets/static/avatar.png';
 
 export function userAvatar(path: unknown): string {
   return chatImage(path, DEFAULT_AVATAR);
