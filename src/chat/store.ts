@@ -24,7 +24,8 @@ export function storeKeyOf(key: string, id = ownId()): string {
 /** Writes a value; false when the storage refused it (full, or switched off). */
 export function trySet(key: string, value: unknown): boolean {
   try {
-    platform().store.set(key, value);
+    // A plain copy: the conversations in memory are reactive proxies.
+    platform().store.set(key, JSON.parse(JSON.stringify(value)) as unknown);
     return true;
   } catch {
     return false;
