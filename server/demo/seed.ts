@@ -8,6 +8,7 @@ import { seedDiscovery } from './seed-discovery.ts';
 import { seedProfile } from './seed-profile.ts';
 import type { DB } from '../db/index.ts';
 import { seedOrders } from './seed-orders.ts';
+import { seedChat } from './seed-chat.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -261,4 +262,5 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   seedOrders(db, now);
   seedCareers(db, now);
   seedDiscovery(db, now);
+  seedChat(db, now);
 }
