@@ -26,6 +26,8 @@ export const $action = {
   /** Prepares the chat component: the socket, and what it reacts to by itself. */
   init(): void {
     $socket.connect();
+    // Deliveries, acknowledgements and refusals reach the conversations from here on.
+    listen();
     if (prepared) return;
     prepared = true;
     // Another session of this user took over: the chat login here is no longer valid.
@@ -33,8 +35,6 @@ export const $action = {
       removeStorage('access_token');
       setStorage('shownote', false);
     });
-    // Deliveries, acknowledgements and refusals reach the conversations from here on.
-    listen();
     // Messages missed while offline came in: the tab's counts follow.
     $socket.on('offline', () => {
       if (summaries.loaded) void loadSummaries();
