@@ -389,3 +389,4 @@ for (const { file, svg: source } of pictures) {
 console.log(`drew ${pictures.length} pictures, ${(total / 1024).toFixed(0)} KB`)
 await (await import('./pictures-voice.mjs')).default(root)
 await (await import('./pictures-contacts.mjs')).default(root)
+await (await import('./pictures-emoji.mjs')).default(root)
