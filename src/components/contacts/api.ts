@@ -33,6 +33,7 @@ export const API = {
   groupRequests: 'group.php?act=group_requests',
   groupAgree: 'group.php?act=group_agree',
   groupMine: 'group.php?act=my_set',
+  groupMySwitches: 'group.php?act=my_switches',
   groupWords: 'group.php?act=words',
   groupWord: 'group.php?act=word_add',
 } as const;
