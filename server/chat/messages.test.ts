@@ -180,3 +180,31 @@ describe('group messages', () => {
     expect(await outsider.drain()).toEqual([]);
   });
 });
+
+describe('system conversation', () => {
+  it('keeps a demand notice for a worker who was offline and brings it once with the next setting', async () => {
+    const employer = await s.login('13800000001');
+    const worker = await s.login('13800000002');
+    const published = await s.post('/api/clean/employer/fabu', {
+      token: employer.userinfo.token,
+      works: '家庭保洁',
+      is_home: '不住家',
+      content: '每周两次保洁，需自带工具。',
+      salary: '3000-4000',
+      default: 0,
+      address: '浙江省杭州市西湖区文三路478号',
+    });
+    expect(published).toMatchObject({ code: 1 });
+    const poster = await online(employer);
+    poster.send({ type: 'sendOrder', msgtype: 'text', content: { mid: 'm-demand' }, mid: 'm-demand' });
+    expect(await poster.nextOf('sendOrder')).toMatchObject({ code: 200 });
+
+    const phone = await online(worker);
+    const caught = messages(await phone.drain());
+    expect(caught).toEqual([
+      expect.objectContaining({ offline: 1, data: expect.objectContaining({ cache_key: 'U0', sender_id: 0, notice: 'sendOrder' }) }),
+    ]);
+    const list = (await s.post(`/api/index.php?act=conversations`, { sign: worker.chatinfo.sign })).data as Record<string, unknown>[];
+    expect(list.find((c) => c.conv_key === 'U0')).toMatchObject({ type: 'system', unread: 1 });
+  });
+});
