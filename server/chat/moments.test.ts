@@ -92,7 +92,8 @@ describe('moments', () => {
     expect(replied.data.comment[1]).toMatchObject({ uid: worker.chatinfo.id, reply: '回复' + (employer.chatinfo.nickname as string) });
 
     const feed = await call<Post[]>(worker.chatinfo, 'getCircleList', { time: 0 });
-    expect((feed as unknown as { no_reader_msg: number }).no_reader_msg).toBe(2);
+    // A like and a comment of one person on one post are one new message.
+    expect((feed as unknown as { no_reader_msg: number }).no_reader_msg).toBe(1);
     const notices = await call<{ kind: number }[]>(worker.chatinfo, 'notices');
     expect(notices.data.map((n) => n.kind)).toEqual([2, 1]);
     expect((await call(worker.chatinfo, 'getCircleList', { time: 0 }) as unknown as { no_reader_msg: number }).no_reader_msg).toBe(0);

@@ -307,8 +307,13 @@ export function deleteComment(ctx: Context, viewer: number, commentId: number): 
     .immediate();
 }
 
+/** New messages: one per person per post, however many likes and comments they left on it. */
 export function unreadNotices(ctx: Context, userId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM circle_notices WHERE user_id = ? AND is_read = 0').get(userId) as { n: number }).n;
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0)')
+      .get(userId) as { n: number }
+  ).n;
 }
 
 /** The notices of likes and comments, newest first, by pages; the first page marks all read. */

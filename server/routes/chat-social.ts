@@ -8,6 +8,8 @@ import { limiter } from '../rate.ts';
 import { Calls } from '../chat/calls.ts';
 import { fanoutOf } from '../chat/fanout.ts';
 import { FrameRefusal, registerFrameType, type ProvenConnection } from '../chat/frames.ts';
+import { contentRecord, registerMessageKind } from '../chat/kinds.ts';
+import { sendChatMessage } from '../chat/messages.ts';
 import * as moments from '../chat/moments.ts';
 import * as mine from '../chat/mine.ts';
 import { chatFile, requireChatUser } from './chat.ts';
@@ -195,9 +197,19 @@ function chatId(value: unknown): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
+// The invitation as it stays in the conversation: a line of words, never the call's tokens.
+registerMessageKind('yuyin', {
+  accept: ({ content }) => {
+    const record = contentRecord(content);
+    const text = typeof content === 'string' ? content : record?.content;
+    return { content: typeof text === 'string' && text.length > 0 && [...text].length <= 40 ? text : '语音通话' };
+  },
+});
+
 // The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}.
 registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
   if (chatId(frame.userid) !== conn.userId) throw new FrameRefusal('请先登录');
+  if (chatId(frame.group_id)) throw new FrameRefusal('群语音通话暂未开通');
   const callee = chatId(frame.friend_uid);
   if (!callee) throw new FrameRefusal('用户不存在');
   let invitation;
@@ -210,11 +222,19 @@ registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
   watchClose(ctx, conn);
   const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
   const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as { nickname: string; avatar: string };
+  // The conversation keeps a line for the call; a bad mid costs the line, not the call.
+  let msgId = 0;
+  try {
+    msgId = sendChatMessage(ctx, fanout, { senderId: conn.userId, except: conn, to: { friendUid: callee }, kind: 'yuyin', content: frame.content, mid }).msg_id;
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+  }
   // The caller's own record goes to the connection that called; the callee's to the callee only.
   conn.send({
     type: 'yuyin',
     code: 200,
     mid,
+    msg_id: msgId,
     friend_uid: callee,
     chatObc: { from: 0, group_id: 0, id: invitation.caller.pid, cid: invitation.cid, token: invitation.caller.token },
   });
