@@ -9,6 +9,7 @@ import { ownFile } from './uploads.ts';
 export const ROLE = { none: -1, member: 0, manager: 1, owner: 2 } as const;
 export const NO_GROUP = '群组不存在';
 export const NOT_MEMBER = '你不是该群成员';
+export const CANNOT_ADD = '只能邀请好友或聊过天的用户入群';
 export const GROUP_DEFAULT_AVATAR = 'uploads/group.jpg';
 
 export interface GroupRow {
@@ -107,7 +108,10 @@ export function addMembers(ctx: Context, group: GroupRow, userIds: readonly numb
   return added;
 }
 
-/** Users the creator or a member may put into a group: friends, or people it has chatted with. */
+/**
+ * Users the creator or a member may put into a group: friends, or people who have written to it
+ * (a message to a stranger alone does not let one pull the stranger into groups).
+ */
 export function mayAdd(ctx: Context, adderId: number, userId: number): boolean {
   if (adderId === userId) return false;
   const block = blockedEitherWay(ctx, adderId, userId);
@@ -116,7 +120,10 @@ export function mayAdd(ctx: Context, adderId: number, userId: number): boolean {
   if (friend) return true;
   const lo = Math.min(adderId, userId);
   const hi = Math.max(adderId, userId);
-  return ctx.db.prepare('SELECT 1 FROM chat_messages WHERE conversation = ? LIMIT 1').get(`p:${lo}:${hi}`) !== undefined;
+  return (
+    ctx.db.prepare('SELECT 1 FROM chat_messages WHERE conversation = ? AND sender_id = ? LIMIT 1').get(`p:${lo}:${hi}`, userId) !==
+    undefined
+  );
 }
 
 /** Chat ids from a list field ("12,13"); refuses what is not a list of ids. */
@@ -150,7 +157,7 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
   const members = idList(input.userlist).filter((id) => id !== creatorId);
   for (const id of members) {
     requirePublicUser(ctx, id);
-    if (!mayAdd(ctx, creatorId, id)) throw new Refusal('只能邀请好友或聊过天的用户入群');
+    if (!mayAdd(ctx, creatorId, id)) throw new Refusal(CANNOT_ADD);
   }
   const peopleMax = Number(chatSetting(db, 'people_max', '500')) || 500;
   return db
@@ -275,7 +282,7 @@ export function inviteToGroup(ctx: Context, inviterId: number, groupId: number, 
       const fresh = userIds.filter((id) => !memberRow(ctx, groupId, id));
       for (const id of fresh) {
         requirePublicUser(ctx, id);
-        if (!mayAdd(ctx, inviterId, id)) throw new Refusal('只能邀请好友或聊过天的用户入群');
+        if (!mayAdd(ctx, inviterId, id)) throw new Refusal(CANNOT_ADD);
       }
       if (group.no_invite === 0 || inviter.role >= ROLE.manager) return { added: addMembers(ctx, group, fresh), waiting: [] };
       for (const id of fresh) {

@@ -71,7 +71,10 @@ describe('chat requests', () => {
       chat(a, 'group.php?act=createGroup', { id: a.chatinfo.id, name: '保洁交流群', content: '交流保洁经验', tags: '保洁', no_invite: 1, avatar: '', userlist });
     expect((await create('999999')).msg).toBe('用户不存在');
     expect((await create(String(stranger.chatinfo.id))).msg).toBe('只能邀请好友或聊过天的用户入群');
-    expect(await say(a, b, '你好', 'm-req-hello')).toMatchObject({ code: 200 });
+    // Writing to someone is not enough; being written to is.
+    expect(await say(a, stranger, '你好', 'm-req-hello')).toMatchObject({ code: 200 });
+    expect((await create(String(stranger.chatinfo.id))).msg).toBe('只能邀请好友或聊过天的用户入群');
+    expect(await say(b, a, '你好', 'm-req-answer')).toMatchObject({ code: 200 });
     const made = await create(`${b.chatinfo.id},${a.chatinfo.id}`);
     expect(made).toMatchObject({ code: 200, data: { nickname: '保洁交流群' } });
     const id = (made.data as { id: number }).id;

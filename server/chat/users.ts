@@ -50,7 +50,7 @@ export function senderOf(ctx: Context, id: number): { id: number; nickname: stri
 
 /** The name in Latin letters, for the contacts' index ("王阿姨" → "wangayi"). */
 export function pinyinOf(name: string): string {
-  return pinyin(name, { toneType: 'none', nonZh: 'consecutive', type: 'array' })
+  return pinyin(name, { toneType: 'none', nonZh: 'consecutive', type: 'array', v: true })
     .join('')
     .replace(/[^A-Za-z0-9]/g, '')
     .toLowerCase();
