@@ -129,4 +129,20 @@ describe('chat uploads', () => {
     const stored = s.db.prepare("SELECT content FROM chat_messages WHERE mid = 'm-own-pic'").get() as { content: string };
     expect(JSON.parse(stored.content)).toBe(src);
   });
+
+  it('takes voice clips by their content and keeps them to their sender', async () => {
+    const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)]);
+    expect(await upload(a, PNG, 'voice')).toMatchObject({ code: 400, msg: '只能上传语音' });
+    const clip = await upload(a, WEBM, 'voice');
+    const { src } = clip.data as { src: string };
+    expect(src).toMatch(/^uploads\/chat\/\d{8}\/[0-9a-f]{32}\.webm$/);
+    const voice = (url: string) => JSON.stringify({ url, mid: 'v1', duration: 3 });
+    expect(await say(b, a, voice(src), 'm-voice-theft', 'voice')).toMatchObject({ type: 'error' });
+    expect(await say(a, b, voice(src), 'm-voice', 'voice')).toMatchObject({ code: 200 });
+    const page = await chat(b, 'index.php?act=history', { userid: b.chatinfo.id, key: `U${a.chatinfo.id}`, limit: 1 });
+    const content = (page.data as { message: { content: { url: string } } }[])[0]!.message.content;
+    expect(content).toMatchObject({ mid: 'v1', duration: 3 });
+    expect(content.url).toMatch(new RegExp(`^${src}\\?exp=\\d+&sig=[0-9a-f]{64}$`));
+    expect((await s.app.inject({ method: 'GET', url: `/${content.url}` })).statusCode).toBe(200);
+  });
 });
