@@ -106,10 +106,8 @@ describe('the team', () => {
     const row = { id: 30001, name: 'zhangsan', nickname: '张三', avatar: '', isdaili: 1, rebate: '2.5', count: 2 };
     await openScreen('pages/mine/my_invite', {
       store: moneyStore(),
-      replies: {
-        'user.php?act=my_invite': (r) => json({ code: 200, data: r.field('page') === '1' ? [row] : [], count: 1, rebate: '3.0' }),
-        'user.php?act=user_invite': json({ code: 200, data: [], user: { nickname: '张三' } }),
-      },
+      replies: { 'user.php?act=user_invite': json({ code: 200, data: [], user: { nickname: '张三' } }) },
+      before: (p) => p.onRequest('user.php?act=my_invite', (r) => json({ code: 200, data: r.field('page') === '1' ? [row] : [], count: 1, rebate: '3.0' })),
     });
     expect(screenText()).toContain('账号 zhangsan · 返点 2.5 · 下级 2 人');
     await tap(/张三代理/, 'button');
