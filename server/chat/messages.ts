@@ -343,13 +343,15 @@ export function history(
   return { list: rows.slice(0, limit).reverse().map((r) => wireMessage(ctx, r, userId, people)), more };
 }
 
-function unreadCount(ctx: Context, conversation: string, after: number, userId: number): number {
+/** Unread messages (up to a cap), leaving out those of senders in `hidden` (a JSON list of ids). */
+function unreadCount(ctx: Context, conversation: string, after: number, userId: number, hidden = '[]'): number {
   return (
     ctx.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id <> ? LIMIT ${UNREAD_CAP})`,
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id <> ?
+           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP})`,
       )
-      .get(conversation, after, userId) as { n: number }
+      .get(conversation, after, userId, hidden) as { n: number }
   ).n;
 }
 
@@ -369,9 +371,15 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
     (db.prepare('SELECT * FROM chat_conversations WHERE user_id = ?').all(userId) as StateRow[]).map((s) => [s.conv_key, s]),
   );
   const people: People = new Map();
-  const lastOf = (conversation: string, since: number) =>
-    db.prepare('SELECT * FROM chat_messages WHERE conversation = ? AND id > ? ORDER BY id DESC LIMIT 1').get(conversation, since) as
-      MessageRow | undefined;
+  // In groups, what senders on a blacklist with this user wrote is not shown to it.
+  const hidden = JSON.stringify([...blockRelations(ctx, userId)]);
+  const lastOf = (conversation: string, since: number, skip = '[]') =>
+    db
+      .prepare(
+        `SELECT * FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id NOT IN (SELECT value FROM json_each(?))
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(conversation, since, skip) as MessageRow | undefined;
   const out: Record<string, unknown>[] = [];
   for (const s of states.values()) {
     if (!s.conv_key.startsWith('U') || s.last_msg_id <= s.hidden_upto) continue;
@@ -414,7 +422,7 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
   for (const g of groups) {
     const key = `G${g.id}`;
     const s = states.get(key);
-    const last = lastOf(`g:${g.id}`, g.joined_msg_id);
+    const last = lastOf(`g:${g.id}`, g.joined_msg_id, hidden);
     if (s && (last?.id ?? 0) <= s.hidden_upto) continue;
     out.push({
       conv_key: key,
@@ -424,7 +432,7 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
       avatar: g.avatar,
       last: last ? wireMessage(ctx, last, userId, people) : null,
       timestamp: Math.floor((last?.created ?? g.joined) / 1000),
-      unread: unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId),
+      unread: unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId, hidden),
       top: s?.top ?? 0,
       no_tip: s?.no_tip ?? 0,
       atme: g.at_msg_id > 0 ? 1 : 0,
