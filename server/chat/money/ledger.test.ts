@@ -6,7 +6,7 @@ import { Refusal } from '../../envelope.ts';
 import { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
 import { chatBooks, chatBooksBalance } from './ledger.ts';
-import { createPacket, grabPacket, luckySplit, notePacketMessage, refundDuePackets } from './packets.ts';
+import { createPacket, grabPacket, luckySplit, refundDuePackets } from './packets.ts';
 import { acceptChatNotification, startOnlineRecharge } from './recharge.ts';
 import { payOut } from './withdraw.ts';
 import type { CardRow } from './cards.ts';
@@ -96,7 +96,6 @@ describe('the chat ledger', () => {
                 pwd: '',
               });
               db.prepare("UPDATE red_packets SET sent_msg_id = 'sent' WHERE id = ?").run(id);
-              notePacketMessage(db, id, id);
               packets.push(id);
             });
           } else if (s.op === 'grab') {

@@ -309,11 +309,6 @@ export function claimPacketForMessage(db: DB, senderId: number, target: { isgrou
     .immediate();
 }
 
-/** Puts the message id on a packet once its message is stored (the detail finds it so). */
-export function notePacketMessage(db: DB, packetId: number, msgId: number | string): void {
-  db.prepare("UPDATE red_packets SET sent_msg_id = ? WHERE id = ? AND sent_msg_id = 'sent'").run(String(msgId), packetId);
-}
-
 /**
  * The tip "… 领取了您的红包": only from a user who has just grabbed a packet of `tipUid` in
  * that conversation and not told yet; the text is rebuilt from the records. Undefined otherwise.
