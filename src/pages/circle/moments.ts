@@ -69,12 +69,15 @@ export function addToCache(posts: Post[]): Post[] {
   for (const p of cachedFeed()) byId.set(p.id, p);
   for (const p of posts) byId.set(p.id, p);
   const merged = [...byId.values()].sort((a, b) => b.id - a.id).slice(0, 100);
-  setStorage(cacheKey(), merged);
+  setStorage(cacheKey(), plain(merged));
   return merged;
 }
 
+/** A copy without the screens' reactive wrappers, as the store keeps it. */
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
 export function replaceCache(posts: Post[]): void {
-  setStorage(cacheKey(), posts.slice(0, 100));
+  setStorage(cacheKey(), plain(posts.slice(0, 100)));
 }
 
 /** The newest cached post's time, or 0 when the cache is empty. */
