@@ -63,7 +63,14 @@ if (process.argv[2] === 'clients') {
     await new Promise((done) => {
       pending.set(mid, { left: receivers.length, done, sent: performance.now() });
       sender.ws.send(
-        JSON.stringify({ type: 'group', userid: sender.user.id, group_id: Number(groupId), msgtype: 'text', content: `第${i + 1}条`, mid }),
+        JSON.stringify({
+          type: 'group',
+          userid: sender.user.id,
+          group_id: Number(groupId),
+          msgtype: 'text',
+          content: `第${i + 1}条`,
+          mid,
+        }),
       );
     });
     const p = pending.get(mid);
@@ -74,7 +81,9 @@ if (process.argv[2] === 'clients') {
   latencies.sort((a, b) => a - b);
   const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))].toFixed(1);
   console.log(`group fan-out: ${MEMBERS} members connected, ${MESSAGES} messages from one member, one at a time`);
-  console.log(`  send → last of ${receivers.length} receipts: median ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${q(1)} ms (budget: p99 under 100 ms)`);
+  console.log(
+    `  send → last of ${receivers.length} receipts: median ${q(0.5)} ms, p99 ${q(0.99)} ms, max ${q(1)} ms (budget: p99 under 100 ms)`,
+  );
   console.log(
     `  every socket got every message exactly once: ${exactlyOnce ? 'yes' : 'NO'} (duplicates ${duplicates}, other frames ${strays}, acknowledgements ${acks.size}/${MESSAGES})`,
   );
@@ -129,11 +138,17 @@ try {
     const list = [];
     for (let i = 0; i < MEMBERS; i++) {
       const id = Number(
-        db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, ?)').run(`bench${i}`, `成员${i}`, now).lastInsertRowid,
+        db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, ?)').run(`bench${i}`, `成员${i}`, now)
+          .lastInsertRowid,
       );
       const sign = randomBytes(32).toString('hex');
       const hash = createHmac('sha256', secret).update('chat-sign').update('\0').update(sign).digest('hex');
-      db.prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires) VALUES (?, ?, ?, ?)').run(hash, id, now, now + 3600_000);
+      db.prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires) VALUES (?, ?, ?, ?)').run(
+        hash,
+        id,
+        now,
+        now + 3600_000,
+      );
       list.push({ id, sign });
     }
     const groupId = Number(
@@ -144,7 +159,9 @@ try {
         .run('压测群', list[0].id, list[0].id, MEMBERS, MEMBERS, now).lastInsertRowid,
     );
     list.forEach((u, i) =>
-      db.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)').run(groupId, u.id, i === 0 ? 2 : 0, now),
+      db
+        .prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)')
+        .run(groupId, u.id, i === 0 ? 2 : 0, now),
     );
     return { list, groupId };
   })();

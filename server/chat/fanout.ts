@@ -23,9 +23,9 @@ const fanouts = new WeakMap<Context, Fanout>();
 
 /** Members of a group, as the fan-out reads them. */
 export function groupMemberIds(ctx: Context, groupId: number): number[] {
-  return (
-    ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]
-  ).map((r) => r.user_id);
+  return (ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]).map(
+    (r) => r.user_id,
+  );
 }
 
 export function createFanout(ctx: Context, socket: ChatSocket): Fanout {

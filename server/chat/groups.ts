@@ -96,9 +96,7 @@ export function addMembers(ctx: Context, group: GroupRow, userIds: readonly numb
   const added: number[] = [];
   for (const id of userIds) {
     const r = db
-      .prepare(
-        `INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`,
-      )
+      .prepare(`INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`)
       .run(group.id, id, role, now, from);
     if (r.changes > 0) added.push(id);
   }
@@ -121,15 +119,19 @@ export function mayAdd(ctx: Context, adderId: number, userId: number): boolean {
   const lo = Math.min(adderId, userId);
   const hi = Math.max(adderId, userId);
   return (
-    ctx.db.prepare('SELECT 1 FROM chat_messages WHERE conversation = ? AND sender_id = ? LIMIT 1').get(`p:${lo}:${hi}`, userId) !==
-    undefined
+    ctx.db
+      .prepare('SELECT 1 FROM chat_messages WHERE conversation = ? AND sender_id = ? LIMIT 1')
+      .get(`p:${lo}:${hi}`, userId) !== undefined
   );
 }
 
 /** Chat ids from a list field ("12,13"); refuses what is not a list of ids. */
 export function idList(value: string, max = 500): number[] {
   if (value.trim() === '') return [];
-  const parts = value.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (parts.length > max || parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) throw new Refusal('成员列表不正确');
   return [...new Set(parts.map(Number))];
 }
@@ -149,7 +151,14 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
   if ([...input.name].length > 20) throw new Refusal('群组名称不能超过20个字');
   if ([...input.content].length > 200) throw new Refusal('群组介绍不能超过200个字');
   const offered = offeredTags(db);
-  const tags = [...new Set(input.tags.split(',').map((t) => t.trim()).filter(Boolean))];
+  const tags = [
+    ...new Set(
+      input.tags
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
   const tagsSum = Number(chatSetting(db, 'tags_sum', '3')) || 3;
   if (tags.some((t) => !offered.includes(t))) throw new Refusal('群标签不正确');
   if (tags.length > tagsSum) throw new Refusal(`最多可以选择${tagsSum}个标签`);
@@ -273,7 +282,12 @@ export function joinGroup(ctx: Context, userId: number, groupId: number, content
 }
 
 /** A member brings others in: managers (or anyone, in a group without approval) at once, else requests. */
-export function inviteToGroup(ctx: Context, inviterId: number, groupId: number, userIds: number[]): { added: number[]; waiting: number[] } {
+export function inviteToGroup(
+  ctx: Context,
+  inviterId: number,
+  groupId: number,
+  userIds: number[],
+): { added: number[]; waiting: number[] } {
   const { db } = ctx;
   return db
     .transaction(() => {
@@ -286,9 +300,12 @@ export function inviteToGroup(ctx: Context, inviterId: number, groupId: number, 
       }
       if (group.no_invite === 0 || inviter.role >= ROLE.manager) return { added: addMembers(ctx, group, fresh), waiting: [] };
       for (const id of fresh) {
-        db.prepare(
-          `INSERT OR IGNORE INTO chat_group_requests (group_id, user_id, inviter_id, created) VALUES (?, ?, ?, ?)`,
-        ).run(groupId, id, inviterId, ctx.now());
+        db.prepare(`INSERT OR IGNORE INTO chat_group_requests (group_id, user_id, inviter_id, created) VALUES (?, ?, ?, ?)`).run(
+          groupId,
+          id,
+          inviterId,
+          ctx.now(),
+        );
       }
       return { added: [], waiting: fresh };
     })

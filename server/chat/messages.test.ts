@@ -202,9 +202,15 @@ describe('system conversation', () => {
     const phone = await online(worker);
     const caught = messages(await phone.drain());
     expect(caught).toEqual([
-      expect.objectContaining({ offline: 1, data: expect.objectContaining({ cache_key: 'U0', sender_id: 0, notice: 'sendOrder' }) }),
+      expect.objectContaining({
+        offline: 1,
+        data: expect.objectContaining({ cache_key: 'U0', sender_id: 0, notice: 'sendOrder' }),
+      }),
     ]);
-    const list = (await s.post(`/api/index.php?act=conversations`, { sign: worker.chatinfo.sign })).data as Record<string, unknown>[];
+    const list = (await s.post(`/api/index.php?act=conversations`, { sign: worker.chatinfo.sign })).data as Record<
+      string,
+      unknown
+    >[];
     expect(list.find((c) => c.conv_key === 'U0')).toMatchObject({ type: 'system', unread: 1 });
   });
 });

@@ -58,7 +58,12 @@ function person(ctx: Context, people: People, id: number) {
 }
 
 /** The message as `viewerId` gets it (`ChatMessage`); a group copy for members passes 0. */
-export function wireMessage(ctx: Context, row: MessageRow, viewerId: number, people: People = new Map()): Record<string, unknown> {
+export function wireMessage(
+  ctx: Context,
+  row: MessageRow,
+  viewerId: number,
+  people: People = new Map(),
+): Record<string, unknown> {
   const self = row.sender_id === viewerId ? 1 : 0;
   const stored: unknown = JSON.parse(row.content);
   const kind = messageKind(row.kind);
@@ -125,7 +130,10 @@ function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, va
     if (role < ROLE.manager) throw new Refusal('只有群主和管理员可以@所有人');
     return 'all';
   }
-  const parts = text.split(',').map((p) => p.trim()).filter(Boolean);
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (parts.length > 50 || parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) throw new Refusal('提醒的成员不正确');
   const ids = [...new Set(parts.map(Number))].filter((id) => id !== senderId && memberRow(ctx, group.id, id));
   return ids.join(',');
@@ -244,7 +252,14 @@ export function sendSystemMessages(
          ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id, updated = excluded.updated`,
       );
       return receiverIds.map((id) => {
-        const row = insert.get(privateConversation(0, id), id, JSON.stringify(content), notice.notice, notice.ref, now) as MessageRow;
+        const row = insert.get(
+          privateConversation(0, id),
+          id,
+          JSON.stringify(content),
+          notice.notice,
+          notice.ref,
+          now,
+        ) as MessageRow;
         upsert.run(id, row.id, now);
         return row;
       });
@@ -252,15 +267,18 @@ export function sendSystemMessages(
     .immediate();
   const people: People = new Map();
   let sent = 0;
-  for (const row of rows) sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, row, row.receiver_id, people)));
+  for (const row of rows)
+    sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, row, row.receiver_id, people)));
   return sent;
 }
 
 /** What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX). */
 export function missedMessages(ctx: Context, userId: number): MessageRow[] {
   const cursor =
-    (ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as { delivered_upto: number } | undefined)
-      ?.delivered_upto ?? 0;
+    (
+      ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
+        { delivered_upto: number } | undefined
+    )?.delivered_upto ?? 0;
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
@@ -337,10 +355,22 @@ export function history(
          AND sender_id NOT IN (SELECT value FROM json_each(?))
        ORDER BY id DESC LIMIT ?`,
     )
-    .all(ref.conversation, ref.since, before > 0 ? before : Number.MAX_SAFE_INTEGER, JSON.stringify(blocked), limit + 1) as MessageRow[];
+    .all(
+      ref.conversation,
+      ref.since,
+      before > 0 ? before : Number.MAX_SAFE_INTEGER,
+      JSON.stringify(blocked),
+      limit + 1,
+    ) as MessageRow[];
   const more = rows.length > limit ? 1 : 0;
   const people: People = new Map();
-  return { list: rows.slice(0, limit).reverse().map((r) => wireMessage(ctx, r, userId, people)), more };
+  return {
+    list: rows
+      .slice(0, limit)
+      .reverse()
+      .map((r) => wireMessage(ctx, r, userId, people)),
+    more,
+  };
 }
 
 /** Unread messages (up to a cap), leaving out those of senders in `hidden` (a JSON list of ids). */
@@ -394,8 +424,10 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
     } else {
       const u = publicUser(ctx, peerId);
       if (!u) continue;
-      const remark = (db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, peerId) as
-        { remark: string } | undefined)?.remark;
+      const remark = (
+        db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, peerId) as
+          { remark: string } | undefined
+      )?.remark;
       nickname = remark || u.nickname;
       avatar = u.avatar;
     }
@@ -446,8 +478,11 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
 export function markRead(ctx: Context, userId: number, key: string, upto: number): number {
   const { db } = ctx;
   const ref = conversationOf(ctx, userId, key);
-  const newest =
-    (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as { n: number }).n;
+  const newest = (
+    db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
+      n: number;
+    }
+  ).n;
   const target = upto > 0 ? Math.min(upto, newest) : newest;
   db.transaction(() => {
     db.prepare(
@@ -462,18 +497,22 @@ export function markRead(ctx: Context, userId: number, key: string, upto: number
       );
     }
   }).immediate();
-  const read = (db.prepare('SELECT read_msg_id FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, key) as {
-    read_msg_id: number;
-  }).read_msg_id;
+  const read = (
+    db.prepare('SELECT read_msg_id FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, key) as {
+      read_msg_id: number;
+    }
+  ).read_msg_id;
   return unreadCount(ctx, ref.conversation, Math.max(read, ref.since), userId);
 }
 
 /** Takes a conversation off the list until a newer message comes. */
 export function hideConversation(ctx: Context, userId: number, key: string): void {
   const ref = conversationOf(ctx, userId, key);
-  const newest =
-    (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as { n: number })
-      .n;
+  const newest = (
+    ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
+      n: number;
+    }
+  ).n;
   ctx.db
     .prepare(
       `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)

@@ -109,7 +109,13 @@ export function friendData(ctx: Context, userId: number): { list: Record<string,
 }
 
 /** A friend request: friends at once when the other side does not ask for approval. */
-export function requestFriend(ctx: Context, userId: number, otherId: number, content: string, approval: boolean): { status: 0 | 1 } {
+export function requestFriend(
+  ctx: Context,
+  userId: number,
+  otherId: number,
+  content: string,
+  approval: boolean,
+): { status: 0 | 1 } {
   const { db } = ctx;
   if (otherId === userId) throw new Refusal('不能添加自己为好友');
   requirePublicUser(ctx, otherId);
@@ -120,17 +126,14 @@ export function requestFriend(ctx: Context, userId: number, otherId: number, con
     .transaction(() => {
       if (isFriend(ctx, userId, otherId)) throw new Refusal('你们已经是好友了');
       // The other side asked first: this request answers it.
-      const theirs = db.prepare('SELECT id FROM chat_friend_requests WHERE from_id = ? AND to_id = ? AND status = 0').get(otherId, userId) as
-        { id: number } | undefined;
+      const theirs = db
+        .prepare('SELECT id FROM chat_friend_requests WHERE from_id = ? AND to_id = ? AND status = 0')
+        .get(otherId, userId) as { id: number } | undefined;
       if (!approval || theirs) {
         makeFriends(ctx, userId, otherId);
-        db.prepare('UPDATE chat_friend_requests SET status = 1, decided = ? WHERE status = 0 AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))').run(
-          ctx.now(),
-          userId,
-          otherId,
-          otherId,
-          userId,
-        );
+        db.prepare(
+          'UPDATE chat_friend_requests SET status = 1, decided = ? WHERE status = 0 AND ((from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?))',
+        ).run(ctx.now(), userId, otherId, otherId, userId);
         return { status: 1 as const };
       }
       db.prepare(
@@ -148,7 +151,15 @@ export function friendRequests(ctx: Context, userId: number): Record<string, unk
       `SELECT r.id, r.from_id, r.content, r.status, r.created, u.nickname, u.avatar FROM chat_friend_requests r
        JOIN chat_users u ON u.id = r.from_id WHERE r.to_id = ? ORDER BY r.id DESC LIMIT 100`,
     )
-    .all(userId) as { id: number; from_id: number; content: string; status: number; created: number; nickname: string; avatar: string }[];
+    .all(userId) as {
+    id: number;
+    from_id: number;
+    content: string;
+    status: number;
+    created: number;
+    nickname: string;
+    avatar: string;
+  }[];
   return rows.map((r) => ({
     id: r.id,
     from_id: r.from_id,
@@ -165,8 +176,9 @@ export function answerFriendRequest(ctx: Context, userId: number, requestId: num
   const { db } = ctx;
   return db
     .transaction(() => {
-      const request = db.prepare('SELECT from_id FROM chat_friend_requests WHERE id = ? AND to_id = ? AND status = 0').get(requestId, userId) as
-        { from_id: number } | undefined;
+      const request = db
+        .prepare('SELECT from_id FROM chat_friend_requests WHERE id = ? AND to_id = ? AND status = 0')
+        .get(requestId, userId) as { from_id: number } | undefined;
       if (!request) throw new Refusal('申请不存在或已处理');
       const block = blockedEitherWay(ctx, userId, request.from_id);
       if (agree && (block.byA || block.byB)) throw new Refusal('请先将对方移出黑名单');
@@ -196,25 +208,28 @@ export function setFriendField(ctx: Context, userId: number, otherId: number, fi
 }
 
 export function removeFriend(ctx: Context, userId: number, otherId: number): void {
-  ctx.db.prepare('DELETE FROM chat_friends WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)').run(
-    userId,
-    otherId,
-    otherId,
-    userId,
-  );
+  ctx.db
+    .prepare('DELETE FROM chat_friends WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)')
+    .run(userId, otherId, otherId, userId);
 }
 
 export function setFollow(ctx: Context, userId: number, otherId: number, on: boolean): void {
   if (otherId === userId) throw new Refusal('不能关注自己');
   requirePublicUser(ctx, otherId);
-  if (on) ctx.db.prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)').run(userId, otherId, ctx.now());
+  if (on)
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)')
+      .run(userId, otherId, ctx.now());
   else ctx.db.prepare('DELETE FROM chat_follows WHERE user_id = ? AND followed_id = ?').run(userId, otherId);
 }
 
 export function setBlocked(ctx: Context, userId: number, otherId: number, on: boolean): void {
   if (otherId === userId) throw new Refusal('不能将自己加入黑名单');
   requirePublicUser(ctx, otherId);
-  if (on) ctx.db.prepare('INSERT OR IGNORE INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, ?)').run(userId, otherId, ctx.now());
+  if (on)
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, ?)')
+      .run(userId, otherId, ctx.now());
   else ctx.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ? AND blocked_id = ?').run(userId, otherId);
 }
 
@@ -223,8 +238,10 @@ function userRows(ctx: Context, sql: string, userId: number): Record<string, unk
   return ids.flatMap((id) => {
     const u = publicUser(ctx, id);
     if (!u) return [];
-    const remark = (ctx.db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, id) as
-      { remark: string } | undefined)?.remark;
+    const remark = (
+      ctx.db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, id) as
+        { remark: string } | undefined
+    )?.remark;
     return [{ id: u.id, nickname: u.nickname, avatar: u.avatar, showname: remark || u.nickname }];
   });
 }

@@ -24,9 +24,15 @@ const chat = (who: LoginData, path: string, fields: Fields = {}) =>
 async function upload(who: LoginData, content: Buffer, kind = 'images', type = 'chat'): Promise<Reply> {
   const { payload, headers } = multipartBody([{ name: 'file', filename: 'x.bin', content }]);
   const body = Buffer.concat([
-    Buffer.from(`--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="sign"\r\n\r\n${who.chatinfo.sign}\r\n`),
-    Buffer.from(`--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n`),
-    Buffer.from(`--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="type"\r\n\r\n${type}\r\n`),
+    Buffer.from(
+      `--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="sign"\r\n\r\n${who.chatinfo.sign}\r\n`,
+    ),
+    Buffer.from(
+      `--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="kind"\r\n\r\n${kind}\r\n`,
+    ),
+    Buffer.from(
+      `--${headers['content-type']!.split('boundary=')[1]}\r\nContent-Disposition: form-data; name="type"\r\n\r\n${type}\r\n`,
+    ),
     payload,
   ]);
   const res = await s.app.inject({ method: 'POST', url: '/api/upload.php?act=upload', headers, payload: body });
@@ -34,7 +40,13 @@ async function upload(who: LoginData, content: Buffer, kind = 'images', type = '
 }
 
 /** Sends one message from a fresh phone; the acknowledgement or the refusal. */
-async function say(from: LoginData, to: LoginData, content: string, mid: string, msgtype = 'text'): Promise<Record<string, unknown>> {
+async function say(
+  from: LoginData,
+  to: LoginData,
+  content: string,
+  mid: string,
+  msgtype = 'text',
+): Promise<Record<string, unknown>> {
   const phone = await online(from);
   phone.send({ ...text(from, to, content, mid), msgtype });
   for (;;) {
@@ -49,7 +61,8 @@ describe('chat requests', () => {
     expect(reply.code).toBe(200);
     const detail = reply.data as Record<string, unknown>;
     expect(detail).toMatchObject({ id: b.chatinfo.id, nickname: b.chatinfo.nickname, isfriend: 0, follow: 0, backlist: 0 });
-    for (const field of ['money', 'banknum', 'sign', 'mobile', 'rebate', 'password_hash', 'push_cid']) expect(detail).not.toHaveProperty(field);
+    for (const field of ['money', 'banknum', 'sign', 'mobile', 'rebate', 'password_hash', 'push_cid'])
+      expect(detail).not.toHaveProperty(field);
     const json = JSON.stringify(reply);
     for (const secret of [b.chatinfo.sign, b.userinfo.mobile, b.userinfo.token]) expect(json).not.toContain(secret);
   });
@@ -68,7 +81,15 @@ describe('chat requests', () => {
 
   it('creates a group only with existing users the creator may add', async () => {
     const create = (userlist: string) =>
-      chat(a, 'group.php?act=createGroup', { id: a.chatinfo.id, name: '保洁交流群', content: '交流保洁经验', tags: '保洁', no_invite: 1, avatar: '', userlist });
+      chat(a, 'group.php?act=createGroup', {
+        id: a.chatinfo.id,
+        name: '保洁交流群',
+        content: '交流保洁经验',
+        tags: '保洁',
+        no_invite: 1,
+        avatar: '',
+        userlist,
+      });
     expect((await create('999999')).msg).toBe('用户不存在');
     expect((await create(String(stranger.chatinfo.id))).msg).toBe('只能邀请好友或聊过天的用户入群');
     // Writing to someone is not enough; being written to is.
@@ -100,14 +121,25 @@ describe('chat requests', () => {
 
   it('asks for approval only when the other side wants it, and keeps follow apart from pin-to-top', async () => {
     s.db.prepare('UPDATE members SET is_valid = 2 WHERE chat_user_id = ?').run(b.chatinfo.id);
-    expect((await chat(a, 'user.php?act=addfriend', { userid: a.chatinfo.id, friend_id: b.chatinfo.id })).data).toEqual({ status: 1 });
-    expect((await chat(a, 'user.php?act=addfriend', { userid: a.chatinfo.id, friend_id: stranger.chatinfo.id })).data).toEqual({ status: 0 });
-    const waiting = (await chat(stranger, 'user.php?act=friend_request', { userid: stranger.chatinfo.id })).data as { id: number }[];
+    expect((await chat(a, 'user.php?act=addfriend', { userid: a.chatinfo.id, friend_id: b.chatinfo.id })).data).toEqual({
+      status: 1,
+    });
+    expect((await chat(a, 'user.php?act=addfriend', { userid: a.chatinfo.id, friend_id: stranger.chatinfo.id })).data).toEqual({
+      status: 0,
+    });
+    const waiting = (await chat(stranger, 'user.php?act=friend_request', { userid: stranger.chatinfo.id })).data as {
+      id: number;
+    }[];
     expect((await chat(b, 'user.php?act=friend_agree', { userid: b.chatinfo.id, id: waiting[0]!.id, status: 1 })).code).toBe(400);
     await chat(a, 'user.php?act=follow', { userid: a.chatinfo.id, friend_id: b.chatinfo.id, status: 1 });
-    const detail = (await chat(a, 'user.php?act=friend_set', { userid: a.chatinfo.id, friend_id: b.chatinfo.id, field: 'top', value: 0 })).data;
+    const detail = (
+      await chat(a, 'user.php?act=friend_set', { userid: a.chatinfo.id, friend_id: b.chatinfo.id, field: 'top', value: 0 })
+    ).data;
     expect(detail).toMatchObject({ isfriend: 1, follow: 1, top: 0 });
-    const friends = (await chat(a, 'user.php?act=frienddata', { userid: a.chatinfo.id })).data as { id: number; letter: string }[];
+    const friends = (await chat(a, 'user.php?act=frienddata', { userid: a.chatinfo.id })).data as {
+      id: number;
+      letter: string;
+    }[];
     expect(friends.map((f) => f.id)).toContain(b.chatinfo.id);
   });
 });
@@ -144,5 +176,70 @@ describe('chat uploads', () => {
     expect(content).toMatchObject({ mid: 'v1', duration: 3 });
     expect(content.url).toMatch(new RegExp(`^${src}\\?exp=\\d+&sig=[0-9a-f]{64}$`));
     expect((await s.app.inject({ method: 'GET', url: `/${content.url}` })).statusCode).toBe(200);
+  });
+});
+
+describe('group rules', () => {
+  it('lets anyone join an open group at once and files a request for one that checks', async () => {
+    const make = async (no_invite: number) =>
+      (
+        (
+          await chat(a, 'group.php?act=createGroup', {
+            id: a.chatinfo.id,
+            name: `群${no_invite}`,
+            content: 'x',
+            tags: '',
+            no_invite,
+          })
+        ).data as {
+          id: number;
+        }
+      ).id;
+    const open = await make(0);
+    const checked = await make(1);
+    expect((await chat(stranger, 'group.php?act=joinGroup', { userid: stranger.chatinfo.id, id: open })).data).toEqual({
+      status: 1,
+    });
+    expect((await chat(stranger, 'group.php?act=joinGroup', { userid: stranger.chatinfo.id, id: checked })).data).toEqual({
+      status: 0,
+    });
+    const role = async (id: number) =>
+      ((await chat(stranger, 'group.php?act=groupinfo', { userid: stranger.chatinfo.id, id })).data as { role: number }).role;
+    expect([await role(open), await role(checked)]).toEqual([0, -1]);
+    // The owner cannot leave its group; a member can.
+    expect((await chat(a, 'group.php?act=quitGroup', { userid: a.chatinfo.id, id: open })).msg).toBe('群主不能退出群组');
+    expect((await chat(stranger, 'group.php?act=quitGroup', { userid: stranger.chatinfo.id, id: open })).code).toBe(200);
+  });
+
+  it('reminds the members named with "@" until they read, and keeps "@all" to owner and managers', async () => {
+    const made = await chat(a, 'group.php?act=createGroup', {
+      id: a.chatinfo.id,
+      name: '提醒群',
+      content: 'x',
+      tags: '',
+      no_invite: 0,
+    });
+    const id = (made.data as { id: number }).id;
+    await chat(stranger, 'group.php?act=joinGroup', { userid: stranger.chatinfo.id, id });
+    const owner = await online(a);
+    const member = await online(stranger);
+    const frame = (from: LoginData, mid: string, at_uid: string) => ({
+      type: 'group',
+      userid: from.chatinfo.id,
+      group_id: id,
+      msgtype: 'text',
+      content: '@一下',
+      mid,
+      at_uid,
+    });
+    member.send(frame(stranger, 'm-at-all', 'all'));
+    expect(await member.nextOf('error')).toMatchObject({ mid: 'm-at-all', msg: '只有群主和管理员可以@所有人' });
+    owner.send(frame(a, 'm-at', String(stranger.chatinfo.id)));
+    const ack = (await owner.nextOf('group')) as Record<string, unknown>;
+    expect(await member.nextOf('message')).toMatchObject({ data: { at_uid: String(stranger.chatinfo.id) } });
+    const info = async () => (await chat(stranger, 'group.php?act=groupinfo', { userid: stranger.chatinfo.id, id })).data;
+    expect(await info()).toMatchObject({ atme: 1, at_msg_id: ack.msg_id });
+    await chat(stranger, 'index.php?act=read', { userid: stranger.chatinfo.id, key: `G${id}`, msg_id: 0 });
+    expect(await info()).toMatchObject({ atme: 0, at_msg_id: 0 });
   });
 });

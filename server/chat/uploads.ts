@@ -42,7 +42,8 @@ export function detectChatFile(bytes: Buffer, kind: FileKind): FileType | undefi
     if (webm) return { ext: 'webm', mime: 'audio/webm' };
     if (text(0, 4) === 'OggS') return { ext: 'ogg', mime: 'audio/ogg' };
     if (mp4) return { ext: 'm4a', mime: 'audio/mp4' };
-    if (text(0, 3) === 'ID3' || (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0)) return { ext: 'mp3', mime: 'audio/mpeg' };
+    if (text(0, 3) === 'ID3' || (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0))
+      return { ext: 'mp3', mime: 'audio/mpeg' };
     if (text(0, 4) === 'RIFF' && text(8, 12) === 'WAVE') return { ext: 'wav', mime: 'audio/wav' };
     return undefined;
   }

@@ -28,9 +28,8 @@ interface UserRow {
 export const NO_USER = '用户不存在';
 
 export function publicUser(ctx: Context, id: number): PublicUser | undefined {
-  const row = ctx.db
-    .prepare('SELECT id, nickname, avatar, name, sex, vip, kefu FROM chat_users WHERE id = ?')
-    .get(id) as UserRow | undefined;
+  const row = ctx.db.prepare('SELECT id, nickname, avatar, name, sex, vip, kefu FROM chat_users WHERE id = ?').get(id) as
+    UserRow | undefined;
   if (!row) return undefined;
   return { id: row.id, nickname: row.nickname, avatar: row.avatar, name: row.name, sex: row.sex, vip: row.vip, iskefu: row.kefu };
 }
@@ -43,7 +42,8 @@ export function requirePublicUser(ctx: Context, id: number): PublicUser {
 
 /** The sender shown on a message: a user, or the system conversation's name and picture. */
 export function senderOf(ctx: Context, id: number): { id: number; nickname: string; avatar: string } {
-  if (id === 0) return { id: 0, nickname: chatSetting(ctx.db, 'admin_nickname', '系统消息'), avatar: chatSetting(ctx.db, 'admin_logo') };
+  if (id === 0)
+    return { id: 0, nickname: chatSetting(ctx.db, 'admin_nickname', '系统消息'), avatar: chatSetting(ctx.db, 'admin_logo') };
   const u = publicUser(ctx, id);
   return u ? { id: u.id, nickname: u.nickname, avatar: u.avatar } : { id, nickname: '', avatar: '' };
 }
@@ -84,7 +84,9 @@ export function blockRelations(ctx: Context, userId: number): Set<number> {
 /** Whether friend requests to this user wait for its approval (the privacy switch `is_valid`: 1 on). */
 export function needsApproval(ctx: Context, userId: number): boolean {
   const row = ctx.db
-    .prepare('SELECT COALESCE(m.is_valid, c.is_valid) AS v FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?')
+    .prepare(
+      'SELECT COALESCE(m.is_valid, c.is_valid) AS v FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?',
+    )
     .get(userId) as { v: number } | undefined;
   return (row?.v ?? 1) === 1;
 }

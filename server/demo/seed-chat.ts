@@ -67,7 +67,13 @@ export function seedChat(db: DB, now: number): void {
           `INSERT INTO chat_messages (conversation, sender_id, receiver_id, kind, content, mid, created)
            VALUES (?, 0, ?, 'text', ?, ?, ?)`,
         )
-        .run(`p:0:${user}`, user, JSON.stringify('欢迎使用消息功能：在简历、职位和公司页点“微聊”即可和对方聊天。'), `seed-${++n}`, at);
+        .run(
+          `p:0:${user}`,
+          user,
+          JSON.stringify('欢迎使用消息功能：在简历、职位和公司页点“微聊”即可和对方聊天。'),
+          `seed-${++n}`,
+          at,
+        );
       side.run(user, 'U0', Number(r.lastInsertRowid), Number(r.lastInsertRowid), at);
     }
 
@@ -80,7 +86,11 @@ export function seedChat(db: DB, now: number): void {
     ] as [number, number, string][]) {
       befriend.run(a, b, remark, now - 48 * HOUR);
     }
-    db.prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)').run(employer, nanny, now - 4 * HOUR);
+    db.prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)').run(
+      employer,
+      nanny,
+      now - 4 * HOUR,
+    );
     db.prepare('INSERT OR IGNORE INTO chat_friend_requests (from_id, to_id, content, created) VALUES (?, ?, ?, ?)').run(
       nanny,
       worker,
@@ -101,7 +111,16 @@ export function seedChat(db: DB, now: number): void {
     member.run(groupId, worker, 0, now - 6 * HOUR);
     member.run(groupId, nanny, 0, now - 6 * HOUR);
     for (const [from, content, ago] of GROUP_LINES) {
-      const r = insert.run(`g:${groupId}`, id(from), 0, groupId, 'text', JSON.stringify(content), `seed-${++n}`, now - ago * MINUTE);
+      const r = insert.run(
+        `g:${groupId}`,
+        id(from),
+        0,
+        groupId,
+        'text',
+        JSON.stringify(content),
+        `seed-${++n}`,
+        now - ago * MINUTE,
+      );
       side.run(id(from), `G${groupId}`, Number(r.lastInsertRowid), Number(r.lastInsertRowid), now - ago * MINUTE);
     }
 

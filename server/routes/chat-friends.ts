@@ -81,4 +81,3 @@ export function chatFriendRoutes(app: FastifyInstance, ctx: Context): void {
     backlist: (form) => chatOk(blockedUsers(ctx, requireOwnId(ctx, form, 'userid'))),
   });
 }
-

@@ -44,7 +44,8 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
     },
     mygroups: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
-      const method = form.raw('method') === undefined ? undefined : form.int('method', { invalid: '参数格式不正确', min: 0, max: 1 });
+      const method =
+        form.raw('method') === undefined ? undefined : form.int('method', { invalid: '参数格式不正确', min: 0, max: 1 });
       return chatOk(groupsOf(ctx, userId, method));
     },
     groupinfo: (form) => chatOk(groupInfo(ctx, requireOwnId(ctx, form, 'userid'), groupId(form))),

@@ -69,7 +69,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
 
 /** A chat id as the app sends it: a positive whole number or its decimal text. */
 export function chatIdOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
