@@ -1,17 +1,20 @@
-// What the app's own QR codes say, and where a scanned one leads: a user's card opens the user's
-// details, a login code of the chat opens the login confirmation. "扫一扫" hands its text here.
+// What the app's own QR codes say, and where a scanned one leads: a user's card (the address of
+// the user's details, as the discover screen's scanner reads cards) opens the user's details, a
+// login code of the chat opens the login confirmation.
+import { globalData } from '@/app/settings';
 import { open } from '@/app/stack';
 
-const USER = 'hovanta-user:';
+const USER = /(?:^|[#/])pages\/friend\/detail\?id=(\d{1,15})$/;
 const LOGIN = 'hovanta-login:';
 
-export const userCode = (chatId: number): string => USER + chatId;
+export const userCode = (chatId: number): string => `${globalData.URL}/#/pages/friend/detail?id=${chatId}`;
 
 export type Scanned = { kind: 'user'; id: number } | { kind: 'login'; key: string };
 
 export function readScanned(text: string | null | undefined): Scanned | null {
   const t = (text ?? '').trim();
-  if (t.startsWith(USER) && /^\d{1,15}$/.test(t.slice(USER.length))) return { kind: 'user', id: Number(t.slice(USER.length)) };
+  const user = USER.exec(t);
+  if (user) return { kind: 'user', id: Number(user[1]) };
   if (t.startsWith(LOGIN) && /^[0-9a-f]{32}$/.test(t.slice(LOGIN.length))) return { kind: 'login', key: t.slice(LOGIN.length) };
   return null;
 }
