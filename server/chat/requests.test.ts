@@ -115,7 +115,9 @@ describe('chat requests', () => {
     const before = (newest.data as { msg_id: number }[])[0]!.msg_id;
     const older = await chat(b, 'index.php?act=history', { userid: b.chatinfo.id, key, limit: 3, before });
     expect([(older.data as { _mid: string }[]).map((m) => m._mid), older.more]).toEqual([['m-page-1', 'm-page-2'], 0]);
+    const otherPhone = await online(b);
     expect((await chat(b, 'index.php?act=read', { userid: b.chatinfo.id, key, msg_id: before })).data).toEqual({ unread: 2 });
+    expect(await otherPhone.nextOf('read')).toEqual({ type: 'read', key, unread: 2 });
     expect((await chat(b, 'index.php?act=history', { userid: stranger.chatinfo.id, key })).code).toBe(401);
   });
 

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { chatOk, Refusal } from '../envelope.ts';
-import { createFanout } from '../chat/fanout.ts';
+import { createFanout, fanoutOf } from '../chat/fanout.ts';
 import { attachFrameTypes, frameMid, FrameRefusal, registerFrameType } from '../chat/frames.ts';
 import {
   catchUp,
@@ -90,7 +90,11 @@ export function chatMessageRoutes(app: FastifyInstance, ctx: Context): void {
     read: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const upto = form.int('msg_id', { invalid: '参数格式不正确', min: 0, fallback: 0 });
-      return chatOk({ unread: markRead(ctx, userId, convKey(form.text('key')), upto) });
+      const key = convKey(form.text('key'));
+      const unread = markRead(ctx, userId, key, upto);
+      // The user's other phones take the badge off too.
+      fanoutOf(ctx).publishToUsers([userId], { type: 'read', key, unread });
+      return chatOk({ unread });
     },
     hide: (form) => {
       hideConversation(ctx, requireOwnId(ctx, form, 'userid'), convKey(form.text('key')));
