@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG, testServer, type Fields, type LoginData, type TestServer } from '../testing.ts';
 import { clients, text } from './test-clients.ts';
+import { removeUnsentFiles } from './uploads.ts';
 
 let s: TestServer;
 let a: LoginData;
@@ -178,6 +179,19 @@ describe('chat uploads', () => {
     expect(content).toMatchObject({ mid: 'v1', duration: 3 });
     expect(content.url).toMatch(new RegExp(`^${src}\\?exp=\\d+&sig=[0-9a-f]{64}$`));
     expect((await s.app.inject({ method: 'GET', url: `/${content.url}` })).statusCode).toBe(200);
+  });
+});
+
+describe('unsent chat files', () => {
+  it('removes a picture no message carried within a day and keeps the ones that went out', async () => {
+    const sent = (await upload(a, PNG)).data as { src: string; url: string };
+    const abandoned = (await upload(a, PNG)).data as { src: string; url: string };
+    expect(await say(a, b, sent.src, 'm-kept-pic', 'image')).toMatchObject({ code: 200 });
+    s.clock.t += 25 * 3600_000;
+    expect(await removeUnsentFiles(s.ctx)).toBeGreaterThanOrEqual(1);
+    const status = async (url: string) => (await s.app.inject({ method: 'GET', url: `/${url}` })).statusCode;
+    expect([await status(sent.url), await status(abandoned.url)]).toEqual([200, 404]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM chat_uploads WHERE path = ?').get(abandoned.src)).toEqual({ n: 0 });
   });
 });
 

@@ -4,13 +4,14 @@
 // moment pictures live under uploads/chatpub/ and are public; report pictures under
 // uploads/chatreport/ are served to nobody.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { chinaDay } from '../format.ts';
 import { uploadPathOf } from '../market/verify.ts';
+import { safeResolve } from '../static.ts';
 
 export type FileKind = 'image' | 'voice' | 'video';
 export type FilePurpose = 'chat' | 'avatar' | 'circle' | 'report';
@@ -135,4 +136,29 @@ export function mayServeChatFile(ctx: Context, urlPath: string, query: Record<st
   const sig = typeof query.sig === 'string' ? query.sig : '';
   if (!Number.isInteger(expires) || expires <= ctx.now() || !/^[0-9a-f]{64}$/.test(sig)) return false;
   return timingSafeEqual(Buffer.from(signature(ctx, path, expires), 'hex'), Buffer.from(sig, 'hex'));
+}
+
+/** How long a message file waits for a message to carry it before it is removed. */
+export const UNSENT_FILE_TTL_MS = 24 * 3600_000;
+
+/**
+ * Removes message files that no message of their owner carries a day after the upload (a picture
+ * picked and then abandoned), rows and files; at most `batch` per run. Logos, moment and report
+ * pictures are kept: other records hold them.
+ */
+export async function removeUnsentFiles(ctx: Context, batch = 500): Promise<number> {
+  const { db } = ctx;
+  const stale = db
+    .prepare(
+      `SELECT u.id, u.path FROM chat_uploads u WHERE u.purpose = 'chat' AND u.created <= ?
+         AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.sender_id = u.owner_id AND instr(m.content, u.path) > 0)
+       ORDER BY u.id LIMIT ?`,
+    )
+    .all(ctx.now() - UNSENT_FILE_TTL_MS, batch) as { id: number; path: string }[];
+  for (const { id, path } of stale) {
+    db.prepare('DELETE FROM chat_uploads WHERE id = ?').run(id);
+    const file = safeResolve(ctx.settings.uploadDir, path.slice('uploads/'.length));
+    if (file) await rm(file, { force: true });
+  }
+  return stale.length;
 }

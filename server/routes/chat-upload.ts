@@ -6,7 +6,15 @@ import type { Context } from '../context.ts';
 import { chatOk, MSG, Refusal } from '../envelope.ts';
 import { Form } from '../form.ts';
 import { limiter } from '../rate.ts';
-import { LIMITS, mayServeChatFile, presentedPath, saveChatFile, type FileKind, type FilePurpose } from '../chat/uploads.ts';
+import {
+  LIMITS,
+  mayServeChatFile,
+  presentedPath,
+  removeUnsentFiles,
+  saveChatFile,
+  type FileKind,
+  type FilePurpose,
+} from '../chat/uploads.ts';
 import { requireChatUser } from './chat.ts';
 import { uploadPathOf } from '../market/verify.ts';
 
@@ -22,6 +30,15 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     { max: 60, ms: 10 * 60_000 },
     { max: 500, ms: 24 * 3600_000 },
   ]);
+
+  let lastSweep = 0;
+  const sweep = () => {
+    lastSweep = ctx.now();
+    removeUnsentFiles(ctx).catch((error: unknown) =>
+      ctx.log(`[chat-upload] removing unsent files failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+  app.addHook('onReady', async () => sweep());
 
   // Message files: a live signed address or nothing; report pictures: nothing.
   const signed = new WeakSet<object>();
@@ -65,6 +82,7 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!kind || !PURPOSES.includes(purpose)) throw new Refusal('上传类型不正确');
     perUser.take(String(owner), '上传过于频繁，请稍后再试');
     if (!bytes) throw new Refusal('请选择文件');
+    if (ctx.now() - lastSweep >= 10 * 60_000) sweep();
     const src = await saveChatFile(ctx, owner, kind, purpose, bytes);
     return chatOk({ src, url: presentedPath(ctx, src) }, '上传成功');
   });
