@@ -175,13 +175,14 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
      WHERE id = (SELECT chat_user_id FROM members WHERE mobile = '13800000001') AND is_agent = 0`,
   ).run();
 
-  // Demo only: the backend's clock moved forward, so a test sees a packet's back time come.
+  // Demo only: the backend's clock moved forward (and back again, never behind the real one), so
+  // a test sees a packet's back time come and then leaves the clock as it found it.
   const realNow = ctx.now;
   let offsetMs = 0;
   ctx.now = () => realNow() + offsetMs;
   app.post('/api/demo/clock', async (request) => {
-    const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: 0, max: 24 * 365 });
-    offsetMs += Math.round(hours * 3600_000);
+    const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
+    offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
     const refunded = refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
   });

@@ -41,7 +41,7 @@ export function moneySettings(db: DB): MoneySettings {
     backHours: numberSetting(db, 'redpacket_backtime', 24),
     bankNum: Math.floor(numberSetting(db, 'bank_num', 3)),
     withdrawFeePercent: numberSetting(db, 'chat_withdraw_fee_percent', 0),
-    withdrawMinFen: yuanSetting(db, 'chat_withdraw_min', 100),
+    withdrawMinFen: yuanSetting(db, 'chat_withdraw_min', 1),
     openPassword: value(db, 'chat_open_password') ?? '123456',
   };
 }

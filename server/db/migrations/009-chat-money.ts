@@ -116,7 +116,7 @@ export default {
 
     INSERT OR IGNORE INTO settings (key, value) VALUES
       ('chat_withdraw_fee_percent', '0.6'),
-      ('chat_withdraw_min', '1'),
+      ('chat_withdraw_min', '0.01'),
       ('chat_open_password', '123456');
   `,
 } satisfies Migration;
