@@ -159,12 +159,16 @@ function fail(mid: string, error: string): void {
   persist(at.c);
 }
 
-/** The file of a pending message is still on the phone: its content does not hold "http". */
+/**
+ * The file of a pending message is still on the phone: its address does not hold "http", or it
+ * is one of the page's own "blob:" addresses (which in a browser hold the page's "http" origin).
+ */
 export function isLocal(m: Pick<ChatMessage, 'message'>): boolean {
   const { type, content } = m.message;
-  if (type === 'image') return typeof content === 'string' && !content.includes('http');
-  if (type === 'vedio') return !String(contentRecord(content).src ?? '').includes('http');
-  if (type === 'voice') return !String(contentRecord(content).url ?? '').includes('http');
+  const local = (a: unknown) => typeof a === 'string' && (!a.includes('http') || a.startsWith('blob:'));
+  if (type === 'image') return local(content);
+  if (type === 'vedio') return local(String(contentRecord(content).src ?? ''));
+  if (type === 'voice') return local(String(contentRecord(content).url ?? ''));
   return false;
 }
 

@@ -114,7 +114,7 @@ describe('private chat', () => {
 
   it('uploads a picture from the album before sending it, and keeps a failed upload resendable', async () => {
     const p = await openChat('pages/friend/chat?id=20002', { 'upload.php?act=upload': json({ code: 400, msg: '图片格式不正确' }) });
-    p.nextPicks = [{ file: new Blob(['x'], { type: 'image/png' }), localUrl: 'blob:local/1', name: 'a.png' }];
+    p.nextPicks = [{ file: new Blob(['x'], { type: 'image/png' }), localUrl: 'blob:http://localhost:3000/1', name: 'a.png' }];
     $('[aria-label="更多"]').click();
     await flush();
     await tap('图片');
