@@ -301,6 +301,13 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         close: () =>
           new Promise<void>((done) => {
             clearInterval(heartbeat);
+            // Everyone goes offline with the socket: note where each user was last heard, then
+            // let the closing connections reach no hook (the database closes with the server).
+            for (const [uid, set] of byUser) {
+              const mark = Math.max(...[...set].map((conn) => conn.heardMark));
+              guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+            }
+            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => done());
           }),

@@ -58,9 +58,7 @@ export function chatCoreSocket(socket: ChatSocket, ctx: Context): void {
   const detach = attachFrameTypes(socket, ctx);
   const close = socket.close;
   socket.close = () => {
-    // Connections closing with the socket must not reach a database that closes with it.
     detach();
-    socket.hooks.markNow = socket.hooks.authenticated = socket.hooks.offline = undefined;
     return close();
   };
   socket.hooks.markNow = () => newestMessageId(ctx);
