@@ -162,7 +162,7 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
   const tagsSum = Number(chatSetting(db, 'tags_sum', '3')) || 3;
   if (tags.some((t) => !offered.includes(t))) throw new Refusal('群标签不正确');
   if (tags.length > tagsSum) throw new Refusal(`最多可以选择${tagsSum}个标签`);
-  const avatar = input.avatar === '' ? GROUP_DEFAULT_AVATAR : ownFile(ctx, creatorId, input.avatar, 'image', ['avatar', 'chat']);
+  const avatar = input.avatar === '' ? GROUP_DEFAULT_AVATAR : ownFile(ctx, creatorId, input.avatar, 'image', ['avatar']);
   const members = idList(input.userlist).filter((id) => id !== creatorId);
   for (const id of members) {
     requirePublicUser(ctx, id);
