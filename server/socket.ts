@@ -298,9 +298,26 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         },
         isOnline: (chatUserId) => (byUser.get(chatUserId)?.size ?? 0) > 0,
         hooks,
-        close: () =>
-          new Promise<void>((done) => {
-            clearInterval(heartbeat);
+        close: async () => {
+          clearInterval(heartbeat);
+          // A last ping: a connection that answers has had everything sent to it so far.
+          const live = [...connections].filter((conn) => conn.userId !== undefined && conn.ws.readyState === conn.ws.OPEN);
+          if (live.length > 0) {
+            await new Promise<void>((answered) => {
+              let left = live.length;
+              const timer = setTimeout(answered, 500);
+              for (const conn of live) {
+                conn.ws.once('pong', () => {
+                  if (--left === 0) {
+                    clearTimeout(timer);
+                    answered();
+                  }
+                });
+                conn.ws.ping();
+              }
+            });
+          }
+          await new Promise<void>((done) => {
             // Everyone goes offline with the socket: note where each user was last heard, then
             // let the closing connections reach no hook (the database closes with the server).
             for (const [uid, set] of byUser) {
@@ -310,7 +327,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
             hooks.authenticated = hooks.offline = hooks.markNow = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => done());
-          }),
+          });
+        },
       });
     });
   });

@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type LoginData, type TestServer } from '../testing.ts';
+import { buildServer, type Server } from '../app.ts';
+import { formBody, testServer, type LoginData, type TestServer } from '../testing.ts';
 import { addMembers, createGroup, groupRow, muteMember } from './groups.ts';
 import { setBlocked } from './relations.ts';
 import { clients, closeClient, text, type Frame } from './test-clients.ts';
@@ -212,5 +216,44 @@ describe('system conversation', () => {
       unknown
     >[];
     expect(list.find((c) => c.conv_key === 'U0')).toMatchObject({ type: 'system', unread: 1 });
+  });
+});
+
+describe('a restart', () => {
+  it('brings an online user nothing twice after the server closes and starts again on the same data', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-chat-restart-'));
+    const options = { dataDir, socketPort: 0, mode: 'demo' as const, secret: 'a-fixed-secret-for-tests-only-0123456789abcdef' };
+    const loginOf = async (server: Server, mobile: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/clean/member/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: formBody({ account: mobile, password: 'hovanta123' }),
+        })
+      ).json<{ data: LoginData }>().data;
+    let server = await buildServer(options);
+    const held = s;
+    try {
+      s = server as TestServer;
+      const sender = await loginOf(server, '13800000008');
+      const receiver = await loginOf(server, '13800000009');
+      const phone = await online(receiver);
+      const writer = await online(sender);
+      writer.send(text(sender, receiver, 'before the restart', 'm-restart'));
+      expect(await writer.next()).toMatchObject({ type: 'chat', code: 200 });
+      expect(messages(await phone.drain())).toHaveLength(1);
+      await server.close();
+      await closeAll();
+
+      server = await buildServer(options);
+      s = server as TestServer;
+      expect(await (await online(receiver)).drain()).toEqual([]);
+    } finally {
+      await closeAll();
+      s = held;
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
