@@ -93,3 +93,28 @@ describe('friend card', () => {
     expect($('.detail__name').textContent).toBe('100%');
   });
 });
+
+describe('discover', () => {
+  it.each([
+    ['http://app.example/#/pages/group/index?id=12', 'pages/group/index', { id: '12' }],
+    ['http://app.example/#/pages/friend/detail?id=30', 'pages/friend/detail', { id: '30' }],
+  ])('opens the card a scanned %s stands for', async (code, path, query) => {
+    const p = await openScreen('pages/index/find', { store: chatStore(), replies: { 'index.php?act=flink': ok([]) } });
+    p.nextScan = code;
+    await tap('扫一扫', 'span');
+    expect(topPath()).toBe(path);
+    expect(top()?.query).toEqual(query);
+  });
+
+  it('names an unknown code and leaves a javascript: link unopened', async () => {
+    const p = await openScreen('pages/index/find', {
+      store: chatStore(),
+      replies: { 'index.php?act=flink': ok([{ logo: '', title: '坏链接', url: 'javascript:alert(1)' }]) },
+    });
+    p.nextScan = 'WIFI:S:x;;';
+    await tap('扫一扫', 'span');
+    expect(p.toasts).toEqual(['无法识别的二维码']);
+    await tap('坏链接', 'span');
+    expect(topPath()).toBe('pages/index/find');
+  });
+});

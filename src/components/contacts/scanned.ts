@@ -1,7 +1,9 @@
-// What a scanned code opens: the app's own group and user cards, by the screen address the QR
-// cards hold ("…#/pages/group/index?id=12"); a web address only after the user saw it.
+// What a scanned code opens: the app's own user cards and chat login codes (read where those
+// codes are made), group cards by the screen address their QR code holds
+// ("…#/pages/group/index?id=12"), and a web address only after the user saw it.
 import { modal, toast } from '@/app/feedback';
 import { open } from '@/app/stack';
+import { openScanned as openOwnCode } from '@/pages/login/scanned';
 
 const CARD = /(?:^|[#/])(pages\/(?:group\/index|friend\/detail|mine\/qrcode))\?(?:[^#]*&)?id=(\d{1,15})(?:&|$)/;
 
@@ -15,6 +17,7 @@ export function screenOfCode(text: string): string | null {
 
 export async function openScanned(text: string | null): Promise<void> {
   if (text == null) return;
+  if (openOwnCode(text)) return;
   const screen = screenOfCode(text);
   if (screen) {
     await open(screen);
