@@ -89,6 +89,8 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 async function openFeed(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('我的').click();
   await waitForScreen(page, 'pages/center/index');
+  await top(page).getByLabel('设置', { exact: true }).click();
+  await waitForScreen(page, 'pages/center/setting/setting');
   await top(page).getByText('动态圈', { exact: true }).click();
   await waitForScreen(page, 'pages/circle/circle');
 }
@@ -163,7 +165,7 @@ describe('moments and voice calls', () => {
 
     // The worker hears of it and reads the comment.
     await w.goBack();
-    await waitForScreen(w, 'pages/center/index');
+    await waitForScreen(w, 'pages/center/setting/setting');
     await top(w).getByText('动态圈', { exact: true }).click();
     await waitForScreen(w, 'pages/circle/circle');
     await expect.poll(() => top(w).getByText('你有1条新的消息').count(), { timeout: 10000 }).toBe(1);
@@ -224,8 +226,6 @@ describe('moments and voice calls', () => {
     }
 
     // The chat "mine" pages, from the feed's own picture.
-    await e.goBack();
-    await waitForScreen(e, 'pages/index/index1');
     await openFeed(e);
     await top(e).getByRole('button', { name: '我的资料' }).tap();
     await waitForScreen(e, 'pages/mine/index');

@@ -192,23 +192,29 @@ export function publish(ctx: Context, userId: number, post: NewPost): number {
 /**
  * The feed: the viewer's own and friends' posts, newest first. `time` (seconds) > 0 gives the
  * posts from that second on (the phone drops those it holds); `before` (a post id) the page
- * older than it.
+ * older than it. Each author's newest are read from the author's index and merged here: a scan
+ * of every post by id, or a sort of all of the friends' posts, would grow with the table.
  */
 export function feed(ctx: Context, viewer: number, options: { time?: number; before?: number }): PostRow[] {
-  const where = ['(p.user_id = @viewer OR p.user_id IN (SELECT friend_id FROM chat_friends WHERE user_id = @viewer))'];
-  where.push(`p.user_id NOT IN (SELECT blocked_id FROM chat_blacklist WHERE user_id = @viewer)
-    AND p.user_id NOT IN (SELECT user_id FROM chat_blacklist WHERE blocked_id = @viewer)`);
-  const params: Record<string, number> = { viewer, limit: PAGE };
-  if (options.time && options.time > 0) {
-    where.push('p.created >= @since');
-    params.since = options.time * 1000;
-    params.limit = 50;
-  }
-  if (options.before && options.before > 0) {
-    where.push('p.id < @before');
-    params.before = options.before;
-  }
-  return ctx.db.prepare(`${POST_SELECT} WHERE ${where.join(' AND ')} ORDER BY p.id DESC LIMIT @limit`).all(params) as PostRow[];
+  const limit = options.time && options.time > 0 ? 50 : PAGE;
+  const since = options.time && options.time > 0 ? options.time * 1000 : 0;
+  const before = options.before && options.before > 0 ? options.before : Number.MAX_SAFE_INTEGER;
+  const blockedIds = new Set(
+    (
+      ctx.db
+        .prepare('SELECT blocked_id AS id FROM chat_blacklist WHERE user_id = ? UNION SELECT user_id FROM chat_blacklist WHERE blocked_id = ?')
+        .all(viewer, viewer) as { id: number }[]
+    ).map((r) => r.id),
+  );
+  const friends = (ctx.db.prepare('SELECT friend_id AS id FROM chat_friends WHERE user_id = ?').all(viewer) as { id: number }[]).map((r) => r.id);
+  const authors = [viewer, ...friends.filter((id) => !blockedIds.has(id))];
+  const newest = ctx.db.prepare('SELECT id FROM circle_posts WHERE user_id = ? AND id < ? AND created >= ? ORDER BY id DESC LIMIT ?');
+  const ids: number[] = [];
+  for (const author of authors) for (const r of newest.all(author, before, since, limit) as { id: number }[]) ids.push(r.id);
+  const page = ids.sort((a, b) => b - a).slice(0, limit);
+  if (page.length === 0) return [];
+  const rows = ctx.db.prepare(`${POST_SELECT} WHERE p.id IN (${page.map(() => '?').join(',')})`).all(...page) as PostRow[];
+  return rows.sort((a, b) => b.id - a.id);
 }
 
 /** One user's posts as `viewer` may read them: all of them by pages, or a stranger's newest ten. */
