@@ -145,6 +145,8 @@ try {
       times.push(Number(process.hrtime.bigint() - t0) / 1e6);
       a.send({ type: 'rtc_leave', cid: mine.cid });
       await b.next((f) => f.type === 'rtc_peer' && f.cid === mine.cid && f.event === 'offline');
+      // Below the socket's 30 frames a second per connection.
+      await new Promise((r) => setTimeout(r, 150));
     }
     console.log(`call set-up, answer to both "onUserJoined" (signalling through the backend), ${CALLS} calls: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`);
     a.ws.close();

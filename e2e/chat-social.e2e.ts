@@ -74,6 +74,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
+/** The screen's own back arrow. */
+const backOne = (page: Page) => top(page).getByRole('button', { name: '返回' }).first().tap();
+
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const visibleToast = (page: Page) => page.locator('.van-toast:visible');
 
@@ -164,7 +167,7 @@ describe('moments and voice calls', () => {
     await expect.poll(() => first.textContent()).toContain('打扫得真干净！');
 
     // The worker hears of it and reads the comment.
-    await w.goBack();
+    await top(w).getByRole('button', { name: '返回' }).tap();
     await waitForScreen(w, 'pages/center/setting/setting');
     await top(w).getByText('动态圈', { exact: true }).click();
     await waitForScreen(w, 'pages/circle/circle');
@@ -234,7 +237,7 @@ describe('moments and voice calls', () => {
     await waitForScreen(e, 'pages/mine/qrcode');
     await expect.poll(() => top(e).locator('img[alt="我的二维码"]').count()).toBe(1);
     await checkScreen(e, 'qrcode');
-    await e.goBack();
+    await backOne(e);
     await top(e).getByText('系统公告', { exact: true }).click();
     await waitForScreen(e, 'pages/mine/note1');
     await expect.poll(() => top(e).locator('.notice').count(), { timeout: 10000 }).toBeGreaterThan(0);
@@ -243,8 +246,8 @@ describe('moments and voice calls', () => {
     await waitForScreen(e, 'pages/mine/notedetail');
     await expect.poll(() => top(e).locator('.rich-text').textContent()).toContain('资金密码');
     await checkScreen(e, 'notedetail');
-    await e.goBack();
-    await e.goBack();
+    await backOne(e);
+    await backOne(e);
     await top(e).getByText('设置', { exact: true }).click();
     await waitForScreen(e, 'pages/mine/menu');
     await checkScreen(e, 'menu');
@@ -258,10 +261,10 @@ describe('moments and voice calls', () => {
       await top(e).getByText(label, { exact: true }).click();
       await waitForScreen(e, path);
       await checkScreen(e, name);
-      await e.goBack();
+      await backOne(e);
       await waitForScreen(e, 'pages/mine/menu');
     }
-    await e.goBack();
+    await backOne(e);
     await top(e).getByRole('button', { name: '加入VIP' }).tap();
     await waitForScreen(e, 'pages/mine/joinvip');
     await expect.poll(() => top(e).textContent()).toContain('/ 30天');

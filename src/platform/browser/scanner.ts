@@ -77,9 +77,9 @@ function scanCamera(stream: MediaStream): Promise<string | null | 'album'> {
     const cancel = button('取消');
     layer.append(video, bar);
     document.body.appendChild(layer);
-    let timer: ReturnType<typeof setInterval> | undefined;
+    const stopReading = () => clearInterval(timer);
     const end = (result: string | null | 'album') => {
-      clearInterval(timer);
+      stopReading();
       for (const t of stream.getTracks()) t.stop();
       layer.remove();
       resolve(result);
@@ -87,7 +87,7 @@ function scanCamera(stream: MediaStream): Promise<string | null | 'album'> {
     album.onclick = () => end('album');
     cancel.onclick = () => end(null);
     void video.play().catch(() => undefined);
-    timer = setInterval(() => {
+    const timer: ReturnType<typeof setInterval> = setInterval(() => {
       if (video.readyState < 2 || !video.videoWidth) return;
       const px = pixelsOf(video, video.videoWidth, video.videoHeight);
       const code = px ? readCode(px) : null;
