@@ -37,8 +37,11 @@ afterAll(() => s.close());
 async function recharge(who: { sign: string; id: number }, money: string) {
   const r = await call('pay.php?act=recharge', who, { money, type: 1, userid: who.id, online: 1 });
   expect(r.code).toBe(200);
-  const order = new URL(String(r.data)).searchParams.get('order')!;
-  const prepay = (JSON.parse(order) as { prepayid: string }).prepayid;
+  const prepay = /\/sandbox\/chat-pay\/(sbx[0-9a-f]{24})$/.exec(String(r.data))![1]!;
+  const page = await s.app.inject({ method: 'GET', url: `/sandbox/chat-pay/${prepay}` });
+  expect(page.statusCode).toBe(302);
+  const checkout = await s.app.inject({ method: 'GET', url: page.headers.location as string });
+  expect(checkout.body).toContain(prepay);
   const row = s.db.prepare('SELECT out_trade_no FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as { out_trade_no: string };
   return { prepay, outTradeNo: row.out_trade_no };
 }

@@ -130,9 +130,9 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
       if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
-      const text = typeof order === 'string' ? order : JSON.stringify(order);
-      const url = `${origin(request, ctx)}/sandbox/pay?provider=${PROVIDER_PAGE[provider]}&order=${encodeURIComponent(text)}`;
-      return chatOk(url, '请完成支付');
+      const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;
+      // One path without "&": the app's screens take a query value up to the next "&".
+      return chatOk(`${origin(request, ctx)}/sandbox/chat-pay/${prepay}`, '请完成支付');
     },
     recharge1: (form) => {
       const id = caller(ctx, form);
@@ -185,6 +185,17 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
     const refunded = refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
+  });
+
+  // The payment page of a chat recharge: the service sandbox's checkout for that prepared payment.
+  app.get('/sandbox/chat-pay/:prepay', async (request, reply) => {
+    const prepay = String((request.params as { prepay?: unknown }).prepay ?? '');
+    const row = /^sbx[0-9a-f]{24}$/.test(prepay)
+      ? (db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as { provider: 'wechat' | 'alipay' } | undefined)
+      : undefined;
+    if (!row) return reply.redirect('/sandbox/pay');
+    const order = row.provider === 'wechat' ? JSON.stringify({ prepayid: prepay }) : `prepay_id=${prepay}`;
+    return reply.redirect(`/sandbox/pay?provider=${PROVIDER_PAGE[row.provider]}&order=${encodeURIComponent(order)}`);
   });
 
   // Demo only: a person checking the bank statement confirms a transfer claim.
