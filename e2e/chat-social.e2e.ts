@@ -90,6 +90,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
 }
 
 async function openFeed(page: Page): Promise<void> {
+  await toTabs(page);
   await page.locator('.tab-bar').getByText('我的').click();
   await waitForScreen(page, 'pages/center/index');
   await top(page).getByLabel('设置', { exact: true }).click();
@@ -98,7 +99,16 @@ async function openFeed(page: Page): Promise<void> {
   await waitForScreen(page, 'pages/circle/circle');
 }
 
+/** Back screen by screen until the tab bar shows. */
+async function toTabs(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && !(await page.locator('.tab-bar').isVisible()); i++) {
+    await backOne(page);
+    await page.waitForTimeout(400);
+  }
+}
+
 async function openChatWith(page: Page, name: string): Promise<void> {
+  await toTabs(page);
   await page.locator('.tab-bar').getByText('消息').click();
   await waitForScreen(page, 'pages/index/index1');
   await top(page).locator('.conv', { hasText: name }).first().tap();
@@ -167,9 +177,8 @@ describe('moments and voice calls', () => {
     await expect.poll(() => first.textContent()).toContain('打扫得真干净！');
 
     // The worker hears of it and reads the comment.
-    await top(w).getByRole('button', { name: '返回' }).tap();
-    await waitForScreen(w, 'pages/center/setting/setting');
-    await top(w).getByText('动态圈', { exact: true }).click();
+    // The publish screen was replaced by a fresh feed; the one it was opened from is below it.
+    await backOne(w);
     await waitForScreen(w, 'pages/circle/circle');
     await expect.poll(() => top(w).getByText('你有1条新的消息').count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => top(w).locator('.post').first().textContent()).toContain('打扫得真干净！');
@@ -274,7 +283,7 @@ describe('moments and voice calls', () => {
     await checkScreen(e, 'vipinfo');
 
     // The notice detail in a real browser: a script in a notice is dropped, handlers too.
-    await x.route('**/api/mine.php?act=notice**', (route) =>
+    await x.route((url) => url.pathname.endsWith('/api/mine.php') && url.searchParams.get('act') === 'notice', (route) =>
       route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 200, data: { id: 1, title: '测试', addtime: 1766570000, content: '<p onclick="window.__bad=1">正文</p><script>window.__bad=2</script><a href="javascript:window.__bad=3">坏链接</a>' } }),
