@@ -92,16 +92,8 @@ async function openContacts(page: Page) {
 }
 
 /** The index letter a contact is listed under. */
-async function letterOf(page: Page, name: string): Promise<string> {
-  return top(page)
-    .locator('.van-index-bar .user-row', { hasText: name })
-    .evaluate((row) => {
-      for (let el = row.previousElementSibling; el; el = el.previousElementSibling) {
-        const anchor = el.matches('.van-index-anchor') ? el : el.querySelector('.van-index-anchor');
-        if (anchor) return (anchor.textContent ?? '').trim();
-      }
-      return '';
-    });
+async function letterOf(page: Page, name: string): Promise<string | null> {
+  return top(page).locator('[data-letter]', { has: page.locator('.user-row', { hasText: name }) }).getAttribute('data-letter');
 }
 
 describe('contacts, friends and groups', () => {

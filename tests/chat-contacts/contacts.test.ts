@@ -16,10 +16,12 @@ describe('contacts', () => {
     expect(text).toContain('官方');
     expect(text).toContain('客服小美客服');
     expect(text).toContain('官方号官方');
-    const anchors = [...topScreen().querySelectorAll('.van-index-anchor')].map((a) => a.textContent?.trim());
-    expect(anchors).toEqual(['A', 'W']);
+    const headings = [...topScreen().querySelectorAll('.letter-list__letter')].map((a) => a.textContent?.trim());
+    expect(headings).toEqual(['官方', 'A', 'W']);
+    const index = [...topScreen().querySelectorAll('.letter-list__index-letter')].map((a) => a.textContent?.trim());
+    expect(index).toEqual(['A', 'W']);
     // The service account is under no letter, though its name starts with K.
-    const underLetters = [...topScreen().querySelectorAll('.van-index-bar .user-row__name')].map((n) => n.textContent);
+    const underLetters = [...topScreen().querySelectorAll('[data-letter]:not([data-letter="官方"]) .user-row__name')].map((n) => n.textContent);
     expect(underLetters).toEqual(['amy', '王阿姨', '吴姐']);
     expect(text).toContain('5位好友');
   });
