@@ -107,7 +107,8 @@ describe('cards and the fund password', () => {
     const mine = await call('user.php?act=mybank', boss, { userid: boss.id });
     expect(mine).toMatchObject({ num: 1, paypwd: 1 });
     expect((mine.data as { banknum: string }[])[0]!.banknum).toBe('6222****4567');
-    expect((await s.login('13800000001')).chatinfo).toMatchObject({ banknum: 1 });
+    expect((await call('user.php?act=userinfo', boss, { id: boss.id })).data).toMatchObject({ id: boss.id, banknum: 1, money: expect.any(String) });
+    expect((await call('user.php?act=userinfo', boss, { id: worker.id })).code).toBe(401);
     expect((await bindCard(boss)).msg).toBe('该银行卡已绑定');
     // Another card with a wrong fund password: refused, nothing bound.
     expect((await bindCard(boss, { banknum: '6222021203009999888', pwd: '111111' })).msg).toMatch(/资金密码错误/);

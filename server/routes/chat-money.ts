@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { chatOk, MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, type Form } from '../form.ts';
 import { yuan } from '../format.ts';
+import { chatUserRecord } from '../members.ts';
 import { preparePayment, registerNotificationTarget } from '../market/sandbox-pay.ts';
 import { addCard, BANKS, cardCount, myCards } from '../chat/money/cards.ts';
 import { changeFundPassword, fundPasswordField, hasFundPassword, lockedUntil, lockMessage } from '../chat/money/fund-password.ts';
@@ -48,6 +49,8 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   app.addHook('onClose', async () => clearInterval(timer));
 
   chatFile(app, 'user.php', {
+    // The caller's ChatUser record, which the wallet screens keep as userInfo: balance and cards.
+    userinfo: (form) => chatOk(chatUserRecord(ctx, caller(ctx, form, 'id'))),
     rechargeset: (form) => {
       requireChatUser(ctx, form);
       return chatOk(rechargeSettings());
