@@ -1,4 +1,4 @@
-// Demo notices of the chat section (系统公告); idempotent.
+// Demo notices of the chat section (系统公告) and a few moments of the demo employer and worker; idempotent.
 import type { DB } from '../db/index.ts';
 
 const HOUR = 3600_000;
@@ -21,8 +21,21 @@ const NOTICES: [string, string, number][] = [
   ],
 ];
 
+// Poster's phone, words, pictures (the backend's own demo pictures), hours ago.
+const MOMENTS: [string, string, string[], number][] = [
+  ['13800000001', '新家终于收拾好了，感谢王阿姨的开荒保洁，窗明几净！', ['assets/static/banner1.png', 'assets/static/banner2.png'], 50],
+  ['13800000002', '今天接了两单日常保洁，明天上午还有空档，需要的朋友可以找我。', [], 5],
+];
+
 export function seedSocial(db: DB, now: number): void {
   const has = db.prepare('SELECT 1 FROM chat_notices WHERE title = ?');
   const add = db.prepare('INSERT INTO chat_notices (title, content, addtime) VALUES (?, ?, ?)');
   for (const [title, content, hoursAgo] of NOTICES) if (!has.get(title)) add.run(title, content, now - hoursAgo * HOUR);
+  const chatId = db.prepare('SELECT chat_user_id AS id FROM members WHERE mobile = ?');
+  const posted = db.prepare('SELECT 1 FROM circle_posts WHERE user_id = ? AND text = ?');
+  const post = db.prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)');
+  for (const [mobile, text, pictures, hoursAgo] of MOMENTS) {
+    const user = chatId.get(mobile) as { id: number } | undefined;
+    if (user && !posted.get(user.id, text)) post.run(user.id, text, JSON.stringify(pictures), now - hoursAgo * HOUR);
+  }
 }
