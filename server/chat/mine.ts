@@ -61,6 +61,8 @@ export function mineUser(ctx: Context, userId: number): Record<string, unknown> 
     circle_img: row.circle_img,
     mobile: maskMobile(mobile),
     bindmobile: mobile ? 1 : 0,
+    // A member's chat user has the member's phone, changed on the service's settings screen.
+    member: row.member_id !== null ? 1 : 0,
     sign_total: row.sign_total,
     vip_until: row.vip_until > now ? chinaDate(row.vip_until) : '',
     note_sound: row.note_sound,
