@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chatConfig } from '@/app/settings';
 import { top } from '@/app/stack';
 import type { RecordingPlatform } from '@/platform/recording';
-import { $, flush, HOLD, openScreen, screenText, tap, topPath, topScreen, type } from '../harness';
+import { $, byText, flush, HOLD, openScreen, screenText, tap, topPath, topScreen, type } from '../harness';
 import { chatStore, img, ME, ok, refused } from './fixture';
 
 const DETAIL = 'user.php?act=userdetail';
@@ -149,6 +149,27 @@ describe('groups', () => {
     await tap('李姐', '.gdetail__member-name');
     expect(asked).toEqual([['查看资料']]);
     expect(screenText()).toContain('退出群聊');
+  });
+});
+
+describe('group card', () => {
+  const card = { id: 101, name: '保洁交流群', avatar: '', createid: 10005, people_count: 3, people_max: 500, tags: '保洁,月嫂', content: '<b>交流</b>', owner: 10005, role: -1, no_invite: 1, forbid_redpack: 0, no_speaking: 0, speaking_tips: '' };
+
+  it.each([
+    [1, 'pages/group/chat', '已加入群聊'],
+    [0, 'pages/group/index', '已申请，等待群主或管理员同意'],
+  ])('joins at once or waits for a manager (status %i)', async (status, path, message) => {
+    const p = await openScreen('pages/group/index?id=101', {
+      store: chatStore(),
+      replies: { 'group.php?act=groupinfo': ok(card), 'group.php?act=joinGroup': ok({ status }) },
+    });
+    expect(screenText()).toContain('<b>交流</b>');
+    expect(screenText()).toContain('加入本群需要群主或管理员同意');
+    await tap('加入群聊');
+    expect(p.requestsTo('group.php?act=joinGroup')[0]!.field('id')).toBe('101');
+    expect(p.toasts).toEqual([message]);
+    expect(topPath()).toBe(path);
+    if (status === 0) expect(byText('等待验证').hasAttribute('disabled')).toBe(true);
   });
 });
 
