@@ -237,8 +237,16 @@ describe('moments and voice calls', () => {
       expect(live).toBe(true);
     }
 
-    // The chat "mine" pages, from the feed's own picture.
+    // The employer's own moments, from the feed's own name.
     await openFeed(e);
+    await top(e).locator('.feed__nickname').tap();
+    await waitForScreen(e, 'pages/circle/mycircle');
+    await expect.poll(() => top(e).locator('.post').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await checkScreen(e, 'mycircle');
+    await backOne(e);
+    await waitForScreen(e, 'pages/circle/circle');
+
+    // The chat "mine" pages, from the feed's own picture.
     await top(e).getByRole('button', { name: '我的资料' }).tap();
     await waitForScreen(e, 'pages/mine/index');
     await checkScreen(e, 'mine');

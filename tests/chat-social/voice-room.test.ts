@@ -161,3 +161,32 @@ describe('voice room', () => {
     expect($('[aria-label="挂断"]')).toBeTruthy();
   });
 });
+
+describe('calls arriving on the chat socket', () => {
+  it('an incoming call stores its record and opens the voice room with answer and hang-up', async () => {
+    const { listenForCalls } = await import('@/pages/friend/call-record');
+    const { $socket } = await import('@/chat/socket');
+    const p = await openScreen('pages/web/index', { store: LOGIN });
+    listenForCalls();
+    $socket.emit('yuyin', { type: 'yuyin', from_uid: 7, chatObc: { from: 7, group_id: 0, id: '9', cid: 'c'.repeat(32), token: 't-callee' } });
+    await flush();
+    expect(readCallRecord(p.storeData.get('chatObc'))).toMatchObject({ from: 7, token: 't-callee' });
+    expect(stackPaths()).toEqual(['pages/web/index', ROOM]);
+    expect(buttons()).toEqual(['接听', '挂断']);
+  });
+
+  it('"语音" makes a one-to-one invitation, shows its refusal, and offers no group call', async () => {
+    const { listenForCalls } = await import('@/pages/friend/call-record');
+    const { makeVoiceInvite } = await import('@/components/chat/sender-entries');
+    const { $socket } = await import('@/chat/socket');
+    const p = await openScreen('pages/web/index', { store: LOGIN });
+    listenForCalls();
+    const record = await makeVoiceInvite({ groupid: 0, peerid: 7, isgroup: false, forbidRedpack: false });
+    expect(record).toMatchObject({ content: '语音通话', mid: expect.stringMatching(/^m/) });
+    $socket.emit('error', { type: 'error', mid: record!.mid, msg: '对方拒收了你的消息' });
+    $socket.emit('error', { type: 'error', mid: 'other', msg: '别的错误' });
+    expect(p.toasts).toEqual(['对方拒收了你的消息']);
+    expect(await makeVoiceInvite({ groupid: 5, peerid: 0, isgroup: true, forbidRedpack: false })).toBeNull();
+    expect(p.toasts).toContain('群语音通话暂未开通');
+  });
+});

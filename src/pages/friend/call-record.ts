@@ -1,8 +1,11 @@
 // The call record the voice room reads from `chatObc`, and the listener that stores it and opens
 // the voice room when the chat socket brings a call (the caller's own, or an incoming one).
+import { toast } from '@/app/feedback';
 import { getStorage, setStorage } from '@/app/storage';
 import { open, top } from '@/app/stack';
+import { newMid } from '@/chat/message';
 import { $socket } from '@/chat/socket';
+import { setVoiceInvite } from '@/components/chat/sender-entries';
 
 export const VOICE_ROOM = 'pages/friend/yuyin';
 
@@ -40,13 +43,31 @@ export function storeCallRecord(rec: CallRecord): void {
 }
 
 let listening = false;
+/** Invitations sent and not answered yet, by mid: a refusal of one is shown. */
+const inviting = new Set<string>();
 
 /** Opens the voice room for every call the socket brings; a second call while one runs is refused. */
 export function listenForCalls(): void {
   if (listening) return;
   listening = true;
+  // "语音" of the input bar: one-to-one calls only; the backend's refusal (a black list) is shown.
+  setVoiceInvite((ctx) => {
+    if (ctx.isgroup) {
+      toast('群语音通话暂未开通');
+      return null;
+    }
+    const mid = newMid();
+    inviting.add(mid);
+    return { mid, content: '语音通话' };
+  });
+  $socket.on('error', (payload) => {
+    const frame = (payload ?? {}) as { mid?: unknown; msg?: unknown };
+    if (typeof frame.mid !== 'string' || !inviting.delete(frame.mid)) return;
+    if (typeof frame.msg === 'string' && frame.msg) toast(frame.msg);
+  });
   $socket.on('yuyin', (payload) => {
-    const frame = (payload ?? {}) as { chatObc?: CallRecord };
+    const frame = (payload ?? {}) as { chatObc?: CallRecord; mid?: unknown };
+    if (typeof frame.mid === 'string') inviting.delete(frame.mid);
     const rec = frame.chatObc;
     if (!rec || typeof rec !== 'object' || !rec.cid) return;
     if (top()?.path === VOICE_ROOM) {
