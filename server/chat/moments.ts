@@ -125,7 +125,8 @@ export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<s
       type: pictures.length > 0 ? 0 : 1,
       timestamp: timeAgo(r.created, now),
       time: Math.floor(r.created / 1000),
-      islike: postLikes.some((l) => l.user_id === viewer) ? 1 : 0,
+      // 0 when the viewer likes it: the app shows the liked picture for 0.
+      islike: postLikes.some((l) => l.user_id === viewer) ? 0 : 1,
       like: postLikes.map((l) => ({ uid: l.user_id, username: l.nickname })),
       comment: comments
         .filter((c) => c.post_id === r.id)

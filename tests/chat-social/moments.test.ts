@@ -152,7 +152,7 @@ describe('the feed', () => {
     type: 1,
     timestamp: '刚刚',
     time: 1000 + id,
-    islike: 0,
+    islike: 1,
     like: [],
     comment: [],
     ...extra,
@@ -161,13 +161,14 @@ describe('the feed', () => {
   it('shows the notice line, "删除" on own posts only, and likes through the backend', async () => {
     const p = await feed({
       [LIST]: ok([post(2, 7), post(1, 9)], { no_reader_msg: 1 }),
-      'circle.php?act=like': ok(post(2, 7, { islike: 1, like: [{ uid: 9, username: '小王' }] })),
+      'circle.php?act=like': ok(post(2, 7, { islike: 0, like: [{ uid: 9, username: '小王' }] })),
     });
     expect(screenText()).toContain('你有1条新的消息');
     expect(document.querySelectorAll('.post__bar .post__link')).toHaveLength(1);
     await tap(/^$/, '[aria-label="点赞"]');
     expect(p.requestsTo('circle.php?act=like')[0]!.field('id')).toBe('2');
     expect(byText('小王', '.post__who')).toBeTruthy();
+    expect(document.querySelector('[aria-label="取消点赞"] img')?.getAttribute('src')).toBe('/static/push/circle/islike.png');
     await tap('你有1条新的消息', 'button');
     expect(topPath()).toBe('pages/circle/circle_chat_details');
   });
