@@ -1,7 +1,7 @@
 // The conversations in memory: what the message list shows, merged from the phone's copy, the
 // backend's history and the socket's deliveries, with the sending state of one's own messages.
 // One state per conversation key ("U<partner>", "U0" the system conversation, "G<group>").
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import { toast } from '@/app/feedback';
 import { getStorage } from '@/app/storage';
 import { chatRequest } from './request';
@@ -27,7 +27,9 @@ export interface Conversation {
   synced: boolean;
 }
 
-const states = reactive(new Map<string, Conversation>()) as Map<string, Conversation>;
+// Shallow: a conversation may hold thousands of messages; a change replaces its list, and the
+// records themselves are never changed in place.
+const states = shallowReactive(new Map<string, Conversation>());
 const timers = new Map<string, ReturnType<typeof setTimeout>>();
 /** Files of pending messages still on the phone, by `mid`, until they are uploaded. */
 const localFiles = new Map<string, { file: Blob; kind: UploadKind; name?: string }>();
@@ -53,6 +55,21 @@ function sortMessages(list: ChatMessage[]): ChatMessage[] {
   return [...sent, ...waiting];
 }
 
+/** A list with one record replaced (lists are replaced whole, never changed in place). */
+function replaceAt(c: Conversation, i: number, m: ChatMessage): void {
+  const next = c.messages.slice();
+  next[i] = m;
+  c.messages = next;
+}
+
+/** Puts a message with its backend id in order: almost always after every other, before those still sending. */
+function insertSent(list: ChatMessage[], m: ChatMessage): ChatMessage[] {
+  const id = idOf(m);
+  let at = list.length;
+  while (at > 0 && (Number.isNaN(idOf(list[at - 1])) || idOf(list[at - 1]) > id)) at--;
+  return [...list.slice(0, at), m, ...list.slice(at)];
+}
+
 function persist(c: Conversation): void {
   writeStored(c.key, c.messages);
 }
@@ -65,7 +82,7 @@ export function conversation(key: string): Conversation {
       // A record that was still sending when the app closed did not get its answer.
       m.isloading && !m.msg_id ? { ...m, isloading: 0, failed: 1, error: '发送失败' } : m,
     );
-    states.set(key, { key, messages: sortMessages(stored), more: true, loadingOlder: false, synced: false });
+    states.set(key, shallowReactive({ key, messages: sortMessages(stored), more: true, loadingOlder: false, synced: false }));
     c = states.get(key)!;
   }
   return c;
@@ -127,7 +144,8 @@ export async function loadOlder(key: string): Promise<number> {
   if (!page) return 0;
   const known = new Set(ids);
   const older = page.list.filter((m) => !known.has(idOf(m)));
-  c.messages = sortMessages([...older, ...c.messages]);
+  // The page is older than everything shown: it goes in front as it is.
+  c.messages = [...older, ...c.messages];
   c.more = page.more && older.length > 0;
   return older.length;
 }
@@ -155,7 +173,7 @@ function fail(mid: string, error: string): void {
   const at = findByMid(mid);
   if (!at) return;
   const m = at.c.messages[at.i];
-  at.c.messages[at.i] = { ...m, isloading: 0, failed: 1, error };
+  replaceAt(at.c, at.i, { ...m, isloading: 0, failed: 1, error });
   persist(at.c);
 }
 
@@ -212,7 +230,7 @@ async function uploadAndSend(m: ChatMessage): Promise<void> {
   const content =
     type === 'image' ? up.src : { ...contentRecord(old.message.content), ...(type === 'voice' ? { url: up.src } : { src: up.src }) };
   const sent: ChatMessage = { ...old, message: { type, content } };
-  at.c.messages[at.i] = sent;
+  replaceAt(at.c, at.i, sent);
   persist(at.c);
   armTimeout(mid);
   $socket.send(frameOf(sent));
@@ -231,8 +249,8 @@ export function addPending(m: ChatMessage): void {
   if (i >= 0) {
     // Acknowledged before the list got it: keep the acknowledged one.
     if (c.messages[i].msg_id) return;
-    c.messages[i] = rec;
-  } else c.messages.push(rec);
+    replaceAt(c, i, rec);
+  } else c.messages = [...c.messages, rec];
   persist(c);
   if (isLocal(rec)) void uploadAndSend(rec);
   else if (mid) armTimeout(mid);
@@ -243,7 +261,7 @@ export function resend(m: ChatMessage): void {
   const at = m._mid ? findByMid(String(m._mid)) : null;
   if (!at) return;
   const rec: ChatMessage = { ...at.c.messages[at.i], isloading: 1, failed: 0, error: '' };
-  at.c.messages[at.i] = rec;
+  replaceAt(at.c, at.i, rec);
   persist(at.c);
   if (isLocal(rec)) void uploadAndSend(rec);
   else {
@@ -260,9 +278,8 @@ function settleAck({ frame, reply }: Acknowledged): void {
   const at = findByMid(mid);
   if (at) {
     const m = at.c.messages[at.i];
-    at.c.messages.splice(at.i, 1);
     const done: ChatMessage = { ...m, msg_id: reply.msg_id as number, timestamp, time: messageTime(timestamp), isloading: 0, failed: 0, error: '' };
-    at.c.messages = sortMessages([...at.c.messages, done]);
+    at.c.messages = insertSent(at.c.messages.filter((_, k) => k !== at.i), done);
     persist(at.c);
     noteDelivered(done, true);
     return;
@@ -309,12 +326,13 @@ export function deliver(m: ChatMessage, options: { own?: boolean; offline?: bool
   if (!Number.isNaN(id) && c.messages.some((x) => idOf(x) === id)) return;
   const mine = options.own || Number(m.self) === 1 || Number(m.sender_id) === ownId();
   const rec: ChatMessage = { ...m, cache_key: key, isloading: 0 };
+  let list = c.messages;
   if (mine && m._mid) {
     // One's own message from another phone, or the copy of one sent here.
-    const i = c.messages.findIndex((x) => x._mid === m._mid && !x.msg_id);
-    if (i >= 0) c.messages.splice(i, 1);
+    const i = list.findIndex((x) => x._mid === m._mid && !x.msg_id);
+    if (i >= 0) list = list.filter((_, k) => k !== i);
   }
-  c.messages = sortMessages([...c.messages, rec]);
+  c.messages = insertSent(list, rec);
   persist(c);
   const seen = !!onScreen.get(key) && typeof document !== 'undefined' && !document.hidden;
   noteDelivered(rec, mine || seen);

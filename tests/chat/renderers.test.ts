@@ -44,13 +44,21 @@ describe('message renderers', () => {
     ['image', 'https://pics.test/a.png', ['https://pics.test/a.png'], ''],
     ['voice', { url: 'javascript:alert(1)', mid: 'm1' }, [], '[语音]'],
     ['vedio', { src: 'data:video/mp4,xx', mid: 'm1' }, [], '[视频]'],
-    ['vedio', { src: 'uploads/chat/v.mp4', mid: 'm1' }, [chatConfig.imgUri + 'uploads/chat/v.mp4'], ''],
+    ['vedio', { src: 'uploads/chat/v.mp4', mid: 'm1' }, [], ''],
     ['unknown-kind', 'x', [], '[当前版本暂不支持查看此消息]'],
   ])('%s %j loads %j', async (kind, content, sources, text) => {
     const host = draw(kind, content);
     await flush();
     expect(loaded(host)).toEqual(sources);
     expect((host.textContent ?? '').trim().replace(/\s+/g, ' ')).toBe(text);
+  });
+
+  it('loads a video clip only once its play button is tapped', async () => {
+    const host = draw('vedio', { src: 'uploads/chat/v.mp4', mid: 'm1' });
+    await flush();
+    (host.querySelector('[aria-label="播放视频"]') as HTMLElement).click();
+    await flush();
+    expect(loaded(host)).toEqual([chatConfig.imgUri + 'uploads/chat/v.mp4']);
   });
 
   it('shows a voice clip by its length and names it for a screen reader', async () => {
