@@ -310,6 +310,27 @@ describe('moments and voice calls', () => {
     expect(await x.evaluate(() => (window as unknown as { __bad?: number }).__bad)).toBeUndefined();
     await waitForScreen(x, 'pages/mine/notedetail');
 
+    // A phone whose chat session ended (another login took it) resets the chat password by SMS.
+    await x.evaluate(() => ['access_token', 'userInfo'].forEach((k) => localStorage.removeItem('hovanta:' + k)));
+    await toTabs(x);
+    await x.locator('.tab-bar').getByText('消息').click();
+    await waitForScreen(x, 'pages/index/index1');
+    await top(x).getByRole('button', { name: '去登录' }).tap();
+    await waitForScreen(x, 'pages/login/index');
+    await top(x).getByText('忘记密码', { exact: true }).first().click();
+    await waitForScreen(x, 'pages/login/froget');
+    await checkScreen(x, 'froget');
+    await top(x).getByPlaceholder('请输入手机号').fill('13800000005');
+    await top(x).getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => toasts(x), { timeout: 10000 }).toContain('发送成功');
+    const { code } = (await (await x.request.get(new URL('/api/demo/outbox?mobile=13800000005', x.url()).href)).json()).data[0];
+    await top(x).getByPlaceholder('请输入验证码').fill(code);
+    await top(x).getByPlaceholder('6位以上的新密码').fill('fresh-pass-1');
+    await top(x).getByPlaceholder('再次输入新密码').fill('fresh-pass-1');
+    await top(x).getByRole('button', { name: '重置密码' }).tap();
+    await expect.poll(() => toasts(x), { timeout: 10000 }).toContain('密码重置成功');
+    await waitForScreen(x, 'pages/login/index');
+
     await Promise.all([worker.context.close(), employer.context.close(), stranger.context.close()]);
   }, 180_000);
 });
