@@ -92,3 +92,59 @@ describe('fund password', () => {
     expect([sent.field('oldpwd'), sent.field('pwd'), sent.field('repwd')]).toEqual(['246810', '135790', '135790']);
   });
 });
+
+describe('login password, phone binding and VIP', () => {
+  it.each([
+    [['', 'newpass1', 'newpass1'], '请输入原密码'],
+    [['old', 'short', 'short'], '密码长度不能小于6位'],
+    [['old', 'newpass1', 'newpass2'], '两次输入的密码不一致'],
+  ])('the password form refuses %j with "%s" and sends nothing', async ([old, pw, again], msg) => {
+    const p = await openScreen('pages/mine/password', { store: LOGIN });
+    await type('#pw-old', old!);
+    await type('#pw-new', pw!);
+    await type('#pw-confirm', again!);
+    await tap('确认修改', 'button');
+    expect(p.toasts).toEqual([msg]);
+    expect(p.requestsTo('mine.php?act=password')).toEqual([]);
+  });
+
+  it('binds a phone: the code goes out with the chat event, the countdown starts, the bound phone shows', async () => {
+    const { advance, fakeTimers } = await import('../harness');
+    const p = await openScreen('pages/mine/mobile', {
+      store: LOGIN,
+      replies: {
+        'mine.php?act=userinfo': ok({ ...USER, mobile: '', member: 0 }),
+        'mine.php?act=send_sms': json({ code: 200, msg: '发送成功' }),
+        'mine.php?act=bindmobile': json({ code: 200, msg: '绑定成功', data: { ...USER, mobile: '139****5678', member: 0 } }),
+      },
+    });
+    fakeTimers();
+    await type('#bind-mobile', '13912345678');
+    await tap('获取验证码', 'button');
+    await advance(1000);
+    expect(p.requestsTo('mine.php?act=send_sms')[0]!.fields).toEqual(expect.arrayContaining([['mobile', '13912345678'], ['event', 'chatbind']]));
+    expect(p.toasts).toEqual(['发送成功']);
+    expect(screenText()).toMatch(/\d+s后重发/);
+    await type('#bind-code', '123456');
+    await tap('立即绑定', 'button');
+    expect(screenText()).toContain('当前绑定：139****5678');
+  });
+
+  it("sends a member's chat user to the service's change-phone screen", async () => {
+    await openScreen('pages/mine/mobile', { store: LOGIN, replies: { 'mine.php?act=userinfo': ok({ ...USER, mobile: '138****0002', member: 1 }) } });
+    expect(document.querySelector('#bind-mobile')).toBeNull();
+    await tap('修改手机号', 'button');
+    expect(topPath()).toBe('pages/center/xgsj/xgsj');
+  });
+
+  it('VIP with too little in the wallet leads to the recharge screen and pays nothing', async () => {
+    const p = await openScreen('pages/mine/joinvip', {
+      store: LOGIN,
+      replies: { 'mine.php?act=vipinfo': ok({ price: '30.00', days: 30, vip: 0, vip_until: '', money: '5.00', privileges: [] }) },
+    });
+    await tap('立即开通', 'button');
+    expect(p.modals[0]).toMatchObject({ title: '余额不足' });
+    expect(topPath()).toBe('pages/mine/recharge');
+    expect(p.requestsTo('mine.php?act=joinvip')).toEqual([]);
+  });
+});
