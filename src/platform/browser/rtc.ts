@@ -25,7 +25,27 @@ export const RTC_ERROR = { joinRefused: 110, noMicrophone: 1501 } as const;
 
 const ok: RtcResult = { code: 0 };
 
-export function browserRtc(signalling: () => Promise<Signalling>, media: () => MediaDevices = () => navigator.mediaDevices): RtcEngine {
+/**
+ * STUN/TURN servers from the build setting VITE_RTC_ICE_SERVERS (JSON, as RTCPeerConnection takes
+ * them). Without it, phones reach each other on the same network only, which needs no outside host.
+ */
+export function iceServersFrom(text: string | undefined): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    return Array.isArray(list) ? (list.filter((s) => s && typeof s === 'object' && 'urls' in s) as RTCIceServer[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const configured = iceServersFrom((import.meta.env as Record<string, string | undefined>).VITE_RTC_ICE_SERVERS);
+
+export function browserRtc(
+  signalling: () => Promise<Signalling>,
+  media: () => MediaDevices = () => navigator.mediaDevices,
+  iceServers: RTCIceServer[] = configured,
+): RtcEngine {
   let handler: ((e: RtcEvent) => void) | null = null;
   let created = false;
   let channel = '';
@@ -73,7 +93,7 @@ export function browserRtc(signalling: () => Promise<Signalling>, media: () => M
   function peerFor(id: string): Peer {
     let peer = peers.get(id);
     if (peer) return peer;
-    const pc = new RTCPeerConnection({ iceServers: [] });
+    const pc = new RTCPeerConnection({ iceServers });
     peer = { pc, audio: null, heard: false, early: [] };
     peers.set(id, peer);
     for (const track of local?.getTracks() ?? []) pc.addTrack(track, local!);
