@@ -68,6 +68,9 @@ describe('moments', () => {
     expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id, page: 2 })).data).toEqual([]);
     expect(await call(stranger, 'circleDetail', { id: ids[1]! })).toMatchObject({ code: 400 });
     expect(await call(stranger, 'circleDetail', { id: ids[11]! })).toMatchObject({ code: 200 });
+    // A stranger reads; likes and comments are the friends'.
+    expect(await call(stranger, 'like', { id: ids[11]! })).toMatchObject({ code: 400, msg: '加为好友后才能点赞和评论' });
+    expect(await call(stranger, 'comment', { id: ids[11]!, content: '你好' })).toMatchObject({ code: 400 });
     setIsSee(worker.chatinfo.id, 2);
     expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data).toEqual([]);
   });

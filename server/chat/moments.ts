@@ -93,6 +93,13 @@ function visiblePost(ctx: Context, viewer: number, id: number): PostRow {
   return post;
 }
 
+/** Likes and comments come from the poster and the poster's friends; a stranger only reads. */
+function talkablePost(ctx: Context, viewer: number, id: number): PostRow {
+  const post = visiblePost(ctx, viewer, id);
+  if (access(ctx, viewer, post.user_id) !== 'all') throw new Refusal('加为好友后才能点赞和评论');
+  return post;
+}
+
 /** The post records as the feed shows them, with the likes and comments of each. */
 export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
@@ -246,7 +253,7 @@ function notify(ctx: Context, to: number, from: number, postId: number, kind: 1 
 export function toggleLike(ctx: Context, viewer: number, postId: number): boolean {
   return ctx.db
     .transaction(() => {
-      const post = visiblePost(ctx, viewer, postId);
+      const post = talkablePost(ctx, viewer, postId);
       const gone = ctx.db.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, viewer).changes;
       if (gone > 0) {
         ctx.db.prepare('DELETE FROM circle_notices WHERE post_id = ? AND from_id = ? AND kind = 1').run(postId, viewer);
@@ -266,7 +273,7 @@ export function comment(ctx: Context, viewer: number, postId: number, content: s
   if ([...text].length > MAX_COMMENT) throw new Refusal(`评论不能超过${MAX_COMMENT}字`);
   return ctx.db
     .transaction(() => {
-      const post = visiblePost(ctx, viewer, postId);
+      const post = talkablePost(ctx, viewer, postId);
       let replyUser = 0;
       if (replyTo > 0) {
         const target = ctx.db.prepare('SELECT user_id FROM circle_comments WHERE id = ? AND post_id = ?').get(replyTo, postId) as
