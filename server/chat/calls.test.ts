@@ -97,6 +97,20 @@ describe('voice calls', () => {
     expect(await b.nextOf('rtc_peer')).toMatchObject({ cid: second.mine.cid, uid: second.mine.id, event: 'offline' });
   });
 
+  it("stops the callee's other phones ringing once one of them answers", async () => {
+    const a = await online(caller);
+    const b = await online(callee);
+    const other = await online(callee);
+    const { mine, theirs } = await ring(a, b);
+    await other.nextOf('yuyin');
+    join(a, mine);
+    await a.nextOf('rtc_joined');
+    join(b, theirs);
+    await b.nextOf('rtc_joined');
+    expect(await other.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, uid: theirs.id, event: 'offline', reason: 'answered' });
+    expect((await b.drain(200)).filter((f) => f.reason === 'answered')).toEqual([]);
+  });
+
   it('never rings across a black list', async () => {
     const a = await online(caller);
     const b = await online(callee);

@@ -48,8 +48,8 @@ export class Calls {
 
   constructor(
     private ctx: Context,
-    /** Sends a frame to every live connection of a user. */
-    private toUser: (userId: number, frame: Record<string, unknown>) => void,
+    /** Sends a frame to every live connection of a user (but `except`). */
+    private toUser: (userId: number, frame: Record<string, unknown>, except?: CallConnection) => void,
     private ringMs = RING_MS,
   ) {}
 
@@ -137,6 +137,8 @@ export class Calls {
     const peers = [...channel.keys()].filter((p) => p !== pid);
     channel.set(pid, conn);
     conn.send({ type: 'rtc_joined', cid, uid: pid, peers });
+    // The user's other phones stop ringing: the call was taken here.
+    if (me.state === 0) this.toUser(userId, { type: 'rtc_peer', cid, uid: pid, event: 'offline', reason: 'answered' }, conn);
     for (const p of peers) channel.get(p)?.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
     // Someone answered: the call no longer rings out.
     if (peers.length > 0) this.stopRinging(cid);

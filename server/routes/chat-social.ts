@@ -177,7 +177,7 @@ const callsOf = new WeakMap<Context, Calls>();
 export function callsFor(ctx: Context): Calls {
   let calls = callsOf.get(ctx);
   if (!calls) {
-    calls = new Calls(ctx, (userId, frame) => void fanoutOf(ctx).publishToUsers([userId], frame));
+    calls = new Calls(ctx, (userId, frame, except) => void fanoutOf(ctx).publishToUsers([userId], frame, except as ProvenConnection | undefined));
     callsOf.set(ctx, calls);
   }
   return calls;
