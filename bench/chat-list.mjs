@@ -155,8 +155,24 @@ try {
   const openLong = await takeLong();
 
   const panel = page.locator('section.screen:visible .chat-panel').last();
+  const profiled = async (phase, run) => {
+    if (process.env.BENCH_PROFILE !== phase) return run();
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    const result = await run();
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, i) => {
+      const n = byId.get(id);
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
+    return result;
+  };
   // Page the whole history in from the top, as a reader who keeps scrolling up.
-  const paging = await panel.evaluate(async (el) => {
+  const paging = await profiled('paging', () => panel.evaluate(async (el) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
     let rowsMax = 0;
     const t = performance.now();
@@ -169,13 +185,9 @@ try {
       if (note.includes('没有更多消息了')) break;
     }
     return { ms: performance.now() - t, rowsMax, oldest: el.querySelector('.row')?.getAttribute('data-msg-id') };
-  });
+  }));
   const pagingLong = await takeLong();
 
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
   // Top to bottom and back, a screen at a time (and at a fast fling's pace, 240 px a frame).
   const scrollAt = (fraction) => panel.evaluate(async (el, fraction) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
@@ -204,22 +216,10 @@ try {
     }
     return { times, rowsMax, height: el.scrollHeight };
   }, fraction);
-  const scroll = await scrollAt(1);
+  const scroll = await profiled('scrolling', () => scrollAt(1));
   const scrollLong = await takeLong();
   const fling = await scrollAt(0.3);
   const flingLong = await takeLong();
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map();
-    const dt = profile.timeDeltas;
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id);
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0));
-    });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
-  }
   const loaded = await panel.evaluate((el) => el.querySelector('.chat-panel__virtual') !== null);
 
   const over = (xs) => xs.filter((d) => d > 50);
