@@ -125,8 +125,10 @@ describe('chat', () => {
     await expect.poll(async () => (await bubbles(w).allInnerTexts()).slice(-3), { timeout: 10000 }).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
     const texts = await bubbles(w).allInnerTexts();
     expect([texts.filter((t) => t === '第一条').length, texts.filter((t) => t === '第二条').length]).toEqual([1, 1]);
-    const seen = { worker: await rows(w).count(), employer: await rows(e).count() };
-    expect(seen.worker).toBe(seen.employer);
+    // Both phones end the conversation with the same messages (only the rows near the view are drawn).
+    const tail = async (page: Page) => (await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-msg-id')))).slice(-5);
+    await expect.poll(() => tail(e)).toEqual(await tail(w));
+    const seen = await tail(w);
 
     // After a reload both still see the history.
     for (const page of [e, w]) {
@@ -135,7 +137,7 @@ describe('chat', () => {
       await openMessages(page);
       await conversation(page, page === e ? '王阿姨' : '李女士').tap();
       await waitForScreen(page, 'pages/friend/chat');
-      await expect.poll(() => rows(page).count(), { timeout: 10000 }).toBe(seen.worker);
+      await expect.poll(() => tail(page), { timeout: 10000 }).toEqual(seen);
       expect((await bubbles(page).allInnerTexts()).slice(-3)).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
     }
 
@@ -154,6 +156,12 @@ describe('chat', () => {
     await top(e).getByRole('button', { name: '确认并提交' }).tap();
     await waitForScreen(e, 'pages/group/chat');
     await expect.poll(() => top(e).locator('h1').textContent()).toBe('保洁交流群');
+    // "@" opens the member picker; the chosen member goes into the text.
+    await typeMessage(e, '@');
+    await expect.poll(() => top(e).locator('.group-user').count()).toBe(1);
+    await checkScreen(e, 'member-picker');
+    await top(e).locator('.group-user__row', { hasText: '王阿姨' }).tap();
+    await expect.poll(() => top(e).locator('textarea').inputValue()).toBe('@王阿姨 ');
     await send(e, '大家好');
     await checkScreen(e, 'group');
     await w.goBack();
@@ -162,9 +170,9 @@ describe('chat', () => {
     await expect.poll(() => group.count(), { timeout: 10000 }).toBe(1);
     await group.tap();
     await waitForScreen(w, 'pages/group/chat');
-    await expect.poll(() => bubbles(w).allInnerTexts(), { timeout: 10000 }).toEqual(['大家好']);
+    await expect.poll(() => bubbles(w).allInnerTexts(), { timeout: 10000 }).toEqual(['@王阿姨 大家好']);
     await send(w, '收到');
-    await expect.poll(() => bubbles(e).allInnerTexts(), { timeout: 10000 }).toEqual(['大家好', '收到']);
+    await expect.poll(() => bubbles(e).allInnerTexts(), { timeout: 10000 }).toEqual(['@王阿姨 大家好', '收到']);
     expect(await top(e).locator('.row:not(.row--self) .row__name').first().textContent()).toBe('王阿姨');
 
     // The worker blacklists the employer: the employer's next private message does not arrive.
