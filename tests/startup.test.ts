@@ -82,6 +82,8 @@ describe('push', () => {
     expect(p.storeData.get('pushmessage')).toEqual({ id: 0, type: 'friend' });
     expect(p.storeData.get('ispush')).toBe(true);
     expect(got[0]).toEqual({ id: 0, type: 'friend' });
+    // The messages tab it restarts at is a real screen now: let it finish before the next test.
+    await flush();
   });
 
   it('keeps a payload that is not JSON as received', async () => {
