@@ -302,6 +302,24 @@ describe('money in chat', () => {
     await expect.poll(() => top(e).innerText(), { timeout: 8000 }).toContain('Ta还没有下级');
     await checkScreen(e, 'user-invite');
 
+    // The same screens on a narrow phone.
+    await e.setViewportSize({ width: 320, height: 640 });
+    await checkScreen(e, 'user-invite-320');
+    await e.goBack();
+    await waitForScreen(e, 'pages/mine/my_invite');
+    await checkScreen(e, 'my-invite-320');
+    await openWallet(e);
+    await checkScreen(e, 'bag-320');
+    await top(e).getByRole('button', { name: /我的银行卡/ }).tap();
+    await waitForScreen(e, 'pages/mine/bank');
+    await expect.poll(() => top(e).locator('.bk__num').count(), { timeout: 8000 }).toBe(1);
+    await checkScreen(e, 'bank-320');
+    await e.goBack();
+    await waitForScreen(e, 'pages/mine/bag');
+    await top(e).getByRole('button', { name: '充值', exact: true }).tap();
+    await waitForScreen(e, 'pages/mine/recharge');
+    await checkScreen(e, 'recharge-320');
+
     await employer.context.close();
     await worker.context.close();
   });
