@@ -256,3 +256,30 @@ describe('the detail', () => {
     expect(screenText()).toBe('红包详情');
   });
 });
+
+describe('the sender of a private packet', () => {
+  it.each([
+    [{ status: 1, refunded: 0 }, '红包已发出，等待对方领取'],
+    [{ status: 2, refunded: 0 }, '对方已领取'],
+    [{ status: 1, refunded: 1 }, '红包已过期，已退回您的钱包'],
+  ])('sees its state %j and has nothing to open', async (info, text) => {
+    const item = packet({
+      cache_key: 'U20002',
+      group_id: 0,
+      sender_id: ME.id,
+      sender: { id: ME.id, nickname: ME.nickname },
+      message: { type: 'redpacket', content: { title: '恭喜发财', status: 1, id: 78, isgroup: 0, type: 2, isopen: 0 } },
+    });
+    const p = await openScreen('pages/mine/order', {
+      store: moneyStore({}, { [`${ME.id}_chat_U20002`]: [item] }),
+      replies: { 'user.php?act=bill': json({ code: 200, data: [] }), 'group.php?act=redpacket_users': json({ code: 200, data: [], info }) },
+    });
+    const host = mountAlone(RedpacketMessage, { item, self: true });
+    await flush();
+    host.querySelector('button')!.click();
+    await flush();
+    expect(bodyText()).toContain(text);
+    expect(document.querySelector('[aria-label="开红包"]')).toBeNull();
+    expect(p.requestsTo('group.php?act=get_redpacket')).toEqual([]);
+  });
+});
