@@ -129,9 +129,9 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   chatFile(app, 'pay.php', {
     recharge: (form, request) => {
       const id = caller(ctx, form);
-      const { provider, row } = startOnlineRecharge(ctx, id, form);
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
       if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
+      const { provider, row } = startOnlineRecharge(ctx, id, form);
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;
       // One path without "&": the app's screens take a query value up to the next "&".
