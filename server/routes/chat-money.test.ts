@@ -268,3 +268,21 @@ describe('team', () => {
     expect((await call('user.php?act=user_invite', worker, { userid: worker.id, id: opened })).code).toBe(403);
   });
 });
+
+describe('production', () => {
+  it('has no clock, no transfer confirmation and no online recharge', async () => {
+    const p = await testServer({ mode: 'production' });
+    try {
+      const id = Number(p.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('prod_user1', '用户', 0)").run().lastInsertRowid);
+      const { issueChatSign } = await import('../auth.ts');
+      const sign = issueChatSign(p.ctx, id);
+      expect((await p.post('/api/demo/clock', { hours: 24 })).msg).toBe('接口不存在');
+      expect((await p.post('/api/demo/chat_recharge_confirm', { id: 1 })).msg).toBe('接口不存在');
+      const r = await p.post('/api/pay.php?act=recharge', { sign, userid: id, money: '10', type: 1, online: 1 });
+      expect(r).toMatchObject({ code: 400, msg: '在线支付暂未开通' });
+      expect(p.db.prepare('SELECT COUNT(*) AS n FROM chat_recharges').get()).toEqual({ n: 0 });
+    } finally {
+      await p.close();
+    }
+  });
+});
