@@ -286,3 +286,22 @@ describe('production', () => {
     }
   });
 });
+
+describe('invitation', () => {
+  it('puts a chat user registered with another chat user\'s own code into that one\'s team', async () => {
+    const { captchaCodes } = await import('./chat-user.ts');
+    const { vi } = await import('vitest');
+    const opened = s.db.prepare("SELECT id FROM chat_users WHERE name = 'newagent1'").get() as { id: number };
+    const { issueChatSign } = await import('../auth.ts');
+    const agent = { id: opened.id, sign: issueChatSign(s.ctx, opened.id) };
+    const code = ((await call('user.php?act=invite', agent, { userid: agent.id })).data as { code: string }).code;
+    expect(code).toMatch(/^[A-Z2-9]{7}$/);
+    vi.spyOn(captchaCodes, 'next').mockReturnValueOnce('AB23');
+    const picture = (await s.post('/api/captcha.php?act=new')) as unknown as { data: { key: string } };
+    const r = await s.post('/api/user.php?act=register', { username: 'invited_one', password: 'secret66', captcha: 'AB23', captcha_key: picture.data.key, invite_code: code.toLowerCase() });
+    expect(r.msg).toBe('注册成功');
+    const team = await call('user.php?act=my_invite', agent, { userid: agent.id });
+    expect(team.data).toEqual([expect.objectContaining({ name: 'invited_one' })]);
+    expect((await call('user.php?act=user_invite', boss, { userid: boss.id, id: (team.data as { id: number }[])[0]!.id })).code).toBe(200);
+  });
+});

@@ -109,6 +109,11 @@ export function inviteCode(db: DB, chatUserId: number): string {
   }
 }
 
+/** The chat user whose own invitation code this is (chat users without a member). */
+export function chatInviterOfCode(db: DB, code: string): number | undefined {
+  return (db.prepare('SELECT id FROM chat_users WHERE invite_code = ?').get(code) as { id: number } | undefined)?.id;
+}
+
 /**
  * A chat user's inviter: the chat user that opened it, else the member whose invitation code
  * it registered with (for a chat-only account), else the inviter of its member.
