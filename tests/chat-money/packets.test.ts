@@ -283,3 +283,18 @@ describe('the sender of a private packet', () => {
     expect(p.requestsTo('group.php?act=get_redpacket')).toEqual([]);
   });
 });
+
+describe('a grab tip', () => {
+  it('shows the backend\'s text to the packet\'s sender', async () => {
+    const p = await openScreen('pages/mine/order', { store: moneyStore(), replies: { 'user.php?act=bill': json({ code: 200, data: [] }) } });
+    const { registerPacketEntry } = await import('@/components/money/entry');
+    registerPacketEntry();
+    const { $socket } = await import('@/chat/socket');
+    $socket.connect();
+    await flush();
+    p.sockets.at(-1)!.receive({ type: 'sendtips', fromid: 20002, content: '王阿姨领取了您的红包', packet_id: 77 });
+    p.sockets.at(-1)!.receive({ type: 'sendtips', code: 200 });
+    await flush();
+    expect(p.toasts).toEqual(['王阿姨领取了您的红包']);
+  });
+});
