@@ -201,7 +201,9 @@ describe('money in chat', () => {
     const hers = await openPacket(w);
     await checkScreen(w, 'redpick-open');
 
-    // The employer opens the other share: together exactly 1.00.
+    // The employer hears of it, in the backend's words, and opens the other share: together exactly 1.00.
+    await toastSays(e, '王阿姨领取了您的红包');
+    await expect.poll(() => toast(e).count(), { timeout: 6000 }).toBe(0);
     const mine = await openPacket(e);
     expect(fen(hers) + fen(mine)).toBe(100);
     expect(Math.min(fen(hers), fen(mine))).toBeGreaterThanOrEqual(1);
