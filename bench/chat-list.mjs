@@ -176,15 +176,26 @@ try {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
     let rowsMax = 0;
     const t = performance.now();
+    // The row at the top of the view before a page comes in, and how far it moved on screen after.
+    const shifts = [];
+    const topRow = () => {
+      const box = el.getBoundingClientRect();
+      const row = [...el.querySelectorAll('.row')].find((r) => r.getBoundingClientRect().bottom > box.top + 30);
+      return row ? { id: row.getAttribute('data-msg-id'), y: row.getBoundingClientRect().top } : null;
+    };
     for (let i = 0; i < 400; i++) {
       el.scrollTop = 0;
       el.dispatchEvent(new Event('scroll'));
+      await frame();
+      const before = topRow();
       for (let k = 0; k < 6; k++) await frame();
+      const after = before && el.querySelector(`.row[data-msg-id="${before.id}"]`);
+      if (after) shifts.push(Math.abs(after.getBoundingClientRect().top - before.y));
       rowsMax = Math.max(rowsMax, el.querySelectorAll('.row').length);
       const note = el.querySelector('.chat-panel__note')?.textContent ?? '';
       if (note.includes('没有更多消息了')) break;
     }
-    return { ms: performance.now() - t, rowsMax, oldest: el.querySelector('.row')?.getAttribute('data-msg-id') };
+    return { ms: performance.now() - t, rowsMax, oldest: el.querySelector('.row')?.getAttribute('data-msg-id'), shifts };
   }));
   const pagingLong = await takeLong();
 
@@ -226,7 +237,7 @@ try {
   console.log(`messages in the conversation: ${MESSAGES} (${pages} history pages of ${PER_PAGE}), virtualised: ${loaded}`);
   console.log(`tap to the newest message on screen: ${openMs} ms (4x CPU slowdown)`);
   console.log(`long tasks over 50 ms: opening ${over(openLong).length} (longest ${Math.max(0, ...openLong).toFixed(0)} ms), paging in the history ${over(pagingLong).length} (longest ${Math.max(0, ...pagingLong).toFixed(0)} ms), scrolling ${over(scrollLong).length} (longest ${Math.max(0, ...scrollLong).toFixed(0)} ms)`);
-  console.log(`whole history paged in from the top in ${(paging.ms / 1000).toFixed(1)} s, oldest on screen: ${paging.oldest}`);
+  console.log(`whole history paged in from the top in ${(paging.ms / 1000).toFixed(1)} s; the row read before a page came in moved by at most ${Math.max(0, ...paging.shifts).toFixed(0)} px (median ${median(paging.shifts).toFixed(0)} px over ${paging.shifts.length} pages)`);
   console.log(`rows in the page at most: ${Math.max(paging.rowsMax, scroll.rowsMax)} (list ${Math.round(scroll.height)} px tall)`);
   console.log(`frames scrolling top to bottom and back a screen at a time: ${scroll.times.length}, median ${median(scroll.times).toFixed(1)} ms, p95 ${p95(scroll.times).toFixed(1)} ms, over 50 ms: ${over(scroll.times).length}`);
   console.log(`the same at 240 px a frame: ${fling.times.length} frames, median ${median(fling.times).toFixed(1)} ms, p95 ${p95(fling.times).toFixed(1)} ms, long tasks over 50 ms: ${over(flingLong).length} (longest ${Math.max(0, ...flingLong).toFixed(0)} ms)`);
