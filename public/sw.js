@@ -69,3 +69,19 @@ self.addEventListener('fetch', (event) => {
     );
   }
 });
+
+// A tap on a chat notification: bring the app forward and hand the tap to the page, which opens
+// the conversation the way a phone's push tap does.
+self.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data;
+  event.notification.close();
+  if (!data || data.type !== 'hovanta-notification-click') return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((list) => {
+      const client = list.find((c) => 'focus' in c);
+      if (!client) return self.clients.openWindow('/');
+      client.postMessage(data);
+      return client.focus();
+    }),
+  );
+});

@@ -395,3 +395,6 @@ for (const { file, svg: source, exact } of pictures) {
   total += png.length
 }
 console.log(`drew ${pictures.length} pictures, ${(total / 1024).toFixed(0)} KB`)
+await (await import('./pictures-voice.mjs')).default(root)
+await (await import('./pictures-contacts.mjs')).default(root)
+await (await import('./pictures-emoji.mjs')).default(root)

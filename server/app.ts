@@ -16,6 +16,13 @@ import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatUserRoutes } from './routes/chat-user.ts';
+import { chatCoreSocket, chatMessageRoutes } from './routes/chat-messages.ts';
+import { chatFriendRoutes } from './routes/chat-friends.ts';
+import { chatGroupRoutes } from './routes/chat-groups.ts';
+import { chatUploadRoutes } from './routes/chat-upload.ts';
+import { chatContactRoutes } from './routes/chat-contacts.ts';
+import { chatMoneyRoutes } from './routes/chat-money.ts';
+import { chatSocialRoutes } from './routes/chat-social.ts';
 import { cleanRoutes } from './routes/clean.ts';
 import { courseRoutes } from './routes/courses.ts';
 import { demoRoutes } from './routes/demo.ts';
@@ -36,7 +43,7 @@ import { placeRoutes } from './routes/places.ts';
 import { certificateRoutes } from './routes/certificate.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
-import { startChatSocket, type ChatSocket } from './socket.ts';
+import { startChatSocket, type ChatSocket, type SocketOptions } from './socket.ts';
 import { sendFile } from './static.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
@@ -79,6 +86,8 @@ export interface ServerOptions {
   uploadLimitBytes?: number;
   formLimitBytes?: number;
   heartbeatMs?: number;
+  /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
@@ -279,6 +288,13 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   courseRoutes(app, ctx);
   chatRoutes(app, ctx);
   chatUserRoutes(app, ctx);
+  chatMessageRoutes(app, ctx);
+  chatFriendRoutes(app, ctx);
+  chatGroupRoutes(app, ctx);
+  chatUploadRoutes(app, ctx);
+  chatContactRoutes(app, ctx);
+  chatMoneyRoutes(app, ctx);
+  chatSocialRoutes(app, ctx);
   orderRoutes(app, ctx);
   grabRoutes(app, ctx);
   payRoutes(app, ctx);
@@ -310,7 +326,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     host: options.socketHost ?? '127.0.0.1',
     heartbeatMs: options.heartbeatMs ?? 30_000,
     tls: options.tls,
+    ...options.socketLimits,
   });
+  chatCoreSocket(socket, ctx);
   discoverySocket(socket, ctx);
 
   return {

@@ -6,7 +6,8 @@
 //   HOVANTA_SECRET (default: a random one kept in the data directory),
 //   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built),
 //   HOVANTA_LAN (off; on: HTTPS and WSS on the machine's network address, for phones nearby),
-//   HOVANTA_CLIENT_IP_HEADER (behind a proxy: the header with the client's address; unset: none).
+//   HOVANTA_CLIENT_IP_HEADER (behind a proxy: the header with the client's address; unset: none),
+//   CHAT_SOCKET_MAX_PER_CLIENT (200), CHAT_SOCKET_FRAMES_PER_SECOND (30).
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
@@ -49,6 +50,15 @@ function factor(): number {
   return n;
 }
 
+/** A whole number of at least 1 from the environment, or undefined when unset. */
+function count(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return n;
+}
+
 function siteUrl(): string | undefined {
   const raw = (process.env.HOVANTA_SITE_URL || process.env.SITE_URL || '').trim();
   if (raw === '') return undefined;
@@ -61,10 +71,12 @@ function siteUrl(): string | undefined {
 let mode: Mode;
 let limitFactor: number;
 let site: string | undefined;
+let socketLimits: { maxPerClient?: number; framesPerSecond?: number };
 try {
   mode = modeOf();
   limitFactor = factor();
   site = siteUrl();
+  socketLimits = { maxPerClient: count('CHAT_SOCKET_MAX_PER_CLIENT'), framesPerSecond: count('CHAT_SOCKET_FRAMES_PER_SECOND') };
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -104,6 +116,7 @@ try {
     log: true,
     siteUrl: site,
     limitFactor,
+    socketLimits,
     secret: process.env.HOVANTA_SECRET || undefined,
     demoPassword,
     clientIpHeader: process.env.HOVANTA_CLIENT_IP_HEADER?.trim() || undefined,

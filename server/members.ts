@@ -98,7 +98,7 @@ export function chatUserRecord(ctx: Context, chatUserId: number, sign?: string):
     avatar: row.avatar,
     name: row.name,
     money: yuan(row.money_fen),
-    banknum: 0,
+    banknum: (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(row.id) as { n: number }).n,
     sex: row.sex,
     vip: row.vip,
     is_signed: row.signed_day === chinaDate(ctx.now()) ? 1 : 0,

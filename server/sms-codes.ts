@@ -15,6 +15,8 @@ import { Refusal } from './envelope.ts';
 
 export const SMS_EVENTS = ['register', 'resetpwd', 'changemobile'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
+/** The service's events and the chat pages' own (binding a phone, resetting the chat password). */
+export type CodeEvent = SmsEvent | 'chatbind' | 'chatreset';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -31,7 +33,7 @@ const FOREIGN_WINDOW_MS = 60 * 60_000;
 export const WRONG_CODE = '验证码错误';
 export const TOO_FREQUENT = '发送过于频繁，请稍后再试';
 
-function codeDigest(ctx: Context, mobile: string, event: SmsEvent, code: string): string {
+function codeDigest(ctx: Context, mobile: string, event: CodeEvent, code: string): string {
   return digest(ctx.secret, 'sms', `${mobile}:${event}:${code}`);
 }
 
@@ -39,7 +41,7 @@ function codeDigest(ctx: Context, mobile: string, event: SmsEvent, code: string)
  * Makes a new code for the phone and event, asked from `client`; `known` when the owner of the
  * phone has used that address (or is the logged-in asker). Returns the code for the caller to send.
  */
-export function newCode(ctx: Context, mobile: string, event: SmsEvent, client: string, known: boolean): string {
+export function newCode(ctx: Context, mobile: string, event: CodeEvent, client: string, known: boolean): string {
   const { db } = ctx;
   const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -74,7 +76,7 @@ interface CodeRow {
  * The id of a live code of this phone and event that `code` matches; refuses otherwise and counts
  * the wrong guess (see above). The caller spends the code with `spendCode` once its action succeeded.
  */
-export function checkCode(ctx: Context, mobile: string, event: SmsEvent, code: string, client: string): number {
+export function checkCode(ctx: Context, mobile: string, event: CodeEvent, code: string, client: string): number {
   const { db } = ctx;
   const now = ctx.now();
   return db

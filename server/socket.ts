@@ -13,6 +13,21 @@ export interface ChatConnection {
   /** The authenticated chat user, or undefined before a valid "setting". */
   readonly userId: number | undefined;
   send(message: Record<string, unknown>): void;
+  /** Sends a frame already serialised (one text for many connections). */
+  sendText(text: string): void;
+}
+
+/** What the chat core wants to hear of connections coming and going. */
+export interface SocketHooks {
+  /** A connection has proved its user; `first` when the user had no other live connection. */
+  authenticated?(connection: ChatConnection, first: boolean): void;
+  /**
+   * The user's last connection is gone. `mark` is what `markNow` said when that connection was
+   * last heard from (or at its clean close): what came after may not have reached it.
+   */
+  offline?(chatUserId: number, mark: number): void;
+  /** A position in the message stream (the newest message id). */
+  markNow?(): number;
 }
 
 export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
@@ -22,6 +37,11 @@ export interface ChatSocket {
   on(type: string, handler: SocketHandler): void;
   /** Sends to every authenticated connection of a user but `except`; returns how many got it. */
   sendToUser(chatUserId: number, message: Record<string, unknown>, except?: ChatConnection): number;
+  /** Like `sendToUser` with a frame serialised once by the caller. */
+  sendTextToUser(chatUserId: number, text: string, except?: ChatConnection): number;
+  /** Whether the user has a live authenticated connection here. */
+  isOnline(chatUserId: number): boolean;
+  hooks: SocketHooks;
   close(): Promise<void>;
 }
 
@@ -51,6 +71,8 @@ class Connection implements ChatConnection {
   /** Digest of the sign that proved `userId`, so the connection ends when that session does. */
   signHash: string | undefined;
   alive = true;
+  /** The stream position when this connection was last heard from. */
+  heardMark = 0;
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
@@ -65,6 +87,9 @@ class Connection implements ChatConnection {
   }
   send(message: Record<string, unknown>): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+  sendText(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
 }
 
@@ -93,7 +118,7 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
 }
 
 export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
-  const maxPayload = options.maxFrameBytes ?? 64 * 1024;
+  const maxPayload = options.maxFrameBytes ?? 256 * 1024;
   const tlsServer = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }) : undefined;
   const wss = tlsServer ? new WebSocketServer({ server: tlsServer, maxPayload }) : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
@@ -104,14 +129,29 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void>();
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
+  const hooks: SocketHooks = {};
+  // A hook that fails costs its own work only, never the connection or the process.
+  const guarded = <T>(name: string, run: () => T, fallback: T): T => {
+    try {
+      return run();
+    } catch (error) {
+      ctx.log(`[socket] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      return fallback;
+    }
+  };
+  const markNow = () => guarded('mark', () => hooks.markNow?.() ?? 0, 0);
 
-  const leaveUser = (conn: Connection) => {
-    if (conn.userId === undefined) return;
-    const set = byUser.get(conn.userId);
+  const leaveUser = (conn: Connection, mark = conn.heardMark) => {
+    const uid = conn.userId;
+    if (uid === undefined) return;
+    const set = byUser.get(uid);
     set?.delete(conn);
-    if (set?.size === 0) byUser.delete(conn.userId);
     conn.userId = undefined;
     conn.signHash = undefined;
+    if (set?.size === 0) {
+      byUser.delete(uid);
+      guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+    }
   };
 
   // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
@@ -150,11 +190,13 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
+    let first = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
-      leaveUser(conn);
+      leaveUser(conn, markNow());
       conn.userId = uid;
       conn.signHash = signHash;
       const set = byUser.get(uid) ?? new Set<Connection>();
+      first = set.size === 0;
       set.add(conn);
       byUser.set(uid, set);
       // One sign on many sockets is a reconnect loop or a copied sign: the oldest give way.
@@ -166,6 +208,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
+    guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
   });
 
   wss.on('connection', (ws, request) => {
@@ -178,11 +221,14 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     perClient.set(client, open + 1);
     const conn = new Connection(ws, client, burst, Date.now());
     connections.add(conn);
+    conn.heardMark = markNow();
     ws.on('pong', () => {
       conn.alive = true;
+      conn.heardMark = markNow();
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
+      conn.heardMark = markNow();
       const now = Date.now();
       conn.credit = Math.min(burst, conn.credit + ((now - conn.refilled) * rate) / 1000);
       conn.refilled = now;
@@ -203,9 +249,11 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
       }
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       connections.delete(conn);
-      leaveUser(conn);
+      // A close the peer asked for shows it was there until now; a broken link (1006) only
+      // until it was last heard from.
+      leaveUser(conn, code === 1006 ? conn.heardMark : markNow());
       const left = (perClient.get(client) ?? 1) - 1;
       if (left > 0) perClient.set(client, left);
       else perClient.delete(client);
@@ -245,12 +293,48 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
           }
           return sent;
         },
-        close: () =>
-          new Promise<void>((done) => {
-            clearInterval(heartbeat);
+        sendTextToUser: (chatUserId, text, except) => {
+          let sent = 0;
+          for (const conn of byUser.get(chatUserId) ?? []) {
+            if (conn === except) continue;
+            conn.sendText(text);
+            sent++;
+          }
+          return sent;
+        },
+        isOnline: (chatUserId) => (byUser.get(chatUserId)?.size ?? 0) > 0,
+        hooks,
+        close: async () => {
+          clearInterval(heartbeat);
+          // A last ping: a connection that answers has had everything sent to it so far.
+          const live = [...connections].filter((conn) => conn.userId !== undefined && conn.ws.readyState === conn.ws.OPEN);
+          if (live.length > 0) {
+            await new Promise<void>((answered) => {
+              let left = live.length;
+              const timer = setTimeout(answered, 500);
+              for (const conn of live) {
+                conn.ws.once('pong', () => {
+                  if (--left === 0) {
+                    clearTimeout(timer);
+                    answered();
+                  }
+                });
+                conn.ws.ping();
+              }
+            });
+          }
+          await new Promise<void>((done) => {
+            // Everyone goes offline with the socket: note where each user was last heard, then
+            // let the closing connections reach no hook (the database closes with the server).
+            for (const [uid, set] of byUser) {
+              const mark = Math.max(...[...set].map((conn) => conn.heardMark));
+              guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+            }
+            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
-          }),
+          });
+        },
       });
     });
   });

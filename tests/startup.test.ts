@@ -5,6 +5,13 @@ import { on } from '@/app/events';
 import { platform } from '@/platform';
 import type { RecordingPlatform } from '@/platform/recording';
 
+// Every registered screen is built by now: one of them stands in for a screen not built yet.
+const NOT_BUILT = 'pages/mine/vipinfo';
+vi.mock('@/app/screens', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/app/screens')>();
+  return { ...real, isBuilt: async (path: string) => path !== NOT_BUILT && (await real.isBuilt(path)) };
+});
+
 describe('start-up with a link in the address', () => {
   const boot = async (hash: string, store: Record<string, unknown>) => {
     try {
@@ -26,7 +33,7 @@ describe('start-up with a link in the address', () => {
     ['registration before a login', '#/pages/regist/regist', {}, ['pages/login/login', 'pages/regist/regist'], {}],
     ['a screen that needs the login the app lacks', '#/pages/ayi/zxcz/zxcz', {}, ['pages/login/login'], {}],
     ['an unknown path', '#/pages/nowhere/x?id=1', worker, ['pages/index/index'], {}],
-    ['a registered screen not built', '#/pages/mine/joinvip', { ...worker, access_token: 5 }, ['pages/index/index'], {}],
+    ['a registered screen not built', `#/${NOT_BUILT}`, { ...worker, access_token: 5 }, ['pages/index/index'], {}],
     ['a chat screen without the chat login', '#/pages/friend/chat?id=3', worker, ['pages/index/index'], {}],
     ['the first screen itself', '#/pages/index/index', worker, ['pages/index/index'], {}],
     ['the role choice with a login', '#/pages/login/login', worker, ['pages/index/index'], {}],
@@ -115,6 +122,8 @@ describe('push', () => {
     expect(p.storeData.get('pushmessage')).toEqual({ id: 0, type: 'friend' });
     expect(p.storeData.get('ispush')).toBe(true);
     expect(got[0]).toEqual({ id: 0, type: 'friend' });
+    // The messages tab it restarts at is a real screen now: let it finish before the next test.
+    await flush();
   });
 
   it('keeps a payload that is not JSON as received', async () => {

@@ -20,9 +20,10 @@ describe('web page screen', () => {
 
 describe('screens not built yet', () => {
   it('show their title bar and nothing else', async () => {
-    await openScreen('pages/mine/user_add');
-    expect(screenText()).toBe('手动开户');
-    expect(topScreen().querySelector('[data-not-built="pages/mine/user_add"]')).not.toBeNull();
+    // Every registered screen is built by now: a path without a file (and so without a title) stands in.
+    await openScreen('pages/mine/unbuilt');
+    expect(topScreen().querySelector('[data-not-built="pages/mine/unbuilt"] .nav-bar')).not.toBeNull();
+    expect(screenText()).toBe('');
   });
 });
 

@@ -8,9 +8,13 @@ import m004 from './migrations/004-careers.ts';
 import m005 from './migrations/005-discovery.ts';
 import m006 from './migrations/006-profile.ts';
 import m007 from './migrations/007-owners-and-clients.ts';
+import m008 from './migrations/008-chat.ts';
+import m009 from './migrations/009-chat-money.ts';
+import m010 from './migrations/010-moments-calls.ts';
+import m011 from './migrations/011-contacts.ts';
 import m012 from './migrations/012-hardening.ts';
 import m014 from './migrations/014-market.ts';
 
 export type { Migration } from './migrations/types.ts';
 
-export const migrations = [m001, m002, m003, m004, m005, m006, m007, m012, m014];
+export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014];

@@ -28,9 +28,9 @@ describe('seed', () => {
     // Every member has its own chat user.
     const chatIds = (first.members as { chat_user_id: number }[]).map((m) => m.chat_user_id);
     expect(new Set(chatIds).size).toBe(members);
-    // Besides them, the companies that chat with workers have one each.
+    // Besides them, the companies that chat with workers have one each, and the chat has its service account.
     const companyChats = (first.companies as { chat_user_id: number | null }[]).filter((c) => c.chat_user_id !== null).length;
-    expect(first.chat_users).toHaveLength(members + companyChats);
+    expect(first.chat_users).toHaveLength(members + companyChats + 1);
     db.close();
   });
 

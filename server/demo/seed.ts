@@ -9,6 +9,8 @@ import { seedDocuments, seedProfile } from './seed-profile.ts';
 import type { DB } from '../db/index.ts';
 import { seedOrders } from './seed-orders.ts';
 import { seedBase } from '../db/base-data.ts';
+import { seedChat } from './seed-chat.ts';
+import { seedSocial } from './seed-social.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -224,4 +226,6 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   seedCareers(db, now);
   seedDiscovery(db, now);
   seedDocuments(db, now);
+  seedChat(db, now);
+  seedSocial(db, now);
 }

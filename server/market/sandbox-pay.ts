@@ -40,6 +40,14 @@ export interface Notification {
   sign: string;
 }
 
+/** Another book the providers pay into (the chat wallet): undefined for a trade that is not its own. */
+export type NotificationTarget = (db: DB, n: Notification, now: number) => 'credited' | 'already' | undefined;
+const notificationTargets: NotificationTarget[] = [];
+
+export function registerNotificationTarget(target: NotificationTarget): void {
+  if (!notificationTargets.includes(target)) notificationTargets.push(target);
+}
+
 /**
  * Takes a provider's notification: refuses a bad signature, an unknown trade or an amount other
  * than the trade's; credits a recharge once. "already" for a repeated notification.
@@ -50,7 +58,13 @@ export function acceptNotification(db: DB, secret: string, n: Notification, now:
   return db
     .transaction(() => {
       const trade = tradeByNumber(db, n.out_trade_no);
-      if (!trade) throw new Refusal('订单不存在');
+      if (!trade) {
+        for (const target of notificationTargets) {
+          const outcome = target(db, n, now);
+          if (outcome) return outcome;
+        }
+        throw new Refusal('订单不存在');
+      }
       if (fenOf(n.amount) !== trade.amount_fen) throw new Refusal('金额不符');
       if (trade.kind !== 'recharge') throw new Refusal('该订单不能在线支付');
       if (trade.status === 1) return 'already' as const;
@@ -65,7 +79,13 @@ function merchantSign(secret: string, text: string): string {
 }
 
 /** Prepares a provider payment of an unpaid recharge trade; the parameters the phone's payment takes. */
-export function preparePayment(db: DB, secret: string, trade: TradeRow, provider: Provider, now: number): Record<string, string> | string {
+export function preparePayment(
+  db: DB,
+  secret: string,
+  trade: Pick<TradeRow, 'out_trade_no' | 'amount_fen'>,
+  provider: Provider,
+  now: number,
+): Record<string, string> | string {
   const prepayId = `sbx${randomBytes(12).toString('hex')}`;
   db.prepare('INSERT INTO sandbox_prepays (prepay_id, out_trade_no, provider, amount_fen, created) VALUES (?, ?, ?, ?, ?)').run(
     prepayId,

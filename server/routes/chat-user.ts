@@ -13,6 +13,7 @@ import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../login-limit.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { limiter } from '../rate.ts';
+import { chatInviterOfCode } from '../chat/money/team.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
 /** Live picture codes kept per client address: a new one beyond this replaces the oldest. */
@@ -311,21 +312,25 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       }
       const inviteCode = form.text('invite_code', { max: 16, tooLong: '邀请码不存在' }).toUpperCase();
       let invitedBy: number | null = null;
+      // A chat user's own invitation code (one without a member) makes it the new user's inviter.
+      let inviterChatId: number | undefined;
       if (inviteCode !== '') {
         const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
-        if (!inviter) throw new Refusal('邀请码不存在');
-        invitedBy = inviter.id;
+        if (inviter) invitedBy = inviter.id;
+        else inviterChatId = chatInviterOfCode(db, inviteCode);
+        if (!inviter && inviterChatId === undefined) throw new Refusal('邀请码不存在');
       }
 
       const passwordHash = await hashPassword(password);
       try {
-        db.prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)').run(
+        const created = db.prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)').run(
           username,
           username,
           passwordHash,
           invitedBy,
           ctx.now(),
         );
+        if (inviterChatId !== undefined) db.prepare('UPDATE chat_users SET inviter_id = ? WHERE id = ?').run(inviterChatId, created.lastInsertRowid);
       } catch (error) {
         // Two registrations of one name racing each other: the second meets the unique index.
         if (isUniqueViolation(error)) throw new Refusal('用户名已存在');

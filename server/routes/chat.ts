@@ -9,12 +9,29 @@ import { formWithQueryOf, type Form } from '../form.ts';
 
 export type ChatAction = (form: Form, request: FastifyRequest) => Envelope | Promise<Envelope>;
 
-/** Serves `/api/<file>?act=<name>` by the table of actions, over GET and POST alike. */
+const filesOf = new WeakMap<FastifyInstance, Map<string, Record<string, ChatAction>>>();
+
+/**
+ * Serves `/api/<file>?act=<name>` by the table of actions, over GET and POST alike. Several
+ * modules may add actions to one file; an action name given twice is a programming error.
+ */
 export function chatFile(app: FastifyInstance, file: string, actions: Record<string, ChatAction>): void {
+  let files = filesOf.get(app);
+  if (!files) filesOf.set(app, (files = new Map()));
+  const known = files.get(file);
+  if (known) {
+    for (const act of Object.keys(actions)) {
+      if (Object.hasOwn(known, act)) throw new Error(`${file}?act=${act} is served twice`);
+      known[act] = actions[act]!;
+    }
+    return;
+  }
+  const table: Record<string, ChatAction> = Object.assign(Object.create(null) as Record<string, ChatAction>, actions);
+  files.set(file, table);
   const handler = async (request: FastifyRequest): Promise<Envelope> => {
     const form = formWithQueryOf(request);
     const act = form.text('act');
-    const action = Object.hasOwn(actions, act) ? actions[act] : undefined;
+    const action = Object.hasOwn(table, act) ? table[act] : undefined;
     if (!action) throw new Refusal(MSG.notFound, 404);
     return action(form, request);
   };
@@ -48,4 +65,24 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       return chatOk(null);
     },
   });
+}
+
+/** A chat id as the app sends it: a positive whole number or its decimal text. */
+export function chatIdOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * The caller, refusing a request whose `field` names anyone else: ids that stand for the caller
+ * (`userid`, `id`) must be its own, since the sign is what proves who calls.
+ */
+export function requireOwnId(ctx: Context, form: Form, ...fields: string[]): number {
+  const caller = requireChatUser(ctx, form);
+  for (const field of fields) {
+    const raw = form.text(field);
+    if (raw !== '' && chatIdOf(raw) !== caller) throw new Refusal(MSG.notLoggedIn, 401);
+  }
+  return caller;
 }

@@ -23,6 +23,8 @@ import {
 } from '../market/discovery.ts';
 import { EMPLOYER } from '../market/orders.ts';
 import type { ChatSocket } from '../socket.ts';
+import { fanoutOf } from '../chat/fanout.ts';
+import { sendSystemMessages } from '../chat/messages.ts';
 import { pageOf, positionOf } from './jobs.ts';
 
 const BAD_FILTER = '筛选条件不正确';
@@ -147,25 +149,12 @@ export function discoverySocket(socket: ChatSocket, ctx: Context): void {
     const now = ctx.now();
     const found = announceDemand(ctx.db, conn.userId, now);
     const mid = typeof message.mid === 'string' ? message.mid.slice(0, 40) : '';
+    // Stored in each worker's system conversation too, so a worker who is offline still finds it.
     if (found) {
-      const content = demandNotice(found.demand);
-      for (const chatId of found.workerChatIds) {
-        socket.sendToUser(chatId, {
-          type: 'message',
-          data: {
-            id: 0,
-            sender_id: 0,
-            receiver_id: chatId,
-            group_id: 0,
-            self: 0,
-            timestamp: Math.floor(now / 1000),
-            msg_id: '',
-            message: { type: 'text', content },
-            notice: 'sendOrder',
-            order_id: found.demand.id,
-          },
-        });
-      }
+      sendSystemMessages(ctx, fanoutOf(ctx), found.workerChatIds, demandNotice(found.demand), {
+        notice: 'sendOrder',
+        ref: found.demand.id,
+      });
     }
     conn.send({ type: 'sendOrder', code: 200, mid, count: found?.workerChatIds.length ?? 0 });
   });

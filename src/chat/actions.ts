@@ -3,6 +3,9 @@ import { setStorage, removeStorage } from '@/app/storage';
 import { chatSession } from './session';
 import { chatRequest } from './request';
 import { $socket } from './socket';
+import { listen } from './conversations';
+import { loadChatData } from './settings';
+import { loadSummaries, summaries } from './summaries';
 
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
@@ -23,6 +26,8 @@ export const $action = {
   /** Prepares the chat component: the socket, and what it reacts to by itself. */
   init(): void {
     $socket.connect();
+    // Deliveries, acknowledgements and refusals reach the conversations from here on.
+    listen();
     if (prepared) return;
     prepared = true;
     // Another session of this user took over: the chat login here is no longer valid.
@@ -30,6 +35,11 @@ export const $action = {
       removeStorage('access_token');
       setStorage('shownote', false);
     });
+    // Messages missed while offline came in: the tab's counts follow.
+    $socket.on('offline', () => {
+      if (summaries.loaded) void loadSummaries();
+    });
+    if (chatSession()) void loadChatData();
   },
   bindcid,
 };

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { encodeForm, TIMEOUT_MS, type Fields } from '@/app/http';
-import { hideLoading, showLoading } from '@/app/feedback';
+import { hideLoading, showLoading, toast } from '@/app/feedback';
 import { chatSession } from './session';
 
 export interface ChatReply<T = any> {
@@ -11,20 +11,54 @@ export interface ChatReply<T = any> {
   [extra: string]: unknown;
 }
 
+/** Network failures show once in this time, however many background requests fail together. */
+const ERROR_QUIET_MS = 5000;
+export const NETWORK_ERROR = '网络连接失败，请稍后再试';
+
+/** Replies made up here for a request that got none (or none that reads as a chat reply). */
+const failures = new WeakSet<object>();
+function failure<T>(extra: Record<string, unknown> = {}): ChatReply<T> {
+  const r: ChatReply<T> = { code: 0, ...extra };
+  failures.add(r);
+  return r;
+}
+
 /**
  * The chat backend's request client. `setWait(false)` hides the wait indicator for the next
- * request only. Every request carries the chat session secret so that the backend can tell
- * who is asking.
+ * request only; `setError(false)` its error display. Every request carries the chat session
+ * secret so that the backend can tell who is asking.
+ *
+ * The error display covers what no screen can act on: a request without a reply (or with a
+ * reply that is no chat reply) and an ended chat session. Refusals with a `msg` are the
+ * screens' to show.
  */
 export class ChatRequest {
   base = chatConfig.apiUri;
   running = 0;
   private wait = true;
   showError = true;
+  private error = true;
+  private lastErrorAt = -Infinity;
 
   setWait(flag: boolean): this {
     this.wait = flag;
     return this;
+  }
+
+  setError(flag: boolean): this {
+    this.error = flag;
+    return this;
+  }
+
+  private displayError(reply: ChatReply): void {
+    const network = failures.has(reply);
+    if (String(reply.code) === '401') toast(reply.msg ? String(reply.msg) : '请先登录');
+    else if (network) {
+      const now = Date.now();
+      if (now - this.lastErrorAt < ERROR_QUIET_MS) return;
+      this.lastErrorAt = now;
+      toast(NETWORK_ERROR);
+    }
   }
 
   get<T = any>(path: string, fields: Fields = {}): Promise<ChatReply<T>> {
@@ -37,13 +71,22 @@ export class ChatRequest {
 
   private async send<T>(method: 'GET' | 'POST', path: string, fields: Fields): Promise<ChatReply<T>> {
     const wait = this.wait;
+    const error = this.error && this.showError;
     this.wait = true;
+    this.error = true;
     const sign = chatSession()?.sign ?? '';
     const all: Fields = sign ? { ...fields, sign } : { ...fields };
     const body = encodeForm(all);
     const url = this.base + path + (method === 'GET' && body ? (path.includes('?') ? '&' : '?') + body : '');
     if (wait && this.running++ === 0) showLoading('加载中');
     else if (!wait) this.running++;
+    const reply = await this.exchange<T>(method, url, body);
+    if (--this.running === 0 && wait) hideLoading();
+    if (error) this.displayError(reply);
+    return reply;
+  }
+
+  private async exchange<T>(method: 'GET' | 'POST', url: string, body: string): Promise<ChatReply<T>> {
     try {
       const res = await platform().http.request({
         method,
@@ -53,14 +96,13 @@ export class ChatRequest {
         timeoutMs: TIMEOUT_MS,
       });
       try {
-        return JSON.parse(res.text) as ChatReply<T>;
+        const parsed = JSON.parse(res.text) as ChatReply<T> | null;
+        return parsed && typeof parsed === 'object' ? parsed : failure<T>();
       } catch {
-        return { code: res.status };
+        return failure<T>({ status: res.status });
       }
     } catch {
-      return { code: 0 };
-    } finally {
-      if (--this.running === 0 && wait) hideLoading();
+      return failure<T>();
     }
   }
 }

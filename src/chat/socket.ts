@@ -5,17 +5,32 @@ import { chatSession } from './session';
 type Listener = (payload?: unknown) => void;
 
 const OPEN = 1;
+/** Messages of these types are acknowledged by their `mid`; until then they are resent on every new connection. */
+const ACKED_TYPES = new Set(['chat', 'group']);
+/** More unacknowledged messages than this and the oldest is given up (its record shows as failed). */
+const MAX_UNACKED = 500;
 const MIN_DELAY_MS = 1000;
 const MAX_DELAY_MS = 30000;
+
+/** A message and the acknowledgement that settled it. */
+export interface Acknowledged {
+  frame: Record<string, unknown>;
+  reply: Record<string, unknown>;
+}
 
 /**
  * The chat socket client: JSON records over a WebSocket. Records sent while the connection is
  * down wait and go out in order once it is up; a lost connection is opened again with a
- * growing pause between tries.
+ * growing pause between tries. A chat or group message stays with the client until the
+ * backend acknowledges its `mid`: a connection that drops first takes it along to the next
+ * one, which sends it again with the same `mid` (the backend stores and delivers a `mid` once).
+ * Every acknowledgement is raised as "ack" with the message it settles; a refusal as "refused".
  */
 export class ChatSocket {
   private ws: WebSocketLike | null = null;
   private pending: string[] = [];
+  /** Messages sent on a connection and not acknowledged yet, by `mid`, in sending order. */
+  private unacked = new Map<string, { data: string; frame: Record<string, unknown> }>();
   private listeners = new Map<string, Set<Listener>>();
   private delay = MIN_DELAY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -45,6 +60,9 @@ export class ChatSocket {
         return r.type === 'setting' && String(r.token) === String(u?.id);
       });
       if (u?.sign && !announcing) ws.send(JSON.stringify({ token: u.id, type: 'setting', sign: u.sign }));
+      // Unacknowledged messages went out before the queued ones, so they go first again.
+      const queued = new Set(this.pending);
+      for (const { data } of this.unacked.values()) if (!queued.has(data)) ws.send(data);
       for (const data of this.pending.splice(0)) ws.send(data);
       this.emit('open');
     };
@@ -56,6 +74,7 @@ export class ChatSocket {
         return;
       }
       const type = msg && typeof msg === 'object' ? (msg as { type?: unknown }).type : undefined;
+      if (typeof type === 'string') this.settle(type, msg as Record<string, unknown>);
       this.emit('message', msg);
       if (typeof type === 'string') this.emit(type, msg);
     };
@@ -79,9 +98,40 @@ export class ChatSocket {
     }, wait);
   }
 
+  /** An acknowledgement or a refusal naming a `mid` settles that message. */
+  private settle(type: string, reply: Record<string, unknown>): void {
+    const mid = typeof reply.mid === 'string' ? reply.mid : reply.mid != null ? String(reply.mid) : '';
+    const entry = mid ? this.unacked.get(mid) : undefined;
+    if (!entry) return;
+    if (type === 'error') {
+      this.unacked.delete(mid);
+      this.emit('refused', { frame: entry.frame, reply } satisfies Acknowledged);
+    } else if (type === entry.frame.type && String(reply.code) === '200') {
+      this.unacked.delete(mid);
+      this.emit('ack', { frame: entry.frame, reply } satisfies Acknowledged);
+    }
+  }
+
+  /** Whether a message with this `mid` still waits for its acknowledgement. */
+  isUnacknowledged(mid: string): boolean {
+    return this.unacked.has(mid);
+  }
+
   /** Sends one record; the chat session secret goes along when the record names the stored user. */
   send(record: Record<string, unknown>): void {
     const data = JSON.stringify(this.sign(record));
+    const mid = record.mid;
+    if (typeof record.type === 'string' && ACKED_TYPES.has(record.type) && (typeof mid === 'string' || typeof mid === 'number') && String(mid)) {
+      this.unacked.delete(String(mid));
+      this.unacked.set(String(mid), { data, frame: { ...record } });
+      if (this.unacked.size > MAX_UNACKED) {
+        const [oldest, entry] = this.unacked.entries().next().value as [string, { data: string; frame: Record<string, unknown> }];
+        this.unacked.delete(oldest);
+        this.emit('refused', { frame: entry.frame, reply: { type: 'error', mid: oldest, msg: '' } } satisfies Acknowledged);
+      }
+      // Already waiting in the queue (a resend while down): the queued copy goes out once.
+      if (this.pending.includes(data)) return;
+    }
     if (this.ws && this.ws.readyState === OPEN) this.ws.send(data);
     else {
       this.pending.push(data);
@@ -115,6 +165,7 @@ export class ChatSocket {
     this.ws?.close();
     this.ws = null;
     this.pending = [];
+    this.unacked.clear();
   }
 }
 

@@ -1,7 +1,8 @@
 // A recording double of the whole platform layer, for tests: every call is logged in order,
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
-import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, ToastOptions, WebSocketLike } from './types';
+import type { VoiceClip } from './types';
+import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, RtcEvent, RtcResult, ToastOptions, WebSocketLike } from './types';
 
 export interface ChosenPlace {
   name: string;
@@ -113,6 +114,29 @@ export interface RecordingPlatform extends Platform {
   /** Releases the i-th still-held request of a path (in the order they were sent). */
   releaseAt(path: string, i: number, reply: Reply): void;
   requestsTo(path: string): RecordedRequest[];
+  /** The voice engine's operations in order, with their options. */
+  rtcCalls: { op: string; options: unknown }[];
+  /** Raises a voice engine event on the handler the screen registered. */
+  rtcEmit(event: RtcEvent): void;
+  /** What the voice engine's completions give, by operation; `code` 0 when not set. */
+  rtcResults: Record<string, RtcResult>;
+  /** Local microphone tracks the engine holds: live from a join until `destroyRtc`. */
+  rtcTracks: { live: boolean }[];
+  /** What the next scan reads; null when cancelled. */
+  nextScan: string | null;
+  /** Pieces the next speech recognition hears; null fails it. */
+  nextSpeech: string[] | null;
+  /** The clip the next hold-to-talk gives (null: nothing recorded), or an Error to refuse the microphone. */
+  nextClip: VoiceClip | null | Error;
+  /** Whether a recording is running. */
+  recording: boolean;
+  /** Notifications shown, newest last. */
+  notifications: { title: string; body: string; tag?: string; payload: unknown }[];
+  /** The notification permission; `request()` turns "default" into `notificationAnswer`. */
+  notificationPermission: 'granted' | 'denied' | 'default' | 'unsupported';
+  notificationAnswer: boolean;
+  /** Taps a shown notification, as the phone does. */
+  tapNotification(index?: number): void;
 }
 
 export function json(body: unknown): Reply {
@@ -131,6 +155,13 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
   const handlers = new Map<string, Handler>();
   const held: { path: string; resolve: (r: HttpResponse) => void; reject: (e: Error) => void }[] = [];
   const clickListeners: ((m: unknown) => void)[] = [];
+  let rtcHandler: ((e: RtcEvent) => void) | null = null;
+  // Completions arrive a moment later, as a native plugin's do.
+  function rtcOp(op: string, options: unknown, done?: (r: RtcResult) => void): void {
+    log.push(`rtc.${op}`);
+    p.rtcCalls.push({ op, options });
+    if (done) queueMicrotask(() => done(p.rtcResults[op] ?? { code: 0 }));
+  }
 
   // Service paths keep their "/api/..." form; chat paths are relative to the chat base
   // ("index.php?act=bindcid"), which may share the service's host.
@@ -309,10 +340,88 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
         return true;
       },
     },
-    scanner: { scan: async () => null },
-    speech: { recognise: async () => null },
+    scanner: {
+      async scan() {
+        log.push('scanner.scan');
+        return p.nextScan;
+      },
+    },
+    speech: {
+      async recognise(options) {
+        log.push(`speech.recognise ${options?.engine ?? ''}`);
+        const pieces = p.nextSpeech;
+        if (!pieces) return null;
+        for (const piece of pieces) options?.onPiece?.(piece);
+        return pieces.join('');
+      },
+    },
     permissions: { request: async () => true },
     voice: { join: async () => undefined, leave() {}, setMuted() {}, setSpeaker() {} },
+    rtc: {
+      create: (o, done) => rtcOp('create', o, done),
+      setCallBack(h) {
+        rtcHandler = h;
+        rtcOp('setCallBack', undefined);
+      },
+      joinChannel(o, done) {
+        p.rtcTracks.push({ live: true });
+        rtcOp('joinChannel', o, done);
+      },
+      leaveChannel: (o, done) => rtcOp('leaveChannel', o, done),
+      setEnableSpeakerphone: (o, done) => rtcOp('setEnableSpeakerphone', o, done),
+      enableLocalAudio: (o, done) => rtcOp('enableLocalAudio', o, done),
+      destroyRtc(o, done) {
+        for (const t of p.rtcTracks) t.live = false;
+        rtcOp('destroyRtc', o, done);
+      },
+    },
+    rtcCalls: [],
+    rtcResults: {},
+    rtcTracks: [],
+    rtcEmit(event) {
+      rtcHandler?.(event);
+    },
+    nextScan: null,
+    nextSpeech: null,
+    nextClip: null,
+    recording: false,
+    recorder: {
+      async start() {
+        log.push('recorder.start');
+        if (p.nextClip instanceof Error) throw p.nextClip;
+        p.recording = true;
+      },
+      async stop() {
+        log.push('recorder.stop');
+        const was = p.recording;
+        p.recording = false;
+        return was && !(p.nextClip instanceof Error) ? p.nextClip : null;
+      },
+      cancel() {
+        log.push('recorder.cancel');
+        p.recording = false;
+      },
+    },
+    notifications: [],
+    notificationPermission: 'default',
+    notificationAnswer: true,
+    notifier: {
+      permission: () => p.notificationPermission,
+      async request() {
+        log.push('notifier.request');
+        if (p.notificationPermission === 'default') p.notificationPermission = p.notificationAnswer ? 'granted' : 'denied';
+        return p.notificationPermission === 'granted';
+      },
+      show(n) {
+        if (p.notificationPermission !== 'granted') return;
+        log.push(`notifier.show ${n.title}`);
+        p.notifications.push({ ...n });
+      },
+    },
+    tapNotification(index = p.notifications.length - 1) {
+      const n = p.notifications[index];
+      if (n) clickListeners.forEach((l) => l({ title: n.title, content: n.body, payload: n.payload }));
+    },
     openSocket(url) {
       const s = new FakeSocket(url, log);
       p.sockets.push(s);

@@ -151,7 +151,11 @@ export interface Scanner {
 }
 
 export interface Speech {
-  recognise(): Promise<string | null>;
+  /**
+   * Listens once; `onPiece` gets each recognised piece as it comes, the promise the whole text
+   * (null when nothing was recognised, refused or not offered).
+   */
+  recognise(options?: { engine?: string; onPiece?: (piece: string) => void }): Promise<string | null>;
 }
 
 export interface Permissions {
@@ -165,12 +169,75 @@ export interface VoiceEngine {
   setSpeaker(on: boolean): void;
 }
 
+/** An event of the real-time voice engine, as its handler gets it. */
+export interface RtcEvent {
+  engineEvent: string;
+  uid?: string;
+  channel?: string;
+  warningCode?: number;
+  errorCode?: number;
+  [extra: string]: unknown;
+}
+
+/** What an engine operation completes with: `code` 0 = done. */
+export interface RtcResult {
+  code: number;
+  [extra: string]: unknown;
+}
+
+type RtcDone = (result: RtcResult) => void;
+
+/** The real-time voice engine, shaped like the native voice plugin: options and a completion each. */
+export interface RtcEngine {
+  create(options: { appId: string }, done?: RtcDone): void;
+  setCallBack(handler: (event: RtcEvent) => void): void;
+  joinChannel(options: { token: string; channelId: string; uid: string }, done?: RtcDone): void;
+  leaveChannel(options?: Record<string, never>, done?: RtcDone): void;
+  setEnableSpeakerphone(options: { enabled: boolean }, done?: RtcDone): void;
+  enableLocalAudio(options: { enabled: boolean }, done?: RtcDone): void;
+  destroyRtc(options?: Record<string, never>, done?: RtcDone): void;
+}
+
 export interface TabBar {
   /** Changes one tab bar entry's text and screen at run time. */
   setItem(index: number, text: string, pagePath: string): void;
 }
 
+/** A recorded voice clip. */
+export interface VoiceClip {
+  file: Blob;
+  /** An address the page can play while the file is local. */
+  localUrl: string;
+  /** Length in whole seconds, at least 1. */
+  duration: number;
+  /** The file's type, e.g. "audio/webm". */
+  mime: string;
+}
+
+/** Voice clips from the microphone (hold-to-talk). */
+export interface VoiceRecorder {
+  /** Starts recording; rejects when the microphone cannot be had (no device, refused). */
+  start(): Promise<void>;
+  /** Ends the recording and gives the clip; null when nothing was recorded. */
+  stop(): Promise<VoiceClip | null>;
+  /** Ends the recording and throws the clip away. */
+  cancel(): void;
+}
+
+/** System notifications of the phone, for messages that arrive while the app is hidden. */
+export interface Notifier {
+  permission(): 'granted' | 'denied' | 'default' | 'unsupported';
+  /** Asks the user; resolves whether notifications may be shown. */
+  request(): Promise<boolean>;
+  /** Shows one (nothing without permission); a tap reaches the push click listeners with `payload`. */
+  show(n: { title: string; body: string; tag?: string; payload: unknown }): void;
+}
+
 export interface Platform {
+  /** Voice clips for the chat's hold-to-talk. */
+  recorder: VoiceRecorder;
+  /** System notifications. */
+  notifier: Notifier;
   store: KeyValueStore;
   http: HttpTransport;
   feedback: Feedback;
@@ -187,6 +254,8 @@ export interface Platform {
   speech: Speech;
   permissions: Permissions;
   voice: VoiceEngine;
+  /** The voice room's engine. */
+  rtc: RtcEngine;
   /** Opens a WebSocket; a double hands out fakes. */
   openSocket(url: string): WebSocketLike;
 }

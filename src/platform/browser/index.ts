@@ -1,9 +1,11 @@
-import type { Contacts, Device, KeyValueStore, Location, Payment, Platform, WeChat, WebSocketLike } from '../types';
+import type { Contacts, Device, KeyValueStore, Location, Payment, Platform, RtcEngine, WeChat, WebSocketLike } from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
 import { browserImages } from './images';
 import { browserPush } from './push';
+import { browserNotifier } from './notifier';
+import { lazyRecorder } from './lazy-recorder';
 
 const device: Device = {
   platform() {
@@ -62,6 +64,26 @@ function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: 
   };
 }
 
+// The voice room's engine loads with the voice room; its signalling is the chat socket.
+function lazyRtc(): RtcEngine {
+  let engine: Promise<RtcEngine> | undefined;
+  const get = () =>
+    (engine ??= import('./rtc').then((m) => m.browserRtc(() => import('@/chat/socket').then((s) => s.$socket))));
+  const call =
+    <K extends keyof RtcEngine>(name: K) =>
+    (...args: Parameters<RtcEngine[K]>) =>
+      void get().then((e) => (e[name] as (...a: Parameters<RtcEngine[K]>) => void)(...args));
+  return {
+    create: call('create'),
+    setCallBack: call('setCallBack'),
+    joinChannel: call('joinChannel'),
+    leaveChannel: call('leaveChannel'),
+    setEnableSpeakerphone: call('setEnableSpeakerphone'),
+    enableLocalAudio: call('enableLocalAudio'),
+    destroyRtc: call('destroyRtc'),
+  };
+}
+
 /** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
 export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
   const store = browserStore();
@@ -85,10 +107,13 @@ export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocod
     contacts: lazyContacts,
     payment: lazyPayment(serviceUrl),
     wechat: lazyWeChat(serviceUrl, store),
-    scanner: { scan: async () => null },
-    speech: { recognise: async () => null },
+    scanner: { scan: () => import('./scanner').then((m) => m.browserScanner.scan()) },
+    speech: { recognise: (options) => import('./speech').then((m) => m.browserSpeech().recognise(options)) },
     permissions: { request: async () => true },
     voice: { join: unsupported, leave() {}, setMuted() {}, setSpeaker() {} },
+    rtc: lazyRtc(),
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+    recorder: lazyRecorder(),
+    notifier: browserNotifier,
   };
 }

@@ -30,10 +30,24 @@ export const browserPush: Push = {
   },
 };
 
+/** A tap on one of our notifications, delivered as a phone's push tap is. */
+export function pushClicked(title: string, body: string, payload: unknown): void {
+  clickListeners.forEach((l) => l({ title, content: body, payload }));
+}
+
 /** Shows a notification whose tap reaches the click listeners, like a phone's push. */
 export function notify(title: string, body: string, payload: unknown): void {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const n = new Notification(title, { body });
-  n.onclick = () => clickListeners.forEach((l) => l({ title, content: body, payload }));
+  n.onclick = () => {
+    window.focus();
+    n.close();
+    pushClicked(title, body, payload);
+  };
   shown.push(n);
+}
+
+/** Notifications shown through the service worker, so that clearAll reaches them too. */
+export function trackWorkerNotifications(close: () => void): void {
+  shown.push({ close } as Notification);
 }

@@ -1,0 +1,55 @@
+// Delivery of frames to chat users and groups. Every frame is serialised once and the same text
+// goes to every connection. Today the connections are this process's own; with several backend
+// processes, `publishToUsers` becomes a publish on a channel per user of a pub/sub engine that
+// every process subscribes to and hands to its own connections (the member lookup of a group stays
+// in the database): only this module changes.
+import type { Context } from '../context.ts';
+import type { ChatConnection, ChatSocket } from '../socket.ts';
+
+export interface Fanout {
+  /** Sends the frame to every live connection of these users but `except`; returns how many got it. */
+  publishToUsers(userIds: Iterable<number>, frame: Record<string, unknown> | string, except?: ChatConnection): number;
+  /** Sends the frame to every member of the group but those in `skip`, and not to `except`. */
+  publishToGroup(
+    groupId: number,
+    frame: Record<string, unknown> | string,
+    options?: { except?: ChatConnection; skip?: ReadonlySet<number> },
+  ): number;
+  /** Whether the user has a live connection (on this process, until a pub/sub engine carries presence). */
+  isOnline(userId: number): boolean;
+}
+
+const fanouts = new WeakMap<Context, Fanout>();
+
+/** Members of a group, as the fan-out reads them. */
+export function groupMemberIds(ctx: Context, groupId: number): number[] {
+  return (ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]).map(
+    (r) => r.user_id,
+  );
+}
+
+export function createFanout(ctx: Context, socket: ChatSocket): Fanout {
+  const text = (frame: Record<string, unknown> | string) => (typeof frame === 'string' ? frame : JSON.stringify(frame));
+  const fanout: Fanout = {
+    publishToUsers(userIds, frame, except) {
+      const data = text(frame);
+      let sent = 0;
+      for (const id of new Set(userIds)) sent += socket.sendTextToUser(id, data, except);
+      return sent;
+    },
+    publishToGroup(groupId, frame, options = {}) {
+      const ids = groupMemberIds(ctx, groupId).filter((id) => !options.skip?.has(id));
+      return fanout.publishToUsers(ids, text(frame), options.except);
+    },
+    isOnline: (userId) => socket.isOnline(userId),
+  };
+  fanouts.set(ctx, fanout);
+  return fanout;
+}
+
+const nobody: Fanout = { publishToUsers: () => 0, publishToGroup: () => 0, isOnline: () => false };
+
+/** The fan-out of this backend; before the socket runs (or in a test without one) it reaches nobody. */
+export function fanoutOf(ctx: Context): Fanout {
+  return fanouts.get(ctx) ?? nobody;
+}

@@ -1,0 +1,113 @@
+// Kinds of chat message: each checks a frame's content for its sender and conversation and says
+// what is stored; `present` turns the stored content into what goes on the wire. Other areas add
+// kinds with `registerMessageKind` ("redpacket", the call invitation) without touching the core.
+// `accept` runs inside the immediate transaction that stores the message, so a kind may write
+// rows of its own (a red packet's money) that stand or fall with the message.
+import type { Context } from '../context.ts';
+import { Refusal } from '../envelope.ts';
+import { ownFile, presentedPath } from './uploads.ts';
+
+export interface KindInput {
+  ctx: Context;
+  senderId: number;
+  /** The partner of a private chat; 0 in a group. */
+  peerId: number;
+  /** The group; 0 in a private chat. */
+  groupId: number;
+  /** The sender's role in the group (0 member, 1 manager, 2 owner); -1 in a private chat. */
+  role: number;
+  content: unknown;
+}
+
+export interface MessageKind {
+  /** The content to store (JSON-serialisable); throws a Refusal with the text the sender sees. */
+  accept(input: KindInput): unknown;
+  /** The stored content as receivers get it (default: as stored). */
+  present?(stored: unknown, ctx: Context): unknown;
+}
+
+export const TEXT_MAX = 5000;
+const BAD_CONTENT = '消息内容不正确';
+
+const kinds = new Map<string, MessageKind>();
+
+export function registerMessageKind(kind: string, definition: MessageKind): void {
+  kinds.set(kind, definition);
+}
+
+export function messageKind(kind: unknown): MessageKind | undefined {
+  return typeof kind === 'string' ? kinds.get(kind) : undefined;
+}
+
+/** Content that may come as a record or as its JSON text. */
+export function contentRecord(content: unknown): Record<string, unknown> | undefined {
+  let value = content;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return undefined;
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+function shortText(value: unknown, max: number): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string' || [...value].length > max) throw new Refusal(BAD_CONTENT);
+  return value;
+}
+
+/** A clip's record: its file (own upload) under `field`, the app's `mid`, and a length in seconds. */
+function clip(input: KindInput, field: 'url' | 'src', kind: 'voice' | 'video'): Record<string, unknown> {
+  const record = contentRecord(input.content);
+  if (!record) throw new Refusal(BAD_CONTENT);
+  const stored: Record<string, unknown> = { [field]: ownFile(input.ctx, input.senderId, record[field], kind) };
+  if (record.mid !== undefined) stored.mid = shortText(record.mid, 64);
+  for (const key of ['duration', 'time', 'length']) {
+    const n = Number(record[key]);
+    if (record[key] !== undefined && Number.isFinite(n) && n >= 0 && n <= 3600) stored[key] = Math.round(n * 10) / 10;
+  }
+  return stored;
+}
+
+function presentClip(field: 'url' | 'src') {
+  return (stored: unknown, ctx: Context) => {
+    const record = stored as Record<string, unknown>;
+    return { ...record, [field]: presentedPath(ctx, String(record[field])) };
+  };
+}
+
+registerMessageKind('text', {
+  accept: ({ content }) => {
+    if (typeof content !== 'string' || content.trim() === '') throw new Refusal('消息内容不能为空');
+    if ([...content].length > TEXT_MAX) throw new Refusal(`消息不能超过${TEXT_MAX}字`);
+    return content;
+  },
+});
+
+registerMessageKind('emotion', {
+  accept: ({ content }) => {
+    const record = contentRecord(content);
+    if (!record) throw new Refusal(BAD_CONTENT);
+    return { type: 'emotion', value: shortText(record.value ?? '', 200), content: shortText(record.content ?? '', 200) };
+  },
+});
+
+registerMessageKind('face', {
+  accept: ({ content }) => {
+    const record = contentRecord(content);
+    const name = String(record ? record.name : content);
+    const n = Number(name);
+    if (!/^\d{3}$/.test(name) || n < 100 || n > 222 || n === 221) throw new Refusal(BAD_CONTENT);
+    return name;
+  },
+});
+
+registerMessageKind('image', {
+  accept: (input) => ownFile(input.ctx, input.senderId, input.content, 'image'),
+  present: (stored, ctx) => presentedPath(ctx, String(stored)),
+});
+
+registerMessageKind('voice', { accept: (input) => clip(input, 'url', 'voice'), present: presentClip('url') });
+registerMessageKind('vedio', { accept: (input) => clip(input, 'src', 'video'), present: presentClip('src') });

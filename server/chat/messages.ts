@@ -1,0 +1,523 @@
+// Chat messages: stored once on the server, one (sender, mid) one message, delivered through the
+// fan-out to every live connection of the receivers and to the sender's other connections; what a
+// receiver with no live connection missed comes once with its next "setting". Read state per
+// conversation gives the unread counts.
+import type { Context } from '../context.ts';
+import { Refusal } from '../envelope.ts';
+import type { ChatConnection } from '../socket.ts';
+import type { Fanout } from './fanout.ts';
+import { groupRow, memberRow, ROLE, speakingTips, type GroupRow } from './groups.ts';
+import { messageKind } from './kinds.ts';
+import { chatSetting } from './settings.ts';
+import { blockedEitherWay, blockRelations, publicUser, senderOf } from './users.ts';
+
+/** Largest stored content, as JSON text. */
+export const CONTENT_MAX_BYTES = 16 * 1024;
+const MID = /^[A-Za-z0-9_.:-]{1,64}$/;
+/** Most missed messages sent with one "setting"; older ones are in the history. */
+export const CATCH_UP_MAX = 500;
+const UNREAD_CAP = 100;
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+export interface MessageRow {
+  id: number;
+  conversation: string;
+  sender_id: number;
+  receiver_id: number;
+  group_id: number;
+  kind: string;
+  content: string;
+  mid: string;
+  at_ids: string;
+  notice: string;
+  notice_ref: number;
+  created: number;
+}
+
+export function privateConversation(a: number, b: number): string {
+  return `p:${Math.min(a, b)}:${Math.max(a, b)}`;
+}
+
+/** The newest message id: a position in the message stream, shared by every backend process. */
+export function newestMessageId(ctx: Context): number {
+  const row = ctx.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'").get() as { seq: number } | undefined;
+  return row?.seq ?? 0;
+}
+
+function hhmm(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS);
+  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+type People = Map<number, { id: number; nickname: string; avatar: string }>;
+
+function person(ctx: Context, people: People, id: number) {
+  let p = people.get(id);
+  if (!p) people.set(id, (p = senderOf(ctx, id)));
+  return p;
+}
+
+/** The message as `viewerId` gets it (`ChatMessage`); a group copy for members passes 0. */
+export function wireMessage(
+  ctx: Context,
+  row: MessageRow,
+  viewerId: number,
+  people: People = new Map(),
+): Record<string, unknown> {
+  const self = row.sender_id === viewerId ? 1 : 0;
+  const stored: unknown = JSON.parse(row.content);
+  const kind = messageKind(row.kind);
+  const sender = person(ctx, people, row.sender_id);
+  const record: Record<string, unknown> = {
+    msg_id: row.id,
+    _mid: row.mid,
+    sender_id: row.sender_id,
+    receiver_id: row.receiver_id,
+    group_id: row.group_id,
+    self,
+    timestamp: Math.floor(row.created / 1000),
+    time: hhmm(row.created),
+    message: { type: row.kind, content: kind?.present ? kind.present(stored, ctx) : stored },
+    sender,
+    nickname: sender.nickname,
+    avatar: sender.avatar,
+  };
+  if (row.group_id > 0) {
+    record.id = row.group_id;
+    record.cache_key = `G${row.group_id}`;
+    if (row.at_ids) record.at_uid = row.at_ids;
+  } else {
+    const other = self ? row.receiver_id : row.sender_id;
+    record.id = other;
+    record.cache_key = `U${other}`;
+    record.receiver = person(ctx, people, row.receiver_id);
+  }
+  if (row.notice) {
+    record.notice = row.notice;
+    if (row.notice === 'sendOrder') record.order_id = row.notice_ref;
+  }
+  return record;
+}
+
+function frameText(data: Record<string, unknown>, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ type: 'message', data, ...extra });
+}
+
+export interface OutgoingMessage {
+  senderId: number;
+  /** The sender's connection that sent it: it gets the acknowledgement, not a copy. */
+  except?: ChatConnection;
+  /** The partner of a private chat, or the group. */
+  to: { friendUid: number } | { groupId: number };
+  kind: unknown;
+  content: unknown;
+  mid: unknown;
+  /** Group: chat ids reminded with "@", joined by ",", or "all". */
+  atUid?: unknown;
+}
+
+export interface Sent {
+  msg_id: number;
+  timestamp: number;
+  /** The message was stored before under this (sender, mid): nothing new was stored or delivered. */
+  repeated: boolean;
+}
+
+function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): string {
+  if (value === undefined || value === null || value === '') return '';
+  const text = String(value);
+  if (text === 'all') {
+    if (role < ROLE.manager) throw new Refusal('只有群主和管理员可以@所有人');
+    return 'all';
+  }
+  const parts = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (parts.length > 50 || parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) throw new Refusal('提醒的成员不正确');
+  const ids = [...new Set(parts.map(Number))].filter((id) => id !== senderId && memberRow(ctx, group.id, id));
+  return ids.join(',');
+}
+
+/** Stores one message and delivers it; a refusal (thrown) stores and delivers nothing. */
+export function sendChatMessage(ctx: Context, fanout: Fanout, out: OutgoingMessage): Sent {
+  const { db } = ctx;
+  const mid = typeof out.mid === 'number' ? String(out.mid) : out.mid;
+  if (typeof mid !== 'string' || !MID.test(mid)) throw new Refusal('消息编号不正确');
+  const findRepeat = () =>
+    db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid) as
+      { id: number; created: number } | undefined;
+  const repeat = findRepeat();
+  if (repeat) return { msg_id: repeat.id, timestamp: Math.floor(repeat.created / 1000), repeated: true };
+
+  const kind = messageKind(out.kind);
+  if (!kind) throw new Refusal('不支持的消息类型');
+  const senderId = out.senderId;
+  let peerId = 0;
+  let group: GroupRow | undefined;
+  let role: number = ROLE.none;
+  if ('friendUid' in out.to) {
+    peerId = out.to.friendUid;
+    if (peerId === senderId) throw new Refusal('不能给自己发消息');
+    if (!publicUser(ctx, peerId)) throw new Refusal('用户不存在');
+    const block = blockedEitherWay(ctx, senderId, peerId);
+    if (block.byA) throw new Refusal('你已将对方拉黑');
+    if (block.byB) throw new Refusal('对方拒收了你的消息');
+  } else {
+    group = groupRow(ctx, out.to.groupId);
+    if (!group) throw new Refusal('群组不存在');
+    const member = memberRow(ctx, group.id, senderId);
+    const tips = speakingTips(ctx, group, member);
+    if (tips) throw new Refusal(tips);
+    role = member!.role;
+  }
+  const g = group;
+
+  const row = db
+    .transaction((): MessageRow | { repeated: { id: number; created: number } } => {
+      // A resend racing its first copy (or another process) finds it here.
+      const again = findRepeat();
+      if (again) return { repeated: again };
+      const stored = kind.accept({ ctx, senderId, peerId, groupId: g?.id ?? 0, role, content: out.content });
+      const content = JSON.stringify(stored ?? null);
+      if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) throw new Refusal('消息内容过长');
+      const at = g ? atIds(ctx, g, role, senderId, out.atUid) : '';
+      const now = ctx.now();
+      const conversation = g ? `g:${g.id}` : privateConversation(senderId, peerId);
+      const r = db
+        .prepare(
+          `INSERT INTO chat_messages (conversation, sender_id, receiver_id, group_id, kind, content, mid, at_ids, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(conversation, senderId, peerId, g?.id ?? 0, String(out.kind), content, mid, at, now);
+      const id = Number(r.lastInsertRowid);
+      const upsert = db.prepare(
+        `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id,
+           read_msg_id = MAX(read_msg_id, excluded.read_msg_id), updated = excluded.updated`,
+      );
+      if (g) {
+        // The sender has read its own message; members' read state stays theirs (no row per member).
+        upsert.run(senderId, `G${g.id}`, id, id, now);
+        if (at === 'all') {
+          db.prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id <> ?').run(id, g.id, senderId);
+        } else if (at) {
+          const mark = db.prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id = ?');
+          for (const uid of at.split(',')) mark.run(id, g.id, Number(uid));
+        }
+      } else {
+        upsert.run(senderId, `U${peerId}`, id, id, now);
+        upsert.run(peerId, `U${senderId}`, id, 0, now);
+      }
+      return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
+    })
+    .immediate();
+  if ('repeated' in row) return { msg_id: row.repeated.id, timestamp: Math.floor(row.repeated.created / 1000), repeated: true };
+
+  const people: People = new Map();
+  const own = frameText(wireMessage(ctx, row, senderId, people));
+  if (g) {
+    // One text for every member; members with a blacklist entry with the sender get nothing.
+    const skip = blockRelations(ctx, senderId);
+    skip.add(senderId);
+    fanout.publishToGroup(g.id, frameText(wireMessage(ctx, row, 0, people)), { skip });
+  } else {
+    fanout.publishToUsers([peerId], frameText(wireMessage(ctx, row, peerId, people)));
+  }
+  fanout.publishToUsers([senderId], own, out.except);
+  return { msg_id: row.id, timestamp: Math.floor(row.created / 1000), repeated: false };
+}
+
+/**
+ * System messages (the conversation "U0") to each receiver: stored, then delivered; the demand
+ * notices of "sendOrder" go this way, so a worker who was offline still finds them.
+ */
+export function sendSystemMessages(
+  ctx: Context,
+  fanout: Fanout,
+  receiverIds: readonly number[],
+  content: string,
+  notice: { notice: string; ref: number },
+): number {
+  const { db } = ctx;
+  const rows = db
+    .transaction(() => {
+      const now = ctx.now();
+      const insert = db.prepare(
+        `INSERT INTO chat_messages (conversation, sender_id, receiver_id, kind, content, notice, notice_ref, created)
+         VALUES (?, 0, ?, 'text', ?, ?, ?, ?) RETURNING *`,
+      );
+      const upsert = db.prepare(
+        `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, updated) VALUES (?, 'U0', ?, ?)
+         ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id, updated = excluded.updated`,
+      );
+      return receiverIds.map((id) => {
+        const row = insert.get(
+          privateConversation(0, id),
+          id,
+          JSON.stringify(content),
+          notice.notice,
+          notice.ref,
+          now,
+        ) as MessageRow;
+        upsert.run(id, row.id, now);
+        return row;
+      });
+    })
+    .immediate();
+  const people: People = new Map();
+  let sent = 0;
+  for (const row of rows)
+    sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, row, row.receiver_id, people)));
+  return sent;
+}
+
+/** What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX). */
+export function missedMessages(ctx: Context, userId: number): MessageRow[] {
+  const cursor =
+    (
+      ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
+        { delivered_upto: number } | undefined
+    )?.delivered_upto ?? 0;
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM (
+         SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ?
+         UNION ALL
+         SELECT m.* FROM chat_group_members g JOIN chat_messages m
+           ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id)
+         WHERE g.user_id = ? AND m.sender_id <> ?
+       ) ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, cursor, cursor, userId, userId, CATCH_UP_MAX) as MessageRow[];
+  const blocked = blockRelations(ctx, userId);
+  return rows.filter((r) => r.group_id === 0 || !blocked.has(r.sender_id)).reverse();
+}
+
+export function setDeliveredUpto(ctx: Context, userId: number, mark: number): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO chat_delivery (user_id, delivered_upto) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET delivered_upto = excluded.delivered_upto`,
+    )
+    .run(userId, mark);
+}
+
+/** Sends a connection that just came online what its user missed, once. Returns how many. */
+export function catchUp(ctx: Context, connection: ChatConnection & { userId: number }): number {
+  const mark = newestMessageId(ctx);
+  const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
+  const people: People = new Map();
+  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, row, connection.userId, people), { offline: 1 }));
+  setDeliveredUpto(ctx, connection.userId, mark);
+  if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
+  return rows.length;
+}
+
+// ---- conversations, history and read state -------------------------------------------------
+
+export interface ConversationRef {
+  key: string;
+  conversation: string;
+  groupId: number;
+  peerId: number;
+  /** Messages up to this id were written before the user joined the group. */
+  since: number;
+}
+
+/** The conversation a key names for this user ("U12", "U0", "G101"); groups only for members. */
+export function conversationOf(ctx: Context, userId: number, key: string): ConversationRef {
+  const m = /^([UG])(0|[1-9]\d{0,14})$/.exec(key);
+  if (!m) throw new Refusal('会话不存在');
+  const id = Number(m[2]);
+  if (m[1] === 'U') {
+    if (id === userId) throw new Refusal('会话不存在');
+    return { key, conversation: privateConversation(userId, id), groupId: 0, peerId: id, since: 0 };
+  }
+  const member = memberRow(ctx, id, userId);
+  if (!member || !groupRow(ctx, id)) throw new Refusal('你不是该群成员');
+  return { key, conversation: `g:${id}`, groupId: id, peerId: 0, since: member.joined_msg_id };
+}
+
+/** A page of history, oldest first, older than `before` (0: the newest). */
+export function history(
+  ctx: Context,
+  userId: number,
+  key: string,
+  before: number,
+  limit: number,
+): { list: Record<string, unknown>[]; more: number } {
+  const ref = conversationOf(ctx, userId, key);
+  const blocked = ref.groupId > 0 ? [...blockRelations(ctx, userId)] : [];
+  const rows = ctx.db
+    .prepare(
+      `SELECT * FROM chat_messages WHERE conversation = ? AND id > ? AND id < ?
+         AND sender_id NOT IN (SELECT value FROM json_each(?))
+       ORDER BY id DESC LIMIT ?`,
+    )
+    .all(
+      ref.conversation,
+      ref.since,
+      before > 0 ? before : Number.MAX_SAFE_INTEGER,
+      JSON.stringify(blocked),
+      limit + 1,
+    ) as MessageRow[];
+  const more = rows.length > limit ? 1 : 0;
+  const people: People = new Map();
+  return {
+    list: rows
+      .slice(0, limit)
+      .reverse()
+      .map((r) => wireMessage(ctx, r, userId, people)),
+    more,
+  };
+}
+
+/** Unread messages (up to a cap), leaving out those of senders in `hidden` (a JSON list of ids). */
+function unreadCount(ctx: Context, conversation: string, after: number, userId: number, hidden = '[]'): number {
+  return (
+    ctx.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id <> ?
+           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP})`,
+      )
+      .get(conversation, after, userId, hidden) as { n: number }
+  ).n;
+}
+
+interface StateRow {
+  conv_key: string;
+  last_msg_id: number;
+  read_msg_id: number;
+  hidden_upto: number;
+  top: number;
+  no_tip: number;
+}
+
+/** The conversation list: pinned first, then the newest first. */
+export function conversations(ctx: Context, userId: number): Record<string, unknown>[] {
+  const { db } = ctx;
+  const states = new Map(
+    (db.prepare('SELECT * FROM chat_conversations WHERE user_id = ?').all(userId) as StateRow[]).map((s) => [s.conv_key, s]),
+  );
+  const people: People = new Map();
+  // In groups, what senders on a blacklist with this user wrote is not shown to it.
+  const hidden = JSON.stringify([...blockRelations(ctx, userId)]);
+  const lastOf = (conversation: string, since: number, skip = '[]') =>
+    db
+      .prepare(
+        `SELECT * FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id NOT IN (SELECT value FROM json_each(?))
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(conversation, since, skip) as MessageRow | undefined;
+  const out: Record<string, unknown>[] = [];
+  for (const s of states.values()) {
+    if (!s.conv_key.startsWith('U') || s.last_msg_id <= s.hidden_upto) continue;
+    const peerId = Number(s.conv_key.slice(1));
+    const last = lastOf(privateConversation(userId, peerId), 0);
+    if (!last) continue;
+    let nickname: string;
+    let avatar: string;
+    if (peerId === 0) {
+      nickname = chatSetting(db, 'admin_nickname', '系统消息');
+      avatar = chatSetting(db, 'admin_logo');
+    } else {
+      const u = publicUser(ctx, peerId);
+      if (!u) continue;
+      const remark = (
+        db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, peerId) as
+          { remark: string } | undefined
+      )?.remark;
+      nickname = remark || u.nickname;
+      avatar = u.avatar;
+    }
+    out.push({
+      conv_key: s.conv_key,
+      id: peerId,
+      type: peerId === 0 ? 'system' : 'friend',
+      nickname,
+      avatar,
+      last: wireMessage(ctx, last, userId, people),
+      timestamp: Math.floor(last.created / 1000),
+      unread: unreadCount(ctx, last.conversation, s.read_msg_id, userId),
+      top: s.top,
+      no_tip: s.no_tip,
+      atme: 0,
+    });
+  }
+  const groups = db
+    .prepare(
+      `SELECT g.id, g.name, g.avatar, m.joined, m.joined_msg_id, m.at_msg_id FROM chat_group_members m
+       JOIN chat_groups g ON g.id = m.group_id WHERE m.user_id = ? AND g.dissolved = 0`,
+    )
+    .all(userId) as { id: number; name: string; avatar: string; joined: number; joined_msg_id: number; at_msg_id: number }[];
+  for (const g of groups) {
+    const key = `G${g.id}`;
+    const s = states.get(key);
+    const last = lastOf(`g:${g.id}`, g.joined_msg_id, hidden);
+    if (s && (last?.id ?? 0) <= s.hidden_upto) continue;
+    out.push({
+      conv_key: key,
+      id: g.id,
+      type: 'group',
+      nickname: g.name,
+      avatar: g.avatar,
+      last: last ? wireMessage(ctx, last, userId, people) : null,
+      timestamp: Math.floor((last?.created ?? g.joined) / 1000),
+      unread: unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId, hidden),
+      top: s?.top ?? 0,
+      no_tip: s?.no_tip ?? 0,
+      atme: g.at_msg_id > 0 ? 1 : 0,
+    });
+  }
+  out.sort((a, b) => Number(b.top) - Number(a.top) || Number(b.timestamp) - Number(a.timestamp));
+  return out.slice(0, 300);
+}
+
+/** Marks a conversation read up to a message (0: all of it); returns what is left unread. */
+export function markRead(ctx: Context, userId: number, key: string, upto: number): number {
+  const { db } = ctx;
+  const ref = conversationOf(ctx, userId, key);
+  const newest = (
+    db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
+      n: number;
+    }
+  ).n;
+  const target = upto > 0 ? Math.min(upto, newest) : newest;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO chat_conversations (user_id, conv_key, read_msg_id, updated) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, conv_key) DO UPDATE SET read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
+    ).run(userId, key, target, ctx.now());
+    if (ref.groupId > 0) {
+      db.prepare('UPDATE chat_group_members SET at_msg_id = 0 WHERE group_id = ? AND user_id = ? AND at_msg_id <= ?').run(
+        ref.groupId,
+        userId,
+        target,
+      );
+    }
+  }).immediate();
+  const read = (
+    db.prepare('SELECT read_msg_id FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, key) as {
+      read_msg_id: number;
+    }
+  ).read_msg_id;
+  return unreadCount(ctx, ref.conversation, Math.max(read, ref.since), userId);
+}
+
+/** Takes a conversation off the list until a newer message comes. */
+export function hideConversation(ctx: Context, userId: number, key: string): void {
+  const ref = conversationOf(ctx, userId, key);
+  const newest = (
+    ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
+      n: number;
+    }
+  ).n;
+  ctx.db
+    .prepare(
+      `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, conv_key) DO UPDATE SET hidden_upto = excluded.hidden_upto,
+         read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
+    )
+    .run(userId, key, newest, newest, ctx.now());
+}

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type LoginData, type TestServer } from '../testing.ts';
+
+let s: TestServer;
+let worker: LoginData;
+let employer: LoginData;
+/** A chat user who is nobody's friend. */
+let stranger: { id: number; sign: string };
+
+type Post = { id: number; userid: number; content: { text: string; value: string[] }; islike: number; like: unknown[]; comment: { id: number; uid: number; reply: string; content: string }[] };
+
+beforeAll(async () => {
+  s = await testServer();
+  worker = await s.login('13800000002');
+  employer = await s.login('13800000001');
+  const { createMember } = await import('../members.ts');
+  const { hashPassword } = await import('../password.ts');
+  createMember(s.db, { mobile: '13900000009', passwordHash: await hashPassword('hovanta123'), type: 1, nickname: '路人' }, s.clock.t);
+  const third = await s.login('13900000009');
+  stranger = third.chatinfo;
+  const w = worker.chatinfo.id;
+  const e = employer.chatinfo.id;
+  s.db.prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?, ?) OR friend_id IN (?, ?, ?)').run(w, e, stranger.id, w, e, stranger.id);
+  const befriend = s.db.prepare('INSERT INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, 0)');
+  befriend.run(w, e);
+  befriend.run(e, w);
+});
+afterAll(() => s.close());
+
+function upload(owner: number, purpose = 'circle'): string {
+  const path = `uploads/chatpub/20260501/${Math.random().toString(16).slice(2)}.png`;
+  s.db
+    .prepare("INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', ?, 'image/png', 10, 0)")
+    .run(path, owner, purpose);
+  return path;
+}
+
+const call = <T = unknown>(who: { id: number; sign: string }, act: string, fields: Record<string, string | number> = {}) =>
+  s.post<T>(`/api/circle.php?act=${act}`, { userid: who.id, sign: who.sign, ...fields });
+
+async function publish(who: { id: number; sign: string }, text: string, value: string[] = []): Promise<number> {
+  const reply = await call<number>(who, 'sendCircle', { data: JSON.stringify({ text, value }) });
+  expect(reply).toMatchObject({ code: 200 });
+  return reply.data;
+}
+
+const setIsSee = (chatId: number, value: 1 | 2) => s.db.prepare('UPDATE members SET is_see = ? WHERE chat_user_id = ?').run(value, chatId);
+
+describe('moments', () => {
+  it('keeps the pictures in the order sent and shows the post to a friend, never to a stranger', async () => {
+    const [a, b] = [upload(worker.chatinfo.id), upload(worker.chatinfo.id)];
+    setIsSee(worker.chatinfo.id, 2);
+    const id = await publish(worker.chatinfo, '周末大扫除', [b, '/' + a]);
+    const feed = await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 });
+    expect(feed.data[0]).toMatchObject({ id, userid: worker.chatinfo.id, content: { text: '周末大扫除', value: [b, a] }, type: 0 });
+    expect((await call<Post[]>(stranger, 'getCircleList', { time: 0 })).data.map((p) => p.id)).not.toContain(id);
+    expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data).toEqual([]);
+    expect(await call(stranger, 'circleDetail', { id })).toMatchObject({ code: 400 });
+    expect(await call(stranger, 'like', { id })).toMatchObject({ code: 400 });
+  });
+
+  it('shows a stranger exactly the newest ten when the poster allows it, and only while allowed', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await publish(worker.chatinfo, `第${i}条`));
+    setIsSee(worker.chatinfo.id, 1);
+    const seen = (await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data.map((p) => p.id);
+    expect(seen).toEqual(ids.slice(-10).reverse());
+    expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id, page: 2 })).data).toEqual([]);
+    expect(await call(stranger, 'circleDetail', { id: ids[1]! })).toMatchObject({ code: 400 });
+    expect(await call(stranger, 'circleDetail', { id: ids[11]! })).toMatchObject({ code: 200 });
+    // A stranger reads; likes and comments are the friends'.
+    expect(await call(stranger, 'like', { id: ids[11]! })).toMatchObject({ code: 400, msg: '加为好友后才能点赞和评论' });
+    expect(await call(stranger, 'comment', { id: ids[11]!, content: '你好' })).toMatchObject({ code: 400 });
+    setIsSee(worker.chatinfo.id, 2);
+    expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data).toEqual([]);
+  });
+
+  it("refuses another user's upload, a private chat file and more than nine pictures", async () => {
+    const theirs = upload(employer.chatinfo.id);
+    const chatFile = upload(worker.chatinfo.id, 'chat');
+    const nine = Array.from({ length: 10 }, () => upload(worker.chatinfo.id));
+    for (const value of [[theirs], [chatFile], nine, ['../../secret']]) {
+      const reply = await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: 'x', value }) });
+      expect(reply.code).toBe(400);
+    }
+    expect(await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: ' ', value: [] }) })).toMatchObject({ code: 400, msg: '内容不能为空' });
+  });
+
+  it('likes, comments and replies raise notices; only the poster deletes a post, the author or the poster a comment', async () => {
+    const id = await publish(worker.chatinfo, '新家开荒保洁');
+    expect((await call<Post>(employer.chatinfo, 'like', { id })).data).toMatchObject({ islike: 0, like: [{ uid: employer.chatinfo.id }] });
+    const commented = await call<Post>(employer.chatinfo, 'comment', { id, content: '做得真干净' });
+    const first = commented.data.comment[0]!;
+    const replied = await call<Post>(worker.chatinfo, 'comment', { id, content: '谢谢', reply_id: first.id });
+    expect(replied.data.comment[1]).toMatchObject({ uid: worker.chatinfo.id, reply: '回复' + (employer.chatinfo.nickname as string) });
+
+    const feed = await call<Post[]>(worker.chatinfo, 'getCircleList', { time: 0 });
+    // A like and a comment of one person on one post are one new message.
+    expect((feed as unknown as { no_reader_msg: number }).no_reader_msg).toBe(1);
+    const notices = await call<{ kind: number }[]>(worker.chatinfo, 'notices');
+    expect(notices.data.map((n) => n.kind)).toEqual([2, 1]);
+    expect((await call(worker.chatinfo, 'getCircleList', { time: 0 }) as unknown as { no_reader_msg: number }).no_reader_msg).toBe(0);
+    expect((await call<{ kind: number }[]>(employer.chatinfo, 'notices')).data.map((n) => n.kind)).toEqual([3]);
+
+    expect(await call(employer.chatinfo, 'delCircle', { id })).toMatchObject({ code: 400, msg: '只能删除自己的动态' });
+    const reply = replied.data.comment[1]!;
+    expect(await call(employer.chatinfo, 'delComment', { id: reply.id })).toMatchObject({ code: 400 });
+    expect(await call(worker.chatinfo, 'delComment', { id: first.id })).toMatchObject({ code: 200 });
+    expect(await call(employer.chatinfo, 'delComment', { id: reply.id })).toMatchObject({ code: 400 });
+    expect(await call(worker.chatinfo, 'delCircle', { id })).toMatchObject({ code: 200 });
+    expect(await call(employer.chatinfo, 'circleDetail', { id })).toMatchObject({ code: 400 });
+  });
+
+  it('answers only for the caller: another user id with a valid sign is refused', async () => {
+    expect(await s.post('/api/circle.php?act=getCircleList', { userid: employer.chatinfo.id, sign: worker.chatinfo.sign, time: 0 })).toMatchObject({ code: 401 });
+  });
+
+  it('hides the posts of someone on a black list either way', async () => {
+    const id = await publish(worker.chatinfo, '拉黑之后看不到');
+    s.db.prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)').run(worker.chatinfo.id, employer.chatinfo.id);
+    expect((await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 })).data.map((p) => p.id)).not.toContain(id);
+    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(worker.chatinfo.id);
+  });
+});

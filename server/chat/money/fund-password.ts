@@ -1,0 +1,95 @@
+// The fund password: six digits, kept only as a slow hash, checked in constant time and never
+// logged. Wrong tries are counted; five in a row lock money actions for a while.
+import type { Context } from '../../context.ts';
+import { Refusal } from '../../envelope.ts';
+import type { Form } from '../../form.ts';
+import { hashPassword, verifyPassword } from '../../password.ts';
+
+export const FUND_TRIES = 5;
+export const FUND_LOCK_MS = 15 * 60_000;
+const SIX_DIGITS = /^\d{6}$/;
+
+export function lockMessage(untilMs: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((untilMs - now) / 60_000));
+  return `资金密码错误次数过多，请${minutes}分钟后再试`;
+}
+
+/** A fund password as the forms send it: six digits, not six zeros. */
+export function fundPasswordField(form: Form, name = 'pwd'): string {
+  const pwd = form.raw(name) ?? '';
+  if (pwd === '') throw new Refusal('请输入资金密码');
+  if (!SIX_DIGITS.test(pwd) || pwd === '000000') throw new Refusal('资金密码必须为6位数字');
+  return pwd;
+}
+
+interface FundRow {
+  fund_hash: string | null;
+  fund_failures: number;
+  fund_locked_until: number;
+}
+
+function fundRow(ctx: Context, chatUserId: number): FundRow {
+  return ctx.db.prepare('SELECT fund_hash, fund_failures, fund_locked_until FROM chat_users WHERE id = ?').get(chatUserId) as FundRow;
+}
+
+export function hasFundPassword(ctx: Context, chatUserId: number): boolean {
+  return fundRow(ctx, chatUserId)?.fund_hash != null;
+}
+
+/** The lock in force, if any: until when. */
+export function lockedUntil(ctx: Context, chatUserId: number): number | undefined {
+  const row = fundRow(ctx, chatUserId);
+  return row && row.fund_locked_until > ctx.now() ? row.fund_locked_until : undefined;
+}
+
+export function refuseWhenLocked(ctx: Context, chatUserId: number): void {
+  const until = lockedUntil(ctx, chatUserId);
+  if (until !== undefined) throw new Refusal(lockMessage(until, ctx.now()), 423);
+}
+
+/**
+ * Checks the fund password; a wrong one counts, and the fifth in a row locks. Refuses when
+ * none is set, when locked, and when wrong ("资金密码错误，还可以输入N次").
+ */
+export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<void> {
+  refuseWhenLocked(ctx, chatUserId);
+  const row = fundRow(ctx, chatUserId);
+  if (!row?.fund_hash) throw new Refusal('请先设置资金密码');
+  if (await verifyPassword(pwd, row.fund_hash)) {
+    ctx.db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);
+    return;
+  }
+  const now = ctx.now();
+  const failures = ctx.db
+    .transaction(() => {
+      const { fund_failures } = ctx.db
+        .prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ? RETURNING fund_failures')
+        .get(chatUserId) as { fund_failures: number };
+      if (fund_failures >= FUND_TRIES) {
+        ctx.db.prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?').run(now + FUND_LOCK_MS, chatUserId);
+      }
+      return fund_failures;
+    })
+    .immediate();
+  if (failures >= FUND_TRIES) throw new Refusal(lockMessage(now + FUND_LOCK_MS, now), 423);
+  throw new Refusal(`资金密码错误，还可以输入${FUND_TRIES - failures}次`);
+}
+
+/** Sets the fund password only while none is set; false when one was set in between. */
+export async function setFirstFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<boolean> {
+  const hash = await hashPassword(pwd);
+  return ctx.db.prepare('UPDATE chat_users SET fund_hash = ? WHERE id = ? AND fund_hash IS NULL').run(hash, chatUserId).changes === 1;
+}
+
+/** Sets or changes the fund password; a change asks for the old one first. */
+export async function changeFundPassword(ctx: Context, chatUserId: number, oldPwd: string | undefined, pwd: string): Promise<void> {
+  if (hasFundPassword(ctx, chatUserId)) {
+    if (!oldPwd) throw new Refusal('请输入原资金密码');
+    await checkFundPassword(ctx, chatUserId, oldPwd);
+    const hash = await hashPassword(pwd);
+    ctx.db.prepare('UPDATE chat_users SET fund_hash = ?, fund_failures = 0 WHERE id = ?').run(hash, chatUserId);
+    return;
+  }
+  refuseWhenLocked(ctx, chatUserId);
+  if (!(await setFirstFundPassword(ctx, chatUserId, pwd))) throw new Refusal('资金密码已设置，请输入原资金密码');
+}

@@ -1,0 +1,189 @@
+// Recharging the chat wallet: online through the payment sandbox (credited only by the
+// provider's verified notification, once), or by a bank transfer claim that credits nothing
+// until it is confirmed. Ways and receiving accounts are the backend's own records.
+import { randomInt } from 'node:crypto';
+import type { Context } from '../../context.ts';
+import type { DB } from '../../db/index.ts';
+import { Refusal } from '../../envelope.ts';
+import type { Form } from '../../form.ts';
+import { chinaDay } from '../../format.ts';
+import type { Notification, Provider } from '../../market/sandbox-pay.ts';
+import { parseYuan, amountFen } from './amount.ts';
+import { move } from './ledger.ts';
+
+interface Limits {
+  min: string;
+  max: string;
+  fee: string;
+}
+
+interface ReceivingAccount extends Limits {
+  id: number;
+  name: string;
+  bankname: string;
+  account: string;
+  image: string;
+}
+
+const ONLINE_WAYS: Record<number, { name: string; provider: Provider; limits: Limits }> = {
+  1: { name: '微信支付', provider: 'wechat', limits: { min: '1', max: '50000', fee: '0' } },
+  2: { name: '支付宝', provider: 'alipay', limits: { min: '1', max: '50000', fee: '0' } },
+};
+
+/** The demo's transfer way and its receiving accounts (no real account behind them). */
+const TRANSFER_WAYS: Record<number, { name: string; accounts: ReceivingAccount[] }> = {
+  3: {
+    name: '银行转账',
+    accounts: [
+      {
+        id: 1,
+        name: '杭州好帮手家政服务有限公司',
+        bankname: '工商银行杭州西湖支行',
+        account: '1202 0212 0900 0012 345',
+        image: '',
+        min: '10',
+        max: '50000',
+        fee: '0',
+      },
+    ],
+  },
+};
+
+/** `rechargeset`: the online ways with their limits, and the transfer way with its accounts. */
+export function rechargeSettings(): Record<string, unknown> {
+  const way: Record<string, string> = {};
+  const setting: Record<string, Limits> = {};
+  const bank: Record<string, ReceivingAccount[]> = {};
+  for (const [id, w] of Object.entries(ONLINE_WAYS)) {
+    way[id] = w.name;
+    setting[id] = w.limits;
+  }
+  for (const [id, w] of Object.entries(TRANSFER_WAYS)) {
+    way[id] = w.name;
+    bank[id] = w.accounts;
+  }
+  return { online: 1, way, method: Object.keys(ONLINE_WAYS).map(Number), setting, bank };
+}
+
+function withinLimits(fen: number, limits: Limits): void {
+  const min = parseYuan(limits.min) ?? 0;
+  const max = parseYuan(limits.max) ?? Number.MAX_SAFE_INTEGER;
+  if (fen < min) throw new Refusal(`每次最少充值${limits.min}元！`);
+  if (fen > max) throw new Refusal(`每次最多充值${limits.max}元！`);
+}
+
+function newTradeNo(db: DB, now: number): string {
+  const taken = db.prepare('SELECT 1 FROM chat_recharges WHERE out_trade_no = ?');
+  let no: string;
+  do no = `CW${chinaDay(now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
+  while (taken.get(no));
+  return no;
+}
+
+export interface RechargeRow {
+  id: number;
+  out_trade_no: string;
+  chat_user_id: number;
+  amount_fen: number;
+  way: number;
+  online: number;
+  account: string;
+  status: number;
+  created: number;
+}
+
+/** An online recharge waiting for its payment: the way's provider and the trade to prepare. */
+export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form): { provider: Provider; row: RechargeRow } {
+  const fen = amountFen(form, 'money', '充值金额');
+  const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
+  const way = ONLINE_WAYS[wayId];
+  if (!way) throw new Refusal('请选择充值方式');
+  withinLimits(fen, way.limits);
+  const { db } = ctx;
+  const now = ctx.now();
+  const row = db
+    .transaction(() => {
+      const no = newTradeNo(db, now);
+      const id = db
+        .prepare('INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, created) VALUES (?, ?, ?, ?, 1, ?)')
+        .run(no, chatUserId, fen, wayId, now).lastInsertRowid;
+      return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
+    })
+    .immediate();
+  return { provider: way.provider, row };
+}
+
+/** A transfer claim: recorded against the backend's own receiving account, crediting nothing. */
+export function claimTransfer(ctx: Context, chatUserId: number, form: Form): RechargeRow {
+  const fen = amountFen(form, 'money', '充值金额');
+  const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
+  const way = TRANSFER_WAYS[wayId];
+  if (!way) throw new Refusal('请选择充值方式');
+  // Only the account's id is read from the echoed JSON; everything shown comes from our record.
+  let accountId = NaN;
+  try {
+    accountId = Number((JSON.parse(form.text('bank', { max: 2000 }) || '{}') as { id?: unknown }).id);
+  } catch {
+    accountId = NaN;
+  }
+  const account = way.accounts.find((a) => a.id === accountId);
+  if (!account) throw new Refusal('收款账户不存在，请重新选择');
+  withinLimits(fen, account);
+  const { db } = ctx;
+  const now = ctx.now();
+  return db
+    .transaction(() => {
+      const waiting = (db.prepare('SELECT COUNT(*) AS n FROM chat_recharges WHERE chat_user_id = ? AND online = 0 AND status = 0').get(chatUserId) as {
+        n: number;
+      }).n;
+      if (waiting >= 5) throw new Refusal('您有多笔转账尚未确认，请稍后再提交');
+      const id = db
+        .prepare(
+          'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, account, created) VALUES (?, ?, ?, ?, 0, ?, ?)',
+        )
+        .run(newTradeNo(db, now), chatUserId, fen, wayId, JSON.stringify({ id: account.id, name: account.name, account: account.account }), now)
+        .lastInsertRowid;
+      return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
+    })
+    .immediate();
+}
+
+function credit(db: DB, r: RechargeRow, now: number): boolean {
+  if (db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id).changes !== 1) return false;
+  move(
+    db,
+    'recharge',
+    [
+      { account: 'outside', amountFen: -r.amount_fen },
+      { account: 'balance', chatUserId: r.chat_user_id, amountFen: r.amount_fen, note: r.online ? (ONLINE_WAYS[r.way]?.name ?? '') : '银行转账' },
+    ],
+    now,
+  );
+  return true;
+}
+
+/**
+ * The provider's notification for a chat recharge (its signature already checked by the
+ * sandbox): undefined when the trade is not one of ours; credits once.
+ */
+export function acceptChatNotification(db: DB, n: Notification, now: number): 'credited' | 'already' | undefined {
+  const r = db.prepare('SELECT * FROM chat_recharges WHERE out_trade_no = ?').get(n.out_trade_no) as RechargeRow | undefined;
+  if (!r) return undefined;
+  if (!r.online) throw new Refusal('该订单不能在线支付');
+  if (parseYuan(n.amount) !== r.amount_fen) throw new Refusal('金额不符');
+  if (r.status === 1) return 'already';
+  if (r.status !== 0) throw new Refusal('该订单已关闭');
+  return credit(db, r, now) ? 'credited' : 'already';
+}
+
+/** Confirms a transfer claim (the demo's stand-in for a person checking the bank statement). */
+export function confirmTransfer(ctx: Context, rechargeId: number): boolean {
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const r = db.prepare('SELECT * FROM chat_recharges WHERE id = ? AND online = 0').get(rechargeId) as RechargeRow | undefined;
+      if (!r) throw new Refusal('充值记录不存在');
+      return credit(db, r, ctx.now());
+    })
+    .immediate();
+}
