@@ -189,16 +189,15 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
 
   // The token travels in the form, never in a cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin')
-        .header('Access-Control-Max-Age', '86400')
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    void reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin')
+      .header('Access-Control-Max-Age', '86400')
+      .send();
   });
 
   // Every failure is an envelope with a Chinese message and HTTP 200: the app reads only envelopes.
