@@ -184,13 +184,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: formLimit, parser: parseForm });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
-  });
 
   // The token travels in the form, never in a cookie, so any origin may call.
+  // (Its Access-Control-Allow-Origin header goes out with the security headers.)
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('Access-Control-Allow-Origin', '*');
     if (request.method !== 'OPTIONS') return done();
     void reply
       .code(204)
@@ -239,7 +236,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
 
   indexRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Only the upload takes a multipart body: elsewhere the multipart plugin's clean-up hook would
+  // run after every reply for nothing.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+    });
+    uploadRoutes(uploads, ctx);
+  });
   smsRoutes(app, ctx);
   memberRoutes(app, ctx);
   cleanRoutes(app, ctx);

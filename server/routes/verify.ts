@@ -59,14 +59,16 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   // Document pictures: nothing but a live address signed for the owner gets one, and no shared
   // cache keeps one (the file server would call every upload public and immutable).
   const documents = new WeakSet<object>();
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/uploads/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/uploads/')) return done();
     const [path = ''] = request.url.split('?');
     const decoded = uploadPathOf(path);
     if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
     }
     if (isPrivateUpload(ctx, decoded)) documents.add(request);
+    done();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
