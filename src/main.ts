@@ -3,6 +3,7 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
+import { holdUntilFirstScreen } from './app/idle';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
 // from the first paint on, whichever of its components load later; then the rules the toast
 // builds on, which must come before its own (loaded with it); ours follow.
@@ -12,6 +13,8 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import './app/base.css';
 
+// What the first screen does not need waits until it has painted and the page is idle.
+holdUntilFirstScreen();
 installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
 

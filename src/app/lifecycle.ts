@@ -67,7 +67,9 @@ export const onUnload = (fn: () => void) => void hooks().unload.push(fn);
 export const onReachBottom = (fn: () => void) => void hooks().reachBottom.push(fn);
 export const onPullDownRefresh = (fn: () => void) => void hooks().pullDownRefresh.push(fn);
 
-export function callHooks<K extends keyof ScreenHooks>(h: ScreenHooks, kind: K, ...args: Parameters<ScreenHooks[K][number]>): void {
+type HookKind = Exclude<keyof ScreenHooks, 'catchUp'>;
+
+export function callHooks<K extends HookKind>(h: ScreenHooks, kind: K, ...args: Parameters<ScreenHooks[K][number]>): void {
   for (const fn of h[kind] as ((...a: unknown[]) => void)[]) {
     try {
       fn(...args);

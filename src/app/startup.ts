@@ -5,6 +5,7 @@ import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
 import { prefetchScreens } from './screens';
+import { firstScreenShown, resetIdle, whenIdle } from './idle';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -25,27 +26,18 @@ export async function bindcid(): Promise<void> {
   (await chatActions()).bindcid();
 }
 
-/** Counts closes of the app, so that a start still waiting for its paint can tell it was dropped. */
-let launches = 0;
-
 /**
- * Once the first screen has painted: fetches the other screens' table, opens the chat socket
- * and binds the push id.
+ * Once the first screen has painted and the page is idle: fetches the other screens' table, opens
+ * the chat socket and binds the push id.
  */
-function startChatAfterPaint(): void {
-  const launch = launches;
-  const start = () => {
-    // An app closed before its first paint starts nothing.
-    if (launch !== launches) return;
+function startChatWhenIdle(): void {
+  whenIdle(() => {
     prefetchScreens();
     void chatActions().then(({ $action }) => {
-      if (launch !== launches) return;
       $action.init();
       $action.bindcid();
     });
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-  else setTimeout(start, 0);
+  });
 }
 
 /** Fetches the iOS switches; null when no reply came. */
@@ -97,18 +89,22 @@ export async function onLaunch(): Promise<void> {
     await restart(target);
   } finally {
     p.device.closeSplash();
-    startChatAfterPaint();
+    firstScreenShown();
+    startChatWhenIdle();
   }
 }
 
-/** The app is closing: a chat start still waiting for the first paint is dropped. */
+/** The app is closing: what still waits for the first screen's idle moment is dropped. */
 export function onClose(): void {
-  launches++;
+  resetIdle();
 }
 
+/** The show right after launch sends its requests once the first screen is up and the page idle. */
 export function onShow(): void {
-  client_change(1);
-  void setIosOpen();
+  whenIdle(() => {
+    client_change(1);
+    void setIosOpen();
+  });
   setStorage('banbens', platform().device.platform() === 'ios' ? 'ios' : 'other');
 }
 
