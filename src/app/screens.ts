@@ -29,13 +29,17 @@ export function prefetchScreens(): void {
   void loaders().catch(() => undefined);
 }
 
-export async function loadScreen(path: string): Promise<Component | null> {
-  const file = fileOf(path);
-  const first = firstScreens[file];
-  if (first) return first.default;
+async function fetchScreen(file: string): Promise<Component | null> {
   const loader = homeScreen[file] ?? (await loaders()).lazyScreens[file];
   if (!loader) return null;
   return (await loader()).default;
+}
+
+/** A screen's component: at once for a screen that comes with the app, else once its chunk is here. */
+export function loadScreen(path: string): Component | null | Promise<Component | null> {
+  const file = fileOf(path);
+  const first = firstScreens[file];
+  return first ? first.default : fetchScreen(file);
 }
 
 export async function builtScreens(): Promise<{ built: string[]; notBuilt: string[] }> {

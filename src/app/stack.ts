@@ -67,6 +67,8 @@ export function isQuitPoint(entry = top()): boolean {
 
 /** Screens whose chunk has arrived, so that opening one again draws it in the same turn. */
 const arrived = new Map<string, Component>();
+/** Chunks on their way, by entry. */
+const coming = new Map<number, Promise<Component | null>>();
 
 /**
  * The entry goes on the stack at once: with its screen when the chunk is already here, else
@@ -75,9 +77,15 @@ const arrived = new Map<string, Component>();
 function makeEntry(url: string): ScreenEntry {
   const { path, query } = parseUrl(url);
   const route = findRoute(path) ?? { path };
-  const component = arrived.get(path);
+  let component = arrived.get(path);
+  const id = nextId++;
+  if (component === undefined) {
+    const got = loadScreen(path);
+    if (got instanceof Promise) coming.set(id, got);
+    else arrived.set(path, (component = got ?? NotBuilt));
+  }
   return reactive({
-    id: nextId++,
+    id,
     path,
     query,
     route,
@@ -94,9 +102,12 @@ async function fill(entry: ScreenEntry): Promise<void> {
   if (!entry.loading) return;
   let component: Component;
   try {
-    component = (await loadScreen(entry.path)) ?? NotBuilt;
+    const got = coming.get(entry.id) ?? loadScreen(entry.path);
+    coming.delete(entry.id);
+    component = (await got) ?? NotBuilt;
     arrived.set(entry.path, component);
   } catch (e) {
+    coming.delete(entry.id);
     // A chunk that cannot be fetched (offline): the title bar and its back arrow stay usable.
     component = NotBuilt;
     console.error(e);
