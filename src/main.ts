@@ -4,6 +4,7 @@ import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
 import { holdUntilFirstScreen } from './app/idle';
+import { open } from './app/stack';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
 // from the first paint on, whichever of its components load later; then the rules the toast
 // builds on, which must come before its own (loaded with it); ours follow.
@@ -17,6 +18,10 @@ import './app/base.css';
 holdUntilFirstScreen();
 installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
+
+// Only the screen-open benchmark's own build has this: its trigger button opens a screen the way
+// every row and entry of the app does.
+if (import.meta.env.VITE_BENCH_OPEN) (window as { __benchOpen?: (url: string) => void }).__benchOpen = (url) => void open(url);
 
 // Installable and startable offline; only the built app registers it, never the dev server.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
