@@ -24,9 +24,22 @@ export async function isBuilt(path: string): Promise<boolean> {
   return file in firstScreens || file in (await loaders()).lazyScreens;
 }
 
-/** Fetches the loaders' table ahead of need, once the first screen is up. */
-export function prefetchScreens(): void {
-  void loaders().catch(() => undefined);
+/**
+ * Fetches the loaders' table ahead of need, once the first screen is up, then the chunks of the
+ * given screens (the tab bar's: the taps most likely next), one at a time while the phone is idle.
+ */
+export function prefetchScreens(paths: string[] = []): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0));
+  void loaders()
+    .then(async ({ lazyScreens }) => {
+      for (const path of paths) {
+        const loader = homeScreen[fileOf(path)] ?? lazyScreens[fileOf(path)];
+        if (!loader) continue;
+        await new Promise<void>((resolve) => idle(resolve));
+        await loader().catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
 }
 
 async function fetchScreen(file: string): Promise<Component | null> {

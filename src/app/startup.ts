@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { emit } from './events';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
+import { tabBar } from './tabbar';
 import { prefetchScreens } from './screens';
 import { firstScreenShown, resetIdle, whenIdle } from './idle';
 
@@ -32,12 +33,12 @@ export async function bindcid(): Promise<void> {
 }
 
 /**
- * Once the first screen has painted and the page is idle: fetches the other screens' table, opens
- * the chat socket and binds the push id.
+ * Once the first screen has painted and the page is idle: fetches the other screens' table and the
+ * tab screens' chunks, opens the chat socket and binds the push id.
  */
 function startChatWhenIdle(): void {
   whenIdle(() => {
-    prefetchScreens();
+    prefetchScreens(tabBar.items.map((item) => item.pagePath));
     void chatActions().then(({ $action }) => {
       $action.init();
       $action.bindcid();
