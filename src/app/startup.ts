@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
+import { chatRequest } from '@/chat/request';
 import { emit } from './events';
+import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart } from './stack';
 import { tabBar } from './tabbar';
@@ -12,17 +14,10 @@ export const MESSAGES_TAB = 'pages/index/index1';
 
 /** Reports foreground (1) or background (0) to the chat backend. */
 export function client_change(isonline: 0 | 1): void {
-  void chatRequestClient().then(({ chatRequest }) => {
-    const p = platform();
-    if (isonline === 1) p.push.clearAll();
-    void chatRequest.setWait(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
-  });
+  const p = platform();
+  if (isonline === 1) p.push.clearAll();
+  void chatRequest.setWait(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
 }
-
-// The request clients are not needed before the first screen is up: they come in chunks of their
-// own (each report waits for its client, in the order asked for).
-const chatRequestClient = () => import('@/chat/request');
-const serviceClient = () => import('./http');
 
 /** The chat component's actions, loaded when first needed: the first screen does without them. */
 const chatActions = () => import('@/chat/actions');
@@ -48,7 +43,6 @@ function startChatWhenIdle(): void {
 
 /** Fetches the iOS switches; null when no reply came. */
 export async function setIosOpen(): Promise<void> {
-  const { formPost } = await serviceClient();
   const reply = await formPost('/api/index/getOpen11', {});
   setStorage('ios_sets', reply ? ((reply.data ?? null) as Record<string, unknown> | null) : null);
 }
@@ -106,9 +100,15 @@ export function onClose(): void {
   resetIdle();
 }
 
+/** Whether the app is in the foreground (for a show whose requests wait). */
+let shown = false;
+
 /** The show right after launch sends its requests once the first screen is up and the page idle. */
 export function onShow(): void {
+  shown = true;
   whenIdle(() => {
+    // Gone to the background meanwhile: that report went out, and the next show sends these.
+    if (!shown) return;
     client_change(1);
     void setIosOpen();
   });
@@ -116,5 +116,6 @@ export function onShow(): void {
 }
 
 export function onHide(): void {
+  shown = false;
   client_change(0);
 }
