@@ -3,7 +3,7 @@ import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
-import { open, restart } from './stack';
+import { open, restart, tabBarVisible } from './stack';
 import { tabBar } from './tabbar';
 import { prefetchScreens } from './screens';
 import { firstScreenShown, resetIdle, whenIdle } from './idle';
@@ -28,12 +28,13 @@ export async function bindcid(): Promise<void> {
 }
 
 /**
- * Once the first screen has painted and the page is idle: fetches the other screens' table and the
- * tab screens' chunks, opens the chat socket and binds the push id.
+ * Once the first screen has painted and the page is idle: fetches the other screens' table (and,
+ * under the tab bar, the tab screens' chunks), opens the chat socket and binds the push id.
  */
 function startChatWhenIdle(): void {
   whenIdle(() => {
-    prefetchScreens(tabBar.items.map((item) => item.pagePath));
+    // The tab screens are a tap away only once the tab bar shows (a stored login).
+    prefetchScreens(tabBarVisible() ? tabBar.items.map((item) => item.pagePath) : []);
     void chatActions().then(({ $action }) => {
       $action.init();
       $action.bindcid();
