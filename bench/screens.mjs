@@ -130,6 +130,18 @@ try {
           const box = await target.boundingBox();
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
           await page.waitForFunction(() => window.__drawnAt !== null, undefined, { timeout: 15000, polling: 50 });
+          if (process.env.BENCH_DEBUG) {
+            console.log(
+              c.name,
+              await page.evaluate(() =>
+                performance
+                  .getEntriesByType('resource')
+                  .filter((r) => r.startTime >= window.__tapAt)
+                  .map((r) => `${(r.startTime - window.__tapAt).toFixed(0)}-${(r.responseEnd - window.__tapAt).toFixed(0)} ${r.name.split('/').pop()}`)
+                  .join(' | ') + ` | drawn ${(window.__drawnAt - window.__tapAt).toFixed(0)}`,
+              ),
+            );
+          }
           return page.evaluate(() => window.__drawnAt - window.__tapAt);
         };
         const leave = async () => {
@@ -141,7 +153,16 @@ try {
         try {
           c.cold.push(await once());
           await leave();
+          if (process.env.BENCH_PROFILE) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+            await cdp.send('Profiler.start');
+          }
           c.warm.push(await once());
+          if (process.env.BENCH_PROFILE) {
+            const { profile } = await cdp.send('Profiler.stop');
+            (await import('node:fs')).writeFileSync(`.tmp/profile-${c.name}.json`, JSON.stringify(profile));
+          }
         } catch (e) {
           console.log(`${c.name}: ${e.message.split('\n')[0]}`);
         }
