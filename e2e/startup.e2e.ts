@@ -56,8 +56,10 @@ describe('start-up in a phone browser', () => {
       await held;
       await route.continue();
     });
-    await page.goto(BASE + '/', { waitUntil: 'domcontentloaded' });
+    // The app's script is held, so the page has not finished parsing: only the drawing is there.
+    await page.goto(BASE + '/', { waitUntil: 'commit' });
     await page.locator('#prerender').getByRole('button', { name: '我是阿姨' }).tap();
+    expect(await page.locator('#app > *').count()).toBe(0);
     release();
     await page.waitForFunction(() => location.hash === '#/pages/login-s/login-s?type=2');
     expect(await page.locator('#prerender').count()).toBe(0);
