@@ -2,12 +2,14 @@
 // opened from here to add bulk rows while the backend is stopped, logins, and a load runner
 // that sends form posts from a process of its own.
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const CENTRE = { lng: 120.13, lat: 30.27 };
+const RADIUS_KM = 12;
 
 function freePort() {
   return new Promise((resolve) => {
@@ -86,7 +88,7 @@ export async function readJob() {
  * The load side: sends the given bodies to one path at a fixed concurrency, keeps the latencies.
  * With `bases` (several backend processes), body i goes to bases[i % n].
  */
-export async function runLoad({ base, bases = [base], path, bodies, concurrency }) {
+export async function runLoad({ base, bases = [base], path, bodies, concurrency, keepTimes = false }) {
   const http = await import('node:http');
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const times = [];
@@ -125,7 +127,7 @@ export async function runLoad({ base, bases = [base], path, bodies, concurrency 
   agent.destroy();
   times.sort((a, b) => a - b);
   const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  return { count: times.length, median: q(0.5), p99: q(0.99), perSecond: times.length / secs, codes };
+  return { count: times.length, median: q(0.5), p99: q(0.99), perSecond: times.length / secs, codes, ...(keepTimes ? { times, secs } : {}) };
 }
 
 /** The money invariant over the database: balances + held = recharges − payouts − fees − sales. */
@@ -144,4 +146,38 @@ export function checkBooks(db) {
     )
     .get().n;
   return { ok: balances + held === recharges - payouts - fees && unbalanced === 0 && mismatched === 0, balances, held, recharges, payouts, fees };
+}
+
+/** Paid open orders at random points of a disc around the centre, each with its held payment. */
+export function addOpenOrders(file, count) {
+  const db = new Database(file);
+  const employer = db.prepare("SELECT id FROM members WHERE mobile = '13800000011'").get().id;
+  const now = Date.now();
+  const trade = db.prepare(
+    "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, status, paid_via, created, paid_at) VALUES (?, ?, 'order', ?, 1, 'balance', ?, ?)",
+  );
+  const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('opening', ?)");
+  const entry = db.prepare('INSERT INTO wallet_entries (movement_id, account, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)');
+  const order = db.prepare(
+    `INSERT INTO orders (order_num, kind, employer_id, category_id, works, service_type, price_fen, num, total_fen, address,
+       longitude, latitude, service_at, status, trade_id, paid_at, created, updated)
+     VALUES (?, 2, ?, 1, '日常保洁', '普通', 3500, 2, 7000, '浙江省杭州市西湖区', ?, ?, ?, 1, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const r = RADIUS_KM * Math.sqrt(Math.random());
+      const a = 2 * Math.PI * Math.random();
+      const lat = CENTRE.lat + (r * Math.sin(a)) / 111.32;
+      const lng = CENTRE.lng + (r * Math.cos(a)) / (111.32 * Math.cos((CENTRE.lat * Math.PI) / 180));
+      const tradeId = Number(trade.run(`88${String(i).padStart(12, '0')}`, employer, 7000, now, now).lastInsertRowid);
+      const movementId = Number(movement.run(now).lastInsertRowid);
+      entry.run(movementId, 'outside', null, -7000, 'opening', now);
+      entry.run(movementId, 'held', tradeId, 7000, 'opening', now);
+      order.run(`HVBENCH${String(i).padStart(6, '0')}`, employer, lng, lat, now + (24 + (i % 200)) * 3600_000, tradeId, now, now, now);
+    }
+  })();
+  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND worker_id IS NULL').get().n;
+  const books = checkBooks(db);
+  db.close();
+  return { open, books };
 }

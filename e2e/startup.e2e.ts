@@ -48,6 +48,24 @@ describe('start-up in a phone browser', () => {
     await context.close();
   });
 
+  it('a role tapped on the page before the script has run is answered once the app is there', async () => {
+    const { context, page } = await phone(browser);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The app's script is held, so the page has not finished parsing: only the drawing is there.
+    await page.goto(BASE + '/', { waitUntil: 'commit' });
+    await page.locator('#prerender').getByRole('button', { name: '我是阿姨' }).tap();
+    expect(await page.locator('#app > *').count()).toBe(0);
+    release();
+    await page.waitForFunction(() => location.hash === '#/pages/login-s/login-s?type=2');
+    expect(await page.locator('#prerender').count()).toBe(0);
+    await context.close();
+  });
+
   it('a stored token restarts at the home screen, and the back button does nothing there', async () => {
     const { context, page } = await phone(browser);
     await page.goto(BASE + '/');

@@ -19,7 +19,7 @@ import { chatUserRoutes } from './routes/chat-user.ts';
 import { chatCoreSocket, chatMessageRoutes } from './routes/chat-messages.ts';
 import { chatFriendRoutes } from './routes/chat-friends.ts';
 import { chatGroupRoutes } from './routes/chat-groups.ts';
-import { chatUploadRoutes } from './routes/chat-upload.ts';
+import { chatFileGuard, chatUploadRoutes } from './routes/chat-upload.ts';
 import { chatContactRoutes } from './routes/chat-contacts.ts';
 import { chatMoneyRoutes } from './routes/chat-money.ts';
 import { chatSocialRoutes } from './routes/chat-social.ts';
@@ -223,21 +223,17 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // Only the two body kinds the app sends; anything else is refused, not guessed at.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: formLimit, parser: parseForm });
-  await app.register(multipart, {
-    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
-  });
 
   // The token travels in the form, never in a cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin')
-        .header('Access-Control-Max-Age', '86400')
-        .send();
-    }
+  // (Its Access-Control-Allow-Origin header goes out with the security headers.)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS') return done();
+    void reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Access-Control-Allow-Origin')
+      .header('Access-Control-Max-Age', '86400')
+      .send();
   });
 
   // Every failure is an envelope with a Chinese message and HTTP 200: the app reads only envelopes.
@@ -279,7 +275,15 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
 
   indexRoutes(app, ctx);
-  uploadRoutes(app, ctx);
+  // Only the upload takes a multipart body: elsewhere the multipart plugin's clean-up hook would
+  // run after every reply for nothing.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+    });
+    uploadRoutes(uploads, ctx);
+    chatUploadRoutes(uploads, ctx);
+  });
   smsRoutes(app, ctx);
   memberRoutes(app, ctx);
   cleanRoutes(app, ctx);
@@ -291,7 +295,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   chatMessageRoutes(app, ctx);
   chatFriendRoutes(app, ctx);
   chatGroupRoutes(app, ctx);
-  chatUploadRoutes(app, ctx);
+  chatFileGuard(app, ctx);
   chatContactRoutes(app, ctx);
   chatMoneyRoutes(app, ctx);
   chatSocialRoutes(app, ctx);

@@ -6,6 +6,12 @@ import { MSG, Refusal } from './envelope.ts';
 export type FieldValue = string | string[];
 export type Fields = Record<string, FieldValue>;
 
+/** A name or value as sent; most (tokens, numbers) need no decoding at all. */
+function decoded(raw: string): string {
+  if (raw.indexOf('%') < 0 && raw.indexOf('+') < 0) return raw;
+  return decodeURIComponent(raw.replace(/\+/g, ' '));
+}
+
 /**
  * Strict application/x-www-form-urlencoded parser: malformed percent escapes are refused rather
  * than passed on half-decoded. The result has no prototype, so "__proto__" is just a name.
@@ -21,8 +27,8 @@ export function parseForm(body: string): Fields {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      value = decodeURIComponent(rawValue.replace(/\+/g, ' '));
+      name = decoded(rawName);
+      value = decoded(rawValue);
     } catch {
       throw new Refusal(MSG.badRequest);
     }
@@ -123,7 +129,10 @@ export class Form {
 }
 
 export function formOf(request: { query: unknown; body: unknown }): Form {
-  return new Form(fieldsOf(undefined, request.body));
+  const { body } = request;
+  // A body of the form parser above is already fields: no copy needed.
+  if (body !== null && typeof body === 'object' && Object.getPrototypeOf(body) === null) return new Form(body as Fields);
+  return new Form(fieldsOf(undefined, body));
 }
 
 export function formWithQueryOf(request: { query: unknown; body: unknown }): Form {

@@ -95,6 +95,8 @@ export function securityHeaders(app: FastifyInstance, ctx: Context): void {
   // Computed once, not per request as @fastify/helmet does: that cost more than the rest of a
   // form post. Envelopes (JSON under /api/) are never documents, so they skip the page policy.
   const common: Record<string, string> = {
+    // The token travels in the form, never in a cookie, so any origin may call.
+    'Access-Control-Allow-Origin': '*',
     // Pictures and uploads are shown by the app from wherever it is served.
     'Cross-Origin-Resource-Policy': 'cross-origin',
     'Referrer-Policy': REFERRER_POLICY,

@@ -107,15 +107,16 @@ export function chatUserRecord(ctx: Context, chatUserId: number, sign?: string):
   };
 }
 
-function setting(ctx: Context, key: string, fallback: string): string {
-  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value ?? fallback;
-}
-
 /** `MemberInfo`, the reply of the member-info request. */
 export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> {
-  const required = Number(setting(ctx, 'invite_required', '0'));
-  const invited = (ctx.db.prepare('SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(m.id) as { n: number }).n;
+  // One statement for the two settings and the count: each statement run has a fixed cost.
+  const { required, fee, invited } = ctx.db
+    .prepare(
+      `SELECT COALESCE((SELECT value FROM settings WHERE key = 'invite_required'), '0') AS required,
+         COALESCE((SELECT value FROM settings WHERE key = 'withdraw_fee_percent'), '0') AS fee,
+         (SELECT COUNT(*) FROM members WHERE invited_by = ?) AS invited`,
+    )
+    .get(m.id) as { required: string; fee: string; invited: number };
   return {
     type: m.type,
     nickname: m.nickname,
@@ -130,14 +131,14 @@ export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> 
     openid: m.openid,
     wx_username: m.wx_username,
     wx_avatar: m.wx_avatar,
-    fee: Number(setting(ctx, 'withdraw_fee_percent', '0')),
+    fee: Number(fee),
     is_valid: m.is_valid,
     is_see: m.is_see,
     is_open: m.is_open,
     invite_code: m.invite_code,
     invite_img: `/invite/${m.invite_code}.svg`,
     // Invited registrations still missing before this member may grab orders (workers only grab).
-    yq: m.type === 2 ? Math.max(0, required - invited) : 0,
+    yq: m.type === 2 ? Math.max(0, Number(required) - invited) : 0,
   };
 }
 

@@ -3,6 +3,8 @@ import App from './App.vue';
 import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
+import { holdUntilFirstScreen } from './app/idle';
+import { open } from './app/stack';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
 // from the first paint on, whichever of its components load later; then the rules the toast
 // builds on, which must come before its own (loaded with it); ours follow.
@@ -12,8 +14,14 @@ import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
 import './app/base.css';
 
+// What the first screen does not need waits until it has painted and the page is idle.
+holdUntilFirstScreen();
 installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
 createApp(App).mount('#app');
+
+// Only the screen-open benchmark's own build has this: its trigger button opens a screen the way
+// every row and entry of the app does.
+if (import.meta.env.VITE_BENCH_OPEN) (window as { __benchOpen?: (url: string) => void }).__benchOpen = (url) => void open(url);
 
 // Installable and startable offline; only the built app registers it, never the dev server.
 // After the page has loaded, so that it does not compete with the first screen; the page may

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bootApp, envelope, flush, NO_REPLY, stackPaths, topPath } from './harness';
 import { handlePush, tochat, client_change } from '@/app/startup';
+import { holdUntilFirstScreen } from '@/app/idle';
 import { on } from '@/app/events';
 import { platform } from '@/platform';
 import type { RecordingPlatform } from '@/platform/recording';
@@ -109,6 +110,20 @@ describe('start-up', () => {
     expect(reports.slice(-2)).toEqual(['0', '1']);
     expect(p.log.filter((l) => l === 'push.clearAll')).toHaveLength(1);
     expect(p.log.indexOf('push.clearAll')).toBeGreaterThan(p.log.indexOf('http GET index.php?act=client_change'));
+  });
+});
+
+describe('the first screen first', () => {
+  it('sends the start-up requests once the first screen is up, and opens a role tapped before the app ran', async () => {
+    holdUntilFirstScreen();
+    (globalThis as { __earlyTap?: string }).__earlyTap = '2';
+    const p = await bootApp();
+    await vi.waitFor(() => expect(p.requestsTo('/api/index/getOpen11')).toHaveLength(1));
+    const first = p.log.findIndex((l) => l.startsWith('http '));
+    expect(first).toBeGreaterThan(p.log.indexOf('device.closeSplash'));
+    expect(p.log[first]).toBe('http GET index.php?act=client_change');
+    expect(stackPaths()).toEqual(['pages/login/login', 'pages/login-s/login-s']);
+    expect(topPath()).toBe('pages/login-s/login-s');
   });
 });
 

@@ -23,11 +23,6 @@ export function grabNotice(db: DB): string {
   return setting(db, 'grab_notice') ?? DEFAULT_NOTICE;
 }
 
-type Row = Pick<
-  OrderRow,
-  'id' | 'service_type' | 'total_fen' | 'remark' | 'service_at' | 'num' | 'unit' | 'address' | 'number' | 'longitude' | 'latitude'
->;
-
 /**
  * The open orders nearest to a point, nearest first. Looks in a box around it on the indexed
  * position (the index alone answers, no row is read) and widens the box until the nearest
@@ -62,34 +57,49 @@ export function nearestOpenIds(db: DB, from: Point, count: number, now: number):
   }
 }
 
+/** The columns a grab row shows, in the order the page query reads them. */
+type PageRow = [
+  id: number,
+  service_type: string,
+  total_fen: number,
+  remark: string,
+  service_at: number | null,
+  num: number,
+  unit: string,
+  address: string,
+];
+
 /** One page of the grab list. */
 export function grabPage(db: DB, from: Point, page: number, now: number) {
   const ids = nearestOpenIds(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
   if (ids.length === 0) return [];
+  // Rows as arrays, as in the search above: an object per row costs as much as the query. This
+  // text too is used nowhere else.
   const rows = new Map(
     (
       db
         .prepare(
-          `SELECT id, service_type, total_fen, remark, service_at, num, unit, address, number, longitude, latitude
+          `SELECT id, service_type, total_fen, remark, service_at, num, unit, address
            FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`,
         )
-        .all(...ids.map((r) => r.id)) as Row[]
-    ).map((row) => [row.id, row]),
+        .raw(true)
+        .all(...ids.map((r) => r.id)) as PageRow[]
+    ).map((row) => [row[0], row]),
   );
   return ids.map(({ id, km }) => {
-    const o = rows.get(id)!;
-    const { start, end } = servicePeriod(o);
+    const [, service_type, total_fen, remark, service_at, num, unit, address] = rows.get(id)!;
+    const { start, end } = servicePeriod({ service_at, num, unit });
     return {
-      id: o.id,
-      service_type: o.service_type,
-      total: yuan(o.total_fen),
-      remark: o.remark,
+      id,
+      service_type,
+      total: yuan(total_fen),
+      remark,
       start_time: start,
       end_time: end,
-      service_num: o.num,
+      service_num: num,
       distance: distanceText(km),
       // The door number only goes to the worker who gets the order (in its detail).
-      address: o.address,
+      address,
     };
   });
 }

@@ -171,6 +171,8 @@ export function submitVerification(
       member.id,
     );
     db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id);
+    // A new wait: the reviewer looks again at its next turn.
+    nextReview.delete(ctx);
   }).immediate();
 }
 
@@ -190,16 +192,43 @@ export function decide(ctx: Context, memberId: number, approve: boolean): boolea
   }).immediate();
 }
 
-/** The demo's reviewer: approves every submission that has waited the configured time. */
-export function approveWaiting(ctx: Context): void {
+function autoApproveSeconds(ctx: Context): number {
   const setting = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY) as
     { value: string } | undefined;
   const seconds = Number(setting?.value ?? 0);
-  if (!(seconds > 0)) return;
+  return seconds > 0 ? seconds : 0;
+}
+
+/** The demo's reviewer: approves every submission that has waited the configured time. */
+export function approveWaiting(ctx: Context): void {
+  const seconds = autoApproveSeconds(ctx);
+  if (!seconds) return;
   const due = ctx.db
     .prepare('SELECT member_id FROM verifications WHERE review = ? AND submitted <= ?')
     .all(REVIEW.waiting, ctx.now() - seconds * 1000) as { member_id: number }[];
   for (const { member_id } of due) decide(ctx, member_id, true);
+}
+
+/** When the demo's reviewer next has a submission to approve, by backend; unset: not known yet. */
+const nextReview = new WeakMap<Context, number>();
+
+/** Reads from the database when the next waiting submission falls due. */
+export function planReview(ctx: Context): void {
+  const seconds = autoApproveSeconds(ctx);
+  const first = seconds
+    ? (ctx.db.prepare('SELECT MIN(submitted) AS at FROM verifications WHERE review = ?').get(REVIEW.waiting) as { at: number | null }).at
+    : null;
+  nextReview.set(ctx, first === null ? Infinity : first + seconds * 1000);
+}
+
+/**
+ * Runs the demo's reviewer when a submission has fallen due: a clock read per request instead of
+ * the reviewer's queries, which run only then (and on the reviewer's own timer).
+ */
+export function reviewIfDue(ctx: Context): void {
+  if (ctx.now() < (nextReview.get(ctx) ?? -Infinity)) return;
+  approveWaiting(ctx);
+  planReview(ctx);
 }
 
 /** Removes everything handed in for verification, files included (account cancellation). */

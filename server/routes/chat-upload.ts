@@ -25,6 +25,31 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && codes.includes(String(error.code));
 }
 
+/**
+ * Guards the file server: message files only at a live signed address, report pictures to nobody.
+ * On the root instance, since the files are served there; the upload itself sits with the
+ * multipart parser.
+ */
+export function chatFileGuard(app: FastifyInstance, ctx: Context): void {
+  const signed = new WeakSet<object>();
+  // Callback hooks, not async ones: they run on every request, and a promise each costs more than the check.
+  app.addHook('onRequest', (request, reply, done) => {
+    const [path, query = ''] = request.url.split('?');
+    // Every spelling of a path ("%63hat", "//chat") is judged as the file server will read it.
+    if (!path?.startsWith('/uploads/')) return done();
+    if (!mayServeChatFile(ctx, path, Object.fromEntries(new URLSearchParams(query)))) {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
+    }
+    if (uploadPathOf(path)?.startsWith('/uploads/chat/')) signed.add(request);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (signed.has(request)) reply.header('Cache-Control', 'private, max-age=86400');
+    done(null, payload);
+  });
+}
+
 export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
   const perUser = limiter(ctx, [
     { max: 60, ms: 10 * 60_000 },
@@ -39,21 +64,6 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     );
   };
   app.addHook('onReady', async () => sweep());
-
-  // Message files: a live signed address or nothing; report pictures: nothing.
-  const signed = new WeakSet<object>();
-  app.addHook('onRequest', async (request, reply) => {
-    const [path, query = ''] = request.url.split('?');
-    // Every spelling of a path ("%63hat", "//chat") is judged as the file server will read it.
-    if (!path?.startsWith('/uploads/')) return;
-    if (!mayServeChatFile(ctx, path, Object.fromEntries(new URLSearchParams(query)))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    }
-    if (uploadPathOf(path)?.startsWith('/uploads/chat/')) signed.add(request);
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (signed.has(request)) reply.header('Cache-Control', 'private, max-age=86400');
-  });
 
   app.post('/api/upload.php', { config: { dialect: 'chat' } }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择文件');

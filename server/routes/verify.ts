@@ -7,6 +7,8 @@ import { MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, MOBILE_PATTERN, type Form } from '../form.ts';
 import {
   approveWaiting,
+  planReview,
+  reviewIfDue,
   decide,
   documentPath,
   isPrivateUpload,
@@ -48,29 +50,47 @@ function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submis
   return { images: { idcard_image }, texts: { contact_name: contactName(form), contact_phone: contactPhone(form) } };
 }
 
+/** How often the demo's reviewer looks for submissions that have waited long enough. */
+const REVIEW_EVERY_MS = 5000;
+
 export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   // Document pictures: nothing but a live address signed for the owner gets one, and no shared
   // cache keeps one (the file server would call every upload public and immutable).
   const documents = new WeakSet<object>();
-  app.addHook('onRequest', async (request, reply) => {
-    const [path] = request.url.split('?');
-    if (!path?.startsWith('/uploads/')) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/uploads/')) return done();
+    const [path = ''] = request.url.split('?');
     const decoded = uploadPathOf(path);
     if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return;
     }
     if (isPrivateUpload(ctx, decoded)) documents.add(request);
+    done();
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
+    done(null, payload);
   });
 
-  // The demo's reviewer approves what has waited long enough, before anyone reads the result.
+  // The demo's reviewer approves what has waited long enough, before anyone reads the result:
+  // a member request only compares the clock with the next due time; the reviewer's timer also
+  // picks up what another backend process on the same database was handed.
   if (ctx.settings.mode === 'demo') {
-    app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/api/clean/member/')) approveWaiting(ctx);
+    const reviewer = setInterval(() => {
+      approveWaiting(ctx);
+      planReview(ctx);
+    }, REVIEW_EVERY_MS);
+    reviewer.unref();
+    app.addHook('onClose', (_app, done) => {
+      clearInterval(reviewer);
+      done();
+    });
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (request.url.startsWith('/api/clean/member/')) reviewIfDue(ctx);
+      done();
     });
   }
 

@@ -8,6 +8,12 @@ export interface ScreenHooks {
   unload: (() => void)[];
   reachBottom: (() => void)[];
   pullDownRefresh: (() => void)[];
+  /**
+   * Set while the screen's first render runs, right after its load and show steps: a component
+   * inside the screen that registers a load or show step then gets it at once, as if it had been
+   * there when they ran.
+   */
+  catchUp?: Query | null;
 }
 
 export function emptyHooks(): ScreenHooks {
@@ -37,14 +43,33 @@ export function useScreen(): ScreenContext {
   return ctx;
 }
 
-export const onLoad = (fn: (query: Query) => void) => void hooks().load.push(fn);
-export const onShow = (fn: () => void) => void hooks().show.push(fn);
+function runNow(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(e);
+  }
+}
+
+export const onLoad = (fn: (query: Query) => void) => {
+  const h = hooks();
+  h.load.push(fn);
+  const query = h.catchUp;
+  if (query) runNow(() => fn(query));
+};
+export const onShow = (fn: () => void) => {
+  const h = hooks();
+  h.show.push(fn);
+  if (h.catchUp) runNow(fn);
+};
 export const onHide = (fn: () => void) => void hooks().hide.push(fn);
 export const onUnload = (fn: () => void) => void hooks().unload.push(fn);
 export const onReachBottom = (fn: () => void) => void hooks().reachBottom.push(fn);
 export const onPullDownRefresh = (fn: () => void) => void hooks().pullDownRefresh.push(fn);
 
-export function callHooks<K extends keyof ScreenHooks>(h: ScreenHooks, kind: K, ...args: Parameters<ScreenHooks[K][number]>): void {
+type HookKind = Exclude<keyof ScreenHooks, 'catchUp'>;
+
+export function callHooks<K extends HookKind>(h: ScreenHooks, kind: K, ...args: Parameters<ScreenHooks[K][number]>): void {
   for (const fn of h[kind] as ((...a: unknown[]) => void)[]) {
     try {
       fn(...args);

@@ -24,18 +24,35 @@ export async function isBuilt(path: string): Promise<boolean> {
   return file in firstScreens || file in (await loaders()).lazyScreens;
 }
 
-/** Fetches the loaders' table ahead of need, once the first screen is up. */
-export function prefetchScreens(): void {
-  void loaders().catch(() => undefined);
+/**
+ * Fetches the loaders' table ahead of need, once the first screen is up, then the chunks of the
+ * given screens (the tab bar's: the taps most likely next), one at a time while the phone is idle.
+ */
+export function prefetchScreens(paths: string[] = []): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0));
+  void loaders()
+    .then(async ({ lazyScreens }) => {
+      for (const path of paths) {
+        const loader = homeScreen[fileOf(path)] ?? lazyScreens[fileOf(path)];
+        if (!loader) continue;
+        await new Promise<void>((resolve) => idle(resolve));
+        await loader().catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
 }
 
-export async function loadScreen(path: string): Promise<Component | null> {
-  const file = fileOf(path);
-  const first = firstScreens[file];
-  if (first) return first.default;
+async function fetchScreen(file: string): Promise<Component | null> {
   const loader = homeScreen[file] ?? (await loaders()).lazyScreens[file];
   if (!loader) return null;
   return (await loader()).default;
+}
+
+/** A screen's component: at once for a screen that comes with the app, else once its chunk is here. */
+export function loadScreen(path: string): Component | null | Promise<Component | null> {
+  const file = fileOf(path);
+  const first = firstScreens[file];
+  return first ? first.default : fetchScreen(file);
 }
 
 export async function builtScreens(): Promise<{ built: string[]; notBuilt: string[] }> {

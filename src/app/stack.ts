@@ -5,6 +5,7 @@ import { findRoute, type Route } from './routes';
 import { loadScreen } from './screens';
 import { isTabPath } from './tabbar';
 import NotBuilt from './NotBuilt.vue';
+import ScreenLoading from './ScreenLoading.vue';
 
 export interface ScreenEntry {
   id: number;
@@ -13,6 +14,10 @@ export interface ScreenEntry {
   route: Route;
   component: Component;
   built: boolean;
+  /** The screen's chunk is still on its way: its frame shows meanwhile. */
+  loading: boolean;
+  /** Its load and show steps have run (right before its first render). */
+  started: boolean;
   hooks: ScreenHooks;
 }
 
@@ -60,26 +65,82 @@ export function isQuitPoint(entry = top()): boolean {
   return stack.pages.length === 0 || !!entry.route.quit;
 }
 
-async function makeEntry(url: string): Promise<ScreenEntry> {
+/** Screens whose chunk has arrived, so that opening one again draws it in the same turn. */
+const arrived = new Map<string, Component>();
+/** Chunks on their way, by entry. */
+const coming = new Map<number, Promise<Component | null>>();
+
+/**
+ * The entry goes on the stack at once: with its screen when the chunk is already here, else
+ * with a frame that shows while the chunk arrives (see `fill`).
+ */
+function makeEntry(url: string): ScreenEntry {
   const { path, query } = parseUrl(url);
   const route = findRoute(path) ?? { path };
-  const component = (await loadScreen(path)) ?? NotBuilt;
+  let component = arrived.get(path);
+  const id = nextId++;
+  if (component === undefined) {
+    const got = loadScreen(path);
+    if (got instanceof Promise) coming.set(id, got);
+    else arrived.set(path, (component = got ?? NotBuilt));
+  }
   return reactive({
-    id: nextId++,
+    id,
     path,
     query,
     route,
-    component: markRaw(component),
-    built: component !== NotBuilt,
+    component: markRaw(component ?? ScreenLoading),
+    built: component !== undefined && component !== NotBuilt,
+    loading: component === undefined,
+    started: false,
     hooks: markRaw(emptyHooks()),
   }) as ScreenEntry;
 }
 
-async function start(entry: ScreenEntry): Promise<void> {
-  // The screen's setup registers its hooks while it renders.
-  await nextTick();
+/** Puts the screen's own component in place of its frame once its chunk is here. */
+async function fill(entry: ScreenEntry): Promise<void> {
+  if (!entry.loading) return;
+  let component: Component;
+  try {
+    const got = coming.get(entry.id) ?? loadScreen(entry.path);
+    coming.delete(entry.id);
+    component = (await got) ?? NotBuilt;
+    arrived.set(entry.path, component);
+  } catch (e) {
+    coming.delete(entry.id);
+    // A chunk that cannot be fetched (offline): the title bar and its back arrow stay usable.
+    component = NotBuilt;
+    console.error(e);
+  }
+  entry.component = markRaw(component);
+  entry.built = component !== NotBuilt;
+  entry.loading = false;
+}
+
+/**
+ * The screen's load and show steps, once. The frame runs them right after the screen's setup has
+ * registered its hooks and before its first render, so that its requests leave at once.
+ */
+export function begin(entry: ScreenEntry): void {
+  if (entry.started || entry.loading) return;
+  entry.started = true;
   callHooks(entry.hooks, 'load', entry.query);
   callHooks(entry.hooks, 'show');
+  // The components inside the screen set up during the render that follows.
+  entry.hooks.catchUp = entry.query;
+}
+
+/** The screen's first render is done. */
+export function begun(entry: ScreenEntry): void {
+  entry.hooks.catchUp = null;
+}
+
+async function start(entry: ScreenEntry): Promise<void> {
+  await fill(entry);
+  // Rendered by now; a screen that never rendered still gets its steps.
+  await nextTick();
+  begin(entry);
+  begun(entry);
 }
 
 function close(entry: ScreenEntry): void {
@@ -103,7 +164,7 @@ async function showTab(path: string): Promise<void> {
     callHooks(existing.hooks, 'show');
     return;
   }
-  const entry = await makeEntry(path);
+  const entry = makeEntry(path);
   stack.tabs.push(entry);
   stack.currentTab = path;
   await start(entry);
@@ -114,7 +175,7 @@ export function open(url: string): Promise<void> {
     const { path } = parseUrl(url);
     // A tab screen is never pushed on top: it is reached through its tab.
     if (isTabPath(path)) return doSwitchTab(path);
-    const entry = await makeEntry(url);
+    const entry = makeEntry(url);
     hideTop();
     stack.pages.push(entry);
     await start(entry);
@@ -125,7 +186,7 @@ export function replace(url: string): Promise<void> {
   return run(async () => {
     const { path } = parseUrl(url);
     if (isTabPath(path)) return doSwitchTab(path);
-    const entry = await makeEntry(url);
+    const entry = makeEntry(url);
     const old = stack.pages.pop();
     if (old) close(old);
     else hideTop();
@@ -137,7 +198,7 @@ export function replace(url: string): Promise<void> {
 export function restart(url: string): Promise<void> {
   return run(async () => {
     const { path } = parseUrl(url);
-    const entry = await makeEntry(url);
+    const entry = makeEntry(url);
     closeAllPages();
     for (const t of stack.tabs.splice(0)) close(t);
     stack.currentTab = '';

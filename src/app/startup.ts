@@ -3,8 +3,10 @@ import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
-import { open, restart } from './stack';
+import { open, restart, tabBarVisible } from './stack';
+import { tabBar } from './tabbar';
 import { prefetchScreens } from './screens';
+import { firstScreenShown, resetIdle, whenIdle } from './idle';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
@@ -25,27 +27,19 @@ export async function bindcid(): Promise<void> {
   (await chatActions()).bindcid();
 }
 
-/** Counts closes of the app, so that a start still waiting for its paint can tell it was dropped. */
-let launches = 0;
-
 /**
- * Once the first screen has painted: fetches the other screens' table, opens the chat socket
- * and binds the push id.
+ * Once the first screen has painted and the page is idle: fetches the other screens' table (and,
+ * under the tab bar, the tab screens' chunks), opens the chat socket and binds the push id.
  */
-function startChatAfterPaint(): void {
-  const launch = launches;
-  const start = () => {
-    // An app closed before its first paint starts nothing.
-    if (launch !== launches) return;
-    prefetchScreens();
+function startChatWhenIdle(): void {
+  whenIdle(() => {
+    // The tab screens are a tap away only once the tab bar shows (a stored login).
+    prefetchScreens(tabBarVisible() ? tabBar.items.map((item) => item.pagePath) : []);
     void chatActions().then(({ $action }) => {
-      if (launch !== launches) return;
       $action.init();
       $action.bindcid();
     });
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0));
-  else setTimeout(start, 0);
+  });
 }
 
 /** Fetches the iOS switches; null when no reply came. */
@@ -99,23 +93,34 @@ export async function onLaunch(): Promise<void> {
     await restart(target);
   } finally {
     p.device.closeSplash();
-    startChatAfterPaint();
+    firstScreenShown();
+    startChatWhenIdle();
   }
   // Only a start with a link loads the code that follows it.
   if (hash.replace(/^#\/?/, '')) await import('./deep-link').then(({ linkOf, openLink }) => openLink(linkOf(hash), target)).catch(() => false);
 }
 
-/** The app is closing: a chat start still waiting for the first paint is dropped. */
+/** The app is closing: what still waits for the first screen's idle moment is dropped. */
 export function onClose(): void {
-  launches++;
+  resetIdle();
 }
 
+/** Whether the app is in the foreground (for a show whose requests wait). */
+let shown = false;
+
+/** The show right after launch sends its requests once the first screen is up and the page idle. */
 export function onShow(): void {
-  client_change(1);
-  void setIosOpen();
+  shown = true;
+  whenIdle(() => {
+    // Gone to the background meanwhile: that report went out, and the next show sends these.
+    if (!shown) return;
+    client_change(1);
+    void setIosOpen();
+  });
   setStorage('banbens', platform().device.platform() === 'ios' ? 'ios' : 'other');
 }
 
 export function onHide(): void {
+  shown = false;
   client_change(0);
 }

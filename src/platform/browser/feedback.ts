@@ -1,8 +1,8 @@
 import { nextTick } from 'vue';
 import type { Feedback } from '../types';
 
-// The toast loads after the first paint (or with the first toast, whichever comes first);
-// calls made before it is there run in order once it is.
+// The toast loads once the first screen is up and the page idle (or with the first toast,
+// whichever comes first); calls made before it is there run in order once it is.
 type ToastUi = typeof import('./toast-ui');
 let ui: ToastUi | undefined;
 let loading: Promise<ToastUi> | undefined;
@@ -13,14 +13,9 @@ function withUi(run: (ui: ToastUi) => void): void {
   else void loadUi().then(run);
 }
 
-/** Fetches the toast ahead of its first use, once the page has loaded and the phone is idle. */
-function prefetchUi(): void {
-  const later = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-  later(() => void loadUi().catch(() => undefined));
-}
+/** Fetches the toast ahead of its first use, once the app says the first screen is up and idle. */
 if (typeof window !== 'undefined') {
-  if (document.readyState === 'complete') prefetchUi();
-  else window.addEventListener('load', prefetchUi, { once: true });
+  window.addEventListener('app-idle', () => void loadUi().catch(() => undefined), { once: true });
 }
 
 let iconFont: Promise<unknown> | null = null;
