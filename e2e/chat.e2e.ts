@@ -130,12 +130,9 @@ describe('chat', () => {
     await expect.poll(() => tail(e)).toEqual(await tail(w));
     const seen = await tail(w);
 
-    // After a reload both still see the history.
+    // After a reload both still see the history: the address names the chat, so the reload opens it again.
     for (const page of [e, w]) {
       await page.reload();
-      await waitForScreen(page, 'pages/index/index');
-      await openMessages(page);
-      await conversation(page, page === e ? '王阿姨' : '李女士').tap();
       await waitForScreen(page, 'pages/friend/chat');
       await expect.poll(() => tail(page), { timeout: 10000 }).toEqual(seen);
       expect((await bubbles(page).allInnerTexts()).slice(-3)).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
@@ -164,8 +161,10 @@ describe('chat', () => {
     await expect.poll(() => top(e).locator('textarea').inputValue()).toBe('@王阿姨 ');
     await send(e, '大家好');
     await checkScreen(e, 'group');
+    // The reload opened the chat on top of home: back there, then the messages tab.
     await w.goBack();
-    await waitForScreen(w, 'pages/index/index1');
+    await waitForScreen(w, 'pages/index/index');
+    await openMessages(w);
     const group = conversation(w, '保洁交流群');
     await expect.poll(() => group.count(), { timeout: 10000 }).toBe(1);
     await group.tap();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bootApp, envelope, flush, NO_REPLY, stackPaths, topPath } from './harness';
+import { bootApp, envelope, flush, json, NO_REPLY, stackPaths, topPath } from './harness';
 import { handlePush, tochat, client_change } from '@/app/startup';
 import { holdUntilFirstScreen } from '@/app/idle';
 import { on } from '@/app/events';
@@ -110,6 +110,14 @@ describe('start-up', () => {
     expect(reports.slice(-2)).toEqual(['0', '1']);
     expect(p.log.filter((l) => l === 'push.clearAll')).toHaveLength(1);
     expect(p.log.indexOf('push.clearAll')).toBeGreaterThan(p.log.indexOf('http GET index.php?act=client_change'));
+  });
+
+  it('says nothing of a background report the chat backend refuses (no chat login yet)', async () => {
+    const p = await bootApp({ replies: { 'index.php?act=client_change': json({ code: 401, msg: '请先登录' }) } });
+    client_change(1);
+    await flush();
+    expect(p.requestsTo('index.php?act=client_change').length).toBeGreaterThan(0);
+    expect(p.toastCalls).toEqual([]);
   });
 });
 

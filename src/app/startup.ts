@@ -16,7 +16,8 @@ export const MESSAGES_TAB = 'pages/index/index1';
 export function client_change(isonline: 0 | 1): void {
   const p = platform();
   if (isonline === 1) p.push.clearAll();
-  void chatRequest.setWait(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
+  // A report in the background: whatever comes back (no chat login yet, no network) is nobody's to read.
+  void chatRequest.setWait(false).setError(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
 }
 
 /** The chat component's actions, loaded when first needed: the first screen does without them. */

@@ -12,7 +12,8 @@ export function bindcid(): void {
   const user = chatSession();
   if (!user) return;
   const p = platform();
-  void chatRequest.setWait(false).get('index.php?act=bindcid', {
+  // In the background at start-up: a failure here is no message for the user.
+  void chatRequest.setWait(false).setError(false).get('index.php?act=bindcid', {
     cid: p.push.clientId(),
     userid: user.id,
     osname: p.device.osName(),
