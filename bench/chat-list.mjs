@@ -5,55 +5,17 @@
 // conversation to the newest message on screen, the long tasks (over 50 ms) while opening,
 // paging the whole history in from the top and scrolling top to bottom and back, the most rows
 // in the page at once, and the frame times of the scrolling.
-import { spawn, spawnSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumPath, startBuiltApp } from './app-server.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10000);
 const PER_PAGE = Number(process.env.BENCH_PAGE ?? 100);
 const ME = 10002;
 const PEER = 10001;
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inherit' });
-if (ensure.status !== 0) process.exit(1);
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
-
-const out = '.tmp/bench-chat-list-dist';
-const port = await freePort();
-const socketPort = await freePort();
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', ...(process.env.BENCH_PROFILE ? ['--minify', 'false'] : [])], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
-});
-if (build.status !== 0) process.exit(1);
-
-const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-chat-list-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: out, HOVANTA_MODE: 'demo' },
-});
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; i < 200; i++) {
-  try {
-    if ((await fetch(base + '/api/index/getOpen11', { method: 'POST' })).ok) break;
-  } catch {
-    // not up yet
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const executablePath = chromiumPath();
+const { base, server, dataDir } = await startBuiltApp('chat-list', { buildArgs: process.env.BENCH_PROFILE ? ['--minify', 'false'] : [] });
 
 const TEXTS = ['好的', '明天上午九点可以吗？', '厨房和两个卫生间都要打扫，阳台的窗户也麻烦擦一下，谢谢！', '收到', '我大概十分钟后到小区门口，\n麻烦帮我登记一下。'];
 /** The i-th message of the conversation (1 is the oldest). */

@@ -2,54 +2,16 @@
 // default; the friend list reply is stretched in the browser), in headless Chromium at a phone
 // viewport with a 4x CPU slowdown. Prints the time from tapping "通讯录" to the list painted, the longest task on the way, the rows in the page, and the frame times of a jump to a
 // letter from the index and of scrolling through the list.
-import { spawn, spawnSync, execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumPath, startBuiltApp } from './app-server.mjs';
 
 const FRIENDS = Number(process.env.BENCH_FRIENDS ?? 3000);
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗'];
 const PINYIN = ['wang', 'li', 'zhang', 'liu', 'chen', 'yang', 'huang', 'zhao', 'wu', 'zhou', 'xu', 'sun', 'ma', 'zhu', 'hu', 'guo', 'he', 'gao', 'lin', 'luo'];
 
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inherit' });
-if (ensure.status !== 0) process.exit(1);
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
-
-const out = '.tmp/bench-contacts-dist';
-const port = await freePort();
-const socketPort = await freePort();
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
-});
-if (build.status !== 0) process.exit(1);
-
-const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-contacts-'));
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: out, HOVANTA_MODE: 'demo' },
-});
-const base = `http://127.0.0.1:${port}`;
-for (let i = 0; i < 200; i++) {
-  try {
-    if ((await fetch(base + '/api/index/getOpen11', { method: 'POST' })).ok) break;
-  } catch {
-    // not up yet
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const executablePath = chromiumPath();
+const { base, server, dataDir } = await startBuiltApp('contacts');
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
