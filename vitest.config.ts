@@ -20,6 +20,8 @@ export default defineConfig({
           },
           include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
           setupFiles: ['tests/setup.ts'],
+          // The UI kit's style entries import CSS, which only the bundler can read: let it take them.
+          server: { deps: { inline: [/vant\/es\/[^/]+\/style/] } },
           // A loaded CI machine runs several times slower than a desk; a hang still fails.
           testTimeout: 20_000,
         },

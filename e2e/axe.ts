@@ -106,6 +106,13 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
       if (el instanceof HTMLLabelElement && el.control && el.control.getBoundingClientRect().width > 2) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
+      // A control partly scrolled out of its list is tapped once scrolled in, not measured cut.
+      let scroller = el.parentElement;
+      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+      if (scroller && scroller !== document.scrollingElement && scroller !== document.body) {
+        const box = scroller.getBoundingClientRect();
+        if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) continue;
+      }
       // A control covered by something else (another screen, a popup) is not tapped now.
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
