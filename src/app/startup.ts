@@ -4,13 +4,12 @@ import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
 import { open, restart, tabBarVisible } from './stack';
-import { tabBar } from './tabbar';
+import { MESSAGES_TAB, tabBar } from './tabbar';
 import { prefetchScreens } from './screens';
 import { firstScreenShown, resetIdle, whenIdle } from './idle';
 
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
-export const MESSAGES_TAB = 'pages/index/index1';
 
 /** Reports foreground (1) or background (0) to the chat backend. */
 export function client_change(isonline: 0 | 1): void {

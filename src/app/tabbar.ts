@@ -15,13 +15,16 @@ export const TAB_STYLE = {
   backgroundColor: '#ffffff',
 } as const;
 
+/** The messages entry, second on the bar. */
+export const MESSAGES_TAB = 'pages/index/index1';
+
 export const WORKER_TAB = { text: '保洁抢单', pagePath: 'pages/ayi/bjqd/bjqd' } as const;
 export const EMPLOYER_TAB = { text: '发布需求', pagePath: 'pages/guzhu/fbxq' } as const;
 
 function initialItems(): TabItem[] {
   return [
     { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/t1.png', selectedIconPath: 'static/t1-on.png' },
-    { text: '消息', pagePath: 'pages/index/index1', iconPath: 'static/tabbar/hh.png', selectedIconPath: 'static/tabbar/hh1.png' },
+    { text: '消息', pagePath: MESSAGES_TAB, iconPath: 'static/tabbar/hh.png', selectedIconPath: 'static/tabbar/hh1.png' },
     { ...WORKER_TAB, iconPath: 'static/t3.png', selectedIconPath: 'static/t3-on.png' },
     { text: '订单', pagePath: 'pages/order/order', iconPath: 'static/t4.png', selectedIconPath: 'static/t4-on.png' },
     { text: '我的', pagePath: 'pages/center/index', iconPath: 'static/t5.png', selectedIconPath: 'static/t5-on.png' },
@@ -29,6 +32,14 @@ function initialItems(): TabItem[] {
 }
 
 export const tabBar = reactive({ items: initialItems() });
+
+/** Counts on the entries, by screen path (the unread messages on "消息"); none when 0. */
+export const tabBadges = reactive<Record<string, number>>({});
+
+export function setTabBadge(pagePath: string, count: number): void {
+  if (count > 0) tabBadges[pagePath] = count;
+  else delete tabBadges[pagePath];
+}
 
 /** Changes an entry's text and screen; its icons stay. */
 export function setTabBarItem(index: number, text: string, pagePath: string): void {
@@ -51,4 +62,5 @@ export function isTabPath(path: string): boolean {
 /** For tests: back to the start-of-run entries. */
 export function resetTabBar(): void {
   tabBar.items = initialItems();
+  for (const path of Object.keys(tabBadges)) delete tabBadges[path];
 }

@@ -1,11 +1,13 @@
+import { watchEffect } from 'vue';
 import { platform } from '@/platform';
+import { MESSAGES_TAB, setTabBadge } from '@/app/tabbar';
 import { setStorage, removeStorage } from '@/app/storage';
 import { chatSession } from './session';
 import { chatRequest } from './request';
 import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
-import { loadSummaries, summaries } from './summaries';
+import { loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
 
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
@@ -29,18 +31,26 @@ export const $action = {
     $socket.connect();
     // Deliveries, acknowledgements and refusals reach the conversations from here on.
     listen();
-    if (prepared) return;
-    prepared = true;
-    // Another session of this user took over: the chat login here is no longer valid.
-    $socket.on('otherlogin', () => {
-      removeStorage('access_token');
-      setStorage('shownote', false);
-    });
-    // Messages missed while offline came in: the tab's counts follow.
-    $socket.on('offline', () => {
-      if (summaries.loaded) void loadSummaries();
-    });
-    if (chatSession()) void loadChatData();
+    if (!prepared) {
+      prepared = true;
+      // Another session of this user took over: the chat login here is no longer valid.
+      $socket.on('otherlogin', () => {
+        removeStorage('access_token');
+        setStorage('shownote', false);
+      });
+      // Messages missed while offline came in: the tab's counts follow.
+      $socket.on('offline', () => {
+        if (summaries.loaded) void loadSummaries();
+      });
+      // The "消息" entry counts what is unread (muted conversations aside) wherever the user is.
+      watchEffect(() => setTabBadge(MESSAGES_TAB, totalUnread()));
+    }
+    // For this chat user (start-up, or a chat login since): the settings and the conversations.
+    if (chatSession()) {
+      void loadChatData();
+      restoreSummaries();
+      if (!summaries.loaded && !summaries.loading) void loadSummaries();
+    }
   },
   bindcid,
 };

@@ -95,7 +95,8 @@ export function mediaSrc(value: unknown, options: { allowBlob?: boolean } = {}):
   if (typeof value !== 'string') return '';
   const v = value.trim();
   // Control characters and backslashes make browsers read an address differently from us.
-  if (!v || [...v].some((ch) => ch < ' ' || ch === '\\')) return '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is looked for
+  if (!v || /[\u0000-\u001f\\]/.test(v)) return '';
   if (options.allowBlob && v.startsWith('blob:')) return v;
   if (/^https?:\/\//i.test(v)) {
     try {

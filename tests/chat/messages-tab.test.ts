@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { $, flush, json, openScreen, screenText, tap, topScreen } from '../harness';
 import { top } from '@/app/stack';
+import { $action } from '@/chat/actions';
 import { ME, chatStore, deliver, peerMessage } from './chat-fixture';
 
 const ROWS = [
@@ -56,6 +57,23 @@ describe('messages tab', () => {
     await flush();
     expect(top()?.path).toBe('pages/group/chat');
     expect(top()?.query).toEqual({ id: '7' });
+  });
+
+  it('counts the unread messages on the tab bar, muted conversations aside, wherever the user is', async () => {
+    const p = await openScreen('pages/index/index', {
+      store: chatStore(),
+      replies: { 'index.php?act=conversations': json({ code: 200, data: ROWS }), 'index.php?act=history': json({ code: 200, data: [] }) },
+    });
+    $action.init();
+    await flush();
+    const entry = () => [...document.querySelectorAll<HTMLElement>('.tab-bar__item')].find((b) => b.textContent?.includes('消息'))!;
+    // 1 in the system conversation and 3 from the friend; the muted group's 2 are not counted.
+    expect(entry().querySelector('.tab-bar__badge')?.textContent?.trim()).toBe('4');
+    expect(entry().textContent).toContain('4 条未读');
+    await deliver(p, peerMessage(30003, 'text', '你好'));
+    expect(entry().querySelector('.tab-bar__badge')?.textContent?.trim()).toBe('5');
+    await deliver(p, peerMessage(7, 'text', '群里说话', { group_id: 7, cache_key: 'G7' }));
+    expect(entry().querySelector('.tab-bar__badge')?.textContent?.trim()).toBe('5');
   });
 
   it('shows an empty list plainly', async () => {
