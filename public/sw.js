@@ -70,6 +70,13 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+/** The screen a chat notification's tap opens. */
+function linkOf(payload) {
+  const id = Number(payload && payload.id);
+  if (!(id > 0)) return 'pages/index/index1';
+  return (payload.type === 'group' ? 'pages/group/chat' : 'pages/friend/chat') + '?id=' + id;
+}
+
 // A tap on a chat notification: bring the app forward and hand the tap to the page, which opens
 // the conversation the way a phone's push tap does.
 self.addEventListener('notificationclick', (event) => {
@@ -79,7 +86,9 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((list) => {
       const client = list.find((c) => 'focus' in c);
-      if (!client) return self.clients.openWindow('/');
+      // No page open: the app starts at the conversation's own link (the messages tab for the
+      // system conversation), which start-up opens once the logins it needs are there.
+      if (!client) return self.clients.openWindow(self.registration.scope + '#/' + linkOf(data.payload));
       client.postMessage(data);
       return client.focus();
     }),

@@ -4,7 +4,7 @@
 // (and the user's inviter, "上级") appear in the friend data with their badge.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import { groupRow, memberRow } from './groups.ts';
+import { groupRow, memberRow, ROLE } from './groups.ts';
 import { blockedEitherWay, letterOf, pinyinOf, publicUser, requirePublicUser } from './users.ts';
 
 export const REMARK_MAX = 10;
@@ -56,8 +56,14 @@ export function userDetail(ctx: Context, viewerId: number, id: number, groupId: 
     backlist: block.byA ? 1 : 0,
     isblack: block.byB ? 1 : 0,
   };
-  if (groupId > 0 && groupRow(ctx, groupId) && memberRow(ctx, groupId, viewerId)) {
-    record.group_role = memberRow(ctx, groupId, id)?.role ?? -1;
+  const group = groupId > 0 ? groupRow(ctx, groupId) : undefined;
+  const viewerMember = group ? memberRow(ctx, groupId, viewerId) : undefined;
+  if (group && viewerMember) {
+    const role = memberRow(ctx, groupId, id)?.role ?? -1;
+    record.group_role = role;
+    // A group that forbids its members to add each other: seen from its card, two plain members
+    // are not offered the add (the owner and managers still are, and are still found).
+    record.no_add = group.no_add === 1 && viewerMember.role === ROLE.member && role === ROLE.member && !friend ? 1 : 0;
   }
   return record;
 }

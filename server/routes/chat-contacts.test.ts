@@ -177,6 +177,22 @@ describe('running a group', () => {
     expect((await chat(stranger, 'group.php?act=my_set', { id: groupId, field: 'no_tip', value: 1 })).code).toBe(400);
   });
 
+  it('offers two plain members of a group that forbids it no add from its cards', async () => {
+    const created = await chat(owner, 'group.php?act=createGroup', {
+      id: idOf(owner), name: '互加测试群', content: 'x', avatar: '', tags: '保洁', no_invite: 0, userlist: `${idOf(manager)},${idOf(member)}`,
+    });
+    const g = created.data.id as number;
+    const card = async (who: LoginData, whom: LoginData, group = g) =>
+      (await chat(who, 'user.php?act=userdetail', { id: idOf(whom), group_id: group })).data as Record<string, unknown>;
+    expect((await card(member, manager)).no_add).toBe(0);
+    expect((await chat(owner, 'group.php?act=group_set', { id: g, field: 'no_add', value: 1 })).code).toBe(200);
+    expect((await card(member, manager)).no_add).toBe(1);
+    expect((await card(manager, member)).no_add).toBe(1);
+    // The owner adds and is added as before; the rule is the group's, not the users'.
+    expect((await card(owner, member)).no_add).toBe(0);
+    expect((await card(member, manager, 0)).no_add).toBeUndefined();
+  });
+
   it('counts impressions, one per member, for members only', async () => {
     const add = (who: LoginData, content: string) => chat(who, 'group.php?act=word_add', { id: groupId, content });
     expect((await add(member, '热情')).code).toBe(200);

@@ -90,6 +90,17 @@ describe('friend card', () => {
     expect(p.toasts).toContain('已发送好友申请');
   });
 
+  it('opened from a group that forbids members to add each other, asks for that group and offers no add', async () => {
+    const p = await openScreen('pages/friend/detail?id=20&status=group&group_id=7', {
+      store: chatStore(),
+      replies: { [DETAIL]: ok({ id: 20, nickname: '张阿姨', isfriend: 0, follow: 0, backlist: 0, isblack: 0, group_role: 0, no_add: 1 }) },
+    });
+    expect(p.requestsTo(DETAIL)[0]!.field('group_id')).toBe('7');
+    expect(screenText()).toContain('该群已开启禁止群成员互加好友');
+    expect(screenText()).not.toContain('添加到通讯录');
+    expect(screenText()).toContain('发消息');
+  });
+
   it('opens with a bare "%" in the name without failing', async () => {
     await openScreen('pages/friend/detail?id=20&nickname=100%', { store: chatStore(), replies: { [DETAIL]: HOLD } });
     expect($('.detail__name').textContent).toBe('100%');

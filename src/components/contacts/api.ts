@@ -99,6 +99,8 @@ export interface Partner {
   backlist?: number;
   /** 1 when this user blocked the caller. */
   isblack?: number;
+  /** 1 when the group the card was opened from forbids the two to add each other there. */
+  no_add?: number;
   [k: string]: unknown;
 }
 
