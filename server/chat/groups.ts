@@ -338,6 +338,31 @@ export function leaveGroup(ctx: Context, userId: number, groupId: number): void 
   }).immediate();
 }
 
+/**
+ * The owner dissolves the group: its members, requests, impressions, switches and messages go;
+ * the ids of those who were in it, for the notice. Money held in its unopened packets goes back
+ * to the senders when they fall due, as any packet's does.
+ */
+export function dissolveGroup(ctx: Context, userId: number, groupId: number): number[] {
+  const { db } = ctx;
+  return db
+    .transaction(() => {
+      const group = requireGroup(ctx, groupId);
+      const member = requireMember(ctx, groupId, userId);
+      if (member.role !== ROLE.owner) throw new Refusal('只有群主可以解散群聊');
+      const members = (db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(group.id) as { user_id: number }[]).map(
+        (r) => r.user_id,
+      );
+      for (const table of ['chat_group_words', 'chat_group_requests', 'chat_group_members', 'chat_messages']) {
+        db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
+      }
+      db.prepare('DELETE FROM chat_conversations WHERE conv_key = ?').run(`G${group.id}`);
+      db.prepare('DELETE FROM chat_groups WHERE id = ?').run(group.id);
+      return members;
+    })
+    .immediate();
+}
+
 /** Mutes a member for some minutes (-1 until lifted, 0 lifts it); owner and managers only, never a manager. */
 export function muteMember(ctx: Context, managerId: number, groupId: number, userId: number, minutes: number): void {
   const { db } = ctx;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartBody, PNG, testServer, type Fields, type LoginData, type TestServer } from '../testing.ts';
+import { clients } from '../chat/test-clients.ts';
 
 let s: TestServer;
 let owner: LoginData;
@@ -54,6 +55,7 @@ beforeAll(async () => {
   groupId = created.data.id;
 });
 afterAll(() => s.close());
+const { online, closeAll } = clients(() => s);
 
 describe('friend approval', () => {
   it('waits for the other side while its approval switch is on, and befriends at once when it is off', async () => {
@@ -191,6 +193,23 @@ describe('running a group', () => {
     // The owner adds and is added as before; the rule is the group's, not the users'.
     expect((await card(owner, member)).no_add).toBe(0);
     expect((await card(member, manager, 0)).no_add).toBeUndefined();
+  });
+
+  it('is dissolved by its owner only, and every member hears of it', async () => {
+    const created = await chat(owner, 'group.php?act=createGroup', {
+      id: idOf(owner), name: '解散测试群', content: 'x', avatar: '', tags: '保洁', no_invite: 0, userlist: `${idOf(manager)},${idOf(member)}`,
+    });
+    const g = created.data.id as number;
+    await chat(member, 'group.php?act=word_add', { id: g, content: '热情' });
+    const phone = await online(member);
+    expect(await chat(member, 'group.php?act=dissolveGroup', { id: g })).toMatchObject({ code: 400, msg: '只有群主可以解散群聊' });
+    expect(await chat(owner, 'group.php?act=dissolveGroup', { id: g })).toMatchObject({ code: 200 });
+    expect(await phone.next()).toEqual({ type: 'group_dissolved', group_id: g });
+    expect((await chat(member, 'group.php?act=groupinfo', { id: g })).code).toBe(400);
+    for (const table of ['chat_group_members', 'chat_group_words', 'chat_messages'])
+      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE group_id = ?`).get(g)).toEqual({ n: 0 });
+    expect((await chat(owner, 'group.php?act=dissolveGroup', { id: g })).code).toBe(400);
+    await closeAll();
   });
 
   it('counts impressions, one per member, for members only', async () => {

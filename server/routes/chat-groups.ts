@@ -6,6 +6,7 @@ import { chatOk } from '../envelope.ts';
 import type { Form } from '../form.ts';
 import {
   createGroup,
+  dissolveGroup,
   groupInfo,
   groupsOf,
   groupUsers,
@@ -17,6 +18,7 @@ import {
   NO_GROUP,
 } from '../chat/groups.ts';
 import { chatFile, requireOwnId } from './chat.ts';
+import { fanoutOf } from '../chat/fanout.ts';
 
 function groupId(form: Form): number {
   return form.int('id', { invalid: NO_GROUP, min: 1 });
@@ -58,6 +60,13 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const userId = requireOwnId(ctx, form, 'userid');
       const result = inviteToGroup(ctx, userId, groupId(form), idList(form.text('userlist')));
       return chatOk(result, result.waiting.length > 0 ? '已发送入群邀请，请等待审核' : '邀请成功');
+    },
+    // The owner ends the group; every former member's app drops it ("group_dissolved").
+    dissolveGroup: (form) => {
+      const id = groupId(form);
+      const members = dissolveGroup(ctx, requireOwnId(ctx, form, 'userid'), id);
+      fanoutOf(ctx).publishToUsers(members, { type: 'group_dissolved', group_id: id });
+      return chatOk(null, '群聊已解散');
     },
     quitGroup: (form) => {
       leaveGroup(ctx, requireOwnId(ctx, form, 'userid'), groupId(form));

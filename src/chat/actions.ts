@@ -7,7 +7,8 @@ import { chatRequest } from './request';
 import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
-import { loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
+import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
+import { forgetGroup } from './groups';
 
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
@@ -41,6 +42,13 @@ export const $action = {
       // Messages missed while offline came in: the tab's counts follow.
       $socket.on('offline', () => {
         if (summaries.loaded) void loadSummaries();
+      });
+      // A group of this user's was dissolved: it leaves the lists.
+      $socket.on('group_dissolved', (frame) => {
+        const id = Number((frame as { group_id?: unknown }).group_id);
+        if (!(id > 0)) return;
+        forgetGroup(id);
+        dropConversation('G' + id);
       });
       // The "消息" entry counts what is unread (muted conversations aside) wherever the user is.
       watchEffect(() => setTabBadge(MESSAGES_TAB, totalUnread()));

@@ -2,7 +2,7 @@
 // per group under "group_<id>" (with `people_count`, which the red packets read), and the
 // lookup that shows a group by its id.
 import { chatConfig } from '@/app/settings';
-import { getStorage } from '@/app/storage';
+import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { ownId, trySet } from './store';
 
@@ -40,6 +40,14 @@ export function groupLookup(id: number | string): { id: number | string; avatar:
 export function keepGroup(g: GroupEntry): void {
   if (!g || g.id == null) return;
   trySet(`group_${g.id}`, g);
+}
+
+/** A group that is gone (dissolved): out of the stored groups and its own record. */
+export function forgetGroup(id: number): void {
+  const me = ownId();
+  if (!me || !(id > 0)) return;
+  trySet(`${me}_groups`, storedGroups().filter((g) => Number(g.id) !== id));
+  removeStorage(`group_${id}`);
 }
 
 /** Reads the user's groups from the backend into "<id>_groups" and each "group_<id>". */

@@ -155,6 +155,13 @@ export function totalUnread(): number {
   return summaries.rows.reduce((n, r) => n + (r.no_tip ? 0 : r.unread), 0);
 }
 
+/** Drops a conversation that is gone on the backend too (a dissolved group). */
+export function dropConversation(key: string): void {
+  if (!summaries.rows.some((x) => x.conv_key === key)) return;
+  summaries.rows = summaries.rows.filter((x) => x.conv_key !== key);
+  save();
+}
+
 /** Removes a conversation from the list until a newer message comes. */
 export function hideConversation(key: string): void {
   summaries.rows = summaries.rows.filter((x) => x.conv_key !== key);

@@ -150,6 +150,27 @@ describe('groups', () => {
     expect(asked).toEqual([['查看资料']]);
     expect(screenText()).toContain('退出群聊');
   });
+
+  it('lets the owner dissolve the group after a confirmation, and forgets it', async () => {
+    const store = chatStore({ [`${ME.id}_groups`]: [{ id: 101, name: '保洁交流群' }, { id: 102, name: '别的群' }] });
+    const p = await openScreen('pages/group/detail?id=101', {
+      store,
+      replies: {
+        'group.php?act=groupinfo': ok(info(2)),
+        'group.php?act=group_users': ok(users.map((u) => (u.id === ME.id ? { ...u, role: 2 } : u.role === 2 ? { ...u, role: 0 } : u))),
+        'group.php?act=dissolveGroup': ok(null),
+      },
+    });
+    expect(screenText()).not.toContain('退出群聊');
+    p.modalAnswer = false;
+    await tap('解散群聊');
+    expect(p.requestsTo('group.php?act=dissolveGroup')).toHaveLength(0);
+    p.modalAnswer = true;
+    await tap('解散群聊');
+    expect(p.requestsTo('group.php?act=dissolveGroup')[0]!.field('id')).toBe('101');
+    expect(p.toasts).toContain('群聊已解散');
+    expect((p.store.get(`${ME.id}_groups`) as { id: number }[]).map((g) => g.id)).toEqual([102]);
+  });
 });
 
 describe('group card', () => {

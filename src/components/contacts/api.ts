@@ -26,6 +26,7 @@ export const API = {
   groupJoin: 'group.php?act=joinGroup',
   groupInvite: 'group.php?act=inviteGroup',
   groupQuit: 'group.php?act=quitGroup',
+  groupDissolve: 'group.php?act=dissolveGroup',
   groupMute: 'group.php?act=mute',
   groupSet: 'group.php?act=group_set',
   groupManager: 'group.php?act=set_manager',
