@@ -10,6 +10,13 @@ import { loadChatData } from './settings';
 import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
 import { forgetGroup } from './groups';
 
+/** A group that is gone (dissolved): out of the stored groups and the conversation list. */
+export function groupGone(id: number): void {
+  if (!(id > 0)) return;
+  forgetGroup(id);
+  dropConversation('G' + id);
+}
+
 /** Binds the push client id to the stored chat user; nothing is sent without one. */
 export function bindcid(): void {
   const user = chatSession();
@@ -44,12 +51,7 @@ export const $action = {
         if (summaries.loaded) void loadSummaries();
       });
       // A group of this user's was dissolved: it leaves the lists.
-      $socket.on('group_dissolved', (frame) => {
-        const id = Number((frame as { group_id?: unknown }).group_id);
-        if (!(id > 0)) return;
-        forgetGroup(id);
-        dropConversation('G' + id);
-      });
+      $socket.on('group_dissolved', (frame) => groupGone(Number((frame as { group_id?: unknown }).group_id)));
       // The "消息" entry counts what is unread (muted conversations aside) wherever the user is.
       watchEffect(() => setTabBadge(MESSAGES_TAB, totalUnread()));
     }
