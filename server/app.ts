@@ -32,7 +32,7 @@ import { jobRoutes } from './routes/jobs.ts';
 import { memberRoutes } from './routes/member.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { settingsRoutes } from './routes/settings.ts';
-import { verifyRoutes } from './routes/verify.ts';
+import { documentGuard, verifyRoutes } from './routes/verify.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { addressRoutes } from './routes/address.ts';
@@ -295,7 +295,6 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   chatMessageRoutes(app, ctx);
   chatFriendRoutes(app, ctx);
   chatGroupRoutes(app, ctx);
-  chatFileGuard(app, ctx);
   chatContactRoutes(app, ctx);
   chatMoneyRoutes(app, ctx);
   chatSocialRoutes(app, ctx);
@@ -315,8 +314,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   app.get('/assets/static/*', (request, reply) =>
     sendFile(reply, ASSETS_DIR, request.url.slice('/assets/static/'.length), 'public, max-age=86400'),
   );
-  app.get('/uploads/*', (request, reply) =>
-    sendFile(reply, uploadDir, request.url.slice('/uploads/'.length), 'public, max-age=31536000, immutable'),
+  const fileGuards = [chatFileGuard(ctx), documentGuard(ctx)];
+  app.get(
+    '/uploads/*',
+    { onRequest: fileGuards.map((g) => g.onRequest), onSend: fileGuards.map((g) => g.onSend) },
+    (request, reply) => sendFile(reply, uploadDir, request.url.slice('/uploads/'.length), 'public, max-age=31536000, immutable'),
   );
   if (options.tls) certificateRoutes(app, options.tls.caCert);
   app.get('/', (_request, reply) =>

@@ -48,8 +48,24 @@ export const MAX_TOKENS_PER_MEMBER = 10;
 /** Live chat signs a chat user keeps (its member's logins and chat logins together). */
 export const MAX_SIGNS_PER_CHAT_USER = 20;
 
+// Nearly every request names a token: its digest is kept for the tokens seen lately (in this
+// process's memory only, never stored), so the keyed hash runs once per token, not per request.
+const TOKEN_DIGESTS_KEPT = 10_000;
+const tokenDigests = new Map<string, string>();
+let digestsSecret = '';
+
 export function tokenDigest(ctx: Context, token: string): string {
-  return digest(ctx.secret, 'token', token);
+  if (digestsSecret !== ctx.secret) {
+    tokenDigests.clear();
+    digestsSecret = ctx.secret;
+  }
+  let hash = tokenDigests.get(token);
+  if (hash === undefined) {
+    hash = digest(ctx.secret, 'token', token);
+    if (tokenDigests.size >= TOKEN_DIGESTS_KEPT) tokenDigests.clear();
+    tokenDigests.set(token, hash);
+  }
+  return hash;
 }
 
 export function signDigest(ctx: Context, sign: string): string {
@@ -127,15 +143,97 @@ export function endToken(ctx: Context, token: string): void {
 export function requireMember(ctx: Context, form: Form): MemberRow {
   const token = form.raw('token')?.trim() ?? '';
   if (!TOKEN_PATTERN.test(token)) throw new Refusal(MSG.notLoggedIn, 401);
-  const member = ctx.db
+  // The row as an array, made into the object here: the driver's own objects cost more than the
+  // lookup on this path, which nearly every request takes. The text is this function's alone, so
+  // the kept statement's raw mode concerns nothing else.
+  const row = ctx.db
     .prepare(
-      `SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id
+      `SELECT ${MEMBER_COLUMNS} FROM tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = ? AND t.expires > ?`,
     )
-    .get(tokenDigest(ctx, token), ctx.now()) as MemberRow | undefined;
-  if (!member) throw new Refusal(MSG.notLoggedIn, 401);
-  return member;
+    .raw(true)
+    .get(tokenDigest(ctx, token), ctx.now()) as MemberValues | undefined;
+  if (!row) throw new Refusal(MSG.notLoggedIn, 401);
+  const [
+    id,
+    mobile,
+    password_hash,
+    type,
+    nickname,
+    avatar,
+    level,
+    status,
+    money_fen,
+    expend_fen,
+    income_fen,
+    openid,
+    wx_username,
+    wx_avatar,
+    is_valid,
+    is_see,
+    is_open,
+    invite_code,
+    invited_by,
+    longitude,
+    latitude,
+    chat_user_id,
+    created,
+  ] = row;
+  return {
+    id,
+    mobile,
+    password_hash,
+    type,
+    nickname,
+    avatar,
+    level,
+    status,
+    money_fen,
+    expend_fen,
+    income_fen,
+    openid,
+    wx_username,
+    wx_avatar,
+    is_valid,
+    is_see,
+    is_open,
+    invite_code,
+    invited_by,
+    longitude,
+    latitude,
+    chat_user_id,
+    created,
+  };
 }
+
+const MEMBER_COLUMNS = `m.id, m.mobile, m.password_hash, m.type, m.nickname, m.avatar, m.level, m.status, m.money_fen,
+  m.expend_fen, m.income_fen, m.openid, m.wx_username, m.wx_avatar, m.is_valid, m.is_see, m.is_open, m.invite_code,
+  m.invited_by, m.longitude, m.latitude, m.chat_user_id, m.created`;
+type MemberValues = [
+  MemberRow['id'],
+  MemberRow['mobile'],
+  MemberRow['password_hash'],
+  MemberRow['type'],
+  MemberRow['nickname'],
+  MemberRow['avatar'],
+  MemberRow['level'],
+  MemberRow['status'],
+  MemberRow['money_fen'],
+  MemberRow['expend_fen'],
+  MemberRow['income_fen'],
+  MemberRow['openid'],
+  MemberRow['wx_username'],
+  MemberRow['wx_avatar'],
+  MemberRow['is_valid'],
+  MemberRow['is_see'],
+  MemberRow['is_open'],
+  MemberRow['invite_code'],
+  MemberRow['invited_by'],
+  MemberRow['longitude'],
+  MemberRow['latitude'],
+  MemberRow['chat_user_id'],
+  MemberRow['created'],
+];
 
 /** A chat session sign; `withToken` links it to the login token handed out with it. */
 export function issueChatSign(ctx: Context, chatUserId: number, withToken?: string): string {

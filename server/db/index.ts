@@ -59,6 +59,26 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+const snapshots = new WeakMap<DB, (fn: () => unknown) => unknown>();
+
+/**
+ * Runs reads that belong together on one snapshot of the database. Besides seeing no write land
+ * between them, they share one read lock: each statement on its own takes and drops it, a few
+ * system calls apiece, which on a small read costs more than the query. Reads only: a deferred
+ * transaction that writes can find the database locked midway.
+ */
+export function readTogether<T>(db: DB, fn: () => T): T {
+  let run = snapshots.get(db);
+  if (!run) {
+    // Kept as the wrapper, not started here: it is started deferred, below, as reads must be.
+    // eslint-disable-next-line no-restricted-syntax
+    const transaction = db.transaction((f: () => unknown) => f());
+    run = (f) => transaction.deferred(f);
+    snapshots.set(db, run);
+  }
+  return run(fn) as T;
+}
+
 /** A write that met a unique index, such as two registrations of one name racing each other. */
 export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';

@@ -1,7 +1,7 @@
 // Chat uploads (upload.php): pictures, voice clips and video clips, checked by content and size,
 // owned by the chat user whose sign the form carries. Message files are served only at signed
 // addresses, report pictures to nobody.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify';
 import type { Context } from '../context.ts';
 import { chatOk, MSG, Refusal } from '../envelope.ts';
 import { Form } from '../form.ts';
@@ -25,29 +25,35 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && codes.includes(String(error.code));
 }
 
+/** The checks the file server's route runs before and after serving an upload. */
+export interface FileGuard {
+  onRequest: onRequestHookHandler;
+  onSend: onSendHookHandler;
+}
+
 /**
  * Guards the file server: message files only at a live signed address, report pictures to nobody.
- * On the root instance, since the files are served there; the upload itself sits with the
- * multipart parser.
+ * Hooks of the file server's route only, so that no other request pays for them.
  */
-export function chatFileGuard(app: FastifyInstance, ctx: Context): void {
+export function chatFileGuard(ctx: Context): FileGuard {
   const signed = new WeakSet<object>();
-  // Callback hooks, not async ones: they run on every request, and a promise each costs more than the check.
-  app.addHook('onRequest', (request, reply, done) => {
-    const [path, query = ''] = request.url.split('?');
-    // Every spelling of a path ("%63hat", "//chat") is judged as the file server will read it.
-    if (!path?.startsWith('/uploads/')) return done();
-    if (!mayServeChatFile(ctx, path, Object.fromEntries(new URLSearchParams(query)))) {
-      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      return;
-    }
-    if (uploadPathOf(path)?.startsWith('/uploads/chat/')) signed.add(request);
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (signed.has(request)) reply.header('Cache-Control', 'private, max-age=86400');
-    done(null, payload);
-  });
+  return {
+    onRequest(request, reply, done) {
+      const [path, query = ''] = request.url.split('?');
+      // Every spelling of a path ("%63hat", "//chat") is judged as the file server will read it;
+      // the router also brings an encoded prefix ("/%75ploads/"), which the server cannot read.
+      if (!path?.startsWith('/uploads/') || !mayServeChatFile(ctx, path, Object.fromEntries(new URLSearchParams(query)))) {
+        void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        return;
+      }
+      if (uploadPathOf(path)?.startsWith('/uploads/chat/')) signed.add(request);
+      done();
+    },
+    onSend(request, reply, payload, done) {
+      if (signed.has(request)) reply.header('Cache-Control', 'private, max-age=86400');
+      done(null, payload);
+    },
+  };
 }
 
 export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {

@@ -7,6 +7,7 @@ import { formOf, type Form } from '../form.ts';
 import type { Point } from '../geo.ts';
 import { grab, grabNotice, grabPage, hedanDetail } from '../market/grab.ts';
 import { WORKER } from '../market/orders.ts';
+import { readTogether } from '../db/index.ts';
 import { orderId, pageOf } from './orders.ts';
 
 function positionOf(form: Form): Point {
@@ -25,14 +26,16 @@ export function grabRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/clean/qd_lists', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    const from = orMember(positionOf(form), member);
-    form.text('city', { max: 40 });
-    const page = pageOf(form);
-    // Without any position there is nothing "near" to list; and other employers' open orders are
-    // for workers only (an employer who reaches the screen gets the notice and no rows).
-    const list = member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? [] : grabPage(db, from, page, ctx.now());
-    return ok({ list, content: grabNotice(db) });
+    return readTogether(db, () => {
+      const member = requireMember(ctx, form);
+      const from = orMember(positionOf(form), member);
+      form.text('city', { max: 40 });
+      const page = pageOf(form);
+      // Without any position there is nothing "near" to list; and other employers' open orders are
+      // for workers only (an employer who reaches the screen gets the notice and no rows).
+      const list = member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? [] : grabPage(db, from, page, ctx.now());
+      return ok({ list, content: grabNotice(db) });
+    });
   });
 
   app.post('/api/clean/clean/qiangdan', async (request) => {

@@ -9,7 +9,7 @@ import { chatUserRecord, createMember, loginKey, memberInfo, memberLoginKey } fr
 import { dummyPasswordHash, hashPassword, passwordMatches } from '../password.ts';
 import { checkCode, spendCode } from '../sms-codes.ts';
 import { claimUploads } from '../uploads.ts';
-import { isUniqueViolation } from '../db/index.ts';
+import { isUniqueViolation, readTogether } from '../db/index.ts';
 
 const BAD_LOGIN = '账号或密码错误';
 const MAX_IMAGES = 4;
@@ -125,8 +125,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/clean/member/index', async (request) => {
-    const member = requireMember(ctx, formOf(request));
-    return ok(memberInfo(ctx, member));
+    const form = formOf(request);
+    return readTogether(db, () => ok(memberInfo(ctx, requireMember(ctx, form))));
   });
 
   app.post('/api/clean/member/feedback', async (request) => {

@@ -86,6 +86,7 @@ describe('verification', () => {
       `/uploads/${day}/${name}/`,
       `/uploads/${day}/${name.replace('.', '%2E')}`,
       `/uploads/%32${day.slice(1)}/${name}`,
+      `/%75ploads/${day}/${name}`,
     ];
     for (const url of spellings) expect([url, await fetchPicture(url)]).toEqual([url, 404]);
     // The owner's signed address still works, whichever way it is spelt, and no shared cache may

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember, type MemberRow } from '../auth.ts';
 import type { Context } from '../context.ts';
+import type { FileGuard } from './chat-upload.ts';
 import { MSG, ok, Refusal } from '../envelope.ts';
 import { formOf, MOBILE_PATTERN, type Form } from '../form.ts';
 import {
@@ -53,27 +54,33 @@ function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submis
 /** How often the demo's reviewer looks for submissions that have waited long enough. */
 const REVIEW_EVERY_MS = 5000;
 
+/**
+ * Document pictures: nothing but a live address signed for the owner gets one, and no shared
+ * cache keeps one (the file server would call every upload public and immutable). Hooks of the
+ * file server's route.
+ */
+export function documentGuard(ctx: Context): FileGuard {
+  const documents = new WeakSet<object>();
+  return {
+    onRequest(request, reply, done) {
+      const [path = ''] = request.url.split('?');
+      const decoded = path.startsWith('/uploads/') ? uploadPathOf(path) : undefined;
+      if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
+        void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+        return;
+      }
+      if (isPrivateUpload(ctx, decoded)) documents.add(request);
+      done();
+    },
+    onSend(request, reply, payload, done) {
+      if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
+      done(null, payload);
+    },
+  };
+}
+
 export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-
-  // Document pictures: nothing but a live address signed for the owner gets one, and no shared
-  // cache keeps one (the file server would call every upload public and immutable).
-  const documents = new WeakSet<object>();
-  app.addHook('onRequest', (request, reply, done) => {
-    if (!request.url.startsWith('/uploads/')) return done();
-    const [path = ''] = request.url.split('?');
-    const decoded = uploadPathOf(path);
-    if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
-      void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-      return;
-    }
-    if (isPrivateUpload(ctx, decoded)) documents.add(request);
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
-    done(null, payload);
-  });
 
   // The demo's reviewer approves what has waited long enough, before anyone reads the result:
   // a member request only compares the clock with the next due time; the reviewer's timer also
