@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flush, openScreen, stackPaths, topPath, topScreen } from './harness';
 import { onHide, onLoad, onShow, onUnload, useScreen } from '@/app/lifecycle';
 import { emit, on } from '@/app/events';
-import { back, open, replace, restart, switchTab, isQuitPoint } from '@/app/stack';
+import { back, open, prepareTabs, replace, restart, switchTab, isQuitPoint } from '@/app/stack';
 import { parseUrl } from '@/app/query';
 import { routes } from '@/app/routes';
 import { setThirdTab, tabBar } from '@/app/tabbar';
@@ -14,6 +14,7 @@ vi.mock('../src/app/screens', () => ({
   isBuilt: async () => true,
   builtScreens: async () => ({ built: [], notBuilt: [] }),
   prefetchScreens: () => undefined,
+  prefetchNext: () => undefined,
   loadScreen: async () =>
     defineComponent({
       setup() {
@@ -70,6 +71,25 @@ describe('screen stack', () => {
     await restart('pages/login/login');
     expect(seen.slice(0, 2).sort()).toEqual(['center/index unload', 'index/index unload']);
     expect(seen.slice(2)).toEqual(['login/login load {}', 'login/login show']);
+  });
+
+  it('a tab screen built ahead runs its load and show on its first tap, once, and before showing', async () => {
+    await openScreen('pages/index/index');
+    reset();
+    await prepareTabs(['pages/order/order', 'pages/ayi/bjqd/bjqd']);
+    await flush();
+    expect(seen).toEqual([]);
+    await open('pages/ayi/yjfk/yjfk');
+    reset();
+    await switchTab('pages/order/order');
+    expect(seen).toEqual(['yjfk/yjfk unload', 'order/order load {}', 'order/order show']);
+    reset();
+    await switchTab('pages/index/index');
+    await switchTab('pages/order/order');
+    expect(seen).toEqual(['order/order hide', 'index/index show', 'index/index hide', 'order/order show']);
+    // Built again by nobody: the one entry stays.
+    await prepareTabs(['pages/order/order']);
+    expect(stackPaths()).toEqual(['pages/order/order']);
   });
 
   it('replace closes the current screen and opens the new one in its place', async () => {

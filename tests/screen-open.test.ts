@@ -28,6 +28,7 @@ vi.mock('../src/app/screens', () => ({
   isBuilt: async () => true,
   builtScreens: async () => ({ built: [], notBuilt: [] }),
   prefetchScreens: () => undefined,
+  prefetchNext: () => undefined,
   loadScreen: (path: string) =>
     path === 'pages/a/a' ? Promise.resolve(defineComponent({ render: () => h('p') })) : new Promise((r) => (release = () => r(Screen))),
 }));

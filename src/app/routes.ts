@@ -11,6 +11,8 @@ export interface Route {
   /** Title bar colours where the route gives them. */
   titleBar?: { background: string; color: string };
   pullDownRefresh?: boolean;
+  /** Screens a tap here most often opens: their chunks are fetched once the phone is idle. */
+  next?: string[];
 }
 
 /** The image cropper of the UI kit, registered under the kit's own path. */
@@ -42,15 +44,15 @@ export const routes: Route[] = [
   r('pages/ayi/bjqd/bjqd', { tab: true, quit: true }),
   r('pages/ayi/yq/yq'),
   r('pages/ayi/hdxq/hdxq'),
-  r('pages/order/order', { tab: true, quit: true }),
+  r('pages/order/order', { tab: true, quit: true, next: ['pages/order/orderDetail/orderDetail'] }),
   r('pages/order/orderDetail/orderDetail'),
   r('pages/order/orderPj/orderPj'),
   r('pages/ayi/zxcz/zxcz'),
   r('pages/ayi/ljtq/ljtq'),
   r('pages/ayi/zdmx/zdmx'),
-  r('pages/ayi/gzzp/gzzp'),
+  r('pages/ayi/gzzp/gzzp', { next: ['pages/ayi/zpxx/zpxx'] }),
   r('pages/ayi/zpxx/zpxx'),
-  r('pages/ayi/jzzp/jzzp'),
+  r('pages/ayi/jzzp/jzzp', { next: ['pages/ayi/zpxx/zpxx'] }),
   r('pages/ayi/jzzpxx/jzzpxx'),
   r('pages/index/search', { title: '搜索' }),
   r('pages/ayi/pxkz/pxkz'),
@@ -62,14 +64,14 @@ export const routes: Route[] = [
   r('pages/guzhu/fbxq'),
   r('pages/guzhu/xiadan', { title: '确认下单' }),
   r('pages/ayi/gz-xd/gz-xd'),
-  r('pages/guzhu/jzfyb', { title: '家政风云榜' }),
-  r('pages/guzhu/jzfybd', { title: '家政风云榜单' }),
+  r('pages/guzhu/jzfyb', { title: '家政风云榜', next: ['pages/guzhu/jzfybdxu'] }),
+  r('pages/guzhu/jzfybd', { title: '家政风云榜单', next: ['pages/guzhu/jzfybdxu'] }),
   r('pages/guzhu/jzfybdxu'),
-  r('pages/guzhu/jzbj', { title: '家政保洁' }),
-  r('pages/guzhu/fjay'),
+  r('pages/guzhu/jzbj', { title: '家政保洁', next: ['pages/guzhu/fuwu'] }),
+  r('pages/guzhu/fjay', { next: ['pages/guzhu/ayjl'] }),
   r('pages/guzhu/ayjl'),
   { path: 'pages/guzhu/ayi2', title: '简历', systemTitle: true, titleBar: { background: '#1AB394', color: '#ffffff' } },
-  r('pages/guzhu/fjjz'),
+  r('pages/guzhu/fjjz', { next: ['pages/guzhu/jzfybdxu'] }),
   r('pages/guzhu/fuwu', { title: '保洁服务' }),
   r('pages/address/index'),
   r('pages/address/addSite'),

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { whenIdle } from './idle';
 import { routes } from './routes';
 
 // The role choice, the first screen of a first start, comes with the app itself; every other
@@ -24,22 +25,36 @@ export async function isBuilt(path: string): Promise<boolean> {
   return file in firstScreens || file in (await loaders()).lazyScreens;
 }
 
+const idle = (f: () => void) =>
+  (
+    (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((g: () => void) => setTimeout(g, 0))
+  )(f);
+
+/** Screens whose chunk has been asked for ahead of need. */
+const prefetched = new Set<string>();
+
 /**
  * Fetches the loaders' table ahead of need, once the first screen is up, then the chunks of the
- * given screens (the tab bar's: the taps most likely next), one at a time while the phone is idle.
+ * given screens (paths or links: the taps most likely next), one at a time while the phone is idle.
  */
 export function prefetchScreens(paths: string[] = []): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((f: () => void) => setTimeout(f, 0));
+  const wanted = paths.map((p) => p.split('?')[0] ?? p).filter((p) => !prefetched.has(p));
+  for (const path of wanted) prefetched.add(path);
   void loaders()
     .then(async ({ lazyScreens }) => {
-      for (const path of paths) {
+      for (const path of wanted) {
         const loader = homeScreen[fileOf(path)] ?? lazyScreens[fileOf(path)];
         if (!loader) continue;
         await new Promise<void>((resolve) => idle(resolve));
-        await loader().catch(() => undefined);
+        await loader().catch(() => prefetched.delete(path));
       }
     })
-    .catch(() => undefined);
+    .catch(() => wanted.forEach((p) => prefetched.delete(p)));
+}
+
+/** The screens a shown screen leads to: fetched once the page is idle after the first screen. */
+export function prefetchNext(paths: string[] | undefined): void {
+  if (paths?.length) whenIdle(() => prefetchScreens(paths));
 }
 
 async function fetchScreen(file: string): Promise<Component | null> {

@@ -2,7 +2,7 @@ import { markRaw, nextTick, reactive, type Component } from 'vue';
 import { callHooks, emptyHooks, type ScreenHooks } from './lifecycle';
 import { parseUrl, type Query } from './query';
 import { findRoute, type Route } from './routes';
-import { loadScreen } from './screens';
+import { loadScreen, prefetchNext } from './screens';
 import { isTabPath } from './tabbar';
 import NotBuilt from './NotBuilt.vue';
 import ScreenLoading from './ScreenLoading.vue';
@@ -18,6 +18,8 @@ export interface ScreenEntry {
   loading: boolean;
   /** Its load and show steps have run (right before its first render). */
   started: boolean;
+  /** A tab screen mounted ahead of its first tap: its load and show steps wait for the tap. */
+  held?: boolean;
   hooks: ScreenHooks;
 }
 
@@ -122,7 +124,7 @@ async function fill(entry: ScreenEntry): Promise<void> {
  * registered its hooks and before its first render, so that its requests leave at once.
  */
 export function begin(entry: ScreenEntry): void {
-  if (entry.started || entry.loading) return;
+  if (entry.started || entry.loading || entry.held) return;
   entry.started = true;
   callHooks(entry.hooks, 'load', entry.query);
   callHooks(entry.hooks, 'show');
@@ -141,6 +143,7 @@ async function start(entry: ScreenEntry): Promise<void> {
   await nextTick();
   begin(entry);
   begun(entry);
+  prefetchNext(entry.route.next);
 }
 
 function close(entry: ScreenEntry): void {
@@ -158,6 +161,16 @@ function hideTop(): void {
 
 async function showTab(path: string): Promise<void> {
   const existing = stack.tabs.find((t) => t.path === path);
+  if (existing?.held) {
+    // Mounted ahead: its steps run now, before it shows, as any screen's before its first render.
+    existing.held = false;
+    stack.currentTab = path;
+    begin(existing);
+    await nextTick();
+    begun(existing);
+    prefetchNext(existing.route.next);
+    return;
+  }
   if (existing) {
     stack.currentTab = path;
     await nextTick();
@@ -168,6 +181,32 @@ async function showTab(path: string): Promise<void> {
   stack.tabs.push(entry);
   stack.currentTab = path;
   await start(entry);
+}
+
+const idleTurn = () =>
+  new Promise<void>((resolve) =>
+    (
+      (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ??
+      ((f: () => void) => setTimeout(f, 0))
+    )(() => resolve()),
+  );
+
+/**
+ * Mounts tab screens ahead of their first tap, one per idle moment, hidden under the one shown:
+ * the tap then only shows a screen and runs its load and show steps, instead of building it at
+ * that moment. For screens whose setup only registers their steps, so that nothing leaves early.
+ */
+export async function prepareTabs(paths: string[]): Promise<void> {
+  for (const path of paths) {
+    await idleTurn();
+    if (!isTabPath(path) || stack.tabs.some((t) => t.path === path)) continue;
+    const entry = makeEntry(path);
+    entry.held = true;
+    await fill(entry);
+    // Tapped (or the tab layer gone) meanwhile: the tap's own entry stands.
+    if (!entry.built || !isTabPath(path) || !stack.currentTab || stack.tabs.some((t) => t.path === path)) continue;
+    stack.tabs.push(entry);
+  }
 }
 
 export function open(url: string): Promise<void> {

@@ -3,8 +3,8 @@ import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
 import { getStorage, hasStorage, setStorage } from './storage';
-import { open, restart, tabBarVisible } from './stack';
-import { MESSAGES_TAB, tabBar } from './tabbar';
+import { open, prepareTabs, restart, tabBarVisible } from './stack';
+import { MESSAGES_TAB, ORDERS_TAB, tabBar, thirdTab } from './tabbar';
 import { prefetchScreens } from './screens';
 import { firstScreenShown, resetIdle, whenIdle } from './idle';
 
@@ -34,7 +34,12 @@ export async function bindcid(): Promise<void> {
 function startChatWhenIdle(): void {
   whenIdle(() => {
     // The tab screens are a tap away only once the tab bar shows (a stored login).
-    prefetchScreens(tabBarVisible() ? tabBar.items.map((item) => item.pagePath) : []);
+    if (tabBarVisible()) {
+      prefetchScreens(tabBar.items.map((item) => item.pagePath));
+      // The grab list (or the demand form) and the orders cost the most to build: built ahead,
+      // hidden, they only show on their first tap.
+      void prepareTabs([thirdTab(), ORDERS_TAB]);
+    }
     void chatActions().then(({ $action }) => {
       $action.init();
       $action.bindcid();
@@ -97,7 +102,8 @@ export async function onLaunch(): Promise<void> {
     startChatWhenIdle();
   }
   // Only a start with a link loads the code that follows it.
-  if (hash.replace(/^#\/?/, '')) await import('./deep-link').then(({ linkOf, openLink }) => openLink(linkOf(hash), target)).catch(() => false);
+  if (hash.replace(/^#\/?/, ''))
+    await import('./deep-link').then(({ linkOf, openLink }) => openLink(linkOf(hash), target)).catch(() => false);
 }
 
 /** The app is closing: what still waits for the first screen's idle moment is dropped. */

@@ -18,6 +18,9 @@ export const TAB_STYLE = {
 /** The messages entry, second on the bar. */
 export const MESSAGES_TAB = 'pages/index/index1';
 
+/** The orders entry, fourth on the bar. */
+export const ORDERS_TAB = 'pages/order/order';
+
 export const WORKER_TAB = { text: '保洁抢单', pagePath: 'pages/ayi/bjqd/bjqd' } as const;
 export const EMPLOYER_TAB = { text: '发布需求', pagePath: 'pages/guzhu/fbxq' } as const;
 
@@ -26,7 +29,7 @@ function initialItems(): TabItem[] {
     { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/t1.png', selectedIconPath: 'static/t1-on.png' },
     { text: '消息', pagePath: MESSAGES_TAB, iconPath: 'static/tabbar/hh.png', selectedIconPath: 'static/tabbar/hh1.png' },
     { ...WORKER_TAB, iconPath: 'static/t3.png', selectedIconPath: 'static/t3-on.png' },
-    { text: '订单', pagePath: 'pages/order/order', iconPath: 'static/t4.png', selectedIconPath: 'static/t4-on.png' },
+    { text: '订单', pagePath: ORDERS_TAB, iconPath: 'static/t4.png', selectedIconPath: 'static/t4-on.png' },
     { text: '我的', pagePath: 'pages/center/index', iconPath: 'static/t5.png', selectedIconPath: 'static/t5-on.png' },
   ];
 }
@@ -50,6 +53,11 @@ export function setTabBarItem(index: number, text: string, pagePath: string): vo
 }
 
 /** The third entry by role: the employer form for 1, the worker form for 2. */
+/** The third entry's screen: the worker's grab list or the employer's demand form. */
+export function thirdTab(): string {
+  return tabBar.items[2]?.pagePath ?? WORKER_TAB.pagePath;
+}
+
 export function setThirdTab(role: unknown): void {
   const t = Number(role) === 1 ? EMPLOYER_TAB : WORKER_TAB;
   setTabBarItem(2, t.text, t.pagePath);
