@@ -2,10 +2,11 @@
 // viewport with a 4x CPU slowdown, against the reference backend on this machine (demo market).
 // Each list and detail screen is opened by the role that uses it, from the screen that leads to
 // it in the app, twice in a fresh page: first open, then again. Before the first open the screen
-// it comes from has been idle for a moment, as a person reads it before a tap; the chunks the app
-// fetches then (the tab screens', the next screens' of the screen shown) are in, others are still
-// to fetch. `BENCH_NO_PREFETCH=1` blocks those idle fetches and opens every screen from home, so
-// that the first open fetches its chunk as on a tap right after start-up. Tab screens are reached through the tab bar; the others
+// it comes from has been idle for a moment, as a person reads it before a tap; what the app does
+// then ahead of need (the tab screens' chunks, the list tabs built hidden, the chunks of the shown
+// screen's next screens) is done, other chunks are still to fetch. `BENCH_NO_PREFETCH=1` builds
+// the app without that work ahead and opens every screen from home: each first open fetches its
+// chunk, as on a tap right after start-up. Tab screens are reached through the tab bar; the others
 // through a trigger button the benchmark's own build adds, which opens the screen as every row and
 // entry of the app does (open(url)). The time runs from the touch to the frame after the screen's
 // first data row (or, for a detail, its data) is in the page. Prints medians of a few runs.
@@ -39,7 +40,12 @@ const port = await freePort();
 const socketPort = await freePort();
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
   stdio: 'inherit',
-  env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}`, VITE_BENCH_OPEN: '1' },
+  env: {
+    ...process.env,
+    VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}`,
+    VITE_BENCH_OPEN: '1',
+    VITE_BENCH_NO_PREFETCH: NO_PREFETCH ? '1' : '',
+  },
 });
 if (build.status !== 0) process.exit(1);
 
@@ -141,17 +147,8 @@ try {
           },
           { token: tokens[c.role], role: c.role, lng: CENTRE.lng, lat: CENTRE.lat },
         );
-        // With BENCH_NO_PREFETCH, what the page asks for once the home screen is up waits for the tap.
-        let blocking = false;
-        if (NO_PREFETCH) {
-          await page.route(/\/assets\/.*\.(js|css)$/, async (route) => {
-            while (blocking) await new Promise((r) => setTimeout(r, 20));
-            await route.continue();
-          });
-        }
         await page.goto(base + '/');
         await page.locator('[data-screen="pages/index/index"]').waitFor();
-        blocking = NO_PREFETCH;
         await page.evaluate(() => {
           const b = document.createElement('button');
           b.id = 'bench-open';
@@ -166,7 +163,7 @@ try {
           const box = await locator.boundingBox();
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         };
-        // Blocked idle fetches would hold the screen opened first as well: opened from home then.
+        // Without the idle fetches, as right after start-up: every screen is opened from home.
         if (c.from && !NO_PREFETCH) {
           await page.waitForTimeout(1500);
           if (c.from.tab) await tapOn(page.locator('.tab-bar').getByText(c.from.tab, { exact: true }));
@@ -199,7 +196,6 @@ try {
             { path: c.path, drawn: c.drawn },
           );
           const target = c.tab ? page.locator('.tab-bar').getByText(c.tab, { exact: true }) : page.locator('#bench-open');
-          blocking = false;
           await tapOn(target);
           await page.waitForFunction(() => window.__drawnAt !== null, undefined, { timeout: 15000, polling: 50 });
           if (process.env.BENCH_DEBUG) {
@@ -250,7 +246,7 @@ try {
   }
   const fmt = (xs) => (xs.length ? `${median(xs).toFixed(0)} ms` : '-');
   console.log(
-    `screen open at 4x CPU, tap to data drawn, median of ${RUNS} runs (first open / again)${NO_PREFETCH ? ', idle fetches blocked: every first open fetches its chunk' : ''}:`,
+    `screen open at 4x CPU, tap to data drawn, median of ${RUNS} runs (first open / again)${NO_PREFETCH ? ', built without the work ahead: every first open fetches its chunk' : ''}:`,
   );
   let within = 0;
   for (const c of cases) {

@@ -38,6 +38,8 @@ const prefetched = new Set<string>();
  * given screens (paths or links: the taps most likely next), one at a time while the phone is idle.
  */
 export function prefetchScreens(paths: string[] = []): void {
+  // The screen-open benchmark's build without any fetch ahead of need.
+  if (import.meta.env.VITE_BENCH_NO_PREFETCH) return;
   const wanted = paths.map((p) => p.split('?')[0] ?? p).filter((p) => !prefetched.has(p));
   for (const path of wanted) prefetched.add(path);
   void loaders()

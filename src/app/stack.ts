@@ -197,6 +197,7 @@ const idleTurn = () =>
  * that moment. For screens whose setup only registers their steps, so that nothing leaves early.
  */
 export async function prepareTabs(paths: string[]): Promise<void> {
+  if (import.meta.env.VITE_BENCH_NO_PREFETCH) return;
   for (const path of paths) {
     await idleTurn();
     if (!isTabPath(path) || stack.tabs.some((t) => t.path === path)) continue;
