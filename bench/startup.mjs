@@ -10,7 +10,8 @@
 //    fetched within 1.5 s of the load event;
 //  - the first answer to a tap: a fresh load is tapped at the button's place (the first role,
 //    the bare page's button) every 25 ms from the start, and the figure is when the first answer
-//    is drawn (the next screen's frame, the toast).
+//    is drawn (the next screen's frame, which the page's own drawing shows before the app runs,
+//    or the bare page's toast).
 // and the ratios of each to the bare page.
 import { spawn, spawnSync, execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -172,7 +173,8 @@ try {
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const cases = [
     { name: 'bare Vue + Vant page (button and toast)', base: bare.base, setup: null, button: 'button', answer: '.van-toast' },
-    { name: 'first start (role choice)', base: app.base, setup: null, button: '.role__button--main', answer: '[data-screen="pages/login-s/login-s"]' },
+    // Its answer: the next screen's frame, drawn by the page before the app runs or by the app.
+    { name: 'first start (role choice)', base: app.base, setup: null, button: '.role__button--main', answer: '[data-screen="pages/login-s/login-s"], #prerender .early-frame' },
     { name: 'stored login (home screen)', base: app.base, setup: () => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'bench' })) },
   ];
   for (const c of cases) {

@@ -60,9 +60,33 @@ describe('start-up in a phone browser', () => {
     await page.goto(BASE + '/', { waitUntil: 'commit' });
     await page.locator('#prerender').getByRole('button', { name: '我是阿姨' }).tap();
     expect(await page.locator('#app > *').count()).toBe(0);
+    // Answered at once: the next screen's frame, with its way back, in place of the buttons.
+    await page.locator('#prerender .early-frame[aria-busy="true"]').waitFor();
+    expect(await page.locator('#prerender').getByRole('button', { name: '我是阿姨' }).isVisible()).toBe(false);
+    await page.screenshot({ path: 'e2e/screenshots/startup-early-frame.png' });
     release();
     await page.waitForFunction(() => location.hash === '#/pages/login-s/login-s?type=2');
     expect(await page.locator('#prerender').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the early frame\'s back arrow takes the tap back: the app stays on the role choice', async () => {
+    const { context, page } = await phone(browser);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(BASE + '/', { waitUntil: 'commit' });
+    await page.locator('#prerender').getByRole('button', { name: '我是雇主' }).tap();
+    await page.locator('#prerender').getByRole('button', { name: '返回' }).tap();
+    await page.locator('#prerender').getByRole('button', { name: '我是雇主' }).waitFor();
+    expect(await page.locator('#prerender .early-frame').count()).toBe(0);
+    release();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/login') && !document.getElementById('prerender'));
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/login/);
     await context.close();
   });
 
