@@ -58,7 +58,10 @@ function manifestPlugin(appName: string): Plugin {
  * it: keep the inline font only.
  */
 export function inlineIconFontOnly(css: string): string {
-  return css.replace(/(@font-face\s*\{[^}]*font-family:\s*vant-icon[^}]*?format\("woff2"\))\s*,\s*url\([^)]*\)\s*format\("woff"\)/g, '$1');
+  return css.replace(
+    /(@font-face\s*\{[^}]*font-family:\s*vant-icon[^}]*?format\("woff2"\))\s*,\s*url\([^)]*\)\s*format\("woff"\)/g,
+    '$1',
+  );
 }
 
 function iconFontPlugin(): Plugin {
@@ -113,11 +116,33 @@ function homeScreenFiles(): Plugin {
   };
 }
 
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+
+/**
+ * Hands the app's script to the page's start script instead of a tag. With a stored login it is
+ * fetched at once; on a first start once the page's drawing of the role choice has been painted,
+ * so that the drawing's picture, the first screen's largest paint, shares the line with nothing
+ * and the app's copy of the screen comes after it (the drawing answers taps meanwhile).
+ */
+export function entryByStartScript(html: string): string {
+  const tag = ENTRY_TAG.exec(html);
+  if (!tag || !html.includes("/*entry-script*/''")) return html;
+  return html.replace(tag[0], '').replace("/*entry-script*/''", JSON.stringify(tag[1]));
+}
+
+function entryScript(): Plugin {
+  return {
+    name: 'entry-by-start-script',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => entryByStartScript(html) },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
   return {
-    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles()],
+    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles(), entryScript()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Empty is a valid value for both (the app's own origin); defined here, the page's

@@ -198,7 +198,9 @@ try {
     console.log(
       `${c.name}: largest contentful paint median ${c.lcp.toFixed(0)} ms (runs: ${ms(c.runs.map((r) => r.lcp))}); ` +
         `JavaScript until idle ${kb(c.js)} KB in ${c.files} files (all by 1.5 s after load: ${kb(all)} KB in ${allFiles} files)` +
-        (c.button ? `; first tap answered at ${c.tap === null ? 'never' : c.tap.toFixed(0) + ' ms'} (runs: ${ms(answered)})` : ''),
+        (c.button ? `; first tap answered at ${c.tap === null ? 'never' : c.tap.toFixed(0) + ' ms'} (runs: ${ms(answered)})` : '') +
+        // When the app has taken over and lets its idle work begin (the bare page has no such mark).
+        (c.runs.every((r) => r.idle !== null) ? `; app idle at ${median(c.runs.map((r) => r.idle)).toFixed(0)} ms` : ''),
     );
   }
   const [base, first, stored] = cases;

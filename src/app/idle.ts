@@ -43,7 +43,9 @@ export function firstScreenShown(): void {
   };
   const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   const afterPaint = () => setTimeout(() => (idle ? idle(go, { timeout: 2000 }) : go()), 0);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
+  // A frame's callbacks run before it is painted: the one after next starts once the first
+  // screen's frame has been presented, which is when its largest paint counts.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(afterPaint));
   else afterPaint();
 }
 
