@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { BASE, launch, phone, screenPath, shot } from './browser';
 
@@ -10,6 +10,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Holds the app's script until the returned function is called. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 describe('start-up in a phone browser', () => {
   it('a first start opens the role choice, stores the platform tag and the iOS switches', async () => {
@@ -50,13 +61,8 @@ describe('start-up in a phone browser', () => {
 
   it('a role tapped on the page before the script has run is answered once the app is there', async () => {
     const { context, page } = await phone(browser);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    // The app's script is held, so the page has not finished parsing: only the drawing is there.
+    // The app's script is held: only the page's drawing is there.
+    const release = await holdAppScript(page);
     await page.goto(BASE + '/', { waitUntil: 'commit' });
     await page.locator('#prerender').getByRole('button', { name: '我是阿姨' }).tap();
     expect(await page.locator('#app > *').count()).toBe(0);
@@ -72,12 +78,7 @@ describe('start-up in a phone browser', () => {
 
   it('the early frame\'s back arrow takes the tap back: the app stays on the role choice', async () => {
     const { context, page } = await phone(browser);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/assets/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdAppScript(page);
     await page.goto(BASE + '/', { waitUntil: 'commit' });
     await page.locator('#prerender').getByRole('button', { name: '我是雇主' }).tap();
     await page.locator('#prerender').getByRole('button', { name: '返回' }).tap();

@@ -10,6 +10,13 @@ let launch = 0;
 let reached = true;
 let waiting: (() => void)[] = [];
 
+/** Runs `f` in the phone's next idle moment (after the tasks waiting, where there is no such notice). */
+export function nextIdleMoment(f: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
+  if (idle) idle(() => f());
+  else setTimeout(f, 0);
+}
+
 /** Runs `step` once the page is idle after the first screen (at once when it already is). */
 export function whenIdle(step: () => void): void {
   if (reached) step();

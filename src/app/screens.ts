@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { whenIdle } from './idle';
+import { nextIdleMoment, whenIdle } from './idle';
 import { routes } from './routes';
 
 // The role choice, the first screen of a first start, comes with the app itself; every other
@@ -25,11 +25,6 @@ export async function isBuilt(path: string): Promise<boolean> {
   return file in firstScreens || file in (await loaders()).lazyScreens;
 }
 
-const idle = (f: () => void) =>
-  (
-    (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ?? ((g: () => void) => setTimeout(g, 0))
-  )(f);
-
 /** Screens whose chunk has been asked for ahead of need. */
 const prefetched = new Set<string>();
 
@@ -47,7 +42,7 @@ export function prefetchScreens(paths: string[] = []): void {
       for (const path of wanted) {
         const loader = homeScreen[fileOf(path)] ?? lazyScreens[fileOf(path)];
         if (!loader) continue;
-        await new Promise<void>((resolve) => idle(resolve));
+        await new Promise<void>((resolve) => nextIdleMoment(resolve));
         await loader().catch(() => prefetched.delete(path));
       }
     })

@@ -1,4 +1,5 @@
 import { markRaw, nextTick, reactive, type Component } from 'vue';
+import { nextIdleMoment } from './idle';
 import { callHooks, emptyHooks, type ScreenHooks } from './lifecycle';
 import { parseUrl, type Query } from './query';
 import { findRoute, type Route } from './routes';
@@ -183,14 +184,6 @@ async function showTab(path: string): Promise<void> {
   await start(entry);
 }
 
-const idleTurn = () =>
-  new Promise<void>((resolve) =>
-    (
-      (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback ??
-      ((f: () => void) => setTimeout(f, 0))
-    )(() => resolve()),
-  );
-
 /**
  * Mounts tab screens ahead of their first tap, one per idle moment, hidden under the one shown:
  * the tap then only shows a screen and runs its load and show steps, instead of building it at
@@ -199,7 +192,7 @@ const idleTurn = () =>
 export async function prepareTabs(paths: string[]): Promise<void> {
   if (import.meta.env.VITE_BENCH_NO_PREFETCH) return;
   for (const path of paths) {
-    await idleTurn();
+    await new Promise<void>((resolve) => nextIdleMoment(resolve));
     if (!isTabPath(path) || stack.tabs.some((t) => t.path === path)) continue;
     const entry = makeEntry(path);
     entry.held = true;
