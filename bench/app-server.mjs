@@ -21,7 +21,10 @@ export function freePort() {
 export function chromiumPath() {
   const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inherit' });
   if (ensure.status !== 0) process.exit(1);
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ||
+    execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim()
+  );
 }
 
 export async function startBuiltApp(name, { buildArgs = [] } = {}) {
@@ -36,7 +39,15 @@ export async function startBuiltApp(name, { buildArgs = [] } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), `hovanta-bench-${name}-`));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: out, HOVANTA_MODE: 'demo' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_SOCKET_PORT: String(socketPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: out,
+      HOVANTA_MODE: 'demo',
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 200; i++) {

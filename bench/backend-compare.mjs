@@ -26,7 +26,11 @@ if (mode === 'hello') {
   const { default: formbody } = await import('@fastify/formbody');
   const app = Fastify({ logger: false });
   await app.register(formbody);
-  app.post('/api/clean/member/index', async (request) => ({ code: 1, msg: '', data: { token: (request.body ?? {}).token ?? '' } }));
+  app.post('/api/clean/member/index', async (request) => ({
+    code: 1,
+    msg: '',
+    data: { token: (request.body ?? {}).token ?? '' },
+  }));
   await app.listen({ port: Number(process.argv[3]), host: '127.0.0.1' });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 } else {
@@ -40,7 +44,9 @@ if (mode === 'hello') {
     });
 
   const helloPort = await freePort();
-  const hello = spawn(process.execPath, [new URL(import.meta.url).pathname, 'hello', String(helloPort)], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const hello = spawn(process.execPath, [new URL(import.meta.url).pathname, 'hello', String(helloPort)], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const helloBase = `http://127.0.0.1:${helloPort}`;
   for (let i = 0; i < 100; i++) {
     try {
@@ -81,9 +87,18 @@ if (mode === 'hello') {
         return { median: q(0.5), p99: q(0.99), perSecond: times.length / Math.max(...results.map((r) => r.secs)), codes };
       };
       const cases = [
-        { name: 'Fastify hello-world, same form post', job: { base: helloBase, path: '/api/clean/member/index', bodies: memberBodies } },
-        { name: 'member-info read (/api/clean/member/index)', job: { base: backend.base, path: '/api/clean/member/index', bodies: memberBodies } },
-        { name: `qd_lists, ${OPEN_ORDERS} open orders`, job: { base: backend.base, path: '/api/clean/clean/qd_lists', bodies: grabBodies } },
+        {
+          name: 'Fastify hello-world, same form post',
+          job: { base: helloBase, path: '/api/clean/member/index', bodies: memberBodies },
+        },
+        {
+          name: 'member-info read (/api/clean/member/index)',
+          job: { base: backend.base, path: '/api/clean/member/index', bodies: memberBodies },
+        },
+        {
+          name: `qd_lists, ${OPEN_ORDERS} open orders`,
+          job: { base: backend.base, path: '/api/clean/clean/qd_lists', bodies: grabBodies },
+        },
       ];
       // A warm-up round that is not counted, then the rounds turn about.
       for (const c of cases) await load({ ...c.job, bodies: c.job.bodies.slice(0, 2000) });
@@ -96,7 +111,9 @@ if (mode === 'hello') {
         c.p99 = mid(c.runs.map((r) => r.p99));
       }
       const [yard] = cases;
-      console.log(`concurrency ${CONCURRENCY} over ${LOADERS} load processes, ${REQUESTS} requests a round, median of ${ROUNDS} rounds turn about`);
+      console.log(
+        `concurrency ${CONCURRENCY} over ${LOADERS} load processes, ${REQUESTS} requests a round, median of ${ROUNDS} rounds turn about`,
+      );
       for (const c of cases) {
         const codes = JSON.stringify(c.runs.at(-1).codes);
         console.log(

@@ -48,7 +48,9 @@ if (process.argv[2] === 'load') {
   times.sort((a, b) => a - b);
   const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))].toFixed(2);
   console.log(`form post /api/clean/member/index: ${times.length} requests, concurrency ${CONCURRENCY}`);
-  console.log(`  median ${q(0.5)} ms, p99 ${q(0.99)} ms, ${(times.length / secs).toFixed(0)} requests/s (budget: median under 5 ms)`);
+  console.log(
+    `  median ${q(0.5)} ms, p99 ${q(0.99)} ms, ${(times.length / secs).toFixed(0)} requests/s (budget: median under 5 ms)`,
+  );
   // A 64 KB form of one field repeated, with a small request sent alongside it.
   const post = (payload) =>
     new Promise((resolve, reject) => {
@@ -87,7 +89,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
 const base = `http://127.0.0.1:${port}`;
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, HOVANTA_MODE: 'demo', NODE_ENV: '' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    CHAT_SOCKET_PORT: String(socketPort),
+    DATA_DIR: dataDir,
+    HOVANTA_MODE: 'demo',
+    NODE_ENV: '',
+  },
 });
 try {
   let login;

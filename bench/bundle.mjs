@@ -6,7 +6,9 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const out = '.tmp/bench-dist';
-const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--manifest'], { stdio: 'inherit' });
+const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--manifest'], {
+  stdio: 'inherit',
+});
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 const manifest = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
@@ -42,6 +44,8 @@ const screens = Object.keys(manifest)
 console.log(`first screen JavaScript: ${kb(firstBytes)} KB gzipped (${first.size} chunks; budget 80 KB)`);
 if (screens[0]) console.log(`largest screen chunk:    ${kb(screens[0].bytes)} KB gzipped (${screens[0].screen})`);
 const heaviest = [...screens].sort((a, b) => b.withDeps - a.withDeps)[0];
-if (heaviest) console.log(`heaviest screen to open: ${kb(heaviest.withDeps)} KB gzipped with the chunks it shares (${heaviest.screen})`);
+if (heaviest)
+  console.log(`heaviest screen to open: ${kb(heaviest.withDeps)} KB gzipped with the chunks it shares (${heaviest.screen})`);
 console.log(`screen chunks:           ${screens.length}`);
-for (const s of screens.slice(0, 5)) console.log(`  ${kb(s.bytes).padStart(6)} KB  (${kb(s.withDeps).padStart(5)} KB to open)  ${s.screen}`);
+for (const s of screens.slice(0, 5))
+  console.log(`  ${kb(s.bytes).padStart(6)} KB  (${kb(s.withDeps).padStart(5)} KB to open)  ${s.screen}`);

@@ -15,9 +15,17 @@ const ME = 10002;
 const PEER = 10001;
 
 const executablePath = chromiumPath();
-const { base, server, dataDir } = await startBuiltApp('chat-list', { buildArgs: process.env.BENCH_PROFILE ? ['--minify', 'false'] : [] });
+const { base, server, dataDir } = await startBuiltApp('chat-list', {
+  buildArgs: process.env.BENCH_PROFILE ? ['--minify', 'false'] : [],
+});
 
-const TEXTS = ['好的', '明天上午九点可以吗？', '厨房和两个卫生间都要打扫，阳台的窗户也麻烦擦一下，谢谢！', '收到', '我大概十分钟后到小区门口，\n麻烦帮我登记一下。'];
+const TEXTS = [
+  '好的',
+  '明天上午九点可以吗？',
+  '厨房和两个卫生间都要打扫，阳台的窗户也麻烦擦一下，谢谢！',
+  '收到',
+  '我大概十分钟后到小区门口，\n麻烦帮我登记一下。',
+];
 /** The i-th message of the conversation (1 is the oldest). */
 function message(i) {
   const mine = i % 3 === 0;
@@ -48,7 +56,11 @@ function message(i) {
     timestamp: t,
     time: '',
     message: { type, content },
-    sender: { id: sender, nickname: mine ? '王阿姨' : '李女士', avatar: mine ? 'assets/static/demo/a2.png' : 'assets/static/demo/a1.png' },
+    sender: {
+      id: sender,
+      nickname: mine ? '王阿姨' : '李女士',
+      avatar: mine ? 'assets/static/demo/a2.png' : 'assets/static/demo/a1.png',
+    },
     nickname: mine ? '王阿姨' : '李女士',
     avatar: mine ? 'assets/static/demo/a2.png' : 'assets/static/demo/a1.png',
   };
@@ -59,7 +71,13 @@ const p95 = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.lengt
 
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   await page.addInitScript(() => {
     window.__longTasks = [];
@@ -76,7 +94,10 @@ try {
       const list = [];
       for (let i = from; i < before; i++) list.push(message(i));
       pages++;
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: list, more: from > 1 ? 1 : 0 }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, data: list, more: from > 1 ? 1 : 0 }),
+      });
     },
   );
 
@@ -130,65 +151,69 @@ try {
       const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
       self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
     });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
     return result;
   };
   // Page the whole history in from the top, as a reader who keeps scrolling up.
-  const paging = await profiled('paging', () => panel.evaluate(async (el) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-    let rowsMax = 0;
-    const t = performance.now();
-    // The row at the top of the view before a page comes in, and how far it moved on screen after.
-    const shifts = [];
-    const topRow = () => {
-      const box = el.getBoundingClientRect();
-      const row = [...el.querySelectorAll('.row')].find((r) => r.getBoundingClientRect().bottom > box.top + 30);
-      return row ? { id: row.getAttribute('data-msg-id'), y: row.getBoundingClientRect().top } : null;
-    };
-    for (let i = 0; i < 400; i++) {
-      el.scrollTop = 0;
-      el.dispatchEvent(new Event('scroll'));
-      await frame();
-      const before = topRow();
-      for (let k = 0; k < 6; k++) await frame();
-      const after = before && el.querySelector(`.row[data-msg-id="${before.id}"]`);
-      if (after) shifts.push(Math.abs(after.getBoundingClientRect().top - before.y));
-      rowsMax = Math.max(rowsMax, el.querySelectorAll('.row').length);
-      const note = el.querySelector('.chat-panel__note')?.textContent ?? '';
-      if (note.includes('没有更多消息了')) break;
-    }
-    return { ms: performance.now() - t, rowsMax, oldest: el.querySelector('.row')?.getAttribute('data-msg-id'), shifts };
-  }));
+  const paging = await profiled('paging', () =>
+    panel.evaluate(async (el) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      let rowsMax = 0;
+      const t = performance.now();
+      // The row at the top of the view before a page comes in, and how far it moved on screen after.
+      const shifts = [];
+      const topRow = () => {
+        const box = el.getBoundingClientRect();
+        const row = [...el.querySelectorAll('.row')].find((r) => r.getBoundingClientRect().bottom > box.top + 30);
+        return row ? { id: row.getAttribute('data-msg-id'), y: row.getBoundingClientRect().top } : null;
+      };
+      for (let i = 0; i < 400; i++) {
+        el.scrollTop = 0;
+        el.dispatchEvent(new Event('scroll'));
+        await frame();
+        const before = topRow();
+        for (let k = 0; k < 6; k++) await frame();
+        const after = before && el.querySelector(`.row[data-msg-id="${before.id}"]`);
+        if (after) shifts.push(Math.abs(after.getBoundingClientRect().top - before.y));
+        rowsMax = Math.max(rowsMax, el.querySelectorAll('.row').length);
+        const note = el.querySelector('.chat-panel__note')?.textContent ?? '';
+        if (note.includes('没有更多消息了')) break;
+      }
+      return { ms: performance.now() - t, rowsMax, oldest: el.querySelector('.row')?.getAttribute('data-msg-id'), shifts };
+    }),
+  );
   const pagingLong = await takeLong();
 
   // Top to bottom and back, a screen at a time (and at a fast fling's pace, 240 px a frame).
-  const scrollAt = (fraction) => panel.evaluate(async (el, fraction) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
-    const times = [];
-    let rowsMax = 0;
-    const step = fraction < 1 ? 240 : el.clientHeight * 0.9;
-    let last = performance.now();
-    const record = () => {
-      const now = performance.now();
-      times.push(now - last);
-      last = now;
-      rowsMax = Math.max(rowsMax, el.querySelectorAll('.row').length);
-    };
-    el.scrollTop = 0;
-    await frame();
-    last = performance.now();
-    for (let y = 0; y < el.scrollHeight - el.clientHeight; y += step) {
-      el.scrollTop = y;
+  const scrollAt = (fraction) =>
+    panel.evaluate(async (el, fraction) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      const times = [];
+      let rowsMax = 0;
+      const step = fraction < 1 ? 240 : el.clientHeight * 0.9;
+      let last = performance.now();
+      const record = () => {
+        const now = performance.now();
+        times.push(now - last);
+        last = now;
+        rowsMax = Math.max(rowsMax, el.querySelectorAll('.row').length);
+      };
+      el.scrollTop = 0;
       await frame();
-      record();
-    }
-    for (let y = el.scrollHeight; y > 0; y -= step) {
-      el.scrollTop = y;
-      await frame();
-      record();
-    }
-    return { times, rowsMax, height: el.scrollHeight };
-  }, fraction);
+      last = performance.now();
+      for (let y = 0; y < el.scrollHeight - el.clientHeight; y += step) {
+        el.scrollTop = y;
+        await frame();
+        record();
+      }
+      for (let y = el.scrollHeight; y > 0; y -= step) {
+        el.scrollTop = y;
+        await frame();
+        record();
+      }
+      return { times, rowsMax, height: el.scrollHeight };
+    }, fraction);
   const scroll = await profiled('scrolling', () => scrollAt(1));
   const scrollLong = await takeLong();
   const fling = await scrollAt(0.3);
@@ -198,11 +223,21 @@ try {
   const over = (xs) => xs.filter((d) => d > 50);
   console.log(`messages in the conversation: ${MESSAGES} (${pages} history pages of ${PER_PAGE}), virtualised: ${loaded}`);
   console.log(`tap to the newest message on screen: ${openMs} ms (4x CPU slowdown)`);
-  console.log(`long tasks over 50 ms: opening ${over(openLong).length} (longest ${Math.max(0, ...openLong).toFixed(0)} ms), paging in the history ${over(pagingLong).length} (longest ${Math.max(0, ...pagingLong).toFixed(0)} ms), scrolling ${over(scrollLong).length} (longest ${Math.max(0, ...scrollLong).toFixed(0)} ms)`);
-  console.log(`whole history paged in from the top in ${(paging.ms / 1000).toFixed(1)} s; the row read before a page came in moved by at most ${Math.max(0, ...paging.shifts).toFixed(0)} px (median ${median(paging.shifts).toFixed(0)} px over ${paging.shifts.length} pages)`);
-  console.log(`rows in the page at most: ${Math.max(paging.rowsMax, scroll.rowsMax)} (list ${Math.round(scroll.height)} px tall)`);
-  console.log(`frames scrolling top to bottom and back a screen at a time: ${scroll.times.length}, median ${median(scroll.times).toFixed(1)} ms, p95 ${p95(scroll.times).toFixed(1)} ms, over 50 ms: ${over(scroll.times).length}`);
-  console.log(`the same at 240 px a frame: ${fling.times.length} frames, median ${median(fling.times).toFixed(1)} ms, p95 ${p95(fling.times).toFixed(1)} ms, long tasks over 50 ms: ${over(flingLong).length} (longest ${Math.max(0, ...flingLong).toFixed(0)} ms)`);
+  console.log(
+    `long tasks over 50 ms: opening ${over(openLong).length} (longest ${Math.max(0, ...openLong).toFixed(0)} ms), paging in the history ${over(pagingLong).length} (longest ${Math.max(0, ...pagingLong).toFixed(0)} ms), scrolling ${over(scrollLong).length} (longest ${Math.max(0, ...scrollLong).toFixed(0)} ms)`,
+  );
+  console.log(
+    `whole history paged in from the top in ${(paging.ms / 1000).toFixed(1)} s; the row read before a page came in moved by at most ${Math.max(0, ...paging.shifts).toFixed(0)} px (median ${median(paging.shifts).toFixed(0)} px over ${paging.shifts.length} pages)`,
+  );
+  console.log(
+    `rows in the page at most: ${Math.max(paging.rowsMax, scroll.rowsMax)} (list ${Math.round(scroll.height)} px tall)`,
+  );
+  console.log(
+    `frames scrolling top to bottom and back a screen at a time: ${scroll.times.length}, median ${median(scroll.times).toFixed(1)} ms, p95 ${p95(scroll.times).toFixed(1)} ms, over 50 ms: ${over(scroll.times).length}`,
+  );
+  console.log(
+    `the same at 240 px a frame: ${fling.times.length} frames, median ${median(fling.times).toFixed(1)} ms, p95 ${p95(fling.times).toFixed(1)} ms, long tasks over 50 ms: ${over(flingLong).length} (longest ${Math.max(0, ...flingLong).toFixed(0)} ms)`,
+  );
 } finally {
   await browser.close();
   server.kill('SIGTERM');

@@ -35,7 +35,15 @@ async function startBackend(dataDir) {
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, HOVANTA_MODE: 'demo', NODE_ENV: '', HOVANTA_LIMIT_FACTOR: '1000' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_SOCKET_PORT: String(socketPort),
+      DATA_DIR: dataDir,
+      HOVANTA_MODE: 'demo',
+      NODE_ENV: '',
+      HOVANTA_LIMIT_FACTOR: '1000',
+    },
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));
   for (let i = 0; i < 200; i++) {
@@ -121,8 +129,12 @@ try {
     const path = '/api/circle.php?act=getCircleList';
     for (const concurrency of [1, CONCURRENCY]) {
       const r = await spawnLoad(new URL(import.meta.url).pathname, { base: backend.base, path, bodies, concurrency });
-      console.log(`getCircleList with ${n} posts in the database: ${r.count} requests, concurrency ${concurrency}, replies ${JSON.stringify(r.codes)}`);
-      console.log(`  median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.perSecond.toFixed(0)} requests/s (target: median under 5 ms)`);
+      console.log(
+        `getCircleList with ${n} posts in the database: ${r.count} requests, concurrency ${concurrency}, replies ${JSON.stringify(r.codes)}`,
+      );
+      console.log(
+        `  median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.perSecond.toFixed(0)} requests/s (target: median under 5 ms)`,
+      );
     }
 
     // Call set-up: from the callee's answer (its join) to both knowing the other is in the channel.
@@ -131,7 +143,14 @@ try {
     const times = [];
     for (let i = 0; i < CALLS; i++) {
       const mid = `bench${i}`;
-      a.send({ type: 'yuyin', userid: employer.id, friend_uid: worker.id, msgtype: 'text', content: { mid, content: '语音通话' }, mid });
+      a.send({
+        type: 'yuyin',
+        userid: employer.id,
+        friend_uid: worker.id,
+        msgtype: 'text',
+        content: { mid, content: '语音通话' },
+        mid,
+      });
       const mine = (await a.next((f) => f.type === 'yuyin' && f.mid === mid)).chatObc;
       const theirs = (await b.next((f) => f.type === 'yuyin' && f.chatObc?.cid === mine.cid)).chatObc;
       a.send({ type: 'rtc_join', cid: mine.cid, id: mine.id, token: mine.token });
@@ -148,7 +167,9 @@ try {
       // Below the socket's 30 frames a second per connection.
       await new Promise((r) => setTimeout(r, 150));
     }
-    console.log(`call set-up, answer to both "onUserJoined" (signalling through the backend), ${CALLS} calls: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`);
+    console.log(
+      `call set-up, answer to both "onUserJoined" (signalling through the backend), ${CALLS} calls: median ${median(times).toFixed(2)} ms, max ${Math.max(...times).toFixed(2)} ms`,
+    );
     a.ws.close();
     b.ws.close();
   } finally {

@@ -7,8 +7,50 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, startBuiltApp } from './app-server.mjs';
 
 const FRIENDS = Number(process.env.BENCH_FRIENDS ?? 3000);
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '高', '林', '罗'];
-const PINYIN = ['wang', 'li', 'zhang', 'liu', 'chen', 'yang', 'huang', 'zhao', 'wu', 'zhou', 'xu', 'sun', 'ma', 'zhu', 'hu', 'guo', 'he', 'gao', 'lin', 'luo'];
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '吴',
+  '周',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+  '高',
+  '林',
+  '罗',
+];
+const PINYIN = [
+  'wang',
+  'li',
+  'zhang',
+  'liu',
+  'chen',
+  'yang',
+  'huang',
+  'zhao',
+  'wu',
+  'zhou',
+  'xu',
+  'sun',
+  'ma',
+  'zhu',
+  'hu',
+  'guo',
+  'he',
+  'gao',
+  'lin',
+  'luo',
+];
 
 const executablePath = chromiumPath();
 const { base, server, dataDir } = await startBuiltApp('contacts');
@@ -18,19 +60,38 @@ const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.f
 
 const friends = Array.from({ length: FRIENDS }, (_, i) => {
   const s = i % SURNAMES.length;
-  return { id: 20000 + i, nickname: `${SURNAMES[s]}阿姨${i}`, remark: '', showname: `${SURNAMES[s]}阿姨${i}`, avatar: 'assets/static/avatar.png', pinyin: `${PINYIN[s]}ayi${i}`, iskefu: 0, top: 0, no_tip: 0 };
+  return {
+    id: 20000 + i,
+    nickname: `${SURNAMES[s]}阿姨${i}`,
+    remark: '',
+    showname: `${SURNAMES[s]}阿姨${i}`,
+    avatar: 'assets/static/avatar.png',
+    pinyin: `${PINYIN[s]}ayi${i}`,
+    iskefu: 0,
+    top: 0,
+    no_tip: 0,
+  };
 });
 
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
   const page = await context.newPage();
   await page.route('**/api/user.php?act=frienddata*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: friends, kefunum: 0 }) }),
   );
   await page.addInitScript(() => {
     window.__long = [];
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    });
   });
 
   await page.goto(base + '/');
@@ -52,7 +113,9 @@ try {
   const t0 = Date.now();
   await screen.getByRole('menuitem', { name: '通讯录' }).click();
   await page.waitForFunction(
-    (n) => document.querySelector('[data-screen="pages/index/contact"] .contact__count')?.textContent === `${n}位好友` && document.querySelector('[data-screen="pages/index/contact"] .user-row'),
+    (n) =>
+      document.querySelector('[data-screen="pages/index/contact"] .contact__count')?.textContent === `${n}位好友` &&
+      document.querySelector('[data-screen="pages/index/contact"] .user-row'),
     FRIENDS,
     { polling: 16 },
   );
@@ -86,9 +149,13 @@ try {
   });
 
   console.log(`contacts with ${FRIENDS} friends (4x CPU slowdown)`);
-  console.log(`  tap "通讯录" to the list painted: ${openMs} ms, longest task ${longest.toFixed(0)} ms, rows in the page ${rows}`);
+  console.log(
+    `  tap "通讯录" to the list painted: ${openMs} ms, longest task ${longest.toFixed(0)} ms, rows in the page ${rows}`,
+  );
   console.log(`  jump to the last letter: ${jump.toFixed(0)} ms to the second frame`);
-  console.log(`  frames scrolling back a screen at a time: ${frames.length}, median ${median(frames).toFixed(1)} ms, p95 ${p95(frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`);
+  console.log(
+    `  frames scrolling back a screen at a time: ${frames.length}, median ${median(frames).toFixed(1)} ms, p95 ${p95(frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
+  );
 } finally {
   await browser.close();
   server.kill('SIGTERM');

@@ -25,7 +25,9 @@ function freePort() {
 
 const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inherit' });
 if (ensure.status !== 0) process.exit(1);
-const chromePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
+const chromePath =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
 
 const out = '.tmp/bench-lighthouse-dist';
 const bareOut = '.tmp/bench-lighthouse-bare';
@@ -34,7 +36,10 @@ for (const args of [
   ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'],
   ['vite', 'build', '-c', 'bench/bare/vite.config.ts', '--outDir', join(process.cwd(), bareOut), '--emptyOutDir'],
 ]) {
-  const r = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` } });
+  const r = spawnSync('npx', args, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
+  });
   if (r.status !== 0) process.exit(1);
 }
 
@@ -43,7 +48,14 @@ async function startServer(staticDir, chatSocketPort) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())), DATA_DIR: dataDir, STATIC_DIR: staticDir, HOVANTA_MODE: 'demo' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      HOVANTA_MODE: 'demo',
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
@@ -67,11 +79,19 @@ try {
   ];
   for (let i = 0; i < RUNS; i++) {
     for (const c of cases) {
-      const result = await lighthouse(c.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyAudits: ['largest-contentful-paint'] });
+      const result = await lighthouse(c.url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyAudits: ['largest-contentful-paint'],
+      });
       c.runs.push(result.lhr.audits['largest-contentful-paint'].numericValue);
     }
   }
-  for (const c of cases) console.log(`${c.name}: largest contentful paint (simulated) median ${median(c.runs).toFixed(0)} ms (runs ${c.runs.map((r) => r.toFixed(0)).join(', ')})`);
+  for (const c of cases)
+    console.log(
+      `${c.name}: largest contentful paint (simulated) median ${median(c.runs).toFixed(0)} ms (runs ${c.runs.map((r) => r.toFixed(0)).join(', ')})`,
+    );
   console.log(`first start / bare page: ${(median(cases[1].runs) / median(cases[0].runs)).toFixed(2)}x (goal 1.15x)`);
 } finally {
   await chrome.kill();

@@ -25,7 +25,17 @@ const lists = [
     api: '**/api/clean/clean/qd_lists',
     row: '.bjqd__row',
     reply: (list) => ({ list, content: '须知' }),
-    make: (n) => ({ id: n, service_type: n % 2 ? '普通' : '精品', total: '70.00', remark: `第${n}单`, start_time: '12-25 09:00', end_time: '11:00', service_num: 2, distance: '1.2', address: '浙江省杭州市西湖区文三路8号' }),
+    make: (n) => ({
+      id: n,
+      service_type: n % 2 ? '普通' : '精品',
+      total: '70.00',
+      remark: `第${n}单`,
+      start_time: '12-25 09:00',
+      end_time: '11:00',
+      service_num: 2,
+      distance: '1.2',
+      address: '浙江省杭州市西湖区文三路8号',
+    }),
   },
   {
     name: 'order list',
@@ -34,12 +44,26 @@ const lists = [
     api: '**/api/clean/clean/order_lists',
     row: '.order-row',
     reply: (list) => list,
-    make: (n) => ({ id: n, avatar: '', types_name: n % 3 ? '日常保洁' : '深度保洁', nickname: `雇主${n}`, content: `第${n}单：厨房、客厅和两间卧室的清洁`, createtime: '2026-12-24 09:00', status: [1, 5, 2, 3, 4][n % 5] }),
+    make: (n) => ({
+      id: n,
+      avatar: '',
+      types_name: n % 3 ? '日常保洁' : '深度保洁',
+      nickname: `雇主${n}`,
+      content: `第${n}单：厨房、客厅和两间卧室的清洁`,
+      createtime: '2026-12-24 09:00',
+      status: [1, 5, 2, 3, 4][n % 5],
+    }),
   },
 ];
 try {
   for (const L of lists.filter((l) => !process.env.BENCH_LISTS || process.env.BENCH_LISTS.split(',').includes(l.name))) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     const page = await context.newPage();
     // Every page reply carries 100 rows until the list holds ROWS.
     let served = 0;
@@ -72,7 +96,11 @@ try {
       await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       // The next page has been asked for, and has landed once the footer leaves "loading".
       while (served === before) await page.waitForTimeout(5);
-      await page.waitForFunction(() => [...document.querySelectorAll('.list-footer')].every((f) => f.getAttribute('data-status') !== 'loading'), undefined, { polling: 16 });
+      await page.waitForFunction(
+        () => [...document.querySelectorAll('.list-footer')].every((f) => f.getAttribute('data-status') !== 'loading'),
+        undefined,
+        { polling: 16 },
+      );
       if (served > before && served > ROWS - 10 * PER_PAGE) appendMs.push(Date.now() - t0);
     }
     await page.waitForTimeout(300);
@@ -112,9 +140,15 @@ try {
 
     console.log(`${L.name}:`);
     console.log(`  rows loaded ${served}, rows drawn in the page ${drawn}`);
-    console.log(`  append a page of ${PER_PAGE} at ${ROWS - 10 * PER_PAGE}+ rows: median ${median(appendMs)} ms (request included, 4x CPU slowdown)`);
-    console.log(`  frames scrolling back a screen at a time: ${frames.length}, median ${median(frames).toFixed(1)} ms, p95 ${p95(frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`);
-    console.log(`  ${jumps.count} jumps to far places: long tasks ${jumps.long.length}${jumps.long.length ? ` (${jumps.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`);
+    console.log(
+      `  append a page of ${PER_PAGE} at ${ROWS - 10 * PER_PAGE}+ rows: median ${median(appendMs)} ms (request included, 4x CPU slowdown)`,
+    );
+    console.log(
+      `  frames scrolling back a screen at a time: ${frames.length}, median ${median(frames).toFixed(1)} ms, p95 ${p95(frames).toFixed(1)} ms, over 50 ms: ${frames.filter((f) => f > 50).length}`,
+    );
+    console.log(
+      `  ${jumps.count} jumps to far places: long tasks ${jumps.long.length}${jumps.long.length ? ` (${jumps.long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
+    );
     await context.close();
   }
 } finally {

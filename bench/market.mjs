@@ -42,7 +42,14 @@ export async function startBackend(dataDir) {
   const base = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, HOVANTA_MODE: 'demo', NODE_ENV: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_SOCKET_PORT: String(socketPort),
+      DATA_DIR: dataDir,
+      HOVANTA_MODE: 'demo',
+      NODE_ENV: '',
+    },
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));
   for (let i = 0; i < 200; i++) {
@@ -127,7 +134,14 @@ export async function runLoad({ base, bases = [base], path, bodies, concurrency,
   agent.destroy();
   times.sort((a, b) => a - b);
   const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-  return { count: times.length, median: q(0.5), p99: q(0.99), perSecond: times.length / secs, codes, ...(keepTimes ? { times, secs } : {}) };
+  return {
+    count: times.length,
+    median: q(0.5),
+    p99: q(0.99),
+    perSecond: times.length / secs,
+    codes,
+    ...(keepTimes ? { times, secs } : {}),
+  };
 }
 
 /** The money invariant over the database: balances + held = recharges − payouts − fees − sales. */
@@ -138,14 +152,23 @@ export function checkBooks(db) {
   const recharges = -sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen < 0");
   const payouts = sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen > 0");
   const fees = sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account IN ('fees', 'sales')");
-  const unbalanced = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0)').get().n;
+  const unbalanced = db
+    .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0)')
+    .get().n;
   const mismatched = db
     .prepare(
       `SELECT COUNT(*) AS n FROM (SELECT m.id FROM members m LEFT JOIN wallet_entries e ON e.member_id = m.id AND e.account = 'balance'
        GROUP BY m.id HAVING m.money_fen != COALESCE(SUM(e.amount_fen), 0))`,
     )
     .get().n;
-  return { ok: balances + held === recharges - payouts - fees && unbalanced === 0 && mismatched === 0, balances, held, recharges, payouts, fees };
+  return {
+    ok: balances + held === recharges - payouts - fees && unbalanced === 0 && mismatched === 0,
+    balances,
+    held,
+    recharges,
+    payouts,
+    fees,
+  };
 }
 
 /** Paid open orders at random points of a disc around the centre, each with its held payment. */
@@ -157,7 +180,9 @@ export function addOpenOrders(file, count) {
     "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, status, paid_via, created, paid_at) VALUES (?, ?, 'order', ?, 1, 'balance', ?, ?)",
   );
   const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('opening', ?)");
-  const entry = db.prepare('INSERT INTO wallet_entries (movement_id, account, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)');
+  const entry = db.prepare(
+    'INSERT INTO wallet_entries (movement_id, account, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const order = db.prepare(
     `INSERT INTO orders (order_num, kind, employer_id, category_id, works, service_type, price_fen, num, total_fen, address,
        longitude, latitude, service_at, status, trade_id, paid_at, created, updated)
@@ -173,7 +198,17 @@ export function addOpenOrders(file, count) {
       const movementId = Number(movement.run(now).lastInsertRowid);
       entry.run(movementId, 'outside', null, -7000, 'opening', now);
       entry.run(movementId, 'held', tradeId, 7000, 'opening', now);
-      order.run(`HVBENCH${String(i).padStart(6, '0')}`, employer, lng, lat, now + (24 + (i % 200)) * 3600_000, tradeId, now, now, now);
+      order.run(
+        `HVBENCH${String(i).padStart(6, '0')}`,
+        employer,
+        lng,
+        lat,
+        now + (24 + (i % 200)) * 3600_000,
+        tradeId,
+        now,
+        now,
+        now,
+      );
     }
   })();
   const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE status = 1 AND worker_id IS NULL').get().n;

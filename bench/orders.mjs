@@ -25,9 +25,18 @@ try {
       const lat = CENTRE.lat + (Math.random() - 0.5) * 0.06;
       return new URLSearchParams({ token, lng: lng.toFixed(6), lat: lat.toFixed(6), city: '杭州市', page: '1' }).toString();
     });
-    const r = await spawnLoad(new URL(import.meta.url).pathname, { base: backend.base, path: '/api/clean/clean/qd_lists', bodies, concurrency: CONCURRENCY });
-    console.log(`qd_lists with ${open} open orders: ${r.count} requests, concurrency ${CONCURRENCY}, replies ${JSON.stringify(r.codes)}`);
-    console.log(`  median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.perSecond.toFixed(0)} requests/s (target: median under 5 ms)`);
+    const r = await spawnLoad(new URL(import.meta.url).pathname, {
+      base: backend.base,
+      path: '/api/clean/clean/qd_lists',
+      bodies,
+      concurrency: CONCURRENCY,
+    });
+    console.log(
+      `qd_lists with ${open} open orders: ${r.count} requests, concurrency ${CONCURRENCY}, replies ${JSON.stringify(r.codes)}`,
+    );
+    console.log(
+      `  median ${r.median.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.perSecond.toFixed(0)} requests/s (target: median under 5 ms)`,
+    );
     console.log(`  books after seeding: ${books.ok ? 'balanced' : 'NOT balanced ' + JSON.stringify(books)}`);
   } finally {
     await backend.stop();

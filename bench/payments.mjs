@@ -22,14 +22,18 @@ function addUnpaidOrders(file) {
   const db = new Database(file);
   const now = Date.now();
   const ids = EMPLOYERS.map((mobile) => db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile).id);
-  const trade = db.prepare("INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, 'order', ?, ?)");
+  const trade = db.prepare(
+    "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, 'order', ?, ?)",
+  );
   const order = db.prepare(
     `INSERT INTO orders (order_num, kind, employer_id, category_id, works, price_fen, num, total_fen, address, longitude, latitude,
        service_at, status, trade_id, created, updated)
      VALUES (?, 2, ?, 1, '日常保洁', 3500, 2, ?, '浙江省杭州市西湖区', 120.13, 30.27, ?, 0, ?, ?, ?)`,
   );
   const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('recharge', ?)");
-  const entry = db.prepare('INSERT INTO wallet_entries (movement_id, account, member_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)');
+  const entry = db.prepare(
+    'INSERT INTO wallet_entries (movement_id, account, member_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const trades = [];
   db.transaction(() => {
     for (let i = 0; i < ORDERS; i++) {
@@ -80,7 +84,9 @@ async function run(processes) {
       await Promise.all(backends.map((b) => b.stop()));
     }
     const db = new Database(data.file, { readonly: true });
-    const paid = db.prepare("SELECT COUNT(*) AS n FROM trades WHERE kind = 'order' AND status = 1 AND out_trade_no LIKE '77%'").get().n;
+    const paid = db
+      .prepare("SELECT COUNT(*) AS n FROM trades WHERE kind = 'order' AND status = 1 AND out_trade_no LIKE '77%'")
+      .get().n;
     const paidOrders = db.prepare("SELECT COUNT(*) AS n FROM orders WHERE order_num LIKE 'HVPAY%' AND status = 1").get().n;
     const payments = db.prepare("SELECT COUNT(*) AS n FROM wallet_movements WHERE kind = 'payment'").get().n;
     const books = checkBooks(db);
@@ -89,8 +95,12 @@ async function run(processes) {
     console.log(
       `/api/pay/money, ${processes} process${processes > 1 ? 'es on one database' : ''}: ${result.count} requests (${ORDERS} trades, each sent twice), concurrency ${CONCURRENCY}, replies ${JSON.stringify(result.codes)}`,
     );
-    console.log(`  ${(ORDERS / elapsed).toFixed(0)} payments/s, ${result.perSecond.toFixed(0)} requests/s, median ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (target: at least 1000 payments/s)`);
-    console.log(`  afterwards: ${paid} trades and ${paidOrders} orders paid, ${payments} payment movements; books ${books.ok ? 'balanced' : 'NOT balanced ' + JSON.stringify(books)}`);
+    console.log(
+      `  ${(ORDERS / elapsed).toFixed(0)} payments/s, ${result.perSecond.toFixed(0)} requests/s, median ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms (target: at least 1000 payments/s)`,
+    );
+    console.log(
+      `  afterwards: ${paid} trades and ${paidOrders} orders paid, ${payments} payment movements; books ${books.ok ? 'balanced' : 'NOT balanced ' + JSON.stringify(books)}`,
+    );
     return books.ok && paid === ORDERS && payments === ORDERS;
   } finally {
     data.remove();

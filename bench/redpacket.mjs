@@ -34,19 +34,29 @@ function addGroup(dir, file) {
     for (let i = 0; i <= MEMBERS; i++) {
       const id = Number(user.run(`bench_${i}`, `抢红包${i}`, now).lastInsertRowid);
       const sign = randomBytes(32).toString('hex');
-      session.run(createHmac('sha256', secret).update('chat-sign').update('\0').update(sign).digest('hex'), id, now, now + 86400_000);
+      session.run(
+        createHmac('sha256', secret).update('chat-sign').update('\0').update(sign).digest('hex'),
+        id,
+        now,
+        now + 86400_000,
+      );
       users.push({ id, sign });
     }
     const owner = users[0];
     const group = Number(
-      db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('抢红包群', ?, ?, ?, ?)").run(owner.id, owner.id, users.length, now)
-        .lastInsertRowid,
+      db
+        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('抢红包群', ?, ?, ?, ?)")
+        .run(owner.id, owner.id, users.length, now).lastInsertRowid,
     );
     const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)');
     users.forEach((u, i) => member.run(group, u.id, i === 0 ? 2 : 0, now));
     const fen = 1_000_000;
-    const movement = Number(db.prepare("INSERT INTO chat_movements (kind, created) VALUES ('recharge', ?)").run(now).lastInsertRowid);
-    const entry = db.prepare('INSERT INTO chat_entries (movement_id, account, chat_user_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)');
+    const movement = Number(
+      db.prepare("INSERT INTO chat_movements (kind, created) VALUES ('recharge', ?)").run(now).lastInsertRowid,
+    );
+    const entry = db.prepare(
+      'INSERT INTO chat_entries (movement_id, account, chat_user_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     entry.run(movement, 'outside', null, -fen, 'recharge', now);
     entry.run(movement, 'balance', owner.id, fen, 'recharge', now);
     db.prepare('UPDATE chat_users SET money_fen = money_fen + ? WHERE id = ?').run(fen, owner.id);
@@ -63,14 +73,23 @@ function chatBooks(db) {
   const recharges = -sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen < 0");
   const payouts = sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen > 0");
   const fees = sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'fees'");
-  const unbalanced = db.prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0)').get().n;
+  const unbalanced = db
+    .prepare('SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0)')
+    .get().n;
   const mismatched = db
     .prepare(
       `SELECT COUNT(*) AS n FROM (SELECT c.id FROM chat_users c LEFT JOIN chat_entries e ON e.chat_user_id = c.id AND e.account = 'balance'
        GROUP BY c.id HAVING c.money_fen != COALESCE(SUM(e.amount_fen), 0))`,
     )
     .get().n;
-  return { ok: balances + packets === recharges - payouts - fees && unbalanced === 0 && mismatched === 0, balances, packets, recharges, payouts, fees };
+  return {
+    ok: balances + packets === recharges - payouts - fees && unbalanced === 0 && mismatched === 0,
+    balances,
+    packets,
+    recharges,
+    payouts,
+    fees,
+  };
 }
 
 const data = dataDirectory();
@@ -86,7 +105,16 @@ try {
     const set = await call('user.php?act=paypwd', owner, { pwd: '135790' });
     if (set.code !== 200) throw new Error('fund password: ' + JSON.stringify(set));
     for (const [i, p] of PACKETS.entries()) {
-      const r = await call('pay.php?act=redpacket', owner, { isgroup: 1, type: 1, permoney: p.money, num: p.num, chatid: users.group, title: '', pwd: '135790', paykey: `bench-packet-${i}` });
+      const r = await call('pay.php?act=redpacket', owner, {
+        isgroup: 1,
+        type: 1,
+        permoney: p.money,
+        num: p.num,
+        chatid: users.group,
+        title: '',
+        pwd: '135790',
+        paykey: `bench-packet-${i}`,
+      });
       if (r.code !== 200) throw new Error('payment: ' + JSON.stringify(r));
       ids.push(Number(r.data));
     }
@@ -107,7 +135,12 @@ try {
         bodies.push(body, body);
       }
     }
-    result = await spawnLoad(new URL(import.meta.url).pathname, { base: backend.base, path: '/api/group.php?act=get_redpacket', bodies, concurrency: CONCURRENCY });
+    result = await spawnLoad(new URL(import.meta.url).pathname, {
+      base: backend.base,
+      path: '/api/group.php?act=get_redpacket',
+      bodies,
+      concurrency: CONCURRENCY,
+    });
   } finally {
     await backend.stop();
   }
@@ -116,7 +149,9 @@ try {
   const elapsed = result.count / result.perSecond;
   let ok = true;
   let grabs = 0;
-  console.log(`group.php?act=get_redpacket: ${result.count} requests (${MEMBERS} members × ${ids.length} packets, each sent twice), concurrency ${CONCURRENCY}, replies ${JSON.stringify(result.codes)}`);
+  console.log(
+    `group.php?act=get_redpacket: ${result.count} requests (${MEMBERS} members × ${ids.length} packets, each sent twice), concurrency ${CONCURRENCY}, replies ${JSON.stringify(result.codes)}`,
+  );
   for (const [i, id] of ids.entries()) {
     const p = db.prepare('SELECT total_fen, num, status FROM red_packets WHERE id = ?').get(id);
     const s = db
@@ -125,10 +160,22 @@ try {
          FROM red_packet_shares WHERE packet_id = ? AND taker_id IS NOT NULL`,
       )
       .get(id);
-    const credits = db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM chat_entries WHERE kind = 'packet_take' AND account = 'balance' AND packet_id = ?").get(id);
+    const credits = db
+      .prepare(
+        "SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM chat_entries WHERE kind = 'packet_take' AND account = 'balance' AND packet_id = ?",
+      )
+      .get(id);
     const refused = MEMBERS - s.takers;
     grabs += credits.n;
-    const good = s.fen === p.total_fen && credits.fen === p.total_fen && s.takers === s.taken && credits.n === s.taken && s.least >= 1 && s.taken === Math.min(MEMBERS, p.num) && refused === MEMBERS - Math.min(MEMBERS, p.num) && p.status === 2;
+    const good =
+      s.fen === p.total_fen &&
+      credits.fen === p.total_fen &&
+      s.takers === s.taken &&
+      credits.n === s.taken &&
+      s.least >= 1 &&
+      s.taken === Math.min(MEMBERS, p.num) &&
+      refused === MEMBERS - Math.min(MEMBERS, p.num) &&
+      p.status === 2;
     ok &&= good;
     console.log(
       `  packet ${i + 1}: ${PACKETS[i].money} in ${p.num}: ${s.taken} shares taken by ${s.takers} members, sum ${(s.fen / 100).toFixed(2)} (credited ${(credits.fen / 100).toFixed(2)}), smallest ${(s.least / 100).toFixed(2)}, ${refused} got nothing, status ${p.status} — ${good ? 'ok' : 'WRONG'}`,
@@ -137,7 +184,9 @@ try {
   const books = chatBooks(db);
   db.close();
   ok &&= books.ok;
-  console.log(`  ${(grabs / elapsed).toFixed(0)} grabs/s (${grabs} credited), ${result.perSecond.toFixed(0)} requests/s, p50 ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms`);
+  console.log(
+    `  ${(grabs / elapsed).toFixed(0)} grabs/s (${grabs} credited), ${result.perSecond.toFixed(0)} requests/s, p50 ${result.median.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms`,
+  );
   console.log(`  chat books ${books.ok ? 'balanced' : 'NOT balanced ' + JSON.stringify(books)}`);
   if (!ok) process.exitCode = 1;
 } finally {

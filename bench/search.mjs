@@ -18,9 +18,22 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 const WORKS = ['保姆', '育儿嫂', '月嫂', '保洁', '钟点工', '老人陪护', '包月钟点工'];
 const HOME = ['住家', '不住家', '均可'];
 const PARTS = [
-  '照顾一位八十岁老人日常起居', '家有两岁宝宝白天带娃', '三室两厅每周两次深度保洁', '新生儿护理需有母婴护理证书',
-  '每天下午三点到六点打扫卫生', '会做江浙菜优先', '周末双休', '有健康证', '负责做饭和日常清洁', '有一条小狗需要照看',
-  '接送孩子上学', '擦窗整理收纳', '辅食制作早教陪玩', '月休四天', '工具自备', '要求有上户经验',
+  '照顾一位八十岁老人日常起居',
+  '家有两岁宝宝白天带娃',
+  '三室两厅每周两次深度保洁',
+  '新生儿护理需有母婴护理证书',
+  '每天下午三点到六点打扫卫生',
+  '会做江浙菜优先',
+  '周末双休',
+  '有健康证',
+  '负责做饭和日常清洁',
+  '有一条小狗需要照看',
+  '接送孩子上学',
+  '擦窗整理收纳',
+  '辅食制作早教陪玩',
+  '月休四天',
+  '工具自备',
+  '要求有上户经验',
 ];
 const STREETS = ['文一路', '文二路', '文三路', '教工路', '学院路', '莫干山路', '古墩路', '天目山路', '紫金港路', '西溪路'];
 
@@ -32,12 +45,21 @@ const rand = (n) => {
 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-search-'));
-const server = await buildServer({ dataDir, dbFile: join(dataDir, 'bench.db'), socketPort: 0, mode: 'demo', secret: 'bench-secret-0123456789abcdef0123456789' });
+const server = await buildServer({
+  dataDir,
+  dbFile: join(dataDir, 'bench.db'),
+  socketPort: 0,
+  mode: 'demo',
+  secret: 'bench-secret-0123456789abcdef0123456789',
+});
 try {
   const { db } = server;
   const now = Date.now();
   const existing = db.prepare('SELECT COUNT(*) AS n FROM job_posts').get().n;
-  const employers = db.prepare('SELECT id FROM members WHERE type = 1').all().map((r) => r.id);
+  const employers = db
+    .prepare('SELECT id FROM members WHERE type = 1')
+    .all()
+    .map((r) => r.id);
   db.transaction(() => {
     for (let i = existing; i < POSTS; i++) {
       const content = `${PARTS[rand(PARTS.length)]}，${PARTS[rand(PARTS.length)]}，${PARTS[rand(PARTS.length)]}。编号${i}`;
@@ -71,7 +93,12 @@ try {
   const search = async (keyword, page = 1) => {
     const body = new URLSearchParams({ token, lng: '120.13', lat: '30.27', page: String(page), keyword }).toString();
     const t0 = process.hrtime.bigint();
-    const res = await server.app.inject({ method: 'POST', url: '/api/clean/clean/employer_lists', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/clean/clean/employer_lists',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body,
+    });
     const ms = Number(process.hrtime.bigint() - t0) / 1e6;
     const reply = res.json();
     if (reply.code !== 1) throw new Error(`search "${keyword}" refused: ${reply.msg}`);
@@ -79,7 +106,10 @@ try {
   };
 
   const kinds = [
-    ['three or more characters (full-text index)', ['江浙菜', '母婴护理', '健康证', '莫干山路', '深度保洁', '小狗需要', '编号9876']],
+    [
+      'three or more characters (full-text index)',
+      ['江浙菜', '母婴护理', '健康证', '莫干山路', '深度保洁', '小狗需要', '编号9876'],
+    ],
     ['one or two characters (the indexed trigrams they begin)', ['保姆', '月嫂', '文三', '狗', '菜']],
     ['a word found nowhere', ['找不到的词语']],
   ];

@@ -34,7 +34,9 @@ function freePort() {
 
 const ensure = spawnSync('bash', ['scripts/ensure-chromium.sh'], { stdio: 'inherit' });
 if (ensure.status !== 0) process.exit(1);
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
+const executablePath =
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/bash' }).trim();
 
 const out = '.tmp/bench-startup-dist';
 const socketPort = await freePort();
@@ -44,9 +46,13 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
 });
 if (build.status !== 0) process.exit(1);
 const bareOut = '.tmp/bench-bare-dist';
-const bareBuild = spawnSync('npx', ['vite', 'build', '-c', 'bench/bare/vite.config.ts', '--outDir', join(process.cwd(), bareOut), '--emptyOutDir'], {
-  stdio: 'inherit',
-});
+const bareBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '-c', 'bench/bare/vite.config.ts', '--outDir', join(process.cwd(), bareOut), '--emptyOutDir'],
+  {
+    stdio: 'inherit',
+  },
+);
 if (bareBuild.status !== 0) process.exit(1);
 
 /** The reference backend serving `staticDir`, so that both pages go out alike (gzip, headers). */
@@ -55,7 +61,14 @@ async function startServer(staticDir, chatSocketPort) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())), DATA_DIR: dataDir, STATIC_DIR: staticDir, HOVANTA_MODE: 'demo' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CHAT_SOCKET_PORT: String(chatSocketPort ?? (await freePort())),
+      DATA_DIR: dataDir,
+      STATIC_DIR: staticDir,
+      HOVANTA_MODE: 'demo',
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
@@ -76,7 +89,12 @@ async function startServer(staticDir, chatSocketPort) {
 
 /** A fresh context on the phone profile: throttled network and CPU, no cache. */
 async function throttledPage(browser, base, setup) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   if (setup) {
     await page.goto(base + '/static/logo.png');
@@ -116,12 +134,22 @@ async function startOnce(browser, base, setup) {
     const all = performance.getEntriesByType('resource').filter((r) => /\.m?js(\?|$)/.test(r.name));
     const beforeIdle = all.filter((r) => r.startTime < idle);
     const sum = (list) => list.reduce((n, r) => n + r.encodedBodySize, 0);
-    return { idle: Number.isFinite(idle) ? idle : null, bytes: sum(beforeIdle), files: beforeIdle.length, allBytes: sum(all), allFiles: all.length };
+    return {
+      idle: Number.isFinite(idle) ? idle : null,
+      bytes: sum(beforeIdle),
+      files: beforeIdle.length,
+      allBytes: sum(all),
+      allFiles: all.length,
+    };
   });
   if (process.env.BENCH_DEBUG) {
     console.log(base, await page.evaluate(() => window.__lcpWhat), 'idle', js.idle);
     const rows = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((r) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.transferSize} ${r.name.replace(location.origin, '')}`),
+      performance
+        .getEntriesByType('resource')
+        .map(
+          (r) => `${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)} ${r.transferSize} ${r.name.replace(location.origin, '')}`,
+        ),
     );
     console.log(rows.join('\n'));
   }
@@ -131,7 +159,12 @@ async function startOnce(browser, base, setup) {
 
 /** Where the button to tap sits, from an unthrottled load. */
 async function buttonCentre(browser, base, selector) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   await page.goto(base + '/');
   const box = await page.locator(selector).first().boundingBox();
@@ -164,18 +197,36 @@ async function tapOnce(browser, base, at, answer) {
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (xs) => [...xs].sort((a, b) => a - b).map((r) => r.toFixed(0)).join(', ');
+const ms = (xs) =>
+  [...xs]
+    .sort((a, b) => a - b)
+    .map((r) => r.toFixed(0))
+    .join(', ');
 const kb = (n) => (n / 1024).toFixed(1);
 
 const app = await startServer(out, socketPort);
 const bare = await startServer(bareOut);
 try {
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const cases = [
     { name: 'bare Vue + Vant page (button and toast)', base: bare.base, setup: null, button: 'button', answer: '.van-toast' },
     // Its answer: the next screen's frame, drawn by the page before the app runs or by the app.
-    { name: 'first start (role choice)', base: app.base, setup: null, button: '.role__button--main', answer: '[data-screen="pages/login-s/login-s"], #prerender .early-frame' },
-    { name: 'stored login (home screen)', base: app.base, setup: () => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'bench' })) },
+    {
+      name: 'first start (role choice)',
+      base: app.base,
+      setup: null,
+      button: '.role__button--main',
+      answer: '[data-screen="pages/login-s/login-s"], #prerender .early-frame',
+    },
+    {
+      name: 'stored login (home screen)',
+      base: app.base,
+      setup: () => localStorage.setItem('hovanta:token', JSON.stringify({ v: 'bench' })),
+    },
   ];
   for (const c of cases) {
     c.runs = [];
@@ -198,7 +249,9 @@ try {
     console.log(
       `${c.name}: largest contentful paint median ${c.lcp.toFixed(0)} ms (runs: ${ms(c.runs.map((r) => r.lcp))}); ` +
         `JavaScript until idle ${kb(c.js)} KB in ${c.files} files (all by 1.5 s after load: ${kb(all)} KB in ${allFiles} files)` +
-        (c.button ? `; first tap answered at ${c.tap === null ? 'never' : c.tap.toFixed(0) + ' ms'} (runs: ${ms(answered)})` : '') +
+        (c.button
+          ? `; first tap answered at ${c.tap === null ? 'never' : c.tap.toFixed(0) + ' ms'} (runs: ${ms(answered)})`
+          : '') +
         // When the app has taken over and lets its idle work begin (the bare page has no such mark).
         (c.runs.every((r) => r.idle !== null) ? `; app idle at ${median(c.runs.map((r) => r.idle)).toFixed(0)} ms` : ''),
     );
@@ -208,7 +261,9 @@ try {
     `first start / bare page: paint ${(first.lcp / base.lcp).toFixed(2)}x (goal 1.15x), JavaScript until idle ${(first.js / base.js).toFixed(2)}x (goal 1.3x), ` +
       `first tap answered ${first.tap && base.tap ? (first.tap / base.tap).toFixed(2) + 'x' : '-'} (goal 1.05x)`,
   );
-  console.log(`stored login / bare page: paint ${(stored.lcp / base.lcp).toFixed(2)}x, JavaScript until idle ${(stored.js / base.js).toFixed(2)}x`);
+  console.log(
+    `stored login / bare page: paint ${(stored.lcp / base.lcp).toFixed(2)}x, JavaScript until idle ${(stored.js / base.js).toFixed(2)}x`,
+  );
   await browser.close();
 } finally {
   app.stop();

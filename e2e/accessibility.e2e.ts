@@ -88,7 +88,10 @@ describe('accessibility of the first screens', () => {
     await expect.poll(() => popup.evaluate((el) => el.getAnimations().length)).toBe(0);
     expect(await popup.getAttribute('aria-label')).toBe('正在获取验证码');
     const text = popup.locator('.van-toast__text');
-    const { height, lineHeight } = await text.evaluate((el) => ({ height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+    const { height, lineHeight } = await text.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+    }));
     expect(height).toBeLessThan(lineHeight * 1.5);
     // Drawn as a toast (dark, white text), whatever order the style sheets came in.
     expect(await popup.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.7)');

@@ -58,7 +58,10 @@ export async function axeCheck(page: Page, options: AxeOptions = {}): Promise<Ax
           id: v.id,
           impact: v.impact,
           help: v.help,
-          nodes: nodes.map((n: any) => `${n.target.join(' ')}  ${String(n.html).slice(0, 100)}${n.any?.[0]?.message ? '  — ' + n.any[0].message : ''}`),
+          nodes: nodes.map(
+            (n: any) =>
+              `${n.target.join(' ')}  ${String(n.html).slice(0, 100)}${n.any?.[0]?.message ? '  — ' + n.any[0].message : ''}`,
+          ),
         });
       }
       return out;
@@ -84,7 +87,8 @@ export async function smallText(page: Page, min = 12): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       const size = parseFloat(getComputedStyle(el).fontSize);
-      if (size < min - 0.05) out.push(`${el.tagName.toLowerCase()}.${el.className} "${n.textContent.trim().slice(0, 20)}" (${size.toFixed(1)} px)`);
+      if (size < min - 0.05)
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${n.textContent.trim().slice(0, 20)}" (${size.toFixed(1)} px)`);
     }
     return out;
   }, min);
@@ -99,7 +103,9 @@ export async function smallText(page: Page, min = 12): Promise<string[]> {
 export async function smallTargets(page: Page, min = 44): Promise<string[]> {
   return page.evaluate((min) => {
     const out: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="tab"], input:not([type="hidden"]), textarea, select, label');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="link"], [role="tab"], input:not([type="hidden"]), textarea, select, label',
+    );
     for (const el of controls) {
       if (el.closest('[data-fixed-size]')) continue;
       // A label of a visible field: the field is the target, and is measured itself.
@@ -108,7 +114,11 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       // A control partly scrolled out of its list is tapped once scrolled in, not measured cut.
       let scroller = el.parentElement;
-      while (scroller && !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)) scroller = scroller.parentElement;
+      while (
+        scroller &&
+        !(/(auto|scroll)/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)
+      )
+        scroller = scroller.parentElement;
       if (scroller && scroller !== document.scrollingElement && scroller !== document.body) {
         const box = scroller.getBoundingClientRect();
         if (r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5) continue;
@@ -138,7 +148,9 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
       const down = run(Math.floor(r.top - min), Math.ceil(r.bottom + min), (y) => inside(cx, y));
       const hits = across >= min - 1 && down >= min - 1;
       if (!hits) {
-        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '').trim().slice(0, 16);
+        const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '')
+          .trim()
+          .slice(0, 16);
         out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" (${r.width.toFixed(0)}x${r.height.toFixed(0)})`);
       }
     }

@@ -42,7 +42,11 @@ async function tokenOf(page: Page): Promise<string> {
 async function balanceFen(page: Page): Promise<number> {
   const token = await tokenOf(page);
   const money = await page.evaluate(async (t) => {
-    const r = await fetch('/api/clean/member/index', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'token=' + encodeURIComponent(t) });
+    const r = await fetch('/api/clean/member/index', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'token=' + encodeURIComponent(t),
+    });
     return ((await r.json()) as { data: { money: string } }).data.money;
   }, token);
   const [whole, part = ''] = String(money).split('.');
@@ -103,7 +107,12 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
     [1, '杭州市'],
     [2, '西湖区'],
   ] as const) {
-    await area.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: label }).first().dispatchEvent('click');
+    await area
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: label })
+      .first()
+      .dispatchEvent('click');
     await e.waitForTimeout(400);
   }
   await area.locator('.van-picker__confirm').click();
@@ -122,7 +131,9 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
   await expect.poll(() => book.locator('.gx__cate').count()).toBeGreaterThan(1);
   await book.locator('.bk__line').click();
   await waitForScreen(e, 'pages/address/index');
-  await top(e).getByRole('button', { name: /测试联系人/ }).click();
+  await top(e)
+    .getByRole('button', { name: /测试联系人/ })
+    .click();
   await waitForScreen(e, 'pages/ayi/gz-xd/gz-xd');
   await expect.poll(() => book.locator('.bk__address').textContent()).toBe('浙江省杭州市西湖区');
   expect(await book.getByPlaceholder('请输入具体楼号，门牌号').inputValue()).toBe('文三路翠苑一区12幢2单元301');
@@ -231,7 +242,9 @@ it('an employer books, recharges and pays; a worker grabs; the employer complete
   await expect.poll(() => balanceFen(w)).toBe(workerStart + totalFen);
   await top(w).locator('.me__cell-main').nth(2).click();
   await waitForScreen(w, 'pages/ayi/zdmx/zdmx');
-  await expect.poll(() => top(w).locator('.zd__row').first().locator('.zd__amount').textContent()).toBe(`+${(totalFen / 100).toFixed(2)}`);
+  await expect
+    .poll(() => top(w).locator('.zd__row').first().locator('.zd__amount').textContent())
+    .toBe(`+${(totalFen / 100).toFixed(2)}`);
   await checked(w, 'bill-income');
   await w.goBack();
   await waitForScreen(w, 'pages/center/index');
@@ -288,7 +301,9 @@ it('a worker below the invitation line, a work post, WeChat binding through the 
   await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('保存成功');
   await invite.getByRole('button', { name: '立即邀请' }).click();
   await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('链接已复制');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/h5/#/pages/regist/regist\\?type=2&invite_code=${code}$`));
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    new RegExp(`/h5/#/pages/regist/regist\\?type=2&invite_code=${code}$`),
+  );
 
   // Binding WeChat before a WeChat withdrawal.
   await page.goBack();
@@ -315,7 +330,9 @@ it('a worker below the invitation line, a work post, WeChat binding through the 
   await waitForScreen(employer.page, 'pages/ayi/gz-xd/gz-xd');
   await top(employer.page).getByRole('button', { name: '通讯录' }).click();
   await waitForScreen(employer.page, 'pages/contacts/contacts');
-  await expect.poll(() => employer.page.locator('.van-toast:visible').textContent()).toBe('获取通讯录对象失败:此浏览器不支持读取手机通讯录');
+  await expect
+    .poll(() => employer.page.locator('.van-toast:visible').textContent())
+    .toBe('获取通讯录对象失败:此浏览器不支持读取手机通讯录');
   await checked(employer.page, 'contacts');
   await employer.context.close();
 }, 120_000);

@@ -21,12 +21,22 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A phone: 375 x 667 CSS pixels, touch, located in the demo area. */
-export async function phone(browser: Browser, geolocation = { longitude: 120.1302, latitude: 30.2723 }): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(
+  browser: Browser,
+  geolocation = { longitude: 120.1302, latitude: 30.2723 },
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,

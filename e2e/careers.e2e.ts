@@ -39,7 +39,9 @@ describe('careers', () => {
     await list.locator('.van-dropdown-menu__item', { hasText: '其他选项' }).click();
     await page.locator('.van-dropdown-item__option:visible', { hasText: /^不住家$/ }).click();
     await expect.poll(() => list.locator('.job-row').first().textContent(), { timeout: 10000 }).toContain('白班育儿嫂');
-    expect(await list.locator('.job-row').allTextContents()).not.toContainEqual(expect.stringContaining('住家保姆，照顾一家三口'));
+    expect(await list.locator('.job-row').allTextContents()).not.toContainEqual(
+      expect.stringContaining('住家保姆，照顾一家三口'),
+    );
     await checkScreen(page, 'company-jobs');
 
     await list.locator('.job-row__text').first().click();
@@ -90,7 +92,9 @@ describe('careers', () => {
     // The second chapter plays.
     const player = top(page);
     await expect.poll(() => player.locator('.player__chapter').count(), { timeout: 10000 }).toBe(3);
-    expect(await player.locator('.player__chapter').allTextContents()).toEqual(['1.清洁工具与用品', '1.厨房深度清洁', '2.卫生间除垢'].map((t) => expect.stringContaining(t)));
+    expect(await player.locator('.player__chapter').allTextContents()).toEqual(
+      ['1.清洁工具与用品', '1.厨房深度清洁', '2.卫生间除垢'].map((t) => expect.stringContaining(t)),
+    );
     const videoReplies: number[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/media/chapters/')) videoReplies.push(r.status());
@@ -99,7 +103,9 @@ describe('careers', () => {
     const video = player.locator('video');
     await expect.poll(() => video.getAttribute('src')).toMatch(/\/media\/chapters\/\d+\.webm\?/);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0.5);
-    expect(await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, error: v.error?.code ?? 0, duration: v.duration }))).toEqual({ paused: false, error: 0, duration: 8 });
+    expect(
+      await video.evaluate((v: HTMLVideoElement) => ({ paused: v.paused, error: v.error?.code ?? 0, duration: v.duration })),
+    ).toEqual({ paused: false, error: 0, duration: 8 });
     // Seeking asks for a later range of the file.
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 6));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(6);

@@ -53,14 +53,18 @@ async function targetsInView(page: Page): Promise<string[]> {
       // The title bar stays at the top while the screen scrolls under it.
       const bar = screen?.querySelector<HTMLElement>('.nav-bar, .headerline');
       const below = bar ? bar.getBoundingClientRect().bottom : 0;
-      for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, label, [role="button"]')) {
+      for (const el of document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, select, label, [role="button"]',
+      )) {
         if (bar?.contains(el)) continue;
         const r = el.getBoundingClientRect();
         if (r.height > 0 && (r.top < below || r.bottom > innerHeight)) el.setAttribute('data-fixed-size', 'cut');
       }
     }, end);
     for (const t of await smallTargets(page)) found.add(t);
-    await page.evaluate(() => document.querySelectorAll('[data-fixed-size="cut"]').forEach((el) => el.removeAttribute('data-fixed-size')));
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-fixed-size="cut"]').forEach((el) => el.removeAttribute('data-fixed-size')),
+    );
   }
   await page.evaluate(() => {
     const screen = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => el.offsetParent !== null).pop();
@@ -93,7 +97,9 @@ async function openContacts(page: Page) {
 
 /** The index letter a contact is listed under. */
 async function letterOf(page: Page, name: string): Promise<string | null> {
-  return top(page).locator('[data-letter]', { has: page.locator('.user-row', { hasText: name }) }).getAttribute('data-letter');
+  return top(page)
+    .locator('[data-letter]', { has: page.locator('.user-row', { hasText: name }) })
+    .getAttribute('data-letter');
 }
 
 describe('contacts, friends and groups', () => {
@@ -206,7 +212,9 @@ describe('contacts, friends and groups', () => {
     await expect.poll(() => top(e).locator('.gdetail__member', { hasText: '吴阿姨' }).locator('.gdetail__muted').count()).toBe(1);
 
     // The group's other screens.
-    await top(e).getByRole('button', { name: /群设置/ }).click();
+    await top(e)
+      .getByRole('button', { name: /群设置/ })
+      .click();
     await waitForScreen(e, 'pages/group/userset');
     await expect.poll(() => top(e).getByRole('switch', { name: '全员禁言' }).count()).toBe(1);
     await checkScreen(e, 'group-userset');
@@ -216,7 +224,9 @@ describe('contacts, friends and groups', () => {
     await expect.poll(() => top(e).locator('.gindex__name').textContent()).toBe('保洁交流群');
     await checkScreen(e, 'group-index');
     await back(e, 'pages/group/detail');
-    await top(e).getByRole('button', { name: /群二维码/ }).click();
+    await top(e)
+      .getByRole('button', { name: /群二维码/ })
+      .click();
     await waitForScreen(e, 'pages/group/qrcode');
     await expect.poll(() => top(e).locator('.gqr__code').count()).toBe(1);
     await checkScreen(e, 'group-qrcode');
@@ -267,7 +277,13 @@ describe('contacts, friends and groups', () => {
     await back(e, 'pages/index/index1');
     await menu(e, '发现');
     await waitForScreen(e, 'pages/index/find');
-    await expect.poll(() => top(e).getByRole('button', { name: /家政风云榜/ }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        top(e)
+          .getByRole('button', { name: /家政风云榜/ })
+          .count(),
+      )
+      .toBe(1);
     await checkScreen(e, 'find');
 
     await employer.context.close();

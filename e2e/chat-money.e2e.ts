@@ -137,7 +137,9 @@ describe('money in chat', () => {
     for (const page of [e, w]) {
       await page.locator('.tab-bar').getByText('消息').click();
       await waitForScreen(page, 'pages/index/index1');
-      await expect.poll(() => page.evaluate(() => localStorage.getItem('hovanta:system') !== null), { timeout: 10000 }).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('hovanta:system') !== null), { timeout: 10000 })
+        .toBe(true);
     }
 
     // The employer recharges 100 through the payment sandbox and sees it in her wallet.
@@ -163,7 +165,9 @@ describe('money in chat', () => {
     await expect.poll(() => balance(e), { timeout: 10000 }).toBe('100.00');
 
     // She binds a card, which sets her fund password; the card shows masked.
-    await top(e).getByRole('button', { name: /我的银行卡/ }).tap();
+    await top(e)
+      .getByRole('button', { name: /我的银行卡/ })
+      .tap();
     await waitForScreen(e, 'pages/mine/bank');
     await bindCard(e, '李小红', '6222021203001234567', 'bank-form');
     await checkScreen(e, 'bank');
@@ -312,7 +316,9 @@ describe('money in chat', () => {
     await checkScreen(e, 'my-invite-320');
     await openWallet(e);
     await checkScreen(e, 'bag-320');
-    await top(e).getByRole('button', { name: /我的银行卡/ }).tap();
+    await top(e)
+      .getByRole('button', { name: /我的银行卡/ })
+      .tap();
     await waitForScreen(e, 'pages/mine/bank');
     await expect.poll(() => top(e).locator('.bk__num').count(), { timeout: 8000 }).toBe(1);
     await checkScreen(e, 'bank-320');

@@ -34,7 +34,13 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
 });
 afterAll(async () => {
@@ -203,7 +209,13 @@ describe('moments and voice calls', () => {
     await top(e).getByText('语音', { exact: true }).tap();
     await waitForScreen(e, 'pages/friend/yuyin');
     await waitForScreen(w, 'pages/friend/yuyin');
-    await expect.poll(() => top(w).getByRole('button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(['接听', '挂断']);
+    await expect
+      .poll(() =>
+        top(w)
+          .getByRole('button')
+          .evaluateAll((b) => b.map((x) => x.getAttribute('aria-label'))),
+      )
+      .toEqual(['接听', '挂断']);
     await checkScreen(w, 'call-incoming');
     const answered = Date.now();
     await top(w).getByRole('button', { name: '接听' }).tap();
@@ -232,7 +244,9 @@ describe('moments and voice calls', () => {
     // The microphone is off: no live local track is left on either phone.
     for (const page of [e, w]) {
       const live = await page.evaluate(() =>
-        (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.every((pc) => pc.connectionState === 'closed' || pc.signalingState === 'closed'),
+        (window as unknown as { __pcs: RTCPeerConnection[] }).__pcs.every(
+          (pc) => pc.connectionState === 'closed' || pc.signalingState === 'closed',
+        ),
       );
       expect(live).toBe(true);
     }
@@ -291,11 +305,22 @@ describe('moments and voice calls', () => {
     await checkScreen(e, 'vipinfo');
 
     // The notice detail in a real browser: a script in a notice is dropped, handlers too.
-    await x.route((url) => url.pathname.endsWith('/api/mine.php') && url.searchParams.get('act') === 'notice', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 200, data: { id: 1, title: '测试', addtime: 1766570000, content: '<p onclick="window.__bad=1">正文</p><script>window.__bad=2</script><a href="javascript:window.__bad=3">坏链接</a>' } }),
-      }),
+    await x.route(
+      (url) => url.pathname.endsWith('/api/mine.php') && url.searchParams.get('act') === 'notice',
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 200,
+            data: {
+              id: 1,
+              title: '测试',
+              addtime: 1766570000,
+              content:
+                '<p onclick="window.__bad=1">正文</p><script>window.__bad=2</script><a href="javascript:window.__bad=3">坏链接</a>',
+            },
+          }),
+        }),
     );
     await top(x).getByRole('button', { name: '我的资料' }).tap();
     await waitForScreen(x, 'pages/mine/index');

@@ -48,7 +48,9 @@ async function send(page: Page, text: string) {
   await typeMessage(page, text);
   await top(page).getByRole('button', { name: '发送', exact: true }).tap();
   // Acknowledged: the last own row has its id and no sending mark.
-  await expect.poll(() => top(page).locator('.row--self').last().getAttribute('data-msg-id'), { timeout: 10000 }).toMatch(/^\d+$/);
+  await expect
+    .poll(() => top(page).locator('.row--self').last().getAttribute('data-msg-id'), { timeout: 10000 })
+    .toMatch(/^\d+$/);
 }
 
 async function openMessages(page: Page) {
@@ -108,7 +110,9 @@ describe('chat', () => {
     await expect.poll(() => top(w).locator('.row--self').last().getAttribute('data-msg-id'), { timeout: 10000 }).toMatch(/^\d+$/);
     await expect.poll(() => top(e).locator('.row:not(.row--self) .emoji').count(), { timeout: 10000 }).toBe(peerEmojiBefore + 1);
     const picture = top(e).locator('.row:not(.row--self)').last().locator('img[alt="图片"]');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10000 })
+      .toBe(true);
     await checkScreen(e, 'received');
 
     // The worker's phone goes away; two messages wait for her and arrive once, in order.
@@ -119,14 +123,19 @@ describe('chat', () => {
     w = worker.page;
     await loginAs(w, WORKER, PASSWORD, '我是阿姨');
     await openMessages(w);
-    await expect.poll(() => conversation(w, '李女士').locator('.conv__last').textContent(), { timeout: 10000 }).toContain('第二条');
+    await expect
+      .poll(() => conversation(w, '李女士').locator('.conv__last').textContent(), { timeout: 10000 })
+      .toContain('第二条');
     await conversation(w, '李女士').tap();
     await waitForScreen(w, 'pages/friend/chat');
-    await expect.poll(async () => (await bubbles(w).allInnerTexts()).slice(-3), { timeout: 10000 }).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
+    await expect
+      .poll(async () => (await bubbles(w).allInnerTexts()).slice(-3), { timeout: 10000 })
+      .toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
     const texts = await bubbles(w).allInnerTexts();
     expect([texts.filter((t) => t === '第一条').length, texts.filter((t) => t === '第二条').length]).toEqual([1, 1]);
     // Both phones end the conversation with the same messages (only the rows near the view are drawn).
-    const tail = async (page: Page) => (await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-msg-id')))).slice(-5);
+    const tail = async (page: Page) =>
+      (await rows(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-msg-id')))).slice(-5);
     await expect.poll(() => tail(e)).toEqual(await tail(w));
     const seen = await tail(w);
 
@@ -192,7 +201,9 @@ describe('chat', () => {
     await waitForScreen(e, 'pages/friend/chat');
     await typeMessage(e, '还在吗');
     await top(e).getByRole('button', { name: '发送', exact: true }).tap();
-    await expect.poll(() => top(e).locator('.row--self').last().locator('.row__error').textContent(), { timeout: 10000 }).toContain('对方拒收了你的消息');
+    await expect
+      .poll(() => top(e).locator('.row--self').last().locator('.row__error').textContent(), { timeout: 10000 })
+      .toContain('对方拒收了你的消息');
     await w.waitForTimeout(1500);
     expect(await bubbles(w).allInnerTexts()).not.toContain('还在吗');
     await checkScreen(e, 'refused');

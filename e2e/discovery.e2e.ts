@@ -21,7 +21,7 @@ async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
 }
 
-it('an employer publishes a demand a nearby worker hears of and finds, then books a ranked company\'s service', async () => {
+it("an employer publishes a demand a nearby worker hears of and finds, then books a ranked company's service", async () => {
   const worker = await phone(browser);
   const frames: string[] = [];
   worker.page.on('websocket', (ws) => ws.on('framereceived', (f) => frames.push(String(f.payload))));
@@ -99,7 +99,7 @@ it('an employer publishes a demand a nearby worker hears of and finds, then book
   await context.close();
 });
 
-it('the nearby lists, the service list, a company worker\'s resume and received resumes pass the accessibility check', async () => {
+it("the nearby lists, the service list, a company worker's resume and received resumes pass the accessibility check", async () => {
   const { context, page } = await phone(browser);
   await loginAs(page, EMPLOYER, 'hovanta123', '我是雇主');
   for (const [entry, path, row] of [

@@ -28,7 +28,12 @@ function freePort(): Promise<number> {
 }
 
 /** Starts a command and resolves with it once its output holds `ready`. */
-function start(cmd: string, args: string[], env: Record<string, string>, ready: string): Promise<{ child: ChildProcess; output: () => string }> {
+function start(
+  cmd: string,
+  args: string[],
+  env: Record<string, string>,
+  ready: string,
+): Promise<{ child: ChildProcess; output: () => string }> {
   const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   return new Promise((resolve, reject) => {
@@ -59,7 +64,13 @@ function stop(child: ChildProcess | undefined): Promise<void> {
 }
 
 function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return (
+    process.env.CHROMIUM_PATH ||
+    execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', {
+      encoding: 'utf8',
+      shell: '/bin/sh',
+    }).trim()
+  );
 }
 
 describe.skipIf(!hasCertutil)('the app on the local network', () => {
@@ -98,7 +109,14 @@ describe.skipIf(!hasCertutil)('the app on the local network', () => {
       executablePath: chromiumPath(),
       headless: true,
       env: { ...process.env, HOME: home },
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -135,7 +153,9 @@ describe.skipIf(!hasCertutil)('the app on the local network', () => {
     const cdp = await context!.newCDPSession(page);
     let errors: { errorId: string }[] = [];
     for (let i = 0; i < 20; i++) {
-      ({ installabilityErrors: errors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] });
+      ({ installabilityErrors: errors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      });
       if (errors.length === 0) break;
       await page.waitForTimeout(250);
     }
@@ -197,7 +217,15 @@ describe.skipIf(!hasCertutil)('the app on the local network', () => {
     const again = await start(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts'],
-      { HOST, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), DATA_DIR: dataDir, STATIC_DIR: join(dir, 'dist'), HOVANTA_MODE: 'demo', HOVANTA_LAN: '1' },
+      {
+        HOST,
+        PORT: String(port),
+        CHAT_SOCKET_PORT: String(socketPort),
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dir, 'dist'),
+        HOVANTA_MODE: 'demo',
+        HOVANTA_LAN: '1',
+      },
       'certificates',
     );
     server = again.child;

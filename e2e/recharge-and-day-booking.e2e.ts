@@ -104,9 +104,17 @@ it('an employer books a service by the day for today', async () => {
   await service.getByRole('button', { name: '请选择服务时间' }).tap();
   const picker = page.locator('.van-popup:visible .van-picker');
   await expect.poll(() => picker.locator('.van-picker-column').count()).toBe(3);
-  await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: `${mm}月` }).tap();
+  await picker
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: `${mm}月` })
+    .tap();
   await page.waitForTimeout(400);
-  await picker.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: `${dd}日` }).tap();
+  await picker
+    .locator('.van-picker-column')
+    .nth(2)
+    .locator('.van-picker-column__item', { hasText: `${dd}日` })
+    .tap();
   await page.waitForTimeout(400);
   await picker.locator('.van-picker__confirm').tap();
   await expect.poll(() => service.locator('.fuwu__time').textContent()).toBe(`${mm}-${dd} 00:00`);

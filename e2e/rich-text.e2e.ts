@@ -10,7 +10,13 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const out = await build({ entryPoints: ['src/components/rich-text.ts'], bundle: true, format: 'iife', globalName: 'richText', write: false });
+  const out = await build({
+    entryPoints: ['src/components/rich-text.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'richText',
+    write: false,
+  });
   browser = await launch();
   page = await browser.newPage();
   await page.setContent('<!doctype html><html><body></body></html>');
@@ -22,7 +28,9 @@ afterAll(async () => browser?.close());
 function sanitizeAndInspect(html: string): Promise<{ out: string; dangers: string[] }> {
   return page.evaluate(
     ([h, base]) => {
-      const out = (window as unknown as { richText: { sanitizeRichText(a: string, b: string): string } }).richText.sanitizeRichText(h, base);
+      const out = (
+        window as unknown as { richText: { sanitizeRichText(a: string, b: string): string } }
+      ).richText.sanitizeRichText(h, base);
       const host = document.createElement('div');
       host.innerHTML = out;
       const dangers: string[] = [];
@@ -73,7 +81,11 @@ describe('rich text sanitiser', () => {
     ['a picture path without a slash', '<img src="uploads/a.png">', `<img src="${BASE}/uploads/a.png">`],
     ['a full picture address', '<img src="https://cdn.example/b.png">', '<img src="https://cdn.example/b.png">'],
     ['picture candidates, which would skip the resolving', '<img src="/a.png" srcset="/b.png 2x">', `<img src="${BASE}/a.png">`],
-    ['a relative link, opened outside the app', '<a href="/page">页</a>', `<a href="${BASE}/page" target="_blank" rel="noopener noreferrer">页</a>`],
+    [
+      'a relative link, opened outside the app',
+      '<a href="/page">页</a>',
+      `<a href="${BASE}/page" target="_blank" rel="noopener noreferrer">页</a>`,
+    ],
     ['plain formatting', '<p style="color:red"><b>重点</b><br>下一行</p>', '<p style="color:red"><b>重点</b><br>下一行</p>'],
   ])('keeps %s', async (_name, input, output) => {
     expect((await sanitizeAndInspect(input)).out).toBe(output);

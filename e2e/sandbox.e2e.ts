@@ -36,13 +36,17 @@ async function framed(page: Page, src: string): Promise<void> {
   }, src);
 }
 
-const messages = (page: Page) => page.evaluate(() => (window as unknown as { sandboxMessages: Record<string, unknown>[] }).sandboxMessages);
+const messages = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sandboxMessages: Record<string, unknown>[] }).sandboxMessages);
 
 it('the payment sandbox shows the amount and the trade, credits the balance on "支付" and tells the app', async () => {
-  const { token } = (await post<{ userinfo: { token: string } }>('/api/clean/member/login', { account: '13800000012', password: 'hovanta123' })).data
-    .userinfo;
+  const { token } = (
+    await post<{ userinfo: { token: string } }>('/api/clean/member/login', { account: '13800000012', password: 'hovanta123' })
+  ).data.userinfo;
   const before = (await post<{ money: string }>('/api/clean/member/index', { token })).data.money;
-  const trade = (await post<{ out_trade_no: string }>('/api/clean/member/chongzhi', { token, type: '2', money: '66.6', pay_type: 'alipay' })).data;
+  const trade = (
+    await post<{ out_trade_no: string }>('/api/clean/member/chongzhi', { token, type: '2', money: '66.6', pay_type: 'alipay' })
+  ).data;
   const order = (await post<string>('/api/pay/pay', { token, out_trade_no: trade.out_trade_no, type: 'alipay' })).data;
 
   const { context, page } = await phone(browser);
@@ -61,10 +65,14 @@ it('the payment sandbox shows the amount and the trade, credits the balance on "
 });
 
 it('the WeChat authorisation sandbox hands over the identity on "同意" and nothing on "拒绝"', async () => {
-  const { token } = (await post<{ userinfo: { token: string } }>('/api/clean/member/login', { account: '13800000003', password: 'hovanta123' })).data
-    .userinfo;
+  const { token } = (
+    await post<{ userinfo: { token: string } }>('/api/clean/member/login', { account: '13800000003', password: 'hovanta123' })
+  ).data.userinfo;
   const { context, page } = await phone(browser);
-  for (const [button, result] of [['拒绝', 'cancel'], ['同意', 'success']] as const) {
+  for (const [button, result] of [
+    ['拒绝', 'cancel'],
+    ['同意', 'success'],
+  ] as const) {
     const { ticket } = (await post<{ ticket: string }>('/api/sandbox/wechat/ticket', { token })).data;
     await framed(page, `${BASE}/sandbox/wechat-auth?ticket=${ticket}`);
     const auth = page.frameLocator('iframe');

@@ -53,7 +53,11 @@ describe('start-up in a phone browser', () => {
     const [a, b] = await Promise.all([drawn, screen].map((png) => sharp(png).raw().toBuffer({ resolveWithObject: true })));
     let differing = 0;
     for (let i = 0; i < a.data.length; i += a.info.channels) {
-      if (Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) > 48) differing++;
+      if (
+        Math.abs(a.data[i] - b.data[i]) + Math.abs(a.data[i + 1] - b.data[i + 1]) + Math.abs(a.data[i + 2] - b.data[i + 2]) >
+        48
+      )
+        differing++;
     }
     expect(differing / (a.info.width * a.info.height)).toBeLessThan(0.002);
     await context.close();
@@ -76,7 +80,7 @@ describe('start-up in a phone browser', () => {
     await context.close();
   });
 
-  it('the early frame\'s back arrow takes the tap back: the app stays on the role choice', async () => {
+  it("the early frame's back arrow takes the tap back: the app stays on the role choice", async () => {
     const { context, page } = await phone(browser);
     const release = await holdAppScript(page);
     await page.goto(BASE + '/', { waitUntil: 'commit' });

@@ -38,7 +38,16 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: String(port), CHAT_SOCKET_PORT: String(socketPort), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: distDir, HOVANTA_MODE: 'demo', HOVANTA_LIMIT_FACTOR: '20' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    CHAT_SOCKET_PORT: String(socketPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: distDir,
+    HOVANTA_MODE: 'demo',
+    HOVANTA_LIMIT_FACTOR: '20',
+  },
 });
 let serverLog = '';
 server.stdout.on('data', (d) => (serverLog += d));
@@ -46,7 +55,11 @@ server.stdout.on('data', (d) => (serverLog += d));
 async function waitUp() {
   for (let i = 0; i < 200; i++) {
     try {
-      const r = await fetch(base + '/api/index/getOpen11', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' });
+      const r = await fetch(base + '/api/index/getOpen11', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
       if (r.ok) return;
     } catch {
       // not up yet
@@ -59,10 +72,23 @@ async function waitUp() {
 let status = 1;
 try {
   await waitUp();
-  const r = spawnSync('npx', ['vitest', 'run', '-c', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${join(out, 'e2e.json')}`, ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: base },
-  });
+  const r = spawnSync(
+    'npx',
+    [
+      'vitest',
+      'run',
+      '-c',
+      'e2e/vitest.config.ts',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${join(out, 'e2e.json')}`,
+      ...process.argv.slice(2),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, E2E_BASE_URL: base },
+    },
+  );
   status = r.status ?? 1;
 } catch (e) {
   console.error(String(e));

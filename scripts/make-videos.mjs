@@ -70,7 +70,11 @@ async function encodeInPage([title, subtitle, colour, seconds, width, height, fp
     g.font = '22px "Noto Sans CJK SC", "Noto Serif CJK SC", sans-serif';
     g.fillText(subtitle, width / 2, height / 2 + 12);
     g.font = '18px monospace';
-    g.fillText(`${Math.floor(t / 60)}:${String(Math.floor(t) % 60).padStart(2, '0')} / ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`, width / 2, height - 46);
+    g.fillText(
+      `${Math.floor(t / 60)}:${String(Math.floor(t) % 60).padStart(2, '0')} / ${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`,
+      width / 2,
+      height - 46,
+    );
     g.fillStyle = 'rgba(255,255,255,0.35)';
     g.fillRect(40, height - 30, width - 80, 8);
     g.fillStyle = '#fff';
@@ -115,11 +119,34 @@ function str(hexId, s) {
 
 function webm(chunks, width, height, fps) {
   const durationMs = Math.round((chunks.length * 1000) / fps);
-  const header = el('1A45DFA3', uint('4286', 1, 1), uint('42F7', 1, 1), uint('42F2', 4, 1), uint('42F3', 8, 1), str('4282', 'webm'), uint('4287', 4, 1), uint('4285', 2, 1));
-  const info = el('1549A966', uint('2AD7B1', 1_000_000, 4), float('4489', durationMs), str('4D80', 'hovanta make-videos'), str('5741', 'hovanta make-videos'));
+  const header = el(
+    '1A45DFA3',
+    uint('4286', 1, 1),
+    uint('42F7', 1, 1),
+    uint('42F2', 4, 1),
+    uint('42F3', 8, 1),
+    str('4282', 'webm'),
+    uint('4287', 4, 1),
+    uint('4285', 2, 1),
+  );
+  const info = el(
+    '1549A966',
+    uint('2AD7B1', 1_000_000, 4),
+    float('4489', durationMs),
+    str('4D80', 'hovanta make-videos'),
+    str('5741', 'hovanta make-videos'),
+  );
   const tracks = el(
     '1654AE6B',
-    el('AE', uint('D7', 1, 1), uint('73C5', 1, 1), uint('83', 1, 1), str('86', 'V_VP8'), uint('9C', 0, 1), el('E0', uint('B0', width, 2), uint('BA', height, 2))),
+    el(
+      'AE',
+      uint('D7', 1, 1),
+      uint('73C5', 1, 1),
+      uint('83', 1, 1),
+      str('86', 'V_VP8'),
+      uint('9C', 0, 1),
+      el('E0', uint('B0', width, 2), uint('BA', height, 2)),
+    ),
   );
   // A cluster starts at each key frame; its blocks carry times relative to it.
   const groups = [];

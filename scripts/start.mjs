@@ -13,7 +13,9 @@ const mode = process.env.HOVANTA_MODE || (process.env.NODE_ENV === 'production' 
 const socketPort = process.env.CHAT_SOCKET_PORT || '8282';
 // `npm start -- --lan` (or HOVANTA_LAN=1): HTTPS and WSS on this machine's network address, so
 // that phones on the same network can install the app.
-const lan = process.argv.includes('--lan') || !['', '0', 'false', 'off', 'no'].includes((process.env.HOVANTA_LAN ?? '').trim().toLowerCase());
+const lan =
+  process.argv.includes('--lan') ||
+  !['', '0', 'false', 'off', 'no'].includes((process.env.HOVANTA_LAN ?? '').trim().toLowerCase());
 const wildcard = !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST);
 const networkAddress = () =>
   Object.values(networkInterfaces())
@@ -29,11 +31,20 @@ const socketUrl =
 console.log(`Building the app (chat socket ${socketUrl || 'on the page host, port 8282'})...`);
 const outDir = process.env.STATIC_DIR || 'dist';
 // Always the production build (a NODE_ENV of development or test would leave out the service worker).
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { NODE_ENV: 'production', ...(socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {}) });
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+  NODE_ENV: 'production',
+  ...(socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {}),
+});
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, STATIC_DIR: outDir, HOVANTA_MODE: mode, CHAT_SOCKET_PORT: socketPort, ...(lan ? { HOVANTA_LAN: '1' } : {}) },
+  env: {
+    ...process.env,
+    STATIC_DIR: outDir,
+    HOVANTA_MODE: mode,
+    CHAT_SOCKET_PORT: socketPort,
+    ...(lan ? { HOVANTA_LAN: '1' } : {}),
+  },
 });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);

@@ -27,7 +27,13 @@ function step(name, cmd, args, results) {
 step('type check (app)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('type check (server)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.server.json']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-step('unit, screen and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'], '.tmp/vitest.json');
+step('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
+step(
+  'unit, screen and server tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'],
+  '.tmp/vitest.json',
+);
 step('browser tests', 'node', ['scripts/e2e.mjs'], '.tmp/e2e.json');
 
 console.log(`\n${failures.length ? 'failed steps: ' + failures.join(', ') : 'all steps passed'}`);

@@ -144,7 +144,7 @@ if (demo) {
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
   console.log(
     `Demo market: around ${DEMO_AREA.name}, within about ${DEMO_AREA.radiusKm} km of ${DEMO_AREA.lng} E, ${DEMO_AREA.lat} N.\n` +
-      '  Allow the browser to use your location; from anywhere else set the browser\'s location to that point\n' +
+      "  Allow the browser to use your location; from anywhere else set the browser's location to that point\n" +
       '  (Chromium: DevTools, Sensors, Location), or the home screen and the lists near you stay empty.',
   );
 } else {

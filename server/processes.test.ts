@@ -19,7 +19,15 @@ const backends: Backend[] = [];
 
 function start(): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, NODE_ENV: '', HOVANTA_MODE: 'demo', PORT: '0', CHAT_SOCKET_PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '' },
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      HOVANTA_MODE: 'demo',
+      PORT: '0',
+      CHAT_SOCKET_PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -77,16 +85,31 @@ describe('two backend processes on one database', () => {
     const chain = async (mobile: string, first: number) => {
       const here = backends[first]!;
       const there = backends[1 - first]!;
-      const login = await post<{ userinfo: { token: string } }>(here, '/api/clean/member/login', { account: mobile, password: 'hovanta123' });
+      const login = await post<{ userinfo: { token: string } }>(here, '/api/clean/member/login', {
+        account: mobile,
+        password: 'hovanta123',
+      });
       const token = login.data.userinfo.token;
       for (let k = 0; k < 20; k++) {
         const booked = await post<{ id: number; out_trade_no: string }>(k % 2 ? there : here, '/api/clean/employer/clean', {
-          token, address: '浙江省杭州市西湖区', number: '1幢', name: '测试', mobile, service_id: 1, service_num: 2,
-          service_time: serviceTime(2 + (k % 5)), content: '', remark: '',
+          token,
+          address: '浙江省杭州市西湖区',
+          number: '1幢',
+          name: '测试',
+          mobile,
+          service_id: 1,
+          service_num: 2,
+          service_time: serviceTime(2 + (k % 5)),
+          content: '',
+          remark: '',
         });
         replies.push(booked);
         if (booked.code !== 1) continue;
-        const paid = await post(k % 2 ? here : there, '/api/pay/money', { token, out_trade_no: booked.data.out_trade_no, type: 1 });
+        const paid = await post(k % 2 ? here : there, '/api/pay/money', {
+          token,
+          out_trade_no: booked.data.out_trade_no,
+          type: 1,
+        });
         replies.push(paid);
         // Cancelling a paid order gives the money back, so the chain can go on paying.
         replies.push(await post(k % 2 ? there : here, '/api/clean/clean/status', { token, id: booked.data.id, status: -1 }));

@@ -25,7 +25,10 @@ async function login(mobile: string, client: string, chat: boolean): Promise<Ses
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: formBody(chat ? { username: mobile, password: 'hovanta123' } : { account: mobile, password: 'hovanta123' }),
   });
-  const reply = res.json() as { code: number; data: { userinfo?: { token: string }; chatinfo?: { sign: string }; sign?: string } };
+  const reply = res.json() as {
+    code: number;
+    data: { userinfo?: { token: string }; chatinfo?: { sign: string }; sign?: string };
+  };
   if (reply.code !== 1 && reply.code !== 200) return undefined;
   return chat ? { sign: reply.data.sign! } : { token: reply.data.userinfo!.token, sign: reply.data.chatinfo!.sign };
 }
@@ -84,7 +87,12 @@ describe('logins racing the end of their password', () => {
     const mobile = '13800000004';
     const owner = (await s.login(mobile)).userinfo.token;
     const sessions = await race(mobile, () =>
-      s.post('/api/clean/member/updatepwd', { token: owner, oldpassword: 'hovanta123', newpassword: 'brand-new-2', confirm: 'brand-new-2' }),
+      s.post('/api/clean/member/updatepwd', {
+        token: owner,
+        oldpassword: 'hovanta123',
+        newpassword: 'brand-new-2',
+        confirm: 'brand-new-2',
+      }),
     );
     expect(await stillLive(sessions)).toEqual([]);
     expect(await tokenLive(owner)).toBe(true);

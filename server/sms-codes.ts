@@ -79,37 +79,46 @@ interface CodeRow {
 export function checkCode(ctx: Context, mobile: string, event: CodeEvent, code: string, client: string): number {
   const { db } = ctx;
   const now = ctx.now();
-  return db
-    .transaction((): number => {
-      const live = db
-        .prepare(
-          `SELECT id, code_hash, client FROM sms_codes
+  return (
+    db
+      .transaction((): number => {
+        const live = db
+          .prepare(
+            `SELECT id, code_hash, client FROM sms_codes
            WHERE mobile = ? AND event = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 20`,
-        )
-        .all(mobile, event, now) as CodeRow[];
-      if (live.length === 0) return 0;
-      const own = live.filter((row) => row.client === client);
-      if (own.length === 0) {
-        const since = now - FOREIGN_WINDOW_MS;
-        const all = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND at > ?');
-        const mine = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND client = ? AND at > ?');
-        const spent =
-          (all.get(mobile, event, since) as { n: number }).n >= FOREIGN_GUESSES ||
-          (mine.get(mobile, event, client, since) as { n: number }).n >= FOREIGN_GUESSES_PER_CLIENT;
-        if (spent) return 0;
-      }
-      const hash = /^\d{6}$/.test(code) ? codeDigest(ctx, mobile, event, code) : '';
-      const match = live.find((row) => row.code_hash === hash);
-      if (match) return match.id;
-      if (own.length > 0) {
-        const count = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?');
-        for (const row of own) count.run(MAX_ATTEMPTS, row.id);
-      } else {
-        db.prepare('INSERT INTO sms_code_failures (mobile, event, client, at) VALUES (?, ?, ?, ?)').run(mobile, event, client, now);
-      }
-      return 0;
-    })
-    .immediate() || refuse();
+          )
+          .all(mobile, event, now) as CodeRow[];
+        if (live.length === 0) return 0;
+        const own = live.filter((row) => row.client === client);
+        if (own.length === 0) {
+          const since = now - FOREIGN_WINDOW_MS;
+          const all = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND at > ?');
+          const mine = db.prepare(
+            'SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND client = ? AND at > ?',
+          );
+          const spent =
+            (all.get(mobile, event, since) as { n: number }).n >= FOREIGN_GUESSES ||
+            (mine.get(mobile, event, client, since) as { n: number }).n >= FOREIGN_GUESSES_PER_CLIENT;
+          if (spent) return 0;
+        }
+        const hash = /^\d{6}$/.test(code) ? codeDigest(ctx, mobile, event, code) : '';
+        const match = live.find((row) => row.code_hash === hash);
+        if (match) return match.id;
+        if (own.length > 0) {
+          const count = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?');
+          for (const row of own) count.run(MAX_ATTEMPTS, row.id);
+        } else {
+          db.prepare('INSERT INTO sms_code_failures (mobile, event, client, at) VALUES (?, ?, ?, ?)').run(
+            mobile,
+            event,
+            client,
+            now,
+          );
+        }
+        return 0;
+      })
+      .immediate() || refuse()
+  );
 }
 
 function refuse(): never {

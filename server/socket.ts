@@ -120,7 +120,9 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
 export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
   const maxPayload = options.maxFrameBytes ?? 256 * 1024;
   const tlsServer = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }) : undefined;
-  const wss = tlsServer ? new WebSocketServer({ server: tlsServer, maxPayload }) : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
+  const wss = tlsServer
+    ? new WebSocketServer({ server: tlsServer, maxPayload })
+    : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
   const rate = options.framesPerSecond ?? 30;

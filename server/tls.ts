@@ -77,7 +77,11 @@ export async function lanCertificates(dataDir: string, hosts: string[], now = Da
   const caKey = readFileSync(file('ca-key.pem'), 'utf8');
 
   let made = false;
-  if (!existsSync(file('server.pem')) || !existsSync(file('server-key.pem')) || !stillGood(readFileSync(file('server.pem'), 'utf8'), hosts, caCert, now)) {
+  if (
+    !existsSync(file('server.pem')) ||
+    !existsSync(file('server-key.pem')) ||
+    !stillGood(readFileSync(file('server.pem'), 'utf8'), hosts, caCert, now)
+  ) {
     const server = await generate([{ name: 'commonName', value: hosts[0] ?? 'localhost' }], {
       keyType: 'ec',
       curve: 'P-256',

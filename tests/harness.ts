@@ -86,7 +86,10 @@ export async function bootApp(opts: Options & { before?: () => void } = {}): Pro
 }
 
 /** Mounts the screen stack alone and restarts at one screen. */
-export async function openScreen(url: string, opts: Options & { before?: (p: RecordingPlatform) => void } = {}): Promise<RecordingPlatform> {
+export async function openScreen(
+  url: string,
+  opts: Options & { before?: (p: RecordingPlatform) => void } = {},
+): Promise<RecordingPlatform> {
   const p = prepare(opts);
   opts.before?.(p);
   mount(ScreenStack);

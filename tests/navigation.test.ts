@@ -163,7 +163,12 @@ describe('registry', () => {
     expect(routes).toHaveLength(114);
     expect(new Set(routes.map((r) => r.path)).size).toBe(114);
     expect(routes[0].path).toBe('pages/login/login');
-    expect(routes.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(
+    expect(
+      routes
+        .filter((r) => r.tab)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(
       ['pages/ayi/bjqd/bjqd', 'pages/center/index', 'pages/index/index', 'pages/index/index1', 'pages/order/order'].sort(),
     );
     expect(routes.filter((r) => r.quit)).toHaveLength(6);

@@ -30,7 +30,9 @@ vi.mock('../src/app/screens', () => ({
   prefetchScreens: () => undefined,
   prefetchNext: () => undefined,
   loadScreen: (path: string) =>
-    path === 'pages/a/a' ? Promise.resolve(defineComponent({ render: () => h('p') })) : new Promise((r) => (release = () => r(Screen))),
+    path === 'pages/a/a'
+      ? Promise.resolve(defineComponent({ render: () => h('p') }))
+      : new Promise((r) => (release = () => r(Screen))),
 }));
 
 describe('opening a screen', () => {

@@ -26,11 +26,23 @@ describe('start-up with a link in the address', () => {
   };
   const worker = { token: 't', type: 2 };
   it.each([
-    ['a job post on top of home, with its query', '#/pages/ayi/zpxx/zpxx?type=1&id=7', worker, ['pages/index/index', 'pages/ayi/zpxx/zpxx'], { type: '1', id: '7' }],
-    ['a percent-encoded query read as written', '#/pages/guzhu/fuwu?id=3&name=%E4%BF%9D%E6%B4%81', worker, ['pages/index/index', 'pages/guzhu/fuwu'], { id: '3', name: '保洁' }],
+    [
+      'a job post on top of home, with its query',
+      '#/pages/ayi/zpxx/zpxx?type=1&id=7',
+      worker,
+      ['pages/index/index', 'pages/ayi/zpxx/zpxx'],
+      { type: '1', id: '7' },
+    ],
+    [
+      'a percent-encoded query read as written',
+      '#/pages/guzhu/fuwu?id=3&name=%E4%BF%9D%E6%B4%81',
+      worker,
+      ['pages/index/index', 'pages/guzhu/fuwu'],
+      { id: '3', name: '保洁' },
+    ],
     ['a tab screen through its tab', '#/pages/order/order', worker, ['pages/order/order'], {}],
-    ['the employer\'s third tab', '#/pages/guzhu/fbxq', { token: 't', type: 1 }, ['pages/guzhu/fbxq'], {}],
-    ['the worker\'s third tab for an employer', '#/pages/ayi/bjqd/bjqd', { token: 't', type: 1 }, ['pages/index/index'], {}],
+    ["the employer's third tab", '#/pages/guzhu/fbxq', { token: 't', type: 1 }, ['pages/guzhu/fbxq'], {}],
+    ["the worker's third tab for an employer", '#/pages/ayi/bjqd/bjqd', { token: 't', type: 1 }, ['pages/index/index'], {}],
     ['registration before a login', '#/pages/regist/regist', {}, ['pages/login/login', 'pages/regist/regist'], {}],
     ['a screen that needs the login the app lacks', '#/pages/ayi/zxcz/zxcz', {}, ['pages/login/login'], {}],
     ['an unknown path', '#/pages/nowhere/x?id=1', worker, ['pages/index/index'], {}],
@@ -76,7 +88,11 @@ describe('start-up', () => {
   });
 
   it('tags iOS as "ios" and every other platform as "other"', async () => {
-    for (const [name, tag] of [['ios', 'ios'], ['android', 'other'], ['web', 'other']]) {
+    for (const [name, tag] of [
+      ['ios', 'ios'],
+      ['android', 'other'],
+      ['web', 'other'],
+    ]) {
       const p = await bootApp({ platformName: name, store: { ios_sets: { ios_zhi_fu: 1 } } });
       expect(p.storeData.get('banbens')).toBe(tag);
     }

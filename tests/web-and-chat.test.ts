@@ -57,7 +57,10 @@ describe('chat socket', () => {
     s.send({ type: 'setting', token: 7 });
     s.send({ type: 'otherlogin', uid: 8 });
     await flush();
-    expect(p.sockets[0].sent).toEqual([{ type: 'setting', token: 7, sign: 'secret' }, { type: 'otherlogin', uid: 8 }]);
+    expect(p.sockets[0].sent).toEqual([
+      { type: 'setting', token: 7, sign: 'secret' },
+      { type: 'otherlogin', uid: 8 },
+    ]);
     s.close();
     expect(platform().store.get('userInfo')).toEqual({ id: 7, sign: 'secret' });
   });

@@ -10,5 +10,8 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 
 createApp({
-  render: () => h('main', { style: 'padding: 24px' }, [h(Button, { type: 'primary', block: true, onClick: () => showToast('你好') }, () => '按钮')]),
+  render: () =>
+    h('main', { style: 'padding: 24px' }, [
+      h(Button, { type: 'primary', block: true, onClick: () => showToast('你好') }, () => '按钮'),
+    ]),
 }).mount('#app');

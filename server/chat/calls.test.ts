@@ -21,7 +21,14 @@ type Obc = { from: number; id: string; cid: string; token: string };
 
 /** The caller rings the callee; both get their own record of the call. */
 async function ring(a: Client, b: Client, mid = 'y' + Math.random().toString(36).slice(2)): Promise<{ mine: Obc; theirs: Obc }> {
-  a.send({ type: 'yuyin', userid: caller.chatinfo.id, friend_uid: callee.chatinfo.id, msgtype: 'text', content: { mid, content: '语音通话' }, mid });
+  a.send({
+    type: 'yuyin',
+    userid: caller.chatinfo.id,
+    friend_uid: callee.chatinfo.id,
+    msgtype: 'text',
+    content: { mid, content: '语音通话' },
+    mid,
+  });
   const ack = (await a.nextOf('yuyin')) as Frame;
   const incoming = (await b.nextOf('yuyin')) as Frame;
   return { mine: ack.chatObc as Obc, theirs: incoming.chatObc as Obc };
@@ -38,7 +45,9 @@ describe('voice calls', () => {
     expect(theirs).toMatchObject({ from: caller.chatinfo.id, id: String(callee.chatinfo.id) });
     expect(mine.cid).toMatch(/^[0-9a-f]{32}$/);
     expect(mine.token).not.toBe(theirs.token);
-    const line = s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get() as { content: string };
+    const line = s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get() as {
+      content: string;
+    };
     expect(line.content).not.toContain(theirs.token);
     expect(JSON.stringify(s.db.prepare('SELECT * FROM chat_call_members').all())).not.toContain(theirs.token);
   });
@@ -63,7 +72,12 @@ describe('voice calls', () => {
     expect(await x.nextOf('rtc_error')).toMatchObject({ msg: '不在通话中' });
     expect(await a.drain(200)).toEqual([]);
     b.send({ type: 'rtc_signal', cid: mine.cid, to: mine.id, data: { candidate: { candidate: 'c1' } } });
-    expect(await a.nextOf('rtc_signal')).toEqual({ type: 'rtc_signal', cid: mine.cid, from: theirs.id, data: { candidate: { candidate: 'c1' } } });
+    expect(await a.nextOf('rtc_signal')).toEqual({
+      type: 'rtc_signal',
+      cid: mine.cid,
+      from: theirs.id,
+      data: { candidate: { candidate: 'c1' } },
+    });
   });
 
   it('closing a socket takes its user out of the call: the other hears "offline" and the call ends', async () => {
@@ -114,8 +128,17 @@ describe('voice calls', () => {
   it('never rings across a black list', async () => {
     const a = await online(caller);
     const b = await online(callee);
-    s.db.prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)').run(callee.chatinfo.id, caller.chatinfo.id);
-    a.send({ type: 'yuyin', userid: caller.chatinfo.id, friend_uid: callee.chatinfo.id, msgtype: 'text', content: {}, mid: 'y-blocked' });
+    s.db
+      .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
+      .run(callee.chatinfo.id, caller.chatinfo.id);
+    a.send({
+      type: 'yuyin',
+      userid: caller.chatinfo.id,
+      friend_uid: callee.chatinfo.id,
+      msgtype: 'text',
+      content: {},
+      mid: 'y-blocked',
+    });
     expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked' });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
     s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(callee.chatinfo.id);

@@ -79,8 +79,9 @@ export class Calls {
     const callId = db
       .transaction(() => {
         const id = Number(
-          db.prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)').run(cid, caller, this.ctx.now())
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)')
+            .run(cid, caller, this.ctx.now()).lastInsertRowid,
         );
         const add = db.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
         add.run(id, caller, callerPid, this.tokenHash(cid, callerPid, callerToken));
@@ -91,18 +92,24 @@ export class Calls {
     const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
     timer.unref?.();
     this.ringTimers.set(cid, timer);
-    return { callId, cid, caller: { pid: callerPid, token: callerToken }, callee: { pid: calleePid, token: calleeToken, userId: callee } };
+    return {
+      callId,
+      cid,
+      caller: { pid: callerPid, token: callerToken },
+      callee: { pid: calleePid, token: calleeToken, userId: callee },
+    };
   }
 
   private call(cid: unknown): { id: number; caller_id: number; ended: number } | undefined {
     if (typeof cid !== 'string' || !CID.test(cid)) return undefined;
     return this.ctx.db.prepare('SELECT id, caller_id, ended FROM chat_calls WHERE cid = ?').get(cid) as
-      | { id: number; caller_id: number; ended: number }
-      | undefined;
+      { id: number; caller_id: number; ended: number } | undefined;
   }
 
   private members(callId: number): MemberRow[] {
-    return this.ctx.db.prepare('SELECT user_id, pid, token_hash, state FROM chat_call_members WHERE call_id = ?').all(callId) as MemberRow[];
+    return this.ctx.db
+      .prepare('SELECT user_id, pid, token_hash, state FROM chat_call_members WHERE call_id = ?')
+      .all(callId) as MemberRow[];
   }
 
   private tell(cid: string, members: MemberRow[], frame: Record<string, unknown>, except?: number): void {
@@ -192,9 +199,12 @@ export class Calls {
 
   private end(cid: string, callId: number, left: MemberRow[], reason: string): void {
     this.stopRinging(cid);
-    this.ctx.db.prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0').run(this.ctx.now(), reason, callId);
+    this.ctx.db
+      .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
+      .run(this.ctx.now(), reason, callId);
     // The one left alone is told its last partner went, then is out of the call too.
-    for (const m of left) this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
+    for (const m of left)
+      this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
     this.joined.delete(cid);
   }
 

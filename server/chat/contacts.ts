@@ -9,7 +9,15 @@ import { ownFile } from './uploads.ts';
 import { blockRelations, requirePublicUser } from './users.ts';
 
 export const SEARCH_LIMIT = 20;
-export const REPORT_REASONS = ['发布不适当内容', '存在欺诈骗钱行为', '冒充他人', '骚扰广告', '色情低俗', '违法违规', '其他'] as const;
+export const REPORT_REASONS = [
+  '发布不适当内容',
+  '存在欺诈骗钱行为',
+  '冒充他人',
+  '骚扰广告',
+  '色情低俗',
+  '违法违规',
+  '其他',
+] as const;
 export const REPORT_PICTURES = 4;
 export const REPORT_CONTENT_MAX = 200;
 /** Reports one user may file in a day: enough for any real need, too few to flood the reviewers. */
@@ -25,7 +33,11 @@ function likeEscape(text: string): string {
  * Users whose nickname holds the keyword, whose account name starts with it, whose chat id it is,
  * or (only typed in full) whose member phone number it is. The phone itself never goes out.
  */
-export function searchUsers(ctx: Context, userId: number, keyword: string): { id: number; nickname: string; name: string; avatar: string }[] {
+export function searchUsers(
+  ctx: Context,
+  userId: number,
+  keyword: string,
+): { id: number; nickname: string; name: string; avatar: string }[] {
   const k = keyword.trim();
   if (k === '') return [];
   const like = likeEscape(k);
@@ -63,24 +75,31 @@ export function fileReport(ctx: Context, reporterId: number, report: NewReport):
   const { db } = ctx;
   const friendId = report.friendId ?? 0;
   const groupId = report.groupId ?? 0;
-  if ((friendId > 0) === (groupId > 0)) throw new Refusal('请选择投诉对象');
+  if (friendId > 0 === groupId > 0) throw new Refusal('请选择投诉对象');
   if (friendId > 0) {
     if (friendId === reporterId) throw new Refusal('不能投诉自己');
     requirePublicUser(ctx, friendId);
   } else requireGroup(ctx, groupId);
   if (!(REPORT_REASONS as readonly string[]).includes(report.reason)) throw new Refusal('请选择投诉原因');
   if ([...report.content].length > REPORT_CONTENT_MAX) throw new Refusal(`投诉描述不能超过${REPORT_CONTENT_MAX}个字`);
-  const paths = report.images.split(',').map((p) => p.trim()).filter(Boolean);
+  const paths = report.images
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   if (paths.length > REPORT_PICTURES) throw new Refusal(`最多上传${REPORT_PICTURES}张图片`);
   const images = [...new Set(paths.map((p) => ownFile(ctx, reporterId, p, 'image', ['report', 'chat'])))];
   return db
     .transaction(() => {
       const today = (
-        db.prepare('SELECT COUNT(*) AS n FROM chat_reports WHERE reporter_id = ? AND created > ?').get(reporterId, ctx.now() - DAY) as { n: number }
+        db
+          .prepare('SELECT COUNT(*) AS n FROM chat_reports WHERE reporter_id = ? AND created > ?')
+          .get(reporterId, ctx.now() - DAY) as { n: number }
       ).n;
       if (today >= REPORTS_PER_DAY) throw new Refusal('今日投诉次数已达上限');
       const r = db
-        .prepare('INSERT INTO chat_reports (reporter_id, target_id, group_id, reason, content, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO chat_reports (reporter_id, target_id, group_id, reason, content, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
         .run(reporterId, friendId, groupId, report.reason, report.content, images.join(','), ctx.now());
       return Number(r.lastInsertRowid);
     })
@@ -89,5 +108,9 @@ export function fileReport(ctx: Context, reporterId: number, report: NewReport):
 
 /** The discover screen's links, in their order. */
 export function discoverLinks(ctx: Context): { logo: string; title: string; url: string }[] {
-  return ctx.db.prepare('SELECT logo, title, url FROM chat_links ORDER BY sort, id').all() as { logo: string; title: string; url: string }[];
+  return ctx.db.prepare('SELECT logo, title, url FROM chat_links ORDER BY sort, id').all() as {
+    logo: string;
+    title: string;
+    url: string;
+  }[];
 }

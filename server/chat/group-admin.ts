@@ -26,7 +26,14 @@ function requireManager(ctx: Context, groupId: number, userId: number): { group:
 
 /** Tags as createGroup takes them: offered by the settings, at most `tags_sum`, at least one. */
 function checkedTags(ctx: Context, value: string): string {
-  const tags = [...new Set(value.split(',').map((t) => t.trim()).filter(Boolean))];
+  const tags = [
+    ...new Set(
+      value
+        .split(',')
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
   const offered = offeredTags(ctx.db);
   const most = Number(chatSetting(ctx.db, 'tags_sum', '3')) || 3;
   if (tags.length === 0) throw new Refusal('请设置群标签');
@@ -75,16 +82,15 @@ export function setManager(ctx: Context, ownerId: number, groupId: number, userI
     const target = requireMember(ctx, groupId, userId);
     if (target.role === ROLE.owner) throw new Refusal('不能更改群主');
     if (on && target.role !== ROLE.manager) {
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ? AND role = 1').get(groupId) as { n: number }).n;
+      const n = (
+        db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ? AND role = 1').get(groupId) as { n: number }
+      ).n;
       if (n >= MANAGERS_MAX) throw new Refusal(`管理员最多${MANAGERS_MAX}人`);
     }
     // A new manager speaks freely; a mute of its time as a member ends.
-    db.prepare('UPDATE chat_group_members SET role = ?, muted_until = CASE WHEN ? = 1 THEN 0 ELSE muted_until END WHERE group_id = ? AND user_id = ?').run(
-      on ? ROLE.manager : ROLE.member,
-      on ? 1 : 0,
-      groupId,
-      userId,
-    );
+    db.prepare(
+      'UPDATE chat_group_members SET role = ?, muted_until = CASE WHEN ? = 1 THEN 0 ELSE muted_until END WHERE group_id = ? AND user_id = ?',
+    ).run(on ? ROLE.manager : ROLE.member, on ? 1 : 0, groupId, userId);
   }).immediate();
 }
 
@@ -110,7 +116,16 @@ export function waitingRequests(ctx: Context, managerId: number, groupId: number
        FROM chat_group_requests r JOIN chat_users u ON u.id = r.user_id LEFT JOIN chat_users i ON i.id = r.inviter_id
        WHERE r.group_id = ? AND r.status = 0 ORDER BY r.id DESC LIMIT 200`,
     )
-    .all(groupId) as { id: number; user_id: number; nickname: string; avatar: string; content: string; created: number; inviter_id: number | null; inviter_nickname: string | null }[];
+    .all(groupId) as {
+    id: number;
+    user_id: number;
+    nickname: string;
+    avatar: string;
+    content: string;
+    created: number;
+    inviter_id: number | null;
+    inviter_nickname: string | null;
+  }[];
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -125,7 +140,8 @@ export function waitingRequests(ctx: Context, managerId: number, groupId: number
 
 /** A manager's answer to one request of this group. */
 export function answerJoin(ctx: Context, managerId: number, groupId: number, requestId: number, agree: boolean): void {
-  const row = ctx.db.prepare('SELECT group_id FROM chat_group_requests WHERE id = ?').get(requestId) as { group_id: number } | undefined;
+  const row = ctx.db.prepare('SELECT group_id FROM chat_group_requests WHERE id = ?').get(requestId) as
+    { group_id: number } | undefined;
   if (!row || row.group_id !== groupId) throw new Refusal('申请不存在或已处理');
   decideJoin(ctx, managerId, requestId, agree);
 }
@@ -134,8 +150,9 @@ export function answerJoin(ctx: Context, managerId: number, groupId: number, req
 export function ownSwitches(ctx: Context, userId: number, groupId: number): { top: number; no_tip: number } {
   requireGroup(ctx, groupId);
   requireMember(ctx, groupId, userId);
-  const row = ctx.db.prepare('SELECT top, no_tip FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, `G${groupId}`) as
-    { top: number; no_tip: number } | undefined;
+  const row = ctx.db
+    .prepare('SELECT top, no_tip FROM chat_conversations WHERE user_id = ? AND conv_key = ?')
+    .get(userId, `G${groupId}`) as { top: number; no_tip: number } | undefined;
   return { top: row?.top ?? 0, no_tip: row?.no_tip ?? 0 };
 }
 

@@ -350,9 +350,9 @@ export function dissolveGroup(ctx: Context, userId: number, groupId: number): nu
       const group = requireGroup(ctx, groupId);
       const member = requireMember(ctx, groupId, userId);
       if (member.role !== ROLE.owner) throw new Refusal('只有群主可以解散群聊');
-      const members = (db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(group.id) as { user_id: number }[]).map(
-        (r) => r.user_id,
-      );
+      const members = (
+        db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(group.id) as { user_id: number }[]
+      ).map((r) => r.user_id);
       for (const table of ['chat_group_words', 'chat_group_requests', 'chat_group_members', 'chat_messages']) {
         db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
       }

@@ -26,9 +26,17 @@ describe('chat mine pages', () => {
 
   it("edits the profile with the user's own public picture only", async () => {
     const path = 'uploads/chatpub/20260501/own.png';
-    s.db.prepare("INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)").run(path, worker.chatinfo.id);
+    s.db
+      .prepare(
+        "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)",
+      )
+      .run(path, worker.chatinfo.id);
     const theirs = 'uploads/chatpub/20260501/theirs.png';
-    s.db.prepare("INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)").run(theirs, employer.chatinfo.id);
+    s.db
+      .prepare(
+        "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)",
+      )
+      .run(theirs, employer.chatinfo.id);
     expect(await mine(worker.chatinfo, 'profile', { avatar: theirs })).toMatchObject({ code: 400 });
     const ok = await mine<Record<string, unknown>>(worker.chatinfo, 'profile', { nickname: '王阿姨', avatar: path, sex: 2 });
     expect(ok.data).toMatchObject({ nickname: '王阿姨', avatar: path, sex: 2 });
@@ -37,40 +45,79 @@ describe('chat mine pages', () => {
 
   it('changes the login password only with the old one, and ends the other sessions', async () => {
     const other = await s.login('13800000001');
-    expect(await mine(employer.chatinfo, 'password', { oldpassword: 'wrong-one', password: 'newpass66', confirm: 'newpass66' })).toMatchObject({ code: 400, msg: '原密码错误' });
-    expect(await mine(employer.chatinfo, 'password', { oldpassword: 'hovanta123', password: 'newpass66', confirm: 'newpass66' })).toMatchObject({ code: 200 });
+    expect(
+      await mine(employer.chatinfo, 'password', { oldpassword: 'wrong-one', password: 'newpass66', confirm: 'newpass66' }),
+    ).toMatchObject({ code: 400, msg: '原密码错误' });
+    expect(
+      await mine(employer.chatinfo, 'password', { oldpassword: 'hovanta123', password: 'newpass66', confirm: 'newpass66' }),
+    ).toMatchObject({ code: 200 });
     expect(await mine(other.chatinfo, 'userinfo')).toMatchObject({ code: 401 });
     expect(await mine(employer.chatinfo, 'userinfo')).toMatchObject({ code: 200 });
     expect((await s.post('/api/clean/member/login', { account: '13800000001', password: 'newpass66' })).code).toBe(1);
   });
 
   it('binds a phone with its SMS code and resets the password with it', async () => {
-    const reg = await s.post<{ id: number; sign: string }>('/api/user.php?act=login', { username: String(worker.chatinfo.id), password: 'hovanta123' });
+    const reg = await s.post<{ id: number; sign: string }>('/api/user.php?act=login', {
+      username: String(worker.chatinfo.id),
+      password: 'hovanta123',
+    });
     expect(reg.code).toBe(200);
     // A chat user without a member (registered on the chat login screen) binds a phone of its own.
     const { hashPassword } = await import('../password.ts');
-    const id = Number(s.db.prepare("INSERT INTO chat_users (name, nickname, password_hash, created) VALUES ('solo_user', 'solo', ?, 0)").run(await hashPassword('solopass1')).lastInsertRowid);
+    const id = Number(
+      s.db
+        .prepare("INSERT INTO chat_users (name, nickname, password_hash, created) VALUES ('solo_user', 'solo', ?, 0)")
+        .run(await hashPassword('solopass1')).lastInsertRowid,
+    );
     const solo = (await s.post<Who>('/api/user.php?act=login', { username: 'solo_user', password: 'solopass1' })).data;
     expect(solo.id).toBe(id);
-    expect(await mine(solo, 'send_sms', { mobile: '13800000002', event: 'chatbind' })).toMatchObject({ code: 400, msg: '该手机号已被绑定' });
+    expect(await mine(solo, 'send_sms', { mobile: '13800000002', event: 'chatbind' })).toMatchObject({
+      code: 400,
+      msg: '该手机号已被绑定',
+    });
     expect(await mine(solo, 'send_sms', { mobile: '13912345678', event: 'chatbind' })).toMatchObject({ code: 200 });
     expect(await mine(solo, 'bindmobile', { mobile: '13912345678', code: '000000' })).toMatchObject({ code: 400 });
     const code = await outboxCode(s, '13912345678');
-    expect((await mine<Record<string, unknown>>(solo, 'bindmobile', { mobile: '13912345678', code })).data).toMatchObject({ mobile: '139****5678' });
+    expect((await mine<Record<string, unknown>>(solo, 'bindmobile', { mobile: '13912345678', code })).data).toMatchObject({
+      mobile: '139****5678',
+    });
 
     s.clock.t += 2 * 60_000;
-    expect(await s.post('/api/mine.php?act=send_sms', { mobile: '13912345678', event: 'chatreset' })).toMatchObject({ code: 200 });
+    expect(await s.post('/api/mine.php?act=send_sms', { mobile: '13912345678', event: 'chatreset' })).toMatchObject({
+      code: 200,
+    });
     const reset = await outboxCode(s, '13912345678');
-    expect(await s.post('/api/mine.php?act=resetpwd', { mobile: '13912345678', code: reset, password: 'another77', confirm: 'another77' })).toMatchObject({ code: 200 });
+    expect(
+      await s.post('/api/mine.php?act=resetpwd', {
+        mobile: '13912345678',
+        code: reset,
+        password: 'another77',
+        confirm: 'another77',
+      }),
+    ).toMatchObject({ code: 200 });
     expect(await mine(solo, 'userinfo')).toMatchObject({ code: 401 });
     expect((await s.post('/api/user.php?act=login', { username: 'solo_user', password: 'another77' })).code).toBe(200);
   });
 
   it('sells VIP from the chat wallet once the fund password is right, and refuses a short balance', async () => {
     const who = worker.chatinfo;
-    expect(await s.post('/api/user.php?act=paypwd', { userid: who.id, sign: who.sign, pwd: '246810' })).toMatchObject({ code: 200 });
+    expect(await s.post('/api/user.php?act=paypwd', { userid: who.id, sign: who.sign, pwd: '246810' })).toMatchObject({
+      code: 200,
+    });
     expect(await mine(who, 'joinvip', { pwd: '246810' })).toMatchObject({ code: 400, msg: '余额不足，请先充值' });
-    s.db.transaction(() => move(s.db, 'test', [{ account: 'outside', amountFen: -5000 }, { account: 'balance', amountFen: 5000, chatUserId: who.id }], s.clock.t)).immediate();
+    s.db
+      .transaction(() =>
+        move(
+          s.db,
+          'test',
+          [
+            { account: 'outside', amountFen: -5000 },
+            { account: 'balance', amountFen: 5000, chatUserId: who.id },
+          ],
+          s.clock.t,
+        ),
+      )
+      .immediate();
     expect(await mine(who, 'joinvip', { pwd: '111111' })).toMatchObject({ code: 400 });
     const ok = await mine<Record<string, unknown>>(who, 'joinvip', { pwd: '246810' });
     expect(ok.data).toMatchObject({ vip: 1, money: '20.00' });

@@ -73,7 +73,10 @@ export function mineUser(ctx: Context, userId: number): Record<string, unknown> 
 }
 
 function ownUpload(ctx: Context, userId: number, path: string): string {
-  const bare = path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '').replace(/^\/+/, '');
+  const bare = path
+    .replace(/^https?:\/\/[^/]+/, '')
+    .replace(/\?.*$/, '')
+    .replace(/^\/+/, '');
   const found = ctx.db
     .prepare("SELECT 1 FROM chat_uploads WHERE owner_id = ? AND kind = 'image' AND purpose <> 'chat' AND (path = ? OR path = ?)")
     .get(userId, bare, '/' + bare);
@@ -103,7 +106,9 @@ export function updateProfile(ctx: Context, userId: number, p: { nickname?: stri
 export function signIn(ctx: Context, userId: number): { is_signed: 1; sign_total: number } {
   const today = chinaDate(ctx.now());
   const row = ctx.db
-    .prepare('UPDATE chat_users SET signed_day = ?, sign_total = sign_total + 1 WHERE id = ? AND signed_day <> ? RETURNING sign_total')
+    .prepare(
+      'UPDATE chat_users SET signed_day = ?, sign_total = sign_total + 1 WHERE id = ? AND signed_day <> ? RETURNING sign_total',
+    )
     .get(today, userId, today) as { sign_total: number } | undefined;
   if (!row) throw new Refusal('今天已经签到过了');
   return { is_signed: 1, sign_total: row.sign_total };
@@ -112,19 +117,25 @@ export function signIn(ctx: Context, userId: number): { is_signed: 1; sign_total
 /** Ends every other chat session of the user, and for a member every other login. */
 function endOtherSessions(ctx: Context, userId: number, keepSign: string): void {
   const keep = signDigest(ctx, keepSign);
-  const row = ctx.db.prepare('SELECT token_hash FROM chat_sessions WHERE sign_hash = ?').get(keep) as { token_hash: string | null } | undefined;
+  const row = ctx.db.prepare('SELECT token_hash FROM chat_sessions WHERE sign_hash = ?').get(keep) as
+    { token_hash: string | null } | undefined;
   const member = mineRow(ctx, userId).member_id;
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND sign_hash <> ?').run(userId, keep);
-    if (member !== null) ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(member, row?.token_hash ?? null);
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND sign_hash <> ?').run(userId, keep);
+      if (member !== null)
+        ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(member, row?.token_hash ?? null);
+    })
+    .immediate();
   ctx.closeEndedSockets(userId);
 }
 
 /** The login password: a member's chat user logs in with the member's, others with their own. */
 function passwordHashOf(ctx: Context, userId: number): { hash: string | null; memberId: number | null } {
   const row = ctx.db
-    .prepare('SELECT m.id AS member_id, COALESCE(m.password_hash, c.password_hash) AS hash FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?')
+    .prepare(
+      'SELECT m.id AS member_id, COALESCE(m.password_hash, c.password_hash) AS hash FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?',
+    )
     .get(userId) as { member_id: number | null; hash: string | null };
   return { hash: row.hash, memberId: row.member_id };
 }
@@ -141,7 +152,14 @@ export function checkNewPassword(password: string, confirm: string): void {
   if (password !== confirm) throw new Refusal('两次输入的密码不一致');
 }
 
-export async function changePassword(ctx: Context, userId: number, sign: string, old: string, password: string, confirm: string): Promise<void> {
+export async function changePassword(
+  ctx: Context,
+  userId: number,
+  sign: string,
+  old: string,
+  password: string,
+  confirm: string,
+): Promise<void> {
   checkNewPassword(password, confirm);
   const { hash, memberId } = passwordHashOf(ctx, userId);
   if (!hash || !(await passwordMatches(old, hash))) throw new Refusal('原密码错误');
@@ -152,7 +170,9 @@ export async function changePassword(ctx: Context, userId: number, sign: string,
 /** The chat user a phone stands for: a member's phone, or a phone bound on the chat pages. */
 function userOfMobile(ctx: Context, mobile: string): number | undefined {
   const row = ctx.db
-    .prepare('SELECT chat_user_id AS id FROM members WHERE mobile = ? UNION ALL SELECT id FROM chat_users WHERE mobile = ? LIMIT 1')
+    .prepare(
+      'SELECT chat_user_id AS id FROM members WHERE mobile = ? UNION ALL SELECT id FROM chat_users WHERE mobile = ? LIMIT 1',
+    )
     .get(mobile, mobile) as { id: number } | undefined;
   return row?.id;
 }
@@ -187,7 +207,14 @@ export function bindMobile(ctx: Context, userId: number, mobile: string, code: s
     .immediate();
 }
 
-export async function resetPassword(ctx: Context, mobile: string, code: string, password: string, confirm: string, client: string): Promise<void> {
+export async function resetPassword(
+  ctx: Context,
+  mobile: string,
+  code: string,
+  password: string,
+  confirm: string,
+  client: string,
+): Promise<void> {
   checkNewPassword(password, confirm);
   const id = checkCode(ctx, mobile, 'chatreset', code, client);
   const userId = userOfMobile(ctx, mobile);
@@ -217,14 +244,18 @@ export function noticeList(ctx: Context, page: number): Record<string, unknown>[
     title: r.title,
     addtime: Math.floor(r.addtime / 1000),
     // A line of plain words for the list; the detail shows the rich text.
-    summary: r.content.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 60),
+    summary: r.content
+      .replace(/<[^>]*>/g, ' ')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 60),
   }));
 }
 
 export function notice(ctx: Context, id: number): Record<string, unknown> {
   const row = ctx.db.prepare('SELECT id, title, content, addtime FROM chat_notices WHERE id = ?').get(id) as
-    | { id: number; title: string; content: string; addtime: number }
-    | undefined;
+    { id: number; title: string; content: string; addtime: number } | undefined;
   if (!row) throw new Refusal('公告不存在');
   return { id: row.id, title: row.title, content: row.content, addtime: Math.floor(row.addtime / 1000) };
 }
@@ -262,7 +293,9 @@ export async function joinVip(ctx: Context, userId: number, pwd: string): Promis
         now,
       );
       const { vip_until } = ctx.db.prepare('SELECT vip_until FROM chat_users WHERE id = ?').get(userId) as { vip_until: number };
-      ctx.db.prepare('UPDATE chat_users SET vip = 1, vip_until = ? WHERE id = ?').run(Math.max(now, vip_until) + VIP_DAYS * DAY_MS, userId);
+      ctx.db
+        .prepare('UPDATE chat_users SET vip = 1, vip_until = ? WHERE id = ?')
+        .run(Math.max(now, vip_until) + VIP_DAYS * DAY_MS, userId);
     })
     .immediate();
   return mineUser(ctx, userId);
@@ -277,7 +310,9 @@ export function qrNew(ctx: Context, client: string): { key: string; text: string
   const key = randomBytes(16).toString('hex');
   const now = ctx.now();
   ctx.db.prepare('DELETE FROM chat_qr_logins WHERE expires <= ?').run(now);
-  ctx.db.prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)').run(qrHash(ctx, key), client, now + QR_TTL_MS);
+  ctx.db
+    .prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)')
+    .run(qrHash(ctx, key), client, now + QR_TTL_MS);
   return { key, text: QR_PREFIX + key, expires: Math.floor((now + QR_TTL_MS) / 1000) };
 }
 
@@ -290,9 +325,9 @@ interface QrRow {
 
 function qrRow(ctx: Context, key: string): QrRow {
   if (!/^[0-9a-f]{32}$/.test(key)) throw new Refusal('二维码已失效');
-  const row = ctx.db.prepare('SELECT status, user_id, client, expires FROM chat_qr_logins WHERE key_hash = ?').get(qrHash(ctx, key)) as
-    | QrRow
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT status, user_id, client, expires FROM chat_qr_logins WHERE key_hash = ?')
+    .get(qrHash(ctx, key)) as QrRow | undefined;
   if (!row || row.expires <= ctx.now() || row.status >= 3) throw new Refusal('二维码已失效');
   return row;
 }
@@ -301,7 +336,9 @@ function qrRow(ctx: Context, key: string): QrRow {
 export function qrScan(ctx: Context, userId: number, key: string): { status: number } {
   const row = qrRow(ctx, key);
   if (row.user_id !== null && row.user_id !== userId) throw new Refusal('二维码已被其他账号扫描');
-  ctx.db.prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1').run(userId, qrHash(ctx, key));
+  ctx.db
+    .prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1')
+    .run(userId, qrHash(ctx, key));
   return { status: 1 };
 }
 
@@ -318,7 +355,9 @@ export function qrState(ctx: Context, client: string, key: string): Record<strin
   const row = qrRow(ctx, key);
   if (row.client !== client) throw new Refusal('二维码已失效');
   if (row.status !== 2 || row.user_id === null) return { status: row.status };
-  const taken = ctx.db.prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2').run(qrHash(ctx, key)).changes;
+  const taken = ctx.db
+    .prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2')
+    .run(qrHash(ctx, key)).changes;
   if (taken !== 1) throw new Refusal('二维码已失效');
   return { status: 2, user: chatUserRecord(ctx, row.user_id, issueChatSign(ctx, row.user_id)) };
 }

@@ -7,7 +7,14 @@ let employer: LoginData;
 /** A chat user who is nobody's friend. */
 let stranger: { id: number; sign: string };
 
-type Post = { id: number; userid: number; content: { text: string; value: string[] }; islike: number; like: unknown[]; comment: { id: number; uid: number; reply: string; content: string }[] };
+type Post = {
+  id: number;
+  userid: number;
+  content: { text: string; value: string[] };
+  islike: number;
+  like: unknown[];
+  comment: { id: number; uid: number; reply: string; content: string }[];
+};
 
 beforeAll(async () => {
   s = await testServer();
@@ -15,12 +22,18 @@ beforeAll(async () => {
   employer = await s.login('13800000001');
   const { createMember } = await import('../members.ts');
   const { hashPassword } = await import('../password.ts');
-  createMember(s.db, { mobile: '13900000009', passwordHash: await hashPassword('hovanta123'), type: 1, nickname: '路人' }, s.clock.t);
+  createMember(
+    s.db,
+    { mobile: '13900000009', passwordHash: await hashPassword('hovanta123'), type: 1, nickname: '路人' },
+    s.clock.t,
+  );
   const third = await s.login('13900000009');
   stranger = third.chatinfo;
   const w = worker.chatinfo.id;
   const e = employer.chatinfo.id;
-  s.db.prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?, ?) OR friend_id IN (?, ?, ?)').run(w, e, stranger.id, w, e, stranger.id);
+  s.db
+    .prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?, ?) OR friend_id IN (?, ?, ?)')
+    .run(w, e, stranger.id, w, e, stranger.id);
   const befriend = s.db.prepare('INSERT INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, 0)');
   befriend.run(w, e);
   befriend.run(e, w);
@@ -30,7 +43,9 @@ afterAll(() => s.close());
 function upload(owner: number, purpose = 'circle'): string {
   const path = `uploads/chatpub/20260501/${Math.random().toString(16).slice(2)}.png`;
   s.db
-    .prepare("INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', ?, 'image/png', 10, 0)")
+    .prepare(
+      "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', ?, 'image/png', 10, 0)",
+    )
     .run(path, owner, purpose);
   return path;
 }
@@ -44,7 +59,8 @@ async function publish(who: { id: number; sign: string }, text: string, value: s
   return reply.data;
 }
 
-const setIsSee = (chatId: number, value: 1 | 2) => s.db.prepare('UPDATE members SET is_see = ? WHERE chat_user_id = ?').run(value, chatId);
+const setIsSee = (chatId: number, value: 1 | 2) =>
+  s.db.prepare('UPDATE members SET is_see = ? WHERE chat_user_id = ?').run(value, chatId);
 
 describe('moments', () => {
   it('keeps the pictures in the order sent and shows the post to a friend, never to a stranger', async () => {
@@ -52,7 +68,12 @@ describe('moments', () => {
     setIsSee(worker.chatinfo.id, 2);
     const id = await publish(worker.chatinfo, '周末大扫除', [b, '/' + a]);
     const feed = await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 });
-    expect(feed.data[0]).toMatchObject({ id, userid: worker.chatinfo.id, content: { text: '周末大扫除', value: [b, a] }, type: 0 });
+    expect(feed.data[0]).toMatchObject({
+      id,
+      userid: worker.chatinfo.id,
+      content: { text: '周末大扫除', value: [b, a] },
+      type: 0,
+    });
     expect((await call<Post[]>(stranger, 'getCircleList', { time: 0 })).data.map((p) => p.id)).not.toContain(id);
     expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data).toEqual([]);
     expect(await call(stranger, 'circleDetail', { id })).toMatchObject({ code: 400 });
@@ -83,23 +104,34 @@ describe('moments', () => {
       const reply = await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: 'x', value }) });
       expect(reply.code).toBe(400);
     }
-    expect(await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: ' ', value: [] }) })).toMatchObject({ code: 400, msg: '内容不能为空' });
+    expect(await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: ' ', value: [] }) })).toMatchObject({
+      code: 400,
+      msg: '内容不能为空',
+    });
   });
 
   it('likes, comments and replies raise notices; only the poster deletes a post, the author or the poster a comment', async () => {
     const id = await publish(worker.chatinfo, '新家开荒保洁');
-    expect((await call<Post>(employer.chatinfo, 'like', { id })).data).toMatchObject({ islike: 0, like: [{ uid: employer.chatinfo.id }] });
+    expect((await call<Post>(employer.chatinfo, 'like', { id })).data).toMatchObject({
+      islike: 0,
+      like: [{ uid: employer.chatinfo.id }],
+    });
     const commented = await call<Post>(employer.chatinfo, 'comment', { id, content: '做得真干净' });
     const first = commented.data.comment[0]!;
     const replied = await call<Post>(worker.chatinfo, 'comment', { id, content: '谢谢', reply_id: first.id });
-    expect(replied.data.comment[1]).toMatchObject({ uid: worker.chatinfo.id, reply: '回复' + (employer.chatinfo.nickname as string) });
+    expect(replied.data.comment[1]).toMatchObject({
+      uid: worker.chatinfo.id,
+      reply: '回复' + (employer.chatinfo.nickname as string),
+    });
 
     const feed = await call<Post[]>(worker.chatinfo, 'getCircleList', { time: 0 });
     // A like and a comment of one person on one post are one new message.
     expect((feed as unknown as { no_reader_msg: number }).no_reader_msg).toBe(1);
     const notices = await call<{ kind: number }[]>(worker.chatinfo, 'notices');
     expect(notices.data.map((n) => n.kind)).toEqual([2, 1]);
-    expect((await call(worker.chatinfo, 'getCircleList', { time: 0 }) as unknown as { no_reader_msg: number }).no_reader_msg).toBe(0);
+    expect(
+      ((await call(worker.chatinfo, 'getCircleList', { time: 0 })) as unknown as { no_reader_msg: number }).no_reader_msg,
+    ).toBe(0);
     expect((await call<{ kind: number }[]>(employer.chatinfo, 'notices')).data.map((n) => n.kind)).toEqual([3]);
 
     expect(await call(employer.chatinfo, 'delCircle', { id })).toMatchObject({ code: 400, msg: '只能删除自己的动态' });
@@ -112,12 +144,16 @@ describe('moments', () => {
   });
 
   it('answers only for the caller: another user id with a valid sign is refused', async () => {
-    expect(await s.post('/api/circle.php?act=getCircleList', { userid: employer.chatinfo.id, sign: worker.chatinfo.sign, time: 0 })).toMatchObject({ code: 401 });
+    expect(
+      await s.post('/api/circle.php?act=getCircleList', { userid: employer.chatinfo.id, sign: worker.chatinfo.sign, time: 0 }),
+    ).toMatchObject({ code: 401 });
   });
 
   it('hides the posts of someone on a black list either way', async () => {
     const id = await publish(worker.chatinfo, '拉黑之后看不到');
-    s.db.prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)').run(worker.chatinfo.id, employer.chatinfo.id);
+    s.db
+      .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
+      .run(worker.chatinfo.id, employer.chatinfo.id);
     expect((await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 })).data.map((p) => p.id)).not.toContain(id);
     s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(worker.chatinfo.id);
   });

@@ -56,7 +56,9 @@ export function areFriends(ctx: Context, a: number, b: number): boolean {
 /** A member's switch wins; a chat user without a member keeps its own (off unless turned on). */
 function strangersMaySee(ctx: Context, userId: number): boolean {
   const row = ctx.db
-    .prepare('SELECT COALESCE(m.is_see, c.is_see) AS is_see FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?')
+    .prepare(
+      'SELECT COALESCE(m.is_see, c.is_see) AS is_see FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?',
+    )
     .get(userId) as { is_see: number } | undefined;
   return row?.is_see === 1;
 }
@@ -210,13 +212,19 @@ export function feed(ctx: Context, viewer: number, options: { time?: number; bef
   const blockedIds = new Set(
     (
       ctx.db
-        .prepare('SELECT blocked_id AS id FROM chat_blacklist WHERE user_id = ? UNION SELECT user_id FROM chat_blacklist WHERE blocked_id = ?')
+        .prepare(
+          'SELECT blocked_id AS id FROM chat_blacklist WHERE user_id = ? UNION SELECT user_id FROM chat_blacklist WHERE blocked_id = ?',
+        )
         .all(viewer, viewer) as { id: number }[]
     ).map((r) => r.id),
   );
-  const friends = (ctx.db.prepare('SELECT friend_id AS id FROM chat_friends WHERE user_id = ?').all(viewer) as { id: number }[]).map((r) => r.id);
+  const friends = (
+    ctx.db.prepare('SELECT friend_id AS id FROM chat_friends WHERE user_id = ?').all(viewer) as { id: number }[]
+  ).map((r) => r.id);
   const authors = [viewer, ...friends.filter((id) => !blockedIds.has(id))];
-  const newest = ctx.db.prepare('SELECT id FROM circle_posts WHERE user_id = ? AND id < ? AND created >= ? ORDER BY id DESC LIMIT ?');
+  const newest = ctx.db.prepare(
+    'SELECT id FROM circle_posts WHERE user_id = ? AND id < ? AND created >= ? ORDER BY id DESC LIMIT ?',
+  );
   const ids: number[] = [];
   for (const author of authors) for (const r of newest.all(author, before, since, limit) as { id: number }[]) ids.push(r.id);
   const page = ids.sort((a, b) => b - a).slice(0, limit);
@@ -231,7 +239,9 @@ export function postsOf(ctx: Context, viewer: number, poster: number, page: numb
   if (a === 'none') return [];
   if (a === 'ten') {
     if (page > 1) return [];
-    return ctx.db.prepare(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ?`).all(poster, STRANGER_POSTS) as PostRow[];
+    return ctx.db
+      .prepare(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ?`)
+      .all(poster, STRANGER_POSTS) as PostRow[];
   }
   return ctx.db
     .prepare(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`)
@@ -245,7 +255,9 @@ export function detail(ctx: Context, viewer: number, id: number): PostRow {
 function notify(ctx: Context, to: number, from: number, postId: number, kind: 1 | 2 | 3, commentId = 0, content = ''): void {
   if (to === from) return;
   ctx.db
-    .prepare('INSERT INTO circle_notices (user_id, from_id, post_id, comment_id, kind, content, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO circle_notices (user_id, from_id, post_id, comment_id, kind, content, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(to, from, postId, commentId, kind, content, ctx.now());
 }
 
@@ -277,8 +289,7 @@ export function comment(ctx: Context, viewer: number, postId: number, content: s
       let replyUser = 0;
       if (replyTo > 0) {
         const target = ctx.db.prepare('SELECT user_id FROM circle_comments WHERE id = ? AND post_id = ?').get(replyTo, postId) as
-          | { user_id: number }
-          | undefined;
+          { user_id: number } | undefined;
         if (!target) throw new Refusal('评论不存在或已删除');
         replyUser = target.user_id === viewer ? 0 : target.user_id;
       }
@@ -311,7 +322,9 @@ export function deleteComment(ctx: Context, viewer: number, commentId: number): 
   ctx.db
     .transaction(() => {
       const row = ctx.db
-        .prepare('SELECT c.user_id, p.user_id AS poster FROM circle_comments c JOIN circle_posts p ON p.id = c.post_id WHERE c.id = ?')
+        .prepare(
+          'SELECT c.user_id, p.user_id AS poster FROM circle_comments c JOIN circle_posts p ON p.id = c.post_id WHERE c.id = ?',
+        )
         .get(commentId) as { user_id: number; poster: number } | undefined;
       if (!row) throw new Refusal('评论不存在或已删除');
       if (row.user_id !== viewer && row.poster !== viewer) throw new Refusal('只能删除自己的评论');
@@ -325,7 +338,9 @@ export function deleteComment(ctx: Context, viewer: number, commentId: number): 
 export function unreadNotices(ctx: Context, userId: number): number {
   return (
     ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0)')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0)',
+      )
       .get(userId) as { n: number }
   ).n;
 }

@@ -93,17 +93,76 @@ const COMPANY_POSTS: [string, string, '住家' | '不住家' | '均可', number,
 
 // [employer's phone, works, is_home, min, max pay per month in yuan, content, address, offset, hours ago]
 const EMPLOYER_POSTS: [string, string, '住家' | '不住家' | '均可', number, number, string, string, [number, number], number][] = [
-  ['13800000001', '育儿嫂', '不住家', 6000, 7000, '家有两岁宝宝，找一位有经验的育儿嫂，白天带娃，周末双休。', '杭州市西湖区文一路115号', [0, 0], 2],
-  ['13800000001', '保洁', '不住家', 3000, 3000, '三室两厅，每周两次深度保洁，厨房和卫生间为主。', '杭州市西湖区文一路115号', [0, 0], 30],
-  ['13800000011', '保姆', '住家', 6000, 6500, '照顾一位八十岁老人日常起居，住家，会做江浙菜优先。', '杭州市西湖区学院路50号', [80, -40], 5],
-  ['13800000012', '月嫂', '住家', 12000, 12000, '新生儿护理，月嫂一名，预产期下月中旬，需有母婴护理证书。', '杭州市西湖区莫干山路100号', [-230, 120], 12],
-  ['13800000012', '钟点工', '不住家', 3600, 3600, '钟点工，每天下午三点到六点，打扫卫生加做一顿晚饭。', '杭州市西湖区莫干山路100号', [-230, 120], 72],
-  ['13800000013', '保姆', '住家', 7500, 8000, '小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。', '杭州市西湖区紫金港路21号', [380, 300], 240],
+  [
+    '13800000001',
+    '育儿嫂',
+    '不住家',
+    6000,
+    7000,
+    '家有两岁宝宝，找一位有经验的育儿嫂，白天带娃，周末双休。',
+    '杭州市西湖区文一路115号',
+    [0, 0],
+    2,
+  ],
+  [
+    '13800000001',
+    '保洁',
+    '不住家',
+    3000,
+    3000,
+    '三室两厅，每周两次深度保洁，厨房和卫生间为主。',
+    '杭州市西湖区文一路115号',
+    [0, 0],
+    30,
+  ],
+  [
+    '13800000011',
+    '保姆',
+    '住家',
+    6000,
+    6500,
+    '照顾一位八十岁老人日常起居，住家，会做江浙菜优先。',
+    '杭州市西湖区学院路50号',
+    [80, -40],
+    5,
+  ],
+  [
+    '13800000012',
+    '月嫂',
+    '住家',
+    12000,
+    12000,
+    '新生儿护理，月嫂一名，预产期下月中旬，需有母婴护理证书。',
+    '杭州市西湖区莫干山路100号',
+    [-230, 120],
+    12,
+  ],
+  [
+    '13800000012',
+    '钟点工',
+    '不住家',
+    3600,
+    3600,
+    '钟点工，每天下午三点到六点，打扫卫生加做一顿晚饭。',
+    '杭州市西湖区莫干山路100号',
+    [-230, 120],
+    72,
+  ],
+  [
+    '13800000013',
+    '保姆',
+    '住家',
+    7500,
+    8000,
+    '小区别墅找住家保姆，负责做饭和日常清洁，有一条小狗需要照看。',
+    '杭州市西湖区紫金港路21号',
+    [380, 300],
+    240,
+  ],
 ];
 
 /** Demo workers who have applied to the demo employer's cleaning post. */
 const SEEDED_APPLICANTS = ['13800000004', '13800000005'];
-
 
 const ONLINE_CATEGORIES = ['家政保洁', '母婴护理', '养老护理', '烹饪营养'];
 const PRACTICAL_CATEGORIES = ['母婴实训', '保洁实训', '养老实训', '烹饪实训'];
@@ -203,7 +262,6 @@ const PRACTICAL: [string, string, string, string, string[]][] = [
 
 const COMPANY_SLIDES = [`${C}slide1.png`, `${C}slide2.png`, `${C}slide3.png`];
 
-
 function companyChatUser(db: DB, nickname: string, avatar: string, now: number): number {
   const chat = db
     .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, 1, ?)')
@@ -223,7 +281,9 @@ export function seedCareers(db: DB, now: number): void {
         const { longitude, latitude } = point(c.at);
         const id = Number(
           db
-            .prepare('INSERT INTO companies (name, jian_name, mobile, major, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO companies (name, jian_name, mobile, major, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
             .run(c.name, c.jian, c.mobile, c.scope, longitude, latitude, now).lastInsertRowid,
         );
         row = { id, chat_user_id: null, store_image: '' };
@@ -233,8 +293,17 @@ export function seedCareers(db: DB, now: number): void {
         db.prepare(
           `UPDATE companies SET store_image = ?, bond_id = ?, address = ?, intro = ?, scope = ?, verify_status = ?, images = ?,
              chat_user_id = ? WHERE id = ?`,
-        ).run(c.shop, c.bond, c.address, c.intro, c.scope, c.verified ? 1 : 0, COMPANY_SLIDES.join(','),
-          row.chat_user_id ?? companyChatUser(db, c.jian, c.shop, now), row.id);
+        ).run(
+          c.shop,
+          c.bond,
+          c.address,
+          c.intro,
+          c.scope,
+          c.verified ? 1 : 0,
+          COMPANY_SLIDES.join(','),
+          row.chat_user_id ?? companyChatUser(db, c.jian, c.shop, now),
+          row.id,
+        );
       }
       companyId.set(c.jian, row.id);
     }
@@ -249,8 +318,19 @@ export function seedCareers(db: DB, now: number): void {
       if (postExists.get(content)) continue;
       const company = COMPANIES.find((c) => c.jian === jian)!;
       insertPost.run({
-        kind: 1, memberId: null, companyId: companyId.get(jian), works, isHome, min: null, pay: pay * 100,
-        unit: hourly ? 'hour' : 'month', content, address: company.address, ...point(at), recommend, created: now - hoursAgo * HOUR,
+        kind: 1,
+        memberId: null,
+        companyId: companyId.get(jian),
+        works,
+        isHome,
+        min: null,
+        pay: pay * 100,
+        unit: hourly ? 'hour' : 'month',
+        content,
+        address: company.address,
+        ...point(at),
+        recommend,
+        created: now - hoursAgo * HOUR,
       });
     }
     const memberByMobile = db.prepare('SELECT id FROM members WHERE mobile = ?');
@@ -258,13 +338,25 @@ export function seedCareers(db: DB, now: number): void {
       const member = memberByMobile.get(mobile) as { id: number } | undefined;
       if (!member || postExists.get(content)) continue;
       insertPost.run({
-        kind: 2, memberId: member.id, companyId: null, works, isHome, min: min * 100, pay: max * 100, unit: 'month', content,
-        address, ...point(at), recommend: 0, created: now - hoursAgo * HOUR,
+        kind: 2,
+        memberId: member.id,
+        companyId: null,
+        works,
+        isHome,
+        min: min * 100,
+        pay: max * 100,
+        unit: 'month',
+        content,
+        address,
+        ...point(at),
+        recommend: 0,
+        created: now - hoursAgo * HOUR,
       });
     }
 
     // A few workers have applied to the demo employer's cleaning post, so received resumes show rows.
-    const cleaningPost = db.prepare('SELECT id FROM job_posts WHERE content = ?').get(EMPLOYER_POSTS[1]![5]) as { id: number } | undefined;
+    const cleaningPost = db.prepare('SELECT id FROM job_posts WHERE content = ?').get(EMPLOYER_POSTS[1]![5]) as
+      { id: number } | undefined;
     if (cleaningPost) {
       const applied = db.prepare('SELECT 1 FROM job_applications WHERE post_id = ? AND member_id = ?');
       const apply = db.prepare('INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?)');
@@ -278,7 +370,8 @@ export function seedCareers(db: DB, now: number): void {
     const findCategory = db.prepare('SELECT id FROM course_categories WHERE type = ? AND name = ?');
     const insertCategory = db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)');
     const category = (type: number, name: string, sort: number): number =>
-      (findCategory.get(type, name) as { id: number } | undefined)?.id ?? Number(insertCategory.run(type, name, sort).lastInsertRowid);
+      (findCategory.get(type, name) as { id: number } | undefined)?.id ??
+      Number(insertCategory.run(type, name, sort).lastInsertRowid);
     const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, category(1, n, i)]));
     const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, category(2, n, i)]));
 
@@ -291,11 +384,24 @@ export function seedCareers(db: DB, now: number): void {
             `INSERT INTO courses (category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sales, sort, created)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(online.get(c.category), c.name, c.desc, c.image, Math.round(c.price * 100), Math.round(c.cost * 100), c.content, c.sales, sort, now)
-          .lastInsertRowid,
+          .run(
+            online.get(c.category),
+            c.name,
+            c.desc,
+            c.image,
+            Math.round(c.price * 100),
+            Math.round(c.cost * 100),
+            c.content,
+            c.sales,
+            sort,
+            now,
+          ).lastInsertRowid,
       );
       c.sections.forEach(([name, chapters], s) => {
-        const sectionId = Number(db.prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)').run(courseId, name, s).lastInsertRowid);
+        const sectionId = Number(
+          db.prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)').run(courseId, name, s)
+            .lastInsertRowid,
+        );
         chapters.forEach(([title, video], k) =>
           db
             .prepare('INSERT INTO course_chapters (section_id, course_id, name, video, sort) VALUES (?, ?, ?, ?, ?)')
@@ -305,10 +411,12 @@ export function seedCareers(db: DB, now: number): void {
     });
 
     const trainingExists = db.prepare('SELECT 1 FROM training_courses WHERE company_id = ? AND course = ?');
-    const insertTraining = db.prepare('INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertTraining = db.prepare(
+      'INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    );
     PRACTICAL.forEach(([cat, jian, course, intro, images], sort) => {
-      if (!trainingExists.get(companyId.get(jian), course)) insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
+      if (!trainingExists.get(companyId.get(jian), course))
+        insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
     });
-
   }).immediate();
 }

@@ -62,18 +62,126 @@ interface SeedOrder {
 }
 
 const DEMO_ORDERS: SeedOrder[] = [
-  { num: 'HVDEMO0001', employer: '13800000001', category: '日常保洁', hours: 2, status: 0, at: 30, address: '浙江省杭州市西湖区翠苑一区12幢3单元401', content: '客厅和两个卧室' },
-  { num: 'HVDEMO0002', employer: '13800000001', category: '深度保洁', hours: 3, status: 1, at: 50, address: '浙江省杭州市西湖区翠苑一区12幢3单元401', remark: '家里有猫，请注意关门' },
-  { num: 'HVDEMO0003', employer: '13800000001', worker: '13800000002', category: '日常保洁', hours: 3, status: 5, at: 26, address: '浙江省杭州市西湖区嘉绿苑5幢1102', content: '厨房油烟机重点清洁' },
-  { num: 'HVDEMO0004', employer: '13800000001', worker: '13800000002', category: '擦玻璃', hours: 2, status: 5, at: -2, address: '浙江省杭州市西湖区翠苑一区12幢3单元401' },
-  { num: 'HVDEMO0005', employer: '13800000001', worker: '13800000002', category: '日常保洁', hours: 2, status: 2, at: -48, address: '浙江省杭州市西湖区翠苑一区12幢3单元401' },
-  { num: 'HVDEMO0006', employer: '13800000001', worker: '13800000002', category: '深度保洁', hours: 4, status: 3, at: -120, address: '浙江省杭州市西湖区嘉绿苑5幢1102', assess: [8, '阿姨很细心，厨房擦得很干净。'] },
-  { num: 'HVDEMO0007', employer: '13800000001', worker: '13800000002', category: '家电清洗', hours: 2, status: 7, at: -20, address: '浙江省杭州市西湖区翠苑一区12幢3单元401', remark: '空调和洗衣机' },
-  { num: 'HVDEMO0008', employer: '13800000001', worker: '13800000002', category: '日常保洁', hours: 2, status: 8, at: -72, address: '浙江省杭州市西湖区翠苑一区12幢3单元401' },
-  { num: 'HVDEMO0009', employer: '13800000001', worker: '13800000002', category: '开荒保洁', hours: 4, status: 9, at: -30, address: '浙江省杭州市西湖区嘉绿苑5幢1102' },
-  { num: 'HVDEMO0010', employer: '13800000001', category: '日常保洁', hours: 2, status: -1, at: -10, address: '浙江省杭州市西湖区翠苑一区12幢3单元401' },
-  { num: 'HVDEMO0011', employer: '13800000001', service: '深度保洁', hours: 3, status: 1, at: 70, address: '浙江省杭州市西湖区翠苑一区12幢3单元401' },
-  { num: 'HVDEMO0012', employer: '13800000001', hours: 1, status: 4, at: 0, address: '浙江省杭州市西湖区文三路', content: '找一位住家保姆，照顾老人起居，会做杭帮菜。' },
+  {
+    num: 'HVDEMO0001',
+    employer: '13800000001',
+    category: '日常保洁',
+    hours: 2,
+    status: 0,
+    at: 30,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+    content: '客厅和两个卧室',
+  },
+  {
+    num: 'HVDEMO0002',
+    employer: '13800000001',
+    category: '深度保洁',
+    hours: 3,
+    status: 1,
+    at: 50,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+    remark: '家里有猫，请注意关门',
+  },
+  {
+    num: 'HVDEMO0003',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '日常保洁',
+    hours: 3,
+    status: 5,
+    at: 26,
+    address: '浙江省杭州市西湖区嘉绿苑5幢1102',
+    content: '厨房油烟机重点清洁',
+  },
+  {
+    num: 'HVDEMO0004',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '擦玻璃',
+    hours: 2,
+    status: 5,
+    at: -2,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+  },
+  {
+    num: 'HVDEMO0005',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '日常保洁',
+    hours: 2,
+    status: 2,
+    at: -48,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+  },
+  {
+    num: 'HVDEMO0006',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '深度保洁',
+    hours: 4,
+    status: 3,
+    at: -120,
+    address: '浙江省杭州市西湖区嘉绿苑5幢1102',
+    assess: [8, '阿姨很细心，厨房擦得很干净。'],
+  },
+  {
+    num: 'HVDEMO0007',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '家电清洗',
+    hours: 2,
+    status: 7,
+    at: -20,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+    remark: '空调和洗衣机',
+  },
+  {
+    num: 'HVDEMO0008',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '日常保洁',
+    hours: 2,
+    status: 8,
+    at: -72,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+  },
+  {
+    num: 'HVDEMO0009',
+    employer: '13800000001',
+    worker: '13800000002',
+    category: '开荒保洁',
+    hours: 4,
+    status: 9,
+    at: -30,
+    address: '浙江省杭州市西湖区嘉绿苑5幢1102',
+  },
+  {
+    num: 'HVDEMO0010',
+    employer: '13800000001',
+    category: '日常保洁',
+    hours: 2,
+    status: -1,
+    at: -10,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+  },
+  {
+    num: 'HVDEMO0011',
+    employer: '13800000001',
+    service: '深度保洁',
+    hours: 3,
+    status: 1,
+    at: 70,
+    address: '浙江省杭州市西湖区翠苑一区12幢3单元401',
+  },
+  {
+    num: 'HVDEMO0012',
+    employer: '13800000001',
+    hours: 1,
+    status: 4,
+    at: 0,
+    address: '浙江省杭州市西湖区文三路',
+    content: '找一位住家保姆，照顾老人起居，会做杭帮菜。',
+  },
 ];
 
 // Open orders of other employers around the demo worker: [category, hours, hours ahead, place offset, remark]
@@ -113,7 +221,8 @@ function placeAndDoor(full: string): { address: string; number: string } {
 export function seedOrders(db: DB, now: number): void {
   db.transaction(() => {
     const firstTime = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n === 0;
-    const memberId = (mobile: string) => (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
+    const memberId = (mobile: string) =>
+      (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
     if (memberId('13800000001') === undefined) return;
 
     const addCategory = db.prepare(
@@ -122,7 +231,11 @@ export function seedOrders(db: DB, now: number): void {
     );
     CATEGORIES.forEach(([name, yuan, start, type], i) => addCategory.run(name, yuan * 100, start, type, i, name));
     const category = (name: string) =>
-      db.prepare('SELECT id, price_fen, service_type FROM categories WHERE name = ?').get(name) as { id: number; price_fen: number; service_type: string };
+      db.prepare('SELECT id, price_fen, service_type FROM categories WHERE name = ?').get(name) as {
+        id: number;
+        price_fen: number;
+        service_type: string;
+      };
 
     const addCompany = db.prepare(
       `INSERT INTO companies (name, jian_name, logo, mobile, major, longitude, latitude, created) SELECT ?, ?, ?, ?, ?, ?, ?, ?
@@ -132,14 +245,24 @@ export function seedOrders(db: DB, now: number): void {
       const p = point(at);
       addCompany.run(name, short, '/assets/static/item.png', phone, major, p.lng, p.lat, now, name);
     }
-    const companyId = (i: number) => (db.prepare('SELECT id FROM companies WHERE name = ?').get(COMPANIES[i]![0]) as { id: number }).id;
+    const companyId = (i: number) =>
+      (db.prepare('SELECT id FROM companies WHERE name = ?').get(COMPANIES[i]![0]) as { id: number }).id;
     const addService = db.prepare(
       `INSERT INTO services (company_id, category_id, name, leixing, price_fen, unit, description, created)
        SELECT @company, @category, @name, @leixing, @price, @unit, @description, @now
        WHERE NOT EXISTS (SELECT 1 FROM services WHERE company_id = @company AND name = @name)`,
     );
     for (const [company, name, leixing, yuan, unit, cat, description] of SERVICES) {
-      addService.run({ company: companyId(company), category: cat ? category(cat).id : null, name, leixing, price: yuan * 100, unit, description, now });
+      addService.run({
+        company: companyId(company),
+        category: cat ? category(cat).id : null,
+        name,
+        leixing,
+        price: yuan * 100,
+        unit,
+        description,
+        now,
+      });
     }
 
     const addAddress = db.prepare(
@@ -148,7 +271,17 @@ export function seedOrders(db: DB, now: number): void {
        WHERE NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = @member AND address = @address)`,
     );
     for (const [mobile, name, phone, province, city, area, address, isDefault] of ADDRESSES) {
-      addAddress.run({ member: memberId(mobile), name, mobile: phone, province, city, area, address, isDefault: isDefault ? 1 : 0, now });
+      addAddress.run({
+        member: memberId(mobile),
+        name,
+        mobile: phone,
+        province,
+        city,
+        area,
+        address,
+        isDefault: isDefault ? 1 : 0,
+        now,
+      });
     }
 
     // Balances seeded with the members were never recharged here: book them as opening entries.
@@ -160,7 +293,15 @@ export function seedOrders(db: DB, now: number): void {
       .all() as { id: number; money_fen: number }[];
     for (const m of unbooked) {
       db.prepare('UPDATE members SET money_fen = 0 WHERE id = ?').run(m.id);
-      move(db, 'opening', [{ account: 'outside', amountFen: -m.money_fen }, { account: 'balance', memberId: m.id, amountFen: m.money_fen }], now);
+      move(
+        db,
+        'opening',
+        [
+          { account: 'outside', amountFen: -m.money_fen },
+          { account: 'balance', memberId: m.id, amountFen: m.money_fen },
+        ],
+        now,
+      );
     }
 
     const exists = db.prepare('SELECT 1 FROM orders WHERE order_num = ?');
@@ -179,7 +320,10 @@ export function seedOrders(db: DB, now: number): void {
     const seedOne = (o: SeedOrder, at: { lng: number; lat: number }, index: number) => {
       if (exists.get(o.num)) return;
       const employer = memberId(o.employer)!;
-      const contact = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(employer) as { nickname: string; mobile: string };
+      const contact = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(employer) as {
+        nickname: string;
+        mobile: string;
+      };
       const serviceAt = now + o.at * HOUR;
       const created = Math.min(now, serviceAt) - 24 * HOUR;
       let works = '找保姆';
@@ -192,7 +336,9 @@ export function seedOrders(db: DB, now: number): void {
         const c = category(o.category);
         [works, price, kind, serviceType, categoryId] = [o.category, c.price_fen, 2, c.service_type, c.id];
       } else if (o.service) {
-        service = db.prepare('SELECT id, company_id, price_fen, unit FROM services WHERE name = ?').get(o.service) as typeof service;
+        service = db
+          .prepare('SELECT id, company_id, price_fen, unit FROM services WHERE name = ?')
+          .get(o.service) as typeof service;
         [works, price, kind, serviceType] = [o.service, service!.price_fen, 3, '精品'];
       }
       const total = price * o.hours;
@@ -201,12 +347,23 @@ export function seedOrders(db: DB, now: number): void {
       if (kind !== 1) {
         const tradeNo = `99${String(index).padStart(12, '0')}`;
         const tradeStatus = o.status === 0 ? 0 : o.status === -1 ? 2 : 1;
-        tradeId = Number(addTrade.run(tradeNo, employer, total, tradeStatus, paid ? 'balance' : '', created, paid ? created : null).lastInsertRowid);
+        tradeId = Number(
+          addTrade.run(tradeNo, employer, total, tradeStatus, paid ? 'balance' : '', created, paid ? created : null)
+            .lastInsertRowid,
+        );
         // A paid order was paid from the balance, topped up for it: the bill shows both, and its
         // totals add up. Paid and not yet settled, the payment is still held for the order; a
         // completed one went to the worker. A refunded or cancelled one leaves no entries.
         if (paid && o.status !== -1 && o.status !== 8) {
-          move(db, 'recharge', [{ account: 'outside', amountFen: -total }, { account: 'balance', memberId: employer, amountFen: total }], created);
+          move(
+            db,
+            'recharge',
+            [
+              { account: 'outside', amountFen: -total },
+              { account: 'balance', memberId: employer, amountFen: total },
+            ],
+            created,
+          );
           move(
             db,
             'payment',
@@ -258,7 +415,16 @@ export function seedOrders(db: DB, now: number): void {
     DEMO_ORDERS.forEach((o, i) => seedOne(o, point([0, 0]), i + 1));
     OPEN_ORDERS.forEach(([employer, cat, hours, ahead, at, remark], i) =>
       seedOne(
-        { num: `HVOPEN${String(i + 1).padStart(4, '0')}`, employer, category: cat, hours, status: 1, at: ahead, address: streetAddress(point(at)), remark },
+        {
+          num: `HVOPEN${String(i + 1).padStart(4, '0')}`,
+          employer,
+          category: cat,
+          hours,
+          status: 1,
+          at: ahead,
+          address: streetAddress(point(at)),
+          remark,
+        },
         point(at),
         100 + i,
       ),
@@ -268,7 +434,9 @@ export function seedOrders(db: DB, now: number): void {
       // The invitation line of the demo: the demo worker has brought in two friends, 张阿姨 none.
       db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('invite_required', '2')").run();
       const inviter = memberId('13800000002')!;
-      db.prepare("UPDATE members SET invited_by = ? WHERE mobile IN ('13800000011', '13800000012') AND invited_by IS NULL").run(inviter);
+      db.prepare("UPDATE members SET invited_by = ? WHERE mobile IN ('13800000011', '13800000012') AND invited_by IS NULL").run(
+        inviter,
+      );
     }
   }).immediate();
 }

@@ -57,4 +57,3 @@ export function seedDocuments(db: DB, now: number): void {
      FROM members WHERE status = 1`,
   ).run(now, now);
 }
-

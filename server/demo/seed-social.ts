@@ -23,7 +23,12 @@ const NOTICES: [string, string, number][] = [
 
 // Poster's phone, words, pictures (the backend's own demo pictures), hours ago.
 const MOMENTS: [string, string, string[], number][] = [
-  ['13800000001', '新家终于收拾好了，感谢王阿姨的开荒保洁，窗明几净！', ['assets/static/banner1.png', 'assets/static/banner2.png'], 50],
+  [
+    '13800000001',
+    '新家终于收拾好了，感谢王阿姨的开荒保洁，窗明几净！',
+    ['assets/static/banner1.png', 'assets/static/banner2.png'],
+    50,
+  ],
   ['13800000002', '今天接了两单日常保洁，明天上午还有空档，需要的朋友可以找我。', [], 5],
 ];
 

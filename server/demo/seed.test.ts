@@ -38,12 +38,24 @@ describe('seed', () => {
     const db = openDatabase(':memory:');
     await seed(db, Date.UTC(2026, 4, 1));
     const members = db.prepare('SELECT id, mobile, status, expend_fen, income_fen FROM members').all() as {
-      id: number; mobile: string; status: number; expend_fen: number; income_fen: number;
+      id: number;
+      mobile: string;
+      status: number;
+      expend_fen: number;
+      income_fen: number;
     }[];
     const sum = (sql: string, id: number) => (db.prepare(sql).get(id) as { fen: number }).fen;
     for (const m of members) {
-      const out = 0 - sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND amount_fen < 0", m.id);
-      const earned = sum("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND kind = 'earning'", m.id);
+      const out =
+        0 -
+        sum(
+          "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND amount_fen < 0",
+          m.id,
+        );
+      const earned = sum(
+        "SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE member_id = ? AND account = 'balance' AND kind = 'earning'",
+        m.id,
+      );
       expect([m.mobile, m.expend_fen, m.income_fen]).toEqual([m.mobile, out, earned]);
     }
     expect(members.find((m) => m.mobile === '13800000001')!.expend_fen).toBeGreaterThan(0);
@@ -54,7 +66,9 @@ describe('seed', () => {
     expect(times.length).toBeGreaterThan(2);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     const undocumented = db
-      .prepare("SELECT m.mobile FROM members m LEFT JOIN verifications v ON v.member_id = m.id WHERE m.status = 1 AND COALESCE(v.idcard_image, '') = ''")
+      .prepare(
+        "SELECT m.mobile FROM members m LEFT JOIN verifications v ON v.member_id = m.id WHERE m.status = 1 AND COALESCE(v.idcard_image, '') = ''",
+      )
       .all();
     expect(undocumented).toEqual([]);
     db.close();

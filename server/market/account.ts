@@ -30,11 +30,13 @@ export function unbindWechat(ctx: Context, member: MemberRow): void {
 export function changeMobile(ctx: Context, member: MemberRow, mobile: string, codeId: number): void {
   if (mobile === member.mobile) throw new Refusal('新手机号不能与原手机号相同');
   try {
-    ctx.db.transaction(() => {
-      if (ctx.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号已注册');
-      if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
-      ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, member.id);
-    }).immediate();
+    ctx.db
+      .transaction(() => {
+        if (ctx.db.prepare('SELECT 1 FROM members WHERE mobile = ?').get(mobile)) throw new Refusal('该手机号已注册');
+        if (!spendCode(ctx, codeId)) throw new Refusal('验证码错误');
+        ctx.db.prepare('UPDATE members SET mobile = ? WHERE id = ?').run(mobile, member.id);
+      })
+      .immediate();
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该手机号已注册');
     throw error;
@@ -78,31 +80,33 @@ function tableHasColumn(ctx: Context, table: string, column: string): boolean {
  */
 export async function cancelAccount(ctx: Context, member: MemberRow, endSessions: () => void): Promise<void> {
   const { db } = ctx;
-  const files = db.transaction(() => {
-    const fresh = db.prepare('SELECT * FROM members WHERE id = ?').get(member.id) as MemberRow;
-    if (moneyHeld(ctx, fresh) > 0) throw new Refusal(MONEY_LEFT);
-    // A worker's order in hand would pay a closed account, and a refund asked of them could
-    // never be answered.
-    const inHand = db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND status IN (5, 7) LIMIT 1').get(member.id);
-    if (inHand) throw new Refusal(ORDERS_OPEN);
-    db.prepare(
-      `UPDATE members SET mobile = 'cancelled-' || id, password_hash = '!', nickname = ?, avatar = '', openid = '',
+  const files = db
+    .transaction(() => {
+      const fresh = db.prepare('SELECT * FROM members WHERE id = ?').get(member.id) as MemberRow;
+      if (moneyHeld(ctx, fresh) > 0) throw new Refusal(MONEY_LEFT);
+      // A worker's order in hand would pay a closed account, and a refund asked of them could
+      // never be answered.
+      const inHand = db.prepare('SELECT 1 FROM orders WHERE worker_id = ? AND status IN (5, 7) LIMIT 1').get(member.id);
+      if (inHand) throw new Refusal(ORDERS_OPEN);
+      db.prepare(
+        `UPDATE members SET mobile = 'cancelled-' || id, password_hash = '!', nickname = ?, avatar = '', openid = '',
          wx_username = '', wx_avatar = '', longitude = 0, latitude = 0, cancelled = ? WHERE id = ?`,
-    ).run(CANCELLED_NICKNAME, ctx.now(), member.id);
-    db.prepare("UPDATE chat_users SET nickname = ?, avatar = '', push_cid = '' WHERE id = ?").run(
-      CANCELLED_NICKNAME,
-      member.chat_user_id,
-    );
-    db.prepare('DELETE FROM intentions WHERE member_id = ?').run(member.id);
-    db.prepare('DELETE FROM worker_profiles WHERE member_id = ?').run(member.id);
-    for (const [table, column] of PERSONAL_TABLES) {
-      // Names from the fixed list above; the table may belong to an area not installed.
-      if (tableHasColumn(ctx, table, column)) db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(member.id);
-    }
-    const paths = forgetVerification(ctx, member.id);
-    endSessions();
-    return paths;
-  }).immediate();
+      ).run(CANCELLED_NICKNAME, ctx.now(), member.id);
+      db.prepare("UPDATE chat_users SET nickname = ?, avatar = '', push_cid = '' WHERE id = ?").run(
+        CANCELLED_NICKNAME,
+        member.chat_user_id,
+      );
+      db.prepare('DELETE FROM intentions WHERE member_id = ?').run(member.id);
+      db.prepare('DELETE FROM worker_profiles WHERE member_id = ?').run(member.id);
+      for (const [table, column] of PERSONAL_TABLES) {
+        // Names from the fixed list above; the table may belong to an area not installed.
+        if (tableHasColumn(ctx, table, column)) db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`).run(member.id);
+      }
+      const paths = forgetVerification(ctx, member.id);
+      endSessions();
+      return paths;
+    })
+    .immediate();
   // The document files go too; a file already gone is no matter.
   await Promise.all(
     files.map((path) => unlink(join(ctx.settings.uploadDir, path.replace(/^\/uploads\//, ''))).catch(() => undefined)),

@@ -61,38 +61,40 @@ export function defaultAddress(db: DB, memberId: number): AddressRow | undefined
 
 /** Adds an address, or changes one of the member's own when `id` is given. */
 export function saveAddress(db: DB, memberId: number, id: number | undefined, input: AddressInput, now: number): number {
-  return db.transaction(() => {
-    if (id !== undefined) ownAddress(db, memberId, id);
-    else {
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number };
-      if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`);
-    }
-    if (input.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId);
-    const values = {
-      memberId,
-      name: input.name,
-      mobile: input.mobile,
-      province: input.province,
-      city: input.city,
-      area: input.area,
-      address: input.address,
-      isDefault: input.isDefault ? 1 : 0,
-      now,
-    };
-    if (id !== undefined) {
-      db.prepare(
-        `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, area = @area,
+  return db
+    .transaction(() => {
+      if (id !== undefined) ownAddress(db, memberId, id);
+      else {
+        const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number };
+        if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`);
+      }
+      if (input.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId);
+      const values = {
+        memberId,
+        name: input.name,
+        mobile: input.mobile,
+        province: input.province,
+        city: input.city,
+        area: input.area,
+        address: input.address,
+        isDefault: input.isDefault ? 1 : 0,
+        now,
+      };
+      if (id !== undefined) {
+        db.prepare(
+          `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, area = @area,
            address = @address, is_default = @isDefault, updated = @now WHERE id = @id AND member_id = @memberId`,
-      ).run({ ...values, id });
-      return id;
-    }
-    return Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
+        ).run({ ...values, id });
+        return id;
+      }
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
            VALUES (@memberId, @name, @mobile, @province, @city, @area, @address, @isDefault, @now, @now)`,
-        )
-        .run(values).lastInsertRowid,
-    );
-  }).immediate();
+          )
+          .run(values).lastInsertRowid,
+      );
+    })
+    .immediate();
 }

@@ -43,11 +43,25 @@ export function catalogue(db: DB, type: number, cid: number, page: number) {
         `SELECT id, image, name, "desc", market_price_fen, sales FROM courses WHERE category_id = ?
          ORDER BY sort, id LIMIT ? OFFSET ?`,
       )
-      .all(chosen, CATALOGUE_PAGE, offset) as { id: number; image: string; name: string; desc: string; market_price_fen: number; sales: number }[];
+      .all(chosen, CATALOGUE_PAGE, offset) as {
+      id: number;
+      image: string;
+      name: string;
+      desc: string;
+      market_price_fen: number;
+      sales: number;
+    }[];
     return {
       cate,
       cid: chosen,
-      list: rows.map((r) => ({ id: r.id, image: r.image, name: r.name, desc: r.desc, market_price: yuan(r.market_price_fen), sales: r.sales })),
+      list: rows.map((r) => ({
+        id: r.id,
+        image: r.image,
+        name: r.name,
+        desc: r.desc,
+        market_price: yuan(r.market_price_fen),
+        sales: r.sales,
+      })),
     };
   }
   const rows = db
@@ -64,7 +78,10 @@ export function catalogue(db: DB, type: number, cid: number, page: number) {
 }
 
 function splitList(text: string): string[] {
-  return text.split(',').map((s) => s.trim()).filter(Boolean);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 interface CourseRow {
@@ -86,7 +103,9 @@ function findCourse(db: DB, id: number): CourseRow {
 }
 
 export function hasBought(db: DB, memberId: number, courseId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NOT NULL').get(memberId, courseId);
+  return !!db
+    .prepare('SELECT 1 FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NOT NULL')
+    .get(memberId, courseId);
 }
 
 /** Share of the course's chapters the member has opened, in whole percent. */
@@ -181,9 +200,9 @@ export const ALREADY_BOUGHT = '您已购买该课程';
 const COURSE_TRADE: TradeKind = {
   into: 'sales',
   paid(db, trade, now) {
-    const order = db.prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL').get(trade.id) as
-      | { course_id: number; member_id: number }
-      | undefined;
+    const order = db
+      .prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL')
+      .get(trade.id) as { course_id: number; member_id: number } | undefined;
     if (!order) throw new Refusal('订单不存在');
     if (hasBought(db, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
     db.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
@@ -198,28 +217,32 @@ registerTradeKind('course', COURSE_TRADE);
  * rather than piling up trades.
  */
 export function orderCourse(db: DB, memberId: number, courseId: number, now: number): { out_trade_no: string } {
-  return db.transaction(() => {
-    const course = findCourse(db, courseId);
-    if (hasBought(db, memberId, courseId)) throw new Refusal(ALREADY_BOUGHT);
-    if (course.market_price_fen <= 0) throw new Refusal('该课程暂未开售');
-    const open = db
-      .prepare('SELECT trade_id FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NULL ORDER BY id DESC LIMIT 1')
-      .get(memberId, courseId) as { trade_id: number } | undefined;
-    const prior = open ? tradeById(db, open.trade_id) : undefined;
-    if (prior && prior.status === 0) {
-      if (prior.amount_fen === course.market_price_fen) return { out_trade_no: prior.out_trade_no };
-      closeTrade(db, prior.id);
-    }
-    const trade = createTrade(db, { kind: 'course', memberId, amountFen: course.market_price_fen, now });
-    db.prepare('INSERT INTO course_orders (course_id, member_id, trade_id, price_fen, created) VALUES (?, ?, ?, ?, ?)').run(
-      courseId,
-      memberId,
-      trade.id,
-      course.market_price_fen,
-      now,
-    );
-    return { out_trade_no: trade.out_trade_no };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const course = findCourse(db, courseId);
+      if (hasBought(db, memberId, courseId)) throw new Refusal(ALREADY_BOUGHT);
+      if (course.market_price_fen <= 0) throw new Refusal('该课程暂未开售');
+      const open = db
+        .prepare(
+          'SELECT trade_id FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NULL ORDER BY id DESC LIMIT 1',
+        )
+        .get(memberId, courseId) as { trade_id: number } | undefined;
+      const prior = open ? tradeById(db, open.trade_id) : undefined;
+      if (prior && prior.status === 0) {
+        if (prior.amount_fen === course.market_price_fen) return { out_trade_no: prior.out_trade_no };
+        closeTrade(db, prior.id);
+      }
+      const trade = createTrade(db, { kind: 'course', memberId, amountFen: course.market_price_fen, now });
+      db.prepare('INSERT INTO course_orders (course_id, member_id, trade_id, price_fen, created) VALUES (?, ?, ?, ?, ?)').run(
+        courseId,
+        memberId,
+        trade.id,
+        course.market_price_fen,
+        now,
+      );
+      return { out_trade_no: trade.out_trade_no };
+    })
+    .immediate();
 }
 
 /** Notes a chapter opened by a member who bought its course. */
@@ -275,7 +298,8 @@ export function companyDetail(db: DB, companyId: number, courseId: number, from:
 }
 
 export function textPage(db: DB, id: number): { title: string; content: string } {
-  const row = db.prepare('SELECT title, content FROM text_pages WHERE id = ?').get(id) as { title: string; content: string } | undefined;
+  const row = db.prepare('SELECT title, content FROM text_pages WHERE id = ?').get(id) as
+    { title: string; content: string } | undefined;
   if (!row) throw new Refusal('页面不存在');
   return row;
 }

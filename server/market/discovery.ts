@@ -78,32 +78,47 @@ export function publishDemand(db: DB, member: MemberRow, raw: Demand, now: numbe
   if (member.type !== 1) throw new Refusal('只有雇主可以发布需求');
   const d = checkDemand(raw);
   const at = locate(d.address) ?? { lng: member.longitude, lat: member.latitude };
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare(
-        `INSERT INTO orders (order_num, kind, employer_id, works, price_fen, num, total_fen, unit, content, address,
+  return db
+    .transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO orders (order_num, kind, employer_id, works, price_fen, num, total_fen, unit, content, address,
            longitude, latitude, status, created, updated)
          VALUES (?, ?, ?, ?, ?, 1, 0, '月', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(newOrderNum(db, now), KIND.demand, member.id, d.works, d.maxFen, d.content, d.address, at.lng, at.lat, STATUS.published, now, now);
-    createEmployerPost(
-      db,
-      {
-        memberId: member.id,
-        works: d.works,
-        isHome: d.isHome as '住家' | '不住家' | '均可' | '',
-        payMinFen: d.minFen,
-        payFen: d.maxFen,
-        content: d.content,
-        address: d.address,
-        longitude: at.lng,
-        latitude: at.lat,
-        audience: d.audience as 0 | 1 | 2,
-      },
-      now,
-    );
-    return Number(lastInsertRowid);
-  }).immediate();
+        )
+        .run(
+          newOrderNum(db, now),
+          KIND.demand,
+          member.id,
+          d.works,
+          d.maxFen,
+          d.content,
+          d.address,
+          at.lng,
+          at.lat,
+          STATUS.published,
+          now,
+          now,
+        );
+      createEmployerPost(
+        db,
+        {
+          memberId: member.id,
+          works: d.works,
+          isHome: d.isHome as '住家' | '不住家' | '均可' | '',
+          payMinFen: d.minFen,
+          payFen: d.maxFen,
+          content: d.content,
+          address: d.address,
+          longitude: at.lng,
+          latitude: at.lat,
+          audience: d.audience as 0 | 1 | 2,
+        },
+        now,
+      );
+      return Number(lastInsertRowid);
+    })
+    .immediate();
 }
 
 /** How near a worker must be to hear of a new demand, and how fresh the demand must be. */
@@ -130,27 +145,30 @@ export function announceDemand(
   employerChatId: number,
   now: number,
 ): { demand: DemandRow; workerChatIds: number[] } | undefined {
-  return db.transaction(() => {
-    const demand = db
-      .prepare(
-        `SELECT o.id, o.works, o.content, o.address, o.longitude, o.latitude, o.price_fen, o.announced
+  return db
+    .transaction(() => {
+      const demand = db
+        .prepare(
+          `SELECT o.id, o.works, o.content, o.address, o.longitude, o.latitude, o.price_fen, o.announced
          FROM orders o JOIN members m ON m.id = o.employer_id
          WHERE m.chat_user_id = ? AND m.type = 1 AND o.kind = ? AND o.status = ? AND o.created >= ?
          ORDER BY o.created DESC, o.id DESC LIMIT 1`,
-      )
-      .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS) as (DemandRow & { announced: number | null }) | undefined;
-    if (!demand || demand.announced != null) return undefined;
-    db.prepare('UPDATE orders SET announced = ? WHERE id = ?').run(now, demand.id);
-    const workers = db
-      .prepare(
-        `SELECT chat_user_id, longitude, latitude FROM members
+        )
+        .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS) as
+        (DemandRow & { announced: number | null }) | undefined;
+      if (!demand || demand.announced != null) return undefined;
+      db.prepare('UPDATE orders SET announced = ? WHERE id = ?').run(now, demand.id);
+      const workers = db
+        .prepare(
+          `SELECT chat_user_id, longitude, latitude FROM members
          WHERE type = 2 AND is_open = 1 AND cancelled IS NULL AND NOT (longitude = 0 AND latitude = 0)`,
-      )
-      .all() as { chat_user_id: number; longitude: number; latitude: number }[];
-    const from = { lng: demand.longitude, lat: demand.latitude };
-    const near = workers.filter((w) => distanceKm(from, { lng: w.longitude, lat: w.latitude }) <= NOTICE_RADIUS_KM);
-    return { demand, workerChatIds: near.map((w) => w.chat_user_id) };
-  }).immediate();
+        )
+        .all() as { chat_user_id: number; longitude: number; latitude: number }[];
+      const from = { lng: demand.longitude, lat: demand.latitude };
+      const near = workers.filter((w) => distanceKm(from, { lng: w.longitude, lat: w.latitude }) <= NOTICE_RADIUS_KM);
+      return { demand, workerChatIds: near.map((w) => w.chat_user_id) };
+    })
+    .immediate();
 }
 
 /** The text of the system message a nearby worker gets. */
@@ -224,13 +242,17 @@ export function rankingHeader(db: DB, firstPage: boolean, now: number) {
        ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
     ).run();
   }
-  const setting = (key: string) => (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+  const setting = (key: string) =>
+    (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
   const month = new Date(now + 8 * 3600_000);
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   return {
     rank: {
       date: `${month.getUTCFullYear()}.${String(month.getUTCMonth() + 1).padStart(2, '0')}`,
-      clean: count('SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?', now - 30 * 24 * 3600_000),
+      clean: count(
+        'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
+        now - 30 * 24 * 3600_000,
+      ),
       employer: count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
       history: Number(setting('ranking_views') ?? 0),
     },
@@ -239,7 +261,8 @@ export function rankingHeader(db: DB, firstPage: boolean, now: number) {
 }
 
 function listedCompany(db: DB, id: number): CompanyRow {
-  const c = db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.id = ? AND c.listed = 1`).get(id) as CompanyRow | undefined;
+  const c = db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.id = ? AND c.listed = 1`).get(id) as
+    CompanyRow | undefined;
   if (!c) throw new Refusal('该家政公司不存在');
   return c;
 }
@@ -357,9 +380,11 @@ export interface ServiceQuery {
 }
 
 export function serviceList(db: DB, q: ServiceQuery, now: number) {
-  const types = db
-    .prepare('SELECT id, name, image FROM service_types WHERE leixing = ? ORDER BY sort, id')
-    .all(q.leixing) as { id: number; name: string; image: string }[];
+  const types = db.prepare('SELECT id, name, image FROM service_types WHERE leixing = ? ORDER BY sort, id').all(q.leixing) as {
+    id: number;
+    name: string;
+    image: string;
+  }[];
   // An unknown category reads as "all", and the reply says so.
   const typeId = types.some((t) => t.id === q.typeId) ? q.typeId : 0;
   const companies = db
@@ -387,7 +412,9 @@ export function serviceList(db: DB, q: ServiceQuery, now: number) {
 
 export function serviceDetail(db: DB, id: number) {
   const s = db
-    .prepare('SELECT s.id, s.name, s.price_fen, s.unit, s.description FROM services s JOIN companies c ON c.id = s.company_id WHERE s.id = ? AND c.listed = 1')
+    .prepare(
+      'SELECT s.id, s.name, s.price_fen, s.unit, s.description FROM services s JOIN companies c ON c.id = s.company_id WHERE s.id = ? AND c.listed = 1',
+    )
     .get(id) as { id: number; name: string; price_fen: number; unit: string; description: string } | undefined;
   if (!s) throw new Refusal('该服务不存在');
   return { id: s.id, name: s.name, price: yuan(s.price_fen), unit: s.unit, content: s.description };
@@ -488,8 +515,7 @@ export function workerResume(db: DB, id: number, leixing: number, now: number) {
     w.company_id == null
       ? undefined
       : (db.prepare('SELECT name, jian_name, teacher, mobile, bond_id FROM companies WHERE id = ?').get(w.company_id) as
-          | { name: string; jian_name: string; teacher: string; mobile: string; bond_id: string }
-          | undefined);
+          { name: string; jian_name: string; teacher: string; mobile: string; bond_id: string } | undefined);
   const forCompany = leixing === 2 && company;
   return {
     id: w.id,
@@ -512,7 +538,20 @@ export function workerResume(db: DB, id: number, leixing: number, now: number) {
 
 /** How much of the resume is filled in, in percent. */
 function completeness(w: WorkerRow): number {
-  const fields = [w.avatar, w.age, w.experience, w.province, w.edu, w.marriage, w.gender, home(w), w.idcard, w.skill, works(w), intro(w)];
+  const fields = [
+    w.avatar,
+    w.age,
+    w.experience,
+    w.province,
+    w.edu,
+    w.marriage,
+    w.gender,
+    home(w),
+    w.idcard,
+    w.skill,
+    works(w),
+    intro(w),
+  ];
   return Math.round((fields.filter((f) => f != null && f !== '').length / fields.length) * 100);
 }
 
@@ -520,7 +559,10 @@ function completeness(w: WorkerRow): number {
 export function sharedResume(db: DB, id: number) {
   const w = worker(db, id);
   if (w.company_id == null) throw new Refusal('简历不存在');
-  const company = db.prepare('SELECT name, jian_name FROM companies WHERE id = ?').get(w.company_id) as { name: string; jian_name: string };
+  const company = db.prepare('SELECT name, jian_name FROM companies WHERE id = ?').get(w.company_id) as {
+    name: string;
+    jian_name: string;
+  };
   return {
     avatar: w.avatar,
     name: w.nickname,
@@ -554,7 +596,8 @@ export function companyRows(db: DB, companyId: number, index: number, value: num
   }
   if (index === 2) {
     // Stars are kept 0 to 10, two points a star: good is four stars up, bad below two.
-    const band = { 0: '', 1: 'AND o.assess_star >= 8', 2: 'AND o.assess_star BETWEEN 4 AND 7', 3: 'AND o.assess_star < 4' }[value] ?? '';
+    const band =
+      { 0: '', 1: 'AND o.assess_star >= 8', 2: 'AND o.assess_star BETWEEN 4 AND 7', 3: 'AND o.assess_star < 4' }[value] ?? '';
     const rows = db
       .prepare(
         `SELECT m.avatar, m.nickname, o.assess_content, o.assess_star, o.total_fen, o.assessed_at, o.updated

@@ -122,8 +122,7 @@ export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOu
   return db
     .transaction((): GrabOutcome => {
       const o = db.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id) as
-        | Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'>
-        | undefined;
+        Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'> | undefined;
       if (!o) return { code: 0, msg: '订单不存在' };
       if (o.worker_id === member.id) return { code: 0, msg: '您已抢到该订单' };
       if (o.worker_id !== null) return { code: 0, msg: '手慢了，该订单已被抢' };
@@ -132,7 +131,9 @@ export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOu
       if (o.employer_id === member.id) return { code: 0, msg: '不能抢自己的订单' };
       if (o.service_at !== null && o.service_at <= now) return { code: 0, msg: '该订单已过服务时间' };
       const changed = db
-        .prepare('UPDATE orders SET worker_id = ?, status = 5, taken_at = ?, updated = ? WHERE id = ? AND status = 1 AND worker_id IS NULL')
+        .prepare(
+          'UPDATE orders SET worker_id = ?, status = 5, taken_at = ?, updated = ? WHERE id = ? AND status = 1 AND worker_id IS NULL',
+        )
         .run(member.id, now, now, o.id).changes;
       if (changed !== 1) return { code: 0, msg: '手慢了，该订单已被抢' };
       return { code: 1, msg: '抢单成功' };
@@ -152,7 +153,17 @@ export function hedanDetail(db: DB, member: MemberRow, id: number, from: Point, 
        FROM work_posts w JOIN members m ON m.id = w.member_id WHERE w.id = ?`,
     )
     .get(id) as
-    | { content: string; salary_fen: number; longitude: number; latitude: number; created: number; nickname: string; avatar: string; mobile: string; joined: number }
+    | {
+        content: string;
+        salary_fen: number;
+        longitude: number;
+        latitude: number;
+        created: number;
+        nickname: string;
+        avatar: string;
+        mobile: string;
+        joined: number;
+      }
     | undefined;
   if (!post) throw new Refusal('该信息不存在或已下架');
   // The screen sends no position; measure from where the member last was.

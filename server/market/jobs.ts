@@ -108,7 +108,10 @@ interface KeywordSearch {
 /** Turns the typed keyword (words split at spaces, all of them required) into an index query. */
 function keywordSearch(db: DB, keyword: string): KeywordSearch {
   // Control characters part words like spaces: a NUL inside a phrase would end the index's query.
-  const words = keyword.split(/[\s\p{Cc}]+/u).filter(Boolean).slice(0, 8);
+  const words = keyword
+    .split(/[\s\p{Cc}]+/u)
+    .filter(Boolean)
+    .slice(0, 8);
   const groups: string[] = [];
   const scan: string[] = [];
   const prefixed = db.prepare('SELECT term FROM job_posts_terms WHERE term >= ? AND term < ? LIMIT ?');
@@ -164,7 +167,9 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
     where.push('job_posts_fts MATCH @match');
     params.match = search.match;
   } else if (search.scan.length > 0) {
-    where.push(`p.id IN (SELECT id FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW})`);
+    where.push(
+      `p.id IN (SELECT id FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW})`,
+    );
   }
   search.scan.forEach((word, i) => {
     // instr looks for the text as it is: a wildcard typed in a keyword means nothing.
@@ -215,9 +220,9 @@ export function companyRow(row: PostRow, from: Point, now: number) {
 }
 
 function findPost(db: DB, id: number): PostRow | undefined {
-  return db.prepare(`SELECT ${POST_COLUMNS} FROM job_posts p ${POST_JOINS} WHERE p.id = ? AND p.status = 1 AND m.cancelled IS NULL`).get(id) as
-    | PostRow
-    | undefined;
+  return db
+    .prepare(`SELECT ${POST_COLUMNS} FROM job_posts p ${POST_JOINS} WHERE p.id = ? AND p.status = 1 AND m.cancelled IS NULL`)
+    .get(id) as PostRow | undefined;
 }
 
 /**
@@ -248,7 +253,7 @@ export function postDetail(db: DB, id: number, askedType: number, now: number) {
       mobile: company ? (row.company_mobile ?? '') : '',
       chat_id: (company ? row.company_chat_id : row.member_chat_id) ?? 0,
       relate_id: row.id,
-      company_name: company ? (row.jian_name || row.company_name || '') : '',
+      company_name: company ? row.jian_name || row.company_name || '' : '',
       nickname: company ? '' : (row.nickname ?? ''),
     },
   };
@@ -260,7 +265,9 @@ export const ALREADY_APPLIED = '已投递过该职位';
 export function applyForPost(db: DB, memberId: number, postId: number, now: number): void {
   if (!findPost(db, postId)) throw new Refusal('该职位不存在或已下架');
   const filed = db
-    .prepare('INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING')
+    .prepare(
+      'INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING',
+    )
     .run(postId, memberId, now);
   if (filed.changes === 0) throw new Refusal(ALREADY_APPLIED);
 }

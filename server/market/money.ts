@@ -13,7 +13,12 @@ export function fenOf(text: string): number | undefined {
 }
 
 /** A required positive amount in yuan, as fen, at most `maxFen`. */
-export function amountField(form: Form, name: string, messages: { missing: string; invalid: string; tooLarge: string }, maxFen: number): number {
+export function amountField(
+  form: Form,
+  name: string,
+  messages: { missing: string; invalid: string; tooLarge: string },
+  maxFen: number,
+): number {
   const text = form.text(name, { missing: messages.missing, max: 20, tooLong: messages.invalid });
   if (/^-/.test(text)) throw new Refusal(messages.invalid);
   const fen = fenOf(text);

@@ -112,7 +112,9 @@ export const MAX_OPEN_BOOKINGS = 20;
  */
 export function clearStaleBookings(db: DB, employerId: number, now: number): void {
   const stale = db
-    .prepare('UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id')
+    .prepare(
+      'UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id',
+    )
     .all(now, employerId, now) as { trade_id: number | null }[];
   for (const { trade_id } of stale) if (trade_id !== null) closeTrade(db, trade_id);
 }
@@ -137,13 +139,18 @@ function insertOrder(
   db: DB,
   employerId: number,
   b: Booking,
-  o: Pick<OrderRow, 'kind' | 'category_id' | 'service_id' | 'company_id' | 'works' | 'service_type' | 'price_fen' | 'num' | 'unit'> & {
+  o: Pick<
+    OrderRow,
+    'kind' | 'category_id' | 'service_id' | 'company_id' | 'works' | 'service_type' | 'price_fen' | 'num' | 'unit'
+  > & {
     city: string;
   },
   now: number,
 ): { id: number; out_trade_no: string } {
   clearStaleBookings(db, employerId, now);
-  const open = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0').get(employerId) as { n: number };
+  const open = db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0')
+    .get(employerId) as { n: number };
   if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
   const total = o.price_fen * o.num;
   const trade = createTrade(db, { kind: 'order', memberId: employerId, amountFen: total, now });
@@ -196,37 +203,49 @@ interface CategoryRow {
 }
 
 export function categories(db: DB): CategoryRow[] {
-  return db.prepare('SELECT id, name, price_fen, start_hours, service_type FROM categories ORDER BY sort, id').all() as CategoryRow[];
+  return db
+    .prepare('SELECT id, name, price_fen, start_hours, service_type FROM categories ORDER BY sort, id')
+    .all() as CategoryRow[];
 }
 
 /** A cleaning booked by category and hours: the price is the category's, the hours at least its minimum. */
-export function bookCleaning(db: DB, member: MemberRow, categoryId: number, hours: number, b: Booking, city: string, now: number) {
+export function bookCleaning(
+  db: DB,
+  member: MemberRow,
+  categoryId: number,
+  hours: number,
+  b: Booking,
+  city: string,
+  now: number,
+) {
   requireEmployer(member);
   const category = db.prepare('SELECT * FROM categories WHERE id = ?').get(categoryId) as CategoryRow | undefined;
   if (!category) throw new Refusal('服务类型不存在');
   if (hours < category.start_hours) throw new Refusal(`服务时长不能少于${category.start_hours}小时`);
   if (hours > MAX_HOURS) throw new Refusal(`服务时长不能超过${MAX_HOURS}小时`);
   checkServiceAt(b.serviceAt, now);
-  return db.transaction(() =>
-    insertOrder(
-      db,
-      member.id,
-      b,
-      {
-        kind: KIND.cleaning,
-        category_id: category.id,
-        service_id: null,
-        company_id: null,
-        works: category.name,
-        service_type: category.service_type,
-        price_fen: category.price_fen,
-        num: hours,
-        unit: '小时',
-        city,
-      },
-      now,
-    ),
-  ).immediate();
+  return db
+    .transaction(() =>
+      insertOrder(
+        db,
+        member.id,
+        b,
+        {
+          kind: KIND.cleaning,
+          category_id: category.id,
+          service_id: null,
+          company_id: null,
+          works: category.name,
+          service_type: category.service_type,
+          price_fen: category.price_fen,
+          num: hours,
+          unit: '小时',
+          city,
+        },
+        now,
+      ),
+    )
+    .immediate();
 }
 
 export interface ServiceRow {
@@ -261,28 +280,31 @@ export function bookService(
   if (num < 1 || num > MAX_HOURS) throw new Refusal(`服务数量须在1到${MAX_HOURS}之间`);
   checkServiceAt(b.serviceAt, now, service.leixing === 2);
   const category = service.category_id
-    ? (db.prepare('SELECT service_type FROM categories WHERE id = ?').get(service.category_id) as { service_type: string } | undefined)
+    ? (db.prepare('SELECT service_type FROM categories WHERE id = ?').get(service.category_id) as
+        { service_type: string } | undefined)
     : undefined;
-  return db.transaction(() =>
-    insertOrder(
-      db,
-      member.id,
-      b,
-      {
-        kind: KIND.service,
-        category_id: service.category_id,
-        service_id: service.id,
-        company_id: service.company_id,
-        works: service.name,
-        service_type: category?.service_type ?? '精品',
-        price_fen: service.price_fen,
-        num,
-        unit: service.leixing === 2 ? '天' : '小时',
-        city: '',
-      },
-      now,
-    ),
-  ).immediate();
+  return db
+    .transaction(() =>
+      insertOrder(
+        db,
+        member.id,
+        b,
+        {
+          kind: KIND.service,
+          category_id: service.category_id,
+          service_id: service.id,
+          company_id: service.company_id,
+          works: service.name,
+          service_type: category?.service_type ?? '精品',
+          price_fen: service.price_fen,
+          num,
+          unit: service.leixing === 2 ? '天' : '小时',
+          city: '',
+        },
+        now,
+      ),
+    )
+    .immediate();
 }
 
 /** 1 while address and time may change (more than an hour ahead), 2 within the hour, 0 once over. */
@@ -319,8 +341,7 @@ function otherParty(db: DB, o: OrderRow, viewerId: number): Party {
     }
     if (o.company_id !== null) {
       const c = db.prepare('SELECT name, logo, mobile FROM companies WHERE id = ?').get(o.company_id) as
-        | { name: string; logo: string; mobile: string }
-        | undefined;
+        { name: string; logo: string; mobile: string } | undefined;
       if (c) return { nickname: c.name, avatar: c.logo || DEFAULT_AVATAR, mobile: c.mobile };
     }
     return { nickname: '等待阿姨接单', avatar: DEFAULT_AVATAR, mobile: '' };
@@ -340,8 +361,7 @@ export function visibleOrder(db: DB, member: MemberRow, id: number): OrderRow {
 
 export function listOrders(db: DB, member: MemberRow, filter: number, page: number) {
   const codes = LIST_FILTERS[filter];
-  const mine =
-    member.type === EMPLOYER ? 'employer_id = ? AND employer_deleted = 0' : 'worker_id = ?';
+  const mine = member.type === EMPLOYER ? 'employer_id = ? AND employer_deleted = 0' : 'worker_id = ?';
   const statusClause = codes ? `AND status IN (${codes.map(() => '?').join(', ')})` : '';
   const rows = db
     .prepare(`SELECT * FROM orders WHERE ${mine} ${statusClause} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
@@ -402,7 +422,9 @@ export function orderDetail(db: DB, member: MemberRow, id: number, now: number) 
 }
 
 function setStatus(db: DB, o: OrderRow, to: number, now: number): void {
-  const changed = db.prepare('UPDATE orders SET status = ?, updated = ? WHERE id = ? AND status = ?').run(to, now, o.id, o.status).changes;
+  const changed = db
+    .prepare('UPDATE orders SET status = ?, updated = ? WHERE id = ? AND status = ?')
+    .run(to, now, o.id, o.status).changes;
   if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
 }
 

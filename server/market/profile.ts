@@ -45,14 +45,16 @@ export interface Intention {
 }
 
 export function saveProfile(ctx: Context, owner: UploadOwner, member: MemberRow, nickname: string, avatar: string): void {
-  ctx.db.transaction(() => {
-    if (avatar !== '' && avatar !== member.avatar) claimUploads(ctx, [avatar], owner);
-    ctx.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, member.id);
-    // The chat section shows the same person.
-    ctx.db
-      .prepare('UPDATE chat_users SET nickname = ?, avatar = ? WHERE id = ?')
-      .run(nickname, chatPicture(avatar), member.chat_user_id);
-  }).immediate();
+  ctx.db
+    .transaction(() => {
+      if (avatar !== '' && avatar !== member.avatar) claimUploads(ctx, [avatar], owner);
+      ctx.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, member.id);
+      // The chat section shows the same person.
+      ctx.db
+        .prepare('UPDATE chat_users SET nickname = ?, avatar = ? WHERE id = ?')
+        .run(nickname, chatPicture(avatar), member.chat_user_id);
+    })
+    .immediate();
 }
 
 export function intentionOf(ctx: Context, memberId: number): Intention | undefined {

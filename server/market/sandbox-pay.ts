@@ -75,7 +75,13 @@ export function acceptNotification(db: DB, secret: string, n: Notification, now:
 }
 
 function merchantSign(secret: string, text: string): string {
-  return createHmac('sha256', secret).update('sandbox-merchant').update('\0').update(text).digest('hex').slice(0, 32).toUpperCase();
+  return createHmac('sha256', secret)
+    .update('sandbox-merchant')
+    .update('\0')
+    .update(text)
+    .digest('hex')
+    .slice(0, 32)
+    .toUpperCase();
 }
 
 /** Prepares a provider payment of an unpaid recharge trade; the parameters the phone's payment takes. */
@@ -97,7 +103,14 @@ export function preparePayment(
   const nonce = randomBytes(8).toString('hex');
   const timestamp = String(Math.floor(now / 1000));
   if (provider === 'wechat') {
-    const params = { appid: APP_ID, partnerid: MERCHANT_ID, prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonce, timestamp };
+    const params = {
+      appid: APP_ID,
+      partnerid: MERCHANT_ID,
+      prepayid: prepayId,
+      package: 'Sign=WXPay',
+      noncestr: nonce,
+      timestamp,
+    };
     const text = Object.entries(params)
       .map(([k, v]) => `${k}=${v}`)
       .join('&');

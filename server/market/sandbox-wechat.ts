@@ -17,7 +17,8 @@ export interface WechatIdentity {
 
 /** The member's sandbox WeChat ids: stable per member, unguessable without the secret. */
 export function sandboxIds(secret: string, memberId: number): { unionid: string; openid: string } {
-  const id = (purpose: string) => createHmac('sha256', secret).update(purpose).update('\0').update(String(memberId)).digest('base64url');
+  const id = (purpose: string) =>
+    createHmac('sha256', secret).update(purpose).update('\0').update(String(memberId)).digest('base64url');
   return { openid: `oSbx${id('wechat-openid').slice(0, 24)}`, unionid: `uSbx${id('wechat-unionid').slice(0, 24)}` };
 }
 
@@ -34,18 +35,22 @@ export function issueTicket(ctx: Context, memberId: number): string {
 /** "同意" on the sandbox page: spends the ticket and hands out the member's identity. */
 export function authorize(ctx: Context, ticket: string): WechatIdentity {
   const now = ctx.now();
-  return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT member_id FROM sandbox_wechat_tickets WHERE ticket_hash = ? AND used = 0 AND expires > ?')
-      .get(digest(ctx.secret, 'wechat-ticket', ticket), now) as { member_id: number } | undefined;
-    if (!row) throw new Refusal('授权已失效，请重新发起');
-    ctx.db.prepare('UPDATE sandbox_wechat_tickets SET used = 1 WHERE ticket_hash = ?').run(digest(ctx.secret, 'wechat-ticket', ticket));
-    const accessToken = randomSecret();
-    ctx.db
-      .prepare('INSERT INTO sandbox_wechat_tokens (token_hash, member_id, expires) VALUES (?, ?, ?)')
-      .run(digest(ctx.secret, 'wechat-token', accessToken), row.member_id, now + TOKEN_TTL_MS);
-    return { access_token: accessToken, ...sandboxIds(ctx.secret, row.member_id) };
-  }).immediate();
+  return ctx.db
+    .transaction(() => {
+      const row = ctx.db
+        .prepare('SELECT member_id FROM sandbox_wechat_tickets WHERE ticket_hash = ? AND used = 0 AND expires > ?')
+        .get(digest(ctx.secret, 'wechat-ticket', ticket), now) as { member_id: number } | undefined;
+      if (!row) throw new Refusal('授权已失效，请重新发起');
+      ctx.db
+        .prepare('UPDATE sandbox_wechat_tickets SET used = 1 WHERE ticket_hash = ?')
+        .run(digest(ctx.secret, 'wechat-ticket', ticket));
+      const accessToken = randomSecret();
+      ctx.db
+        .prepare('INSERT INTO sandbox_wechat_tokens (token_hash, member_id, expires) VALUES (?, ?, ?)')
+        .run(digest(ctx.secret, 'wechat-token', accessToken), row.member_id, now + TOKEN_TTL_MS);
+      return { access_token: accessToken, ...sandboxIds(ctx.secret, row.member_id) };
+    })
+    .immediate();
 }
 
 /** Binds the identity to the member when the token is one the sandbox gave that member for it. */

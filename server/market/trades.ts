@@ -90,7 +90,9 @@ export function createRecharge(db: DB, memberId: number, amountFen: number, now:
         memberId,
         now - RECHARGE_TTL_MS,
       );
-      const open = db.prepare("SELECT COUNT(*) AS n FROM trades WHERE member_id = ? AND kind = 'recharge' AND status = 0").get(memberId) as {
+      const open = db
+        .prepare("SELECT COUNT(*) AS n FROM trades WHERE member_id = ? AND kind = 'recharge' AND status = 0")
+        .get(memberId) as {
         n: number;
       };
       if (open.n >= MAX_OPEN_RECHARGES) throw new Refusal('待支付的充值过多，请稍后再试');

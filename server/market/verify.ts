@@ -179,17 +179,19 @@ export function submitVerification(
 /** The review's decision: `approve` makes the member verified (`status` 1), else not. */
 export function decide(ctx: Context, memberId: number, approve: boolean): boolean {
   const { db } = ctx;
-  return db.transaction(() => {
-    const stored = row(ctx, memberId);
-    if (!stored || stored.review === REVIEW.none) return false;
-    db.prepare('UPDATE verifications SET review = ?, reviewed = ? WHERE member_id = ?').run(
-      approve ? REVIEW.approved : REVIEW.rejected,
-      ctx.now(),
-      memberId,
-    );
-    db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
-    return true;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const stored = row(ctx, memberId);
+      if (!stored || stored.review === REVIEW.none) return false;
+      db.prepare('UPDATE verifications SET review = ?, reviewed = ? WHERE member_id = ?').run(
+        approve ? REVIEW.approved : REVIEW.rejected,
+        ctx.now(),
+        memberId,
+      );
+      db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
+      return true;
+    })
+    .immediate();
 }
 
 function autoApproveSeconds(ctx: Context): number {
@@ -216,7 +218,11 @@ const nextReview = new WeakMap<Context, number>();
 export function planReview(ctx: Context): void {
   const seconds = autoApproveSeconds(ctx);
   const first = seconds
-    ? (ctx.db.prepare('SELECT MIN(submitted) AS at FROM verifications WHERE review = ?').get(REVIEW.waiting) as { at: number | null }).at
+    ? (
+        ctx.db.prepare('SELECT MIN(submitted) AS at FROM verifications WHERE review = ?').get(REVIEW.waiting) as {
+          at: number | null;
+        }
+      ).at
     : null;
   nextReview.set(ctx, first === null ? Infinity : first + seconds * 1000);
 }

@@ -18,8 +18,8 @@ const HOUR = 3600_000;
 function market() {
   const db = openDatabase(':memory:');
   db.prepare("INSERT INTO categories (name, price_fen, start_hours) VALUES ('日常保洁', 3550, 2)").run();
-  const ids = [1, 1, 1, 2, 2, 2].map((type, i) =>
-    createMember(db, { mobile: `1390000000${i}`, passwordHash: 'x', type: type as 1 | 2, nickname: `m${i}` }, T0).id,
+  const ids = [1, 1, 1, 2, 2, 2].map(
+    (type, i) => createMember(db, { mobile: `1390000000${i}`, passwordHash: 'x', type: type as 1 | 2, nickname: `m${i}` }, T0).id,
   );
   return { db, employers: ids.slice(0, 3), workers: ids.slice(3) };
 }
@@ -40,7 +40,12 @@ const booking = (serviceAt: number): Booking => ({
 function recharge(db: DB, memberId: number, fen: number, now: number): void {
   const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId, amountFen: fen, now })).immediate();
   const amount = yuan(fen);
-  const n = { provider: 'alipay', out_trade_no: trade.out_trade_no, amount, sign: notificationSign(SECRET, 'alipay', trade.out_trade_no, amount) };
+  const n = {
+    provider: 'alipay',
+    out_trade_no: trade.out_trade_no,
+    amount,
+    sign: notificationSign(SECRET, 'alipay', trade.out_trade_no, amount),
+  };
   expect(acceptNotification(db, SECRET, n, now)).toBe('credited');
   expect(acceptNotification(db, SECRET, n, now)).toBe('already');
 }
@@ -64,15 +69,36 @@ type Command =
   | { op: 'withdraw'; who: number; fen: number; worker: boolean };
 
 const command: fc.Arbitrary<Command> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ op: fc.constant('recharge' as const), who: fc.nat(2), fen: fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 50_000, max: 5_000_000 }) }, fc.integer({ min: 1, max: 20_000 })) }) },
-  { weight: 3, arbitrary: fc.record({ op: fc.constant('book' as const), who: fc.nat(2), hours: fc.integer({ min: 2, max: 8 }) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      op: fc.constant('recharge' as const),
+      who: fc.nat(2),
+      fen: fc.oneof({ weight: 3, arbitrary: fc.integer({ min: 50_000, max: 5_000_000 }) }, fc.integer({ min: 1, max: 20_000 })),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({ op: fc.constant('book' as const), who: fc.nat(2), hours: fc.integer({ min: 2, max: 8 }) }),
+  },
   { weight: 5, arbitrary: fc.record({ op: fc.constant('pay' as const), order: fc.nat(20) }) },
   { weight: 4, arbitrary: fc.record({ op: fc.constant('grab' as const), who: fc.nat(2), order: fc.nat(20) }) },
-  { weight: 4, arbitrary: fc.record({ op: fc.constantFrom('complete' as const, 'complete' as const, 'cancel' as const, 'refund' as const), order: fc.nat(20) }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      op: fc.constantFrom('complete' as const, 'complete' as const, 'cancel' as const, 'refund' as const),
+      order: fc.nat(20),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('clock' as const), hours: fc.integer({ min: 1, max: 6 }) }) },
   {
     weight: 2,
-    arbitrary: fc.record({ op: fc.constant('withdraw' as const), who: fc.nat(2), fen: fc.integer({ min: 1, max: 200_000 }), worker: fc.boolean() }),
+    arbitrary: fc.record({
+      op: fc.constant('withdraw' as const),
+      who: fc.nat(2),
+      fen: fc.integer({ min: 1, max: 200_000 }),
+      worker: fc.boolean(),
+    }),
   },
 );
 
@@ -86,7 +112,9 @@ describe('the wallet', () => {
         // Mostly an order in a status the step applies to, so the day reaches every path.
         const orderAt = (i: number, statuses?: number[]) => {
           const fitting = statuses
-            ? (db.prepare(`SELECT id FROM orders WHERE status IN (${statuses.join(',')}) ORDER BY id`).all() as { id: number }[]).map((r) => r.id)
+            ? (
+                db.prepare(`SELECT id FROM orders WHERE status IN (${statuses.join(',')}) ORDER BY id`).all() as { id: number }[]
+              ).map((r) => r.id)
             : [];
           const from = i % 4 === 0 || fitting.length === 0 ? orders : fitting;
           return from[i % Math.max(1, from.length)];
@@ -97,12 +125,18 @@ describe('the wallet', () => {
               recharge(db, employers[c.who]!, c.fen, now);
               break;
             case 'book':
-              attempt(() => orders.push(bookCleaning(db, member(db, employers[c.who]!), 1, c.hours, booking(now + 12 * HOUR), '杭州', now).id));
+              attempt(() =>
+                orders.push(
+                  bookCleaning(db, member(db, employers[c.who]!), 1, c.hours, booking(now + 12 * HOUR), '杭州', now).id,
+                ),
+              );
               break;
             case 'pay': {
               const id = orderAt(c.order, [STATUS.unpaid]);
               if (id === undefined) break;
-              const o = db.prepare('SELECT o.employer_id, t.out_trade_no FROM orders o JOIN trades t ON t.id = o.trade_id WHERE o.id = ?').get(id) as {
+              const o = db
+                .prepare('SELECT o.employer_id, t.out_trade_no FROM orders o JOIN trades t ON t.id = o.trade_id WHERE o.id = ?')
+                .get(id) as {
                 employer_id: number;
                 out_trade_no: string;
               };
@@ -142,7 +176,16 @@ describe('the wallet', () => {
             case 'withdraw': {
               const who = (c.worker ? workers : employers)[c.who]!;
               attempt(() =>
-                db.transaction(() => withdraw(db, who, { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 }, now)).immediate(),
+                db
+                  .transaction(() =>
+                    withdraw(
+                      db,
+                      who,
+                      { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 },
+                      now,
+                    ),
+                  )
+                  .immediate(),
               );
               break;
             }

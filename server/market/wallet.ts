@@ -41,7 +41,9 @@ export function move(db: DB, kind: string, entries: Entry[], now: number): numbe
   if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
     throw new Error(`unbalanced movement ${kind}`);
   }
-  const movementId = Number(db.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid);
+  const movementId = Number(
+    db.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid,
+  );
   const insert = db.prepare(
     'INSERT INTO wallet_entries (movement_id, account, member_id, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -88,10 +90,14 @@ export function payFromBalance(db: DB, member: MemberRow, outTradeNo: string, no
       if (trade.status !== 0) return { code: 0, msg: '该订单已关闭' };
       const definition = tradeKind(trade.kind);
       if (!definition) return { code: 0, msg: '该订单不能使用余额支付' };
-      const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number }).money_fen;
+      const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number })
+        .money_fen;
       if (balance < trade.amount_fen) return { code: -1, msg: SHORT_BALANCE };
 
-      db.prepare("UPDATE trades SET status = 1, paid_via = 'balance', paid_at = ? WHERE id = ? AND status = 0").run(now, trade.id);
+      db.prepare("UPDATE trades SET status = 1, paid_via = 'balance', paid_at = ? WHERE id = ? AND status = 0").run(
+        now,
+        trade.id,
+      );
       move(
         db,
         'payment',
@@ -231,7 +237,9 @@ export function books(db: DB): Books {
         .all() as { id: number }[]
     ).map((r) => r.id),
     unbalanced: (
-      db.prepare('SELECT movement_id AS id FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0').all() as { id: number }[]
+      db.prepare('SELECT movement_id AS id FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0').all() as {
+        id: number;
+      }[]
     ).map((r) => r.id),
   };
 }

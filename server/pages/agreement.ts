@@ -33,7 +33,8 @@ const TEXTS: Record<string, { title: string; paragraphs: string[] }> = {
 
 export function agreementPage(name: string = appName()): string {
   const texts: typeof TEXTS = {};
-  for (const [id, page] of Object.entries(TEXTS)) texts[id] = { title: page.title, paragraphs: page.paragraphs.map((p) => p.replaceAll('{name}', name)) };
+  for (const [id, page] of Object.entries(TEXTS))
+    texts[id] = { title: page.title, paragraphs: page.paragraphs.map((p) => p.replaceAll('{name}', name)) };
   const title = escapeHtml(name);
   return `<!doctype html>
 <html lang="zh-CN">
@@ -89,4 +90,3 @@ export function agreementPage(name: string = appName()): string {
 </body>
 </html>`;
 }
-

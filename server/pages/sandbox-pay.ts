@@ -5,7 +5,6 @@ import { randomBytes } from 'node:crypto';
 import { appName } from './brand.ts';
 import { escapeHtml } from './html.ts';
 
-
 export interface PayPageData {
   providerName: string;
   colour: string;

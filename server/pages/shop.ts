@@ -13,14 +13,49 @@ interface Product {
 }
 
 const PRODUCTS: Product[] = [
-  { name: '多功能清洁剂', note: '厨房浴室通用，500ml', priceFen: 2990, colour: '#1AB394', icon: 'M9 3h4v3H9zM8 6h6l1 3v11a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V9zM13 3h4l-1 2h-3M9 13h4' },
-  { name: '超细纤维抹布', note: '吸水不掉毛，10条装', priceFen: 1980, colour: '#2D9CDB', icon: 'M4 7c3-2 5 2 8 0s5-2 8 0v10c-3-2-5 2-8 0s-5-2-8 0zM4 12c3-2 5 2 8 0s5-2 8 0' },
-  { name: '旋转拖把套装', note: '含两个替换拖头', priceFen: 8900, colour: '#F2994A', icon: 'M12 2v13M7 15h10l2 6H5zM9 18v3M12 18v3M15 18v3' },
-  { name: '除螨吸尘器', note: '床铺沙发除螨，紫外线杀菌', priceFen: 29900, colour: '#9B51E0', icon: 'M6 20h12M8 20V9a4 4 0 0 1 8 0v11M10 13h4M16 9h3v4' },
-  { name: '家政工作服', note: '透气棉质，M/L/XL', priceFen: 5800, colour: '#EB5757', icon: 'M8 3 4 6l2 4 2-1v12h8V9l2 1 2-4-4-3c-1 2-2 3-4 3S9 5 8 3z' },
-  { name: '防滑乳胶手套', note: '加长加厚，3双装', priceFen: 1250, colour: '#27AE60', icon: 'M7 21v-6L5 10a1.5 1.5 0 0 1 2.6-1.4L9 11V4a1.5 1.5 0 0 1 3 0v6-7a1.5 1.5 0 0 1 3 0v7-5a1.5 1.5 0 0 1 3 0v10l-2 6z' },
+  {
+    name: '多功能清洁剂',
+    note: '厨房浴室通用，500ml',
+    priceFen: 2990,
+    colour: '#1AB394',
+    icon: 'M9 3h4v3H9zM8 6h6l1 3v11a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1V9zM13 3h4l-1 2h-3M9 13h4',
+  },
+  {
+    name: '超细纤维抹布',
+    note: '吸水不掉毛，10条装',
+    priceFen: 1980,
+    colour: '#2D9CDB',
+    icon: 'M4 7c3-2 5 2 8 0s5-2 8 0v10c-3-2-5 2-8 0s-5-2-8 0zM4 12c3-2 5 2 8 0s5-2 8 0',
+  },
+  {
+    name: '旋转拖把套装',
+    note: '含两个替换拖头',
+    priceFen: 8900,
+    colour: '#F2994A',
+    icon: 'M12 2v13M7 15h10l2 6H5zM9 18v3M12 18v3M15 18v3',
+  },
+  {
+    name: '除螨吸尘器',
+    note: '床铺沙发除螨，紫外线杀菌',
+    priceFen: 29900,
+    colour: '#9B51E0',
+    icon: 'M6 20h12M8 20V9a4 4 0 0 1 8 0v11M10 13h4M16 9h3v4',
+  },
+  {
+    name: '家政工作服',
+    note: '透气棉质，M/L/XL',
+    priceFen: 5800,
+    colour: '#EB5757',
+    icon: 'M8 3 4 6l2 4 2-1v12h8V9l2 1 2-4-4-3c-1 2-2 3-4 3S9 5 8 3z',
+  },
+  {
+    name: '防滑乳胶手套',
+    note: '加长加厚，3双装',
+    priceFen: 1250,
+    colour: '#27AE60',
+    icon: 'M7 21v-6L5 10a1.5 1.5 0 0 1 2.6-1.4L9 11V4a1.5 1.5 0 0 1 3 0v6-7a1.5 1.5 0 0 1 3 0v7-5a1.5 1.5 0 0 1 3 0v10l-2 6z',
+  },
 ];
-
 
 export function shopPage(name: string = appName()): string {
   const items = PRODUCTS.map(

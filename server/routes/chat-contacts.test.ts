@@ -38,7 +38,9 @@ async function upload(who: LoginData, type: string): Promise<string> {
 
 beforeAll(async () => {
   s = await testServer();
-  [owner, manager, member, outsider] = await Promise.all(['13800000003', '13800000004', '13800000005', '13800000006'].map((m) => s.login(m)));
+  [owner, manager, member, outsider] = await Promise.all(
+    ['13800000003', '13800000004', '13800000005', '13800000006'].map((m) => s.login(m)),
+  );
   await befriend(owner, manager);
   await befriend(owner, member);
   await befriend(member, outsider);
@@ -74,7 +76,9 @@ describe('user search', () => {
     const nickname = String(member.chatinfo.nickname);
     const byName = (await chat(owner, 'user.php?act=search', { keyword: nickname.slice(0, 1) })).data as { id: number }[];
     expect(byName.map((u) => u.id)).toContain(idOf(member));
-    expect(((await chat(owner, 'user.php?act=search', { keyword: '13800000005' })).data as { id: number }[]).map((u) => u.id)).toEqual([idOf(member)]);
+    expect(
+      ((await chat(owner, 'user.php?act=search', { keyword: '13800000005' })).data as { id: number }[]).map((u) => u.id),
+    ).toEqual([idOf(member)]);
     // A part of a number finds nobody by phone, so numbers cannot be walked.
     expect(((await chat(owner, 'user.php?act=search', { keyword: '1380000000' })).data as unknown[]).length).toBe(0);
     expect(((await chat(owner, 'user.php?act=search', { keyword: '%' })).data as unknown[]).length).toBe(0);
@@ -110,7 +114,9 @@ describe('reports', () => {
     expect((await chat(member, 'user.php?act=report', { ...base, friend_id: idOf(member) })).code).toBe(400);
     const ok = await chat(member, 'user.php?act=report', { ...base, images: mine });
     expect(ok.code).toBe(200);
-    expect(s.db.prepare('SELECT reporter_id, target_id, reason, content, images FROM chat_reports WHERE id = ?').get(ok.data.id)).toEqual({
+    expect(
+      s.db.prepare('SELECT reporter_id, target_id, reason, content, images FROM chat_reports WHERE id = ?').get(ok.data.id),
+    ).toEqual({
       reporter_id: idOf(member),
       target_id: idOf(outsider),
       reason: '骚扰广告',
@@ -122,13 +128,16 @@ describe('reports', () => {
 });
 
 describe('running a group', () => {
-  const set = (who: LoginData, field: string, value: string | number) => chat(who, 'group.php?act=group_set', { id: groupId, field, value });
+  const set = (who: LoginData, field: string, value: string | number) =>
+    chat(who, 'group.php?act=group_set', { id: groupId, field, value });
 
   it('lets only the owner make managers, and owners and managers change the group', async () => {
     expect(await set(member, 'name', '改名')).toMatchObject({ code: 400, msg: '只有群主和管理员可以操作' });
     expect((await chat(manager, 'group.php?act=set_manager', { id: groupId, user_id: idOf(manager), status: 1 })).code).toBe(400);
     expect((await chat(owner, 'group.php?act=set_manager', { id: groupId, user_id: idOf(manager), status: 1 })).code).toBe(200);
-    expect((await chat(manager, 'group.php?act=set_manager', { id: groupId, user_id: idOf(member), status: 1 })).msg).toBe('只有群主可以操作');
+    expect((await chat(manager, 'group.php?act=set_manager', { id: groupId, user_id: idOf(member), status: 1 })).msg).toBe(
+      '只有群主可以操作',
+    );
     expect((await set(manager, 'name', '保洁 & 家政')).code).toBe(200);
     expect((await set(manager, 'tags', '保洁,月嫂')).code).toBe(200);
     expect((await set(manager, 'tags', '不在列表')).code).toBe(400);
@@ -143,7 +152,8 @@ describe('running a group', () => {
   });
 
   it('removes by rank: managers only ordinary members, nobody the owner', async () => {
-    const remove = (who: LoginData, target: LoginData) => chat(who, 'group.php?act=remove_user', { id: groupId, user_id: idOf(target) });
+    const remove = (who: LoginData, target: LoginData) =>
+      chat(who, 'group.php?act=remove_user', { id: groupId, user_id: idOf(target) });
     expect((await remove(member, manager)).code).toBe(400);
     expect((await remove(manager, owner)).code).toBe(400);
     const before = (await chat(owner, 'group.php?act=groupinfo', { id: groupId })).data.people_count;
@@ -151,19 +161,35 @@ describe('running a group', () => {
     expect((await chat(owner, 'group.php?act=groupinfo', { id: groupId })).data.people_count).toBe(before - 1);
     expect((await chat(member, 'group.php?act=group_users', { id: groupId })).code).toBe(400);
     // Back in through a manager, for the tests below.
-    expect((await chat(owner, 'group.php?act=inviteGroup', { id: groupId, userlist: String(idOf(member)) })).data.added).toEqual([idOf(member)]);
+    expect((await chat(owner, 'group.php?act=inviteGroup', { id: groupId, userlist: String(idOf(member)) })).data.added).toEqual([
+      idOf(member),
+    ]);
   });
 
   it('keeps a member’s invitation waiting in a group that asks for verification until a manager agrees', async () => {
     const invited = await chat(member, 'group.php?act=inviteGroup', { id: groupId, userlist: String(idOf(outsider)) });
     expect(invited.data).toEqual({ added: [], waiting: [idOf(outsider)] });
     expect((await chat(member, 'group.php?act=group_requests', { id: groupId })).code).toBe(400);
-    const waiting = (await chat(manager, 'group.php?act=group_requests', { id: groupId })).data as { id: number; user_id: number; inviter_id: number }[];
+    const waiting = (await chat(manager, 'group.php?act=group_requests', { id: groupId })).data as {
+      id: number;
+      user_id: number;
+      inviter_id: number;
+    }[];
     const request = waiting.find((r) => r.user_id === idOf(outsider))!;
     expect(request.inviter_id).toBe(idOf(member));
     // Another group's id does not reach this request.
-    const other = await chat(manager, 'group.php?act=createGroup', { id: idOf(manager), name: '另一个群', content: 'x', avatar: '', tags: '保洁', no_invite: 0, userlist: '' });
-    expect((await chat(manager, 'group.php?act=group_agree', { id: other.data.id, request_id: request.id, status: 1 })).code).toBe(400);
+    const other = await chat(manager, 'group.php?act=createGroup', {
+      id: idOf(manager),
+      name: '另一个群',
+      content: 'x',
+      avatar: '',
+      tags: '保洁',
+      no_invite: 0,
+      userlist: '',
+    });
+    expect(
+      (await chat(manager, 'group.php?act=group_agree', { id: other.data.id, request_id: request.id, status: 1 })).code,
+    ).toBe(400);
     expect((await chat(member, 'group.php?act=group_agree', { id: groupId, request_id: request.id, status: 1 })).code).toBe(400);
     expect((await chat(manager, 'group.php?act=group_agree', { id: groupId, request_id: request.id, status: 1 })).code).toBe(200);
     const users = ((await chat(owner, 'group.php?act=group_users', { id: groupId })).data as { id: number }[]).map((u) => u.id);
@@ -181,7 +207,13 @@ describe('running a group', () => {
 
   it('offers two plain members of a group that forbids it no add from its cards', async () => {
     const created = await chat(owner, 'group.php?act=createGroup', {
-      id: idOf(owner), name: '互加测试群', content: 'x', avatar: '', tags: '保洁', no_invite: 0, userlist: `${idOf(manager)},${idOf(member)}`,
+      id: idOf(owner),
+      name: '互加测试群',
+      content: 'x',
+      avatar: '',
+      tags: '保洁',
+      no_invite: 0,
+      userlist: `${idOf(manager)},${idOf(member)}`,
     });
     const g = created.data.id as number;
     const card = async (who: LoginData, whom: LoginData, group = g) =>
@@ -197,12 +229,21 @@ describe('running a group', () => {
 
   it('is dissolved by its owner only, and every member hears of it', async () => {
     const created = await chat(owner, 'group.php?act=createGroup', {
-      id: idOf(owner), name: '解散测试群', content: 'x', avatar: '', tags: '保洁', no_invite: 0, userlist: `${idOf(manager)},${idOf(member)}`,
+      id: idOf(owner),
+      name: '解散测试群',
+      content: 'x',
+      avatar: '',
+      tags: '保洁',
+      no_invite: 0,
+      userlist: `${idOf(manager)},${idOf(member)}`,
     });
     const g = created.data.id as number;
     await chat(member, 'group.php?act=word_add', { id: g, content: '热情' });
     const phone = await online(member);
-    expect(await chat(member, 'group.php?act=dissolveGroup', { id: g })).toMatchObject({ code: 400, msg: '只有群主可以解散群聊' });
+    expect(await chat(member, 'group.php?act=dissolveGroup', { id: g })).toMatchObject({
+      code: 400,
+      msg: '只有群主可以解散群聊',
+    });
     expect(await chat(owner, 'group.php?act=dissolveGroup', { id: g })).toMatchObject({ code: 200 });
     expect(await phone.next()).toEqual({ type: 'group_dissolved', group_id: g });
     expect((await chat(member, 'group.php?act=groupinfo', { id: g })).code).toBe(400);

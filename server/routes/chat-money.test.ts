@@ -23,13 +23,17 @@ beforeAll(async () => {
   s = await testServer({ limitFactor: 100 });
   boss = (await s.login('13800000001')).chatinfo;
   worker = (await s.login('13800000002')).chatinfo;
-  outsider = Number(s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('outsider1', '路人', 0)").run().lastInsertRowid);
+  outsider = Number(
+    s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('outsider1', '路人', 0)").run().lastInsertRowid,
+  );
   const { issueChatSign } = await import('../auth.ts');
   outsiderSign = issueChatSign(s.ctx, outsider);
   group = Number(
-    s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('保洁群', ?, ?, 0)").run(boss.id, boss.id).lastInsertRowid,
+    s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('保洁群', ?, ?, 0)").run(boss.id, boss.id)
+      .lastInsertRowid,
   );
-  for (const id of [boss.id, worker.id]) s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, id);
+  for (const id of [boss.id, worker.id])
+    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, id);
 });
 afterAll(() => s.close());
 
@@ -42,11 +46,14 @@ async function recharge(who: { sign: string; id: number }, money: string) {
   expect(page.statusCode).toBe(302);
   const checkout = await s.app.inject({ method: 'GET', url: page.headers.location as string });
   expect(checkout.body).toContain(prepay);
-  const row = s.db.prepare('SELECT out_trade_no FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as { out_trade_no: string };
+  const row = s.db.prepare('SELECT out_trade_no FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as {
+    out_trade_no: string;
+  };
   return { prepay, outTradeNo: row.out_trade_no };
 }
 
-const balance = (id: number) => (s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
+const balance = (id: number) =>
+  (s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
 
 async function bindCard(who: { sign: string; id: number }, fields: Record<string, string> = {}) {
   return call('user.php?act=bank_add', who, {
@@ -82,10 +89,18 @@ describe('recharge', () => {
     const fake = JSON.stringify({ id: 1, account: '9999 attacker', name: '别人' });
     const r = await call('pay.php?act=recharge1', worker, { money: '50', type: 3, userid: worker.id, online: 0, bank: fake });
     expect(r.code).toBe(200);
-    const claim = s.db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get((r.data as { id: number }).id) as { account: string };
+    const claim = s.db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get((r.data as { id: number }).id) as {
+      account: string;
+    };
     expect(claim.account).not.toContain('attacker');
     expect(balance(worker.id)).toBe(before);
-    const bad = await call('pay.php?act=recharge1', worker, { money: '50', type: 3, userid: worker.id, online: 0, bank: '{"id":7}' });
+    const bad = await call('pay.php?act=recharge1', worker, {
+      money: '50',
+      type: 3,
+      userid: worker.id,
+      online: 0,
+      bank: '{"id":7}',
+    });
     expect(bad).toMatchObject({ code: 400, msg: '收款账户不存在，请重新选择' });
     const id = (r.data as { id: number }).id;
     expect((await s.post('/api/demo/chat_recharge_confirm', { id })).data).toEqual({ credited: 1 });
@@ -93,11 +108,14 @@ describe('recharge', () => {
     expect(balance(worker.id)).toBe(before + 5000);
   });
 
-  it.each(['0.001', '1e2', '-1', '0x10', ' 5', '１０', '5 ', '', '00.5'])('refuses the amount %j with a clear message', async (money) => {
-    const r = await call('pay.php?act=recharge', boss, { money, type: 1, userid: boss.id, online: 1 });
-    expect(r.code).toBe(400);
-    expect(r.msg).toMatch(/充值金额/);
-  });
+  it.each(['0.001', '1e2', '-1', '0x10', ' 5', '１０', '5 ', '', '00.5'])(
+    'refuses the amount %j with a clear message',
+    async (money) => {
+      const r = await call('pay.php?act=recharge', boss, { money, type: 1, userid: boss.id, online: 1 });
+      expect(r.code).toBe(400);
+      expect(r.msg).toMatch(/充值金额/);
+    },
+  );
 });
 
 describe('cards and the fund password', () => {
@@ -107,7 +125,11 @@ describe('cards and the fund password', () => {
     const mine = await call('user.php?act=mybank', boss, { userid: boss.id });
     expect(mine).toMatchObject({ num: 1, paypwd: 1 });
     expect((mine.data as { banknum: string }[])[0]!.banknum).toBe('6222****4567');
-    expect((await call('user.php?act=userinfo', boss, { id: boss.id })).data).toMatchObject({ id: boss.id, banknum: 1, money: expect.any(String) });
+    expect((await call('user.php?act=userinfo', boss, { id: boss.id })).data).toMatchObject({
+      id: boss.id,
+      banknum: 1,
+      money: expect.any(String),
+    });
     expect((await call('user.php?act=userinfo', boss, { id: worker.id })).code).toBe(401);
     expect((await bindCard(boss)).msg).toBe('该银行卡已绑定');
     // Another card with a wrong fund password: refused, nothing bound.
@@ -137,7 +159,10 @@ describe('cards and the fund password', () => {
     const who = { id: outsider, sign: outsiderSign };
     expect((await call('user.php?act=paypwd', who, { pwd: '246810' })).code).toBe(200);
     expect((await call('user.php?act=paypwd', who, { pwd: '135791' })).msg).toBe('请输入原资金密码');
-    for (let i = 1; i <= 4; i++) expect((await call('user.php?act=paypwd', who, { oldpwd: '999999', pwd: '135791' })).msg).toBe(`资金密码错误，还可以输入${5 - i}次`);
+    for (let i = 1; i <= 4; i++)
+      expect((await call('user.php?act=paypwd', who, { oldpwd: '999999', pwd: '135791' })).msg).toBe(
+        `资金密码错误，还可以输入${5 - i}次`,
+      );
     expect((await call('user.php?act=check_userlock', who)).data).toBe(1);
     expect((await call('user.php?act=paypwd', who, { oldpwd: '999999', pwd: '135791' })).code).toBe(423);
     expect((await call('user.php?act=check_userlock', who)).data).toBe(0);
@@ -150,7 +175,17 @@ describe('cards and the fund password', () => {
 
 describe('red packets', () => {
   const pay = (who: { sign: string; id: number }, fields: Record<string, string | number>) =>
-    call('pay.php?act=redpacket', who, { userid: who.id, isgroup: 1, type: 1, permoney: '1.00', num: 2, chatid: group, title: '', pwd: '135790', ...fields });
+    call('pay.php?act=redpacket', who, {
+      userid: who.id,
+      isgroup: 1,
+      type: 1,
+      permoney: '1.00',
+      num: 2,
+      chatid: group,
+      title: '',
+      pwd: '135790',
+      ...fields,
+    });
 
   it('pays one packet however often one payment order is confirmed', async () => {
     const before = balance(boss.id);
@@ -173,9 +208,11 @@ describe('red packets', () => {
 
   it('computes a normal packet as the amount times the count, exactly', async () => {
     s.db.prepare('UPDATE chat_groups SET people_count = 10 WHERE id = ?').run(group);
-    for (let i = 0; i < 8; i++) s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)").run(`filler${i}`, `f${i}`);
+    for (let i = 0; i < 8; i++)
+      s.db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`filler${i}`, `f${i}`);
     const fillers = s.db.prepare("SELECT id FROM chat_users WHERE name LIKE 'filler%'").all() as { id: number }[];
-    for (const f of fillers) s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, f.id);
+    for (const f of fillers)
+      s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, f.id);
     const r = await pay(boss, { permoney: '0.05', type: 2, num: 10, paykey: 'normal-5fen-x10' });
     expect(r.msg).toBe('支付成功');
     expect(s.db.prepare('SELECT total_fen FROM red_packets WHERE id = ?').get(r.data)).toEqual({ total_fen: 50 });
@@ -189,7 +226,9 @@ describe('red packets', () => {
     expect((await grab(worker)).code).toBe(404);
     expect(() => claimPacketForMessage(s.db, worker.id, { isgroup: true, chatid: group }, { id })).toThrow('红包不存在');
     expect(() => claimPacketForMessage(s.db, boss.id, { isgroup: false, chatid: worker.id }, { id })).toThrow('红包不存在');
-    expect(claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, JSON.stringify({ id, title: '假的', money: 99 }))).toEqual({
+    expect(
+      claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, JSON.stringify({ id, title: '假的', money: 99 })),
+    ).toEqual({
       title: '恭喜发财，大吉大利',
       status: 1,
       id,
@@ -223,7 +262,9 @@ describe('red packets', () => {
     refundDuePackets(s.ctx);
     refundDuePackets(s.ctx);
     expect(await late).toMatchObject({ code: 410, msg: '该红包已过期' });
-    const refunds = s.db.prepare("SELECT amount_fen FROM chat_entries WHERE kind = 'packet_refund' AND account = 'balance' AND packet_id = ?").all(id);
+    const refunds = s.db
+      .prepare("SELECT amount_fen FROM chat_entries WHERE kind = 'packet_refund' AND account = 'balance' AND packet_id = ?")
+      .all(id);
     expect(refunds).toEqual([{ amount_fen: 30 }]);
     // The packets paid before and never taken went back too.
     expect(balance(boss.id)).toBeGreaterThanOrEqual(before + 30);
@@ -235,7 +276,8 @@ describe('withdrawal', () => {
   it('pays out to an own card with the fund password, less the fee, never above the balance', async () => {
     const card = ((await call('user.php?act=mybank', boss, { userid: boss.id })).data as { id: number }[])[0]!.id;
     const before = balance(boss.id);
-    const cash = (fields: Record<string, string | number>) => call('pay.php?act=cash', boss, { userid: boss.id, bank_id: card, pwd: '135790', ...fields });
+    const cash = (fields: Record<string, string | number>) =>
+      call('pay.php?act=cash', boss, { userid: boss.id, bank_id: card, pwd: '135790', ...fields });
     expect((await cash({ money: ((before + 1) / 100).toFixed(2) })).msg).toBe('提现金额不能大于可用余额');
     expect((await cash({ money: '10', bank_id: card + 100 })).msg).toBe('请选择银行卡');
     const r = await cash({ money: '10' });
@@ -254,7 +296,10 @@ describe('team', () => {
   it('lets an agent open accounts within its own rebate less 0.5, and nobody else', async () => {
     expect((await call('user.php?act=checkname1', boss, { username: 'newagent1' })).status).toBe(200);
     expect(await add(boss, { username: 'newagent1' })).toMatchObject({ code: 200, data: { rebate: '2.5', isdaili: 1 } });
-    expect(await call('user.php?act=checkname1', boss, { username: 'NEWAGENT1' })).toMatchObject({ status: 400, message: '该账号已被注册' });
+    expect(await call('user.php?act=checkname1', boss, { username: 'NEWAGENT1' })).toMatchObject({
+      status: 400,
+      message: '该账号已被注册',
+    });
     expect((await add(boss, { username: 'newagent1' })).msg).toBe('该账号已被注册');
     expect((await add(boss, { username: 'newagent2', rebate: '3.0' })).msg).toBe('返点比例不能高于2.5');
     expect((await add(boss, { username: 'newagent2', rebate: '-0.5' })).msg).toBe('返点比例不正确');
@@ -273,7 +318,9 @@ describe('production', () => {
   it('has no clock, no transfer confirmation and no online recharge', async () => {
     const p = await testServer({ mode: 'production' });
     try {
-      const id = Number(p.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('prod_user1', '用户', 0)").run().lastInsertRowid);
+      const id = Number(
+        p.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('prod_user1', '用户', 0)").run().lastInsertRowid,
+      );
       const { issueChatSign } = await import('../auth.ts');
       const sign = issueChatSign(p.ctx, id);
       expect((await p.post('/api/demo/clock', { hours: 24 })).msg).toBe('接口不存在');
@@ -288,7 +335,7 @@ describe('production', () => {
 });
 
 describe('invitation', () => {
-  it('puts a chat user registered with another chat user\'s own code into that one\'s team', async () => {
+  it("puts a chat user registered with another chat user's own code into that one's team", async () => {
     const { captchaCodes } = await import('./chat-user.ts');
     const { vi } = await import('vitest');
     const opened = s.db.prepare("SELECT id FROM chat_users WHERE name = 'newagent1'").get() as { id: number };
@@ -298,10 +345,18 @@ describe('invitation', () => {
     expect(code).toMatch(/^[A-Z2-9]{7}$/);
     vi.spyOn(captchaCodes, 'next').mockReturnValueOnce('AB23');
     const picture = (await s.post('/api/captcha.php?act=new')) as unknown as { data: { key: string } };
-    const r = await s.post('/api/user.php?act=register', { username: 'invited_one', password: 'secret66', captcha: 'AB23', captcha_key: picture.data.key, invite_code: code.toLowerCase() });
+    const r = await s.post('/api/user.php?act=register', {
+      username: 'invited_one',
+      password: 'secret66',
+      captcha: 'AB23',
+      captcha_key: picture.data.key,
+      invite_code: code.toLowerCase(),
+    });
     expect(r.msg).toBe('注册成功');
     const team = await call('user.php?act=my_invite', agent, { userid: agent.id });
     expect(team.data).toEqual([expect.objectContaining({ name: 'invited_one' })]);
-    expect((await call('user.php?act=user_invite', boss, { userid: boss.id, id: (team.data as { id: number }[])[0]!.id })).code).toBe(200);
+    expect(
+      (await call('user.php?act=user_invite', boss, { userid: boss.id, id: (team.data as { id: number }[])[0]!.id })).code,
+    ).toBe(200);
   });
 });

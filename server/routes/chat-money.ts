@@ -11,7 +11,13 @@ import { addCard, BANKS, cardCount, myCards } from '../chat/money/cards.ts';
 import { changeFundPassword, fundPasswordField, hasFundPassword, lockedUntil, lockMessage } from '../chat/money/fund-password.ts';
 import { balanceOf } from '../chat/money/ledger.ts';
 import { grabPacket, packetUsers, payPacket, refundDuePackets } from '../chat/money/packets.ts';
-import { acceptChatNotification, claimTransfer, confirmTransfer, rechargeSettings, startOnlineRecharge } from '../chat/money/recharge.ts';
+import {
+  acceptChatNotification,
+  claimTransfer,
+  confirmTransfer,
+  rechargeSettings,
+  startOnlineRecharge,
+} from '../chat/money/recharge.ts';
 import { moneySettings } from '../chat/money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../chat/money/team.ts';
 import { billPage } from '../chat/money/bill.ts';
@@ -87,7 +93,12 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     cashset: (form) => {
       const id = caller(ctx, form);
       const s = moneySettings(db);
-      return chatOk({ money: yuan(balanceOf(db, id)), fee: s.withdrawFeePercent, min: yuan(s.withdrawMinFen), cards: myCards(ctx, id) });
+      return chatOk({
+        money: yuan(balanceOf(db, id)),
+        fee: s.withdrawFeePercent,
+        min: yuan(s.withdrawMinFen),
+        cards: myCards(ctx, id),
+      });
     },
     bill: (form) => {
       const id = caller(ctx, form);
@@ -121,7 +132,11 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
       const me = caller(ctx, form);
       const id = form.int('id', { invalid: '用户不存在', min: 1 });
       if (!inTeamOf(db, me, id)) throw new Refusal('该用户不在您的团队中', 403);
-      const who = db.prepare('SELECT id, nickname, name FROM chat_users WHERE id = ?').get(id) as { id: number; nickname: string; name: string };
+      const who = db.prepare('SELECT id, nickname, name FROM chat_users WHERE id = ?').get(id) as {
+        id: number;
+        nickname: string;
+        name: string;
+      };
       return { ...chatOk(teamPage(db, id, pageOf(form))), user: who };
     },
   });
@@ -194,7 +209,8 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/sandbox/chat-pay/:prepay', async (request, reply) => {
     const prepay = String((request.params as { prepay?: unknown }).prepay ?? '');
     const row = /^sbx[0-9a-f]{24}$/.test(prepay)
-      ? (db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as { provider: 'wechat' | 'alipay' } | undefined)
+      ? (db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as
+          { provider: 'wechat' | 'alipay' } | undefined)
       : undefined;
     if (!row) return reply.redirect('/sandbox/pay');
     const order = row.provider === 'wechat' ? JSON.stringify({ prepayid: prepay }) : `prepay_id=${prepay}`;

@@ -80,7 +80,10 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
     },
     cover: (form) => {
       const userId = caller(ctx, form);
-      return chatOk({ circle_img: moments.setCover(ctx, userId, form.text('circle_img', { missing: '请选择图片', max: 300 })) }, '设置成功');
+      return chatOk(
+        { circle_img: moments.setCover(ctx, userId, form.text('circle_img', { missing: '请选择图片', max: 300 })) },
+        '设置成功',
+      );
     },
   });
 
@@ -178,7 +181,10 @@ const callsOf = new WeakMap<Context, Calls>();
 export function callsFor(ctx: Context): Calls {
   let calls = callsOf.get(ctx);
   if (!calls) {
-    calls = new Calls(ctx, (userId, frame, except) => void fanoutOf(ctx).publishToUsers([userId], frame, except as ProvenConnection | undefined));
+    calls = new Calls(
+      ctx,
+      (userId, frame, except) => void fanoutOf(ctx).publishToUsers([userId], frame, except as ProvenConnection | undefined),
+    );
     callsOf.set(ctx, calls);
   }
   return calls;
@@ -222,11 +228,21 @@ registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
   }
   watchClose(ctx, conn);
   const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
-  const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as { nickname: string; avatar: string };
+  const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as {
+    nickname: string;
+    avatar: string;
+  };
   // The conversation keeps a line for the call; a bad mid costs the line, not the call.
   let msgId = 0;
   try {
-    msgId = sendChatMessage(ctx, fanout, { senderId: conn.userId, except: conn, to: { friendUid: callee }, kind: 'yuyin', content: frame.content, mid }).msg_id;
+    msgId = sendChatMessage(ctx, fanout, {
+      senderId: conn.userId,
+      except: conn,
+      to: { friendUid: callee },
+      kind: 'yuyin',
+      content: frame.content,
+      mid,
+    }).msg_id;
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
   }

@@ -323,14 +323,11 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
 
       const passwordHash = await hashPassword(password);
       try {
-        const created = db.prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)').run(
-          username,
-          username,
-          passwordHash,
-          invitedBy,
-          ctx.now(),
-        );
-        if (inviterChatId !== undefined) db.prepare('UPDATE chat_users SET inviter_id = ? WHERE id = ?').run(inviterChatId, created.lastInsertRowid);
+        const created = db
+          .prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)')
+          .run(username, username, passwordHash, invitedBy, ctx.now());
+        if (inviterChatId !== undefined)
+          db.prepare('UPDATE chat_users SET inviter_id = ? WHERE id = ?').run(inviterChatId, created.lastInsertRowid);
       } catch (error) {
         // Two registrations of one name racing each other: the second meets the unique index.
         if (isUniqueViolation(error)) throw new Refusal('用户名已存在');

@@ -26,7 +26,8 @@ interface Detail {
 }
 const detail = async (token: string, id = 1) => (await s.post<Detail>('/api/clean/clean/course_detail', { token, id })).data;
 const chapters = (d: Detail) => d.cata.flatMap((c) => c.chapter);
-const balance = (mobile: string) => (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile) as { money_fen: number }).money_fen;
+const balance = (mobile: string) =>
+  (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile) as { money_fen: number }).money_fen;
 
 async function buy(token: string, courseId: number, extra: Record<string, string> = {}) {
   const order = await s.post<{ out_trade_no: string }>('/api/clean/clean/course_order', { token, course_id: courseId, ...extra });
@@ -44,12 +45,28 @@ describe('catalogues', () => {
     expect(first.data.cid).toBe(first.data.cate[0]!.id);
     expect(first.data.list[0]).toMatchObject({ name: '家庭保洁入门', market_price: '19.90', sales: expect.any(Number) });
     const second = first.data.cate[1]!.id;
-    const next = await s.post<{ cid: number; list: { name: string }[] }>('/api/clean/clean/course_lists', { token: other, type: 1, cid: second, page: 1 });
+    const next = await s.post<{ cid: number; list: { name: string }[] }>('/api/clean/clean/course_lists', {
+      token: other,
+      type: 1,
+      cid: second,
+      page: 1,
+    });
     expect(next.data.cid).toBe(second);
     expect(next.data.list.map((c) => c.name)).toEqual(['母婴护理基础', '育儿嫂实务']);
-    const practical = await s.post<{ list: { image: string[]; company_id: number }[] }>('/api/clean/clean/course_lists', { token: other, type: 2, cid: 0, page: 1 });
-    expect(practical.data.list[0]).toMatchObject({ image: [expect.stringMatching(/^\//), expect.any(String)], company_id: expect.any(Number) });
-    expect(await s.post('/api/clean/clean/course_lists', { token: other, type: 1, cid: 999, page: 1 })).toMatchObject({ code: 0, msg: '课程分类不存在' });
+    const practical = await s.post<{ list: { image: string[]; company_id: number }[] }>('/api/clean/clean/course_lists', {
+      token: other,
+      type: 2,
+      cid: 0,
+      page: 1,
+    });
+    expect(practical.data.list[0]).toMatchObject({
+      image: [expect.stringMatching(/^\//), expect.any(String)],
+      company_id: expect.any(Number),
+    });
+    expect(await s.post('/api/clean/clean/course_lists', { token: other, type: 1, cid: 999, page: 1 })).toMatchObject({
+      code: 0,
+      msg: '课程分类不存在',
+    });
   });
 });
 
@@ -58,7 +75,9 @@ describe('buying a course', () => {
     const before = await detail(buyer);
     expect(before.detail.status).toBe(0);
     expect(chapters(before).map((c) => c.video)).toEqual(['', '', '']);
-    expect(await s.post('/api/clean/clean/course_history', { token: buyer, course_id: 1, chapter_id: chapters(before)[0]!.id })).toMatchObject({
+    expect(
+      await s.post('/api/clean/clean/course_history', { token: buyer, course_id: 1, chapter_id: chapters(before)[0]!.id }),
+    ).toMatchObject({
       code: 0,
       msg: '请先购买课程',
     });
@@ -94,7 +113,9 @@ describe('buying a course', () => {
     }
     expect(seen).toEqual([33, 33, 67, 100]);
     // A chapter of another course does not count for this one.
-    expect(await s.post('/api/clean/clean/course_history', { token: buyer, course_id: 1, chapter_id: 999 })).toMatchObject({ code: 0 });
+    expect(await s.post('/api/clean/clean/course_history', { token: buyer, course_id: 1, chapter_id: 999 })).toMatchObject({
+      code: 0,
+    });
   });
 });
 
@@ -136,7 +157,14 @@ describe('chapter videos', () => {
 
 describe('companies and text pages', () => {
   it('shows the training company of a practical course with its slideshow, and page 38', async () => {
-    const { list } = (await s.post<{ list: { id: number; company_id: number }[] }>('/api/clean/clean/course_lists', { token: other, type: 2, cid: 0, page: 1 })).data;
+    const { list } = (
+      await s.post<{ list: { id: number; company_id: number }[] }>('/api/clean/clean/course_lists', {
+        token: other,
+        type: 2,
+        cid: 0,
+        page: 1,
+      })
+    ).data;
     const company = await s.post<Record<string, unknown>>('/api/clean/clean/company_detail', {
       token: other,
       lng: 120.13,
@@ -144,10 +172,22 @@ describe('companies and text pages', () => {
       company_id: list[0]!.company_id,
       course_id: list[0]!.id,
     });
-    expect(company.data).toMatchObject({ company_name: '暖阳母婴护理中心', verify_status: 0, distance: expect.stringMatching(/^\d+\.\d+$/), chat_id: expect.any(Number) });
+    expect(company.data).toMatchObject({
+      company_name: '暖阳母婴护理中心',
+      verify_status: 0,
+      distance: expect.stringMatching(/^\d+\.\d+$/),
+      chat_id: expect.any(Number),
+    });
     expect((company.data.images as string[]).length).toBe(3);
-    const mismatched = await s.post('/api/clean/clean/company_detail', { token: other, company_id: list[0]!.company_id + 1, course_id: list[0]!.id });
+    const mismatched = await s.post('/api/clean/clean/company_detail', {
+      token: other,
+      company_id: list[0]!.company_id + 1,
+      course_id: list[0]!.id,
+    });
     expect(mismatched).toMatchObject({ code: 0, msg: '培训公司不存在' });
-    expect(await s.post('/api/upload/danye', { token: other, id: 38 })).toMatchObject({ code: 1, data: { title: '服务说明', content: expect.stringContaining('<p>') } });
+    expect(await s.post('/api/upload/danye', { token: other, id: 38 })).toMatchObject({
+      code: 1,
+      data: { title: '服务说明', content: expect.stringContaining('<p>') },
+    });
   });
 });

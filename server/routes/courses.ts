@@ -104,4 +104,3 @@ export function courseRoutes(app: FastifyInstance, ctx: Context): void {
     return sendVideo(reply, join(VIDEO_DIR, file), 'private, max-age=3600');
   });
 }
-

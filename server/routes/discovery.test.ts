@@ -144,7 +144,10 @@ describe('"sendOrder" on the chat socket', () => {
 
 describe('resumes', () => {
   const companyWorkers = () =>
-    s.db.prepare('SELECT member_id, idcard FROM worker_resumes WHERE company_id IS NOT NULL').all() as { member_id: number; idcard: string }[];
+    s.db.prepare('SELECT member_id, idcard FROM worker_resumes WHERE company_id IS NOT NULL').all() as {
+      member_id: number;
+      idcard: string;
+    }[];
 
   it('/api/share/detail needs no token and never carries a whole identity number', async () => {
     const rows = companyWorkers();
@@ -155,7 +158,9 @@ describe('resumes', () => {
       expect(JSON.stringify(reply)).not.toContain(idcard);
       expect(reply.data.idcard).toBe(idcard.slice(0, 3) + '****' + idcard.slice(-3));
     }
-    const individual = s.db.prepare('SELECT member_id FROM worker_resumes WHERE company_id IS NULL').get() as { member_id: number };
+    const individual = s.db.prepare('SELECT member_id FROM worker_resumes WHERE company_id IS NULL').get() as {
+      member_id: number;
+    };
     expect(await s.post('/api/share/detail', { id: individual.member_id })).toMatchObject({ code: 0, msg: '简历不存在' });
   });
 
@@ -172,11 +177,24 @@ describe('resumes', () => {
   it('the worker resume of a company worker names the teacher to call; of an individual only the worker', async () => {
     const [{ member_id }] = companyWorkers();
     const token = employer.userinfo.token;
-    const company = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', { token, id: member_id, leixing: 2 });
+    const company = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', {
+      token,
+      id: member_id,
+      leixing: 2,
+    });
     expect(company.data.corporation_mobile).toMatch(/\d/);
     expect(company.data.company_name).not.toBe('');
-    const alone = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', { token, id: worker.userinfo.id, leixing: 1 });
-    expect(alone.data).toMatchObject({ nickname: '王阿姨', corporation_mobile: '', mobile: '13800000002', chat_id: worker.chatinfo.id });
+    const alone = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', {
+      token,
+      id: worker.userinfo.id,
+      leixing: 1,
+    });
+    expect(alone.data).toMatchObject({
+      nickname: '王阿姨',
+      corporation_mobile: '',
+      mobile: '13800000002',
+      chat_id: worker.chatinfo.id,
+    });
   });
 
   it("gives the workers' resumes to employers and the grab list to workers, the roles whose screens ask for them", async () => {
@@ -214,18 +232,35 @@ describe('browsing', () => {
   });
 
   it('the service list sorts by price, filters by category and names the category it used', async () => {
-    const cheap = await post<{ list: { price: string }[]; type_id: number; cate: { value: number }[] }>('/api/clean/employer/lists', {
-      leixing: 1, type_id: 0, company_id: 0, order: 4, page: 1,
-    });
+    const cheap = await post<{ list: { price: string }[]; type_id: number; cate: { value: number }[] }>(
+      '/api/clean/employer/lists',
+      {
+        leixing: 1,
+        type_id: 0,
+        company_id: 0,
+        order: 4,
+        page: 1,
+      },
+    );
     const prices = cheap.data.list.map((r) => Number(r.price));
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
     const category = cheap.data.cate[1]!.value;
     const filtered = await post<{ list: unknown[]; type_id: number }>('/api/clean/employer/lists', {
-      leixing: 1, type_id: category, company_id: 0, order: 1, page: 1,
+      leixing: 1,
+      type_id: category,
+      company_id: 0,
+      order: 1,
+      page: 1,
     });
     expect(filtered.data.type_id).toBe(category);
     expect(filtered.data.list.length).toBeLessThan(cheap.data.list.length + 1);
-    const unknown = await post<{ type_id: number }>('/api/clean/employer/lists', { leixing: 1, type_id: 999, company_id: 0, order: 1, page: 1 });
+    const unknown = await post<{ type_id: number }>('/api/clean/employer/lists', {
+      leixing: 1,
+      type_id: 999,
+      company_id: 0,
+      order: 1,
+      page: 1,
+    });
     expect(unknown.data.type_id).toBe(0);
     expect((await post('/api/clean/employer/lists', { leixing: 3, page: 1 })).msg).toBe('请选择服务类型');
   });
@@ -233,9 +268,16 @@ describe('browsing', () => {
   it('the company page keeps reviews to the band chosen: good, middling, bad', async () => {
     const [top] = (await post<{ list: { company_id: number }[] }>('/api/clean/employer/company_lists', { page: 1 })).data.list;
     const stars = async (value3: number) =>
-      (await post<{ assess_star: number }[]>('/api/clean/employer/clean_list', { id: top!.company_id, page: 1, index: 2, value1: '', value2: '', value3 })).data.map(
-        (r) => r.assess_star,
-      );
+      (
+        await post<{ assess_star: number }[]>('/api/clean/employer/clean_list', {
+          id: top!.company_id,
+          page: 1,
+          index: 2,
+          value1: '',
+          value2: '',
+          value3,
+        })
+      ).data.map((r) => r.assess_star);
     const all = await stars(0);
     expect(all.length).toBeGreaterThan(2);
     expect((await stars(1)).every((n) => n >= 4)).toBe(true);

@@ -75,7 +75,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     const list = categories(db).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price_fen), start: c.start_hours }));
     const found = defaultAddress(db, member.id);
     const address = found
-      ? { address: `${found.province}${found.city}${found.area}`, x_address: found.address, name: found.name, mobile: found.mobile }
+      ? {
+          address: `${found.province}${found.city}${found.area}`,
+          x_address: found.address,
+          name: found.name,
+          mobile: found.mobile,
+        }
       : null;
     return ok({ list, address });
   });

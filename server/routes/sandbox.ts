@@ -25,15 +25,26 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/sandbox/pay', async (request, reply) => {
     const form = formWithQueryOf(request);
-    const page = PROVIDER_PAGES[form.text('provider') as keyof typeof PROVIDER_PAGES] as (typeof PROVIDER_PAGES)['wxpay'] | undefined;
+    const page = PROVIDER_PAGES[form.text('provider') as keyof typeof PROVIDER_PAGES] as
+      (typeof PROVIDER_PAGES)['wxpay'] | undefined;
     const prepay = page ? prepayFromOrder(db, form.text('order', { max: 2000 })) : undefined;
     const open = prepay && page && prepay.provider === page.provider && prepay.status === 0;
     const { html, csp } = payPage(
       open
-        ? { providerName: page.name, colour: page.colour, amount: yuan(prepay.amount_fen), outTradeNo: prepay.out_trade_no, prepayId: prepay.prepay_id }
+        ? {
+            providerName: page.name,
+            colour: page.colour,
+            amount: yuan(prepay.amount_fen),
+            outTradeNo: prepay.out_trade_no,
+            prepayId: prepay.prepay_id,
+          }
         : undefined,
     );
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', csp).send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', csp)
+      .send(html);
   });
 
   // "支付" on the page: the provider takes the money, then notifies the backend like a real one.
@@ -62,7 +73,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/sandbox/wechat-auth', async (request, reply) => {
     const ticket = formWithQueryOf(request).text('ticket');
     const { html, csp } = wechatAuthPage(TICKET_PATTERN.test(ticket) ? ticket : '');
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', csp).send(html);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', csp)
+      .send(html);
   });
 
   app.post('/sandbox/wechat/authorize', async (request) => {

@@ -80,20 +80,22 @@ export function settingsRoutes(app: FastifyInstance, ctx: Context): void {
     if (!(await verifyPassword(oldPassword, member.password_hash))) throw new Refusal('原密码错误');
     const hash = await hashPassword(newPassword);
     const token = form.raw('token')?.trim() ?? '';
-    ctx.db.transaction(() => {
-      // Only if this login and the password checked are still there: a reset or a cancellation
-      // meanwhile wins, and the token it ended cannot set a password afterwards.
-      const still = ctx.db
-        .prepare(
-          `SELECT 1 FROM tokens t JOIN members m ON m.id = t.member_id
+    ctx.db
+      .transaction(() => {
+        // Only if this login and the password checked are still there: a reset or a cancellation
+        // meanwhile wins, and the token it ended cannot set a password afterwards.
+        const still = ctx.db
+          .prepare(
+            `SELECT 1 FROM tokens t JOIN members m ON m.id = t.member_id
            WHERE t.token_hash = ? AND m.id = ? AND m.password_hash = ? AND m.cancelled IS NULL`,
-        )
-        .get(tokenDigest(ctx, token), member.id, member.password_hash);
-      if (!still) throw new Refusal(MSG.notLoggedIn);
-      clearLoginFailures(ctx, key, request.ip);
-      ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      endSessions(ctx, member.id, token);
-    }).immediate();
+          )
+          .get(tokenDigest(ctx, token), member.id, member.password_hash);
+        if (!still) throw new Refusal(MSG.notLoggedIn);
+        clearLoginFailures(ctx, key, request.ip);
+        ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, member.id);
+        endSessions(ctx, member.id, token);
+      })
+      .immediate();
     return ok(null, '密码修改成功');
   });
 

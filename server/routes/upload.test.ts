@@ -141,7 +141,9 @@ describe('who may use an upload', () => {
     expect((await upload(PNG, 'a.png', 'file', shared)).code).toBe(0);
     const feedback = await s.post('/api/clean/member/feedback', { token: bob, content: '看看', images: replies[0]!.data.src });
     expect(feedback).toEqual({ code: 0, msg: '图片无效', data: null });
-    expect((await s.post('/api/clean/member/feedback', { token: alice, content: '看看', images: replies[0]!.data.src })).code).toBe(1);
+    expect(
+      (await s.post('/api/clean/member/feedback', { token: alice, content: '看看', images: replies[0]!.data.src })).code,
+    ).toBe(1);
   });
 });
 

@@ -137,7 +137,11 @@ describe('verification', () => {
     };
     expect((await s.post('/api/clean/member/family', { ...fields, contact_phone: '' })).msg).toBe('请输入紧急联系人电话');
     expect((await s.post('/api/clean/member/family', fields)).code).toBe(1);
-    expect(await list(token)).toMatchObject({ relation: '丈夫', family_situation: '两口之家', idcard_image: expect.stringMatching(/^\/assets\/static\/demo\/doc-idcard\.png\?/) });
+    expect(await list(token)).toMatchObject({
+      relation: '丈夫',
+      family_situation: '两口之家',
+      idcard_image: expect.stringMatching(/^\/assets\/static\/demo\/doc-idcard\.png\?/),
+    });
   });
 
   it('the review endpoint does not exist outside the demo', async () => {

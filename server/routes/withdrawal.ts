@@ -16,7 +16,8 @@ import { provider } from './pay.ts';
 export const WORKER_MIN_WITHDRAWAL_FEN = 10_000;
 
 function feePercent(ctx: Context): number {
-  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'withdraw_fee_percent'").get() as { value: string } | undefined;
+  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'withdraw_fee_percent'").get() as
+    { value: string } | undefined;
   const percent = Number(row?.value ?? 0);
   return Number.isFinite(percent) && percent >= 0 && percent < 100 ? percent : 0;
 }
@@ -42,7 +43,8 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
     const now = ctx.now();
     const { payoutId } = db
       .transaction(() => {
-        const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number }).money_fen;
+        const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number })
+          .money_fen;
         if (amountFen > balance) throw new Refusal('可提现余额不足');
         return withdraw(
           db,

@@ -8,7 +8,15 @@ import { getStorage, hasStorage } from './storage';
 import { parseUrl } from './query';
 
 // Screens a user without a service login may see: the way to a login and the agreement pages.
-const BEFORE_LOGIN = new Set(['pages/login-s/login-s', 'pages/login/index', 'pages/regist/regist', 'pages/regist/forget', 'pages/ayzc/ayzc', 'pages/web/index', 'pages/login/rule']);
+const BEFORE_LOGIN = new Set([
+  'pages/login-s/login-s',
+  'pages/login/index',
+  'pages/regist/regist',
+  'pages/regist/forget',
+  'pages/ayzc/ayzc',
+  'pages/web/index',
+  'pages/login/rule',
+]);
 // The messaging section needs the chat login as well.
 const CHAT = /^pages\/(friend|group|circle|mine)\/|^pages\/index\/(index1|contact|find|guanzhu|backlist)$/;
 // The launch screen restarts the app by itself; the role choice is only ever a start.

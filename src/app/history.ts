@@ -2,7 +2,9 @@ import { back, isQuitPoint, onTopChange, top, type ScreenEntry } from './stack';
 
 function hashOf(entry: ScreenEntry | undefined): string {
   if (!entry) return location.hash;
-  const q = Object.entries(entry.query).map(([k, v]) => `${k}=${v}`).join('&');
+  const q = Object.entries(entry.query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
   return '#/' + entry.path + (q ? '?' + q : '');
 }
 

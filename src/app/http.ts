@@ -48,7 +48,11 @@ function parseEnvelope<T>(text: string): Envelope<T> {
 }
 
 /** Sends the form post; rejects when the request ends without a reply. */
-export async function requestEnvelope<T = any>(path: string, fields: Fields = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
+export async function requestEnvelope<T = any>(
+  path: string,
+  fields: Fields = {},
+  method: 'GET' | 'POST' = 'POST',
+): Promise<Envelope<T>> {
   const body = encodeForm(fields);
   const url = method === 'GET' ? $url + path + (body ? (path.includes('?') ? '&' : '?') + body : '') : $url + path;
   const res = await platform().http.request({
@@ -93,7 +97,11 @@ export const UPLOAD_FAILED = '上传失败';
  * the reference backend then keeps the upload for this member instead of for the network address,
  * and a backend that reads only "file" ignores it. Null when no reply came.
  */
-export async function upload(file: Blob, name = 'image.png', onProgress?: (fraction: number) => void): Promise<UploadReply | null> {
+export async function upload(
+  file: Blob,
+  name = 'image.png',
+  onProgress?: (fraction: number) => void,
+): Promise<UploadReply | null> {
   const form = new FormData();
   const token = getStorage('token');
   if (token) form.append('token', String(token));

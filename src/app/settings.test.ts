@@ -14,7 +14,11 @@ describe('settings', () => {
 
   it('take the configured hosts, without trailing "/", and wss for an https chat host', () => {
     const s = makeSettings(
-      { VITE_SERVICE_URL: 'https://svc.example/', VITE_CHAT_URL: 'https://chat.example', VITE_VOICE_ROOM_URL: 'https://yu.example/room.php' },
+      {
+        VITE_SERVICE_URL: 'https://svc.example/',
+        VITE_CHAT_URL: 'https://chat.example',
+        VITE_VOICE_ROOM_URL: 'https://yu.example/room.php',
+      },
       'http://ignored',
     );
     expect(s.globalData.URL).toBe('https://svc.example');

@@ -228,7 +228,9 @@ async function uploadAndSend(m: ChatMessage): Promise<void> {
   const old = at.c.messages[at.i];
   const { type } = old.message;
   const content =
-    type === 'image' ? up.src : { ...contentRecord(old.message.content), ...(type === 'voice' ? { url: up.src } : { src: up.src }) };
+    type === 'image'
+      ? up.src
+      : { ...contentRecord(old.message.content), ...(type === 'voice' ? { url: up.src } : { src: up.src }) };
   const sent: ChatMessage = { ...old, message: { type, content } };
   replaceAt(at.c, at.i, sent);
   persist(at.c);
@@ -278,8 +280,19 @@ function settleAck({ frame, reply }: Acknowledged): void {
   const at = findByMid(mid);
   if (at) {
     const m = at.c.messages[at.i];
-    const done: ChatMessage = { ...m, msg_id: reply.msg_id as number, timestamp, time: messageTime(timestamp), isloading: 0, failed: 0, error: '' };
-    at.c.messages = insertSent(at.c.messages.filter((_, k) => k !== at.i), done);
+    const done: ChatMessage = {
+      ...m,
+      msg_id: reply.msg_id as number,
+      timestamp,
+      time: messageTime(timestamp),
+      isloading: 0,
+      failed: 0,
+      error: '',
+    };
+    at.c.messages = insertSent(
+      at.c.messages.filter((_, k) => k !== at.i),
+      done,
+    );
     persist(at.c);
     noteDelivered(done, true);
     return;
@@ -350,7 +363,8 @@ export function markRead(key: string): void {
   if (readTimer) return;
   readTimer = setTimeout(() => {
     readTimer = null;
-    for (const k of toRead) void chatRequest.setWait(false).setError(false).get('index.php?act=read', { userid: ownId(), key: k, msg_id: 0 });
+    for (const k of toRead)
+      void chatRequest.setWait(false).setError(false).get('index.php?act=read', { userid: ownId(), key: k, msg_id: 0 });
     toRead.clear();
   }, 300);
 }
@@ -369,11 +383,13 @@ export function listen(): void {
   listening = [];
   listening.push($socket.on('ack', (a) => settleAck(a as Acknowledged)));
   listening.push($socket.on('refused', (a) => settleRefusal(a as Acknowledged)));
-  listening.push($socket.on('message', (frame) => {
-    const f = frame as { type?: unknown; data?: unknown; offline?: unknown };
-    if (f.type !== 'message' || !f.data || typeof f.data !== 'object') return;
-    deliver(f.data as ChatMessage, { offline: Number(f.offline) === 1 });
-  }));
+  listening.push(
+    $socket.on('message', (frame) => {
+      const f = frame as { type?: unknown; data?: unknown; offline?: unknown };
+      if (f.type !== 'message' || !f.data || typeof f.data !== 'object') return;
+      deliver(f.data as ChatMessage, { offline: Number(f.offline) === 1 });
+    }),
+  );
 }
 
 /** For tests: forgets every conversation in memory. */

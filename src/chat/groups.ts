@@ -46,7 +46,10 @@ export function keepGroup(g: GroupEntry): void {
 export function forgetGroup(id: number): void {
   const me = ownId();
   if (!me || !(id > 0)) return;
-  trySet(`${me}_groups`, storedGroups().filter((g) => Number(g.id) !== id));
+  trySet(
+    `${me}_groups`,
+    storedGroups().filter((g) => Number(g.id) !== id),
+  );
   removeStorage(`group_${id}`);
 }
 
@@ -56,7 +59,9 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
   if (!me) return null;
   const reply = await chatRequest.setWait(false).setError(false).get('group.php?act=mygroups', { userid: me });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
-  const groups = (reply.data as GroupEntry[]).filter((g) => g && g.id != null).map((g) => ({ ...g, nickname: g.nickname ?? g.name }));
+  const groups = (reply.data as GroupEntry[])
+    .filter((g) => g && g.id != null)
+    .map((g) => ({ ...g, nickname: g.nickname ?? g.name }));
   trySet(`${me}_groups`, groups);
   for (const g of groups) keepGroup(g);
   return groups;

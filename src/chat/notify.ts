@@ -20,7 +20,11 @@ export function notifyMessage(m: ChatMessage): void {
   const id = Number(m.cache_key.slice(1));
   const system = (getStorage('system') || {}) as { admin_nickname?: unknown };
   const who = safeDecode(m.sender?.nickname ?? m.nickname ?? '');
-  const title = group ? (row?.nickname || groupLookup(id).nickname) : id === 0 ? String(system.admin_nickname || '系统消息') : row?.nickname || who || '新消息';
+  const title = group
+    ? row?.nickname || groupLookup(id).nickname
+    : id === 0
+      ? String(system.admin_nickname || '系统消息')
+      : row?.nickname || who || '新消息';
   const body = (group && who ? who + '：' : '') + preview(m);
   n.show({ title: safeDecode(title), body, tag: m.cache_key, payload: { id, type: group ? 'group' : 'friend' } });
 }

@@ -35,7 +35,15 @@ export function sendKind(
   const group = !!to.groupId;
   const partnerId = group ? Number(to.groupId) : Number(to.friend?.id);
   const frame: Record<string, unknown> = group
-    ? { type: 'group', userid: to.ownId, group_id: partnerId, msgtype: kind, content, mid, ...(to.atUid ? { at_uid: to.atUid } : {}) }
+    ? {
+        type: 'group',
+        userid: to.ownId,
+        group_id: partnerId,
+        msgtype: kind,
+        content,
+        mid,
+        ...(to.atUid ? { at_uid: to.atUid } : {}),
+      }
     : { type: 'chat', userid: to.ownId, friend_uid: partnerId, msgtype: kind, content, mid };
   const local = isLocal({ message: { type: kind, content } });
   if (!local) $socket.send(frame);

@@ -121,7 +121,12 @@ export class ChatSocket {
   send(record: Record<string, unknown>): void {
     const data = JSON.stringify(this.sign(record));
     const mid = record.mid;
-    if (typeof record.type === 'string' && ACKED_TYPES.has(record.type) && (typeof mid === 'string' || typeof mid === 'number') && String(mid)) {
+    if (
+      typeof record.type === 'string' &&
+      ACKED_TYPES.has(record.type) &&
+      (typeof mid === 'string' || typeof mid === 'number') &&
+      String(mid)
+    ) {
       this.unacked.delete(String(mid));
       this.unacked.set(String(mid), { data, frame: { ...record } });
       if (this.unacked.size > MAX_UNACKED) {

@@ -36,7 +36,8 @@ function save(): void {
 function row(v: Record<string, unknown>): ConversationRow | null {
   const key = typeof v.conv_key === 'string' ? v.conv_key : '';
   if (!/^[UG]\d+$/.test(key)) return null;
-  const type = v.type === 'group' || v.type === 'system' ? v.type : key === 'U0' ? 'system' : key.startsWith('G') ? 'group' : 'friend';
+  const type =
+    v.type === 'group' || v.type === 'system' ? v.type : key === 'U0' ? 'system' : key.startsWith('G') ? 'group' : 'friend';
   return {
     conv_key: key,
     id: Number(v.id) || Number(key.slice(1)) || 0,
@@ -56,7 +57,8 @@ function row(v: Record<string, unknown>): ConversationRow | null {
 export function restoreSummaries(): void {
   if (summaries.rows.length) return;
   const v = getStorage(storedKey());
-  if (Array.isArray(v)) summaries.rows = order(v.map((x) => row(x as Record<string, unknown>)).filter((x): x is ConversationRow => !!x));
+  if (Array.isArray(v))
+    summaries.rows = order(v.map((x) => row(x as Record<string, unknown>)).filter((x): x is ConversationRow => !!x));
 }
 
 export async function loadSummaries(): Promise<void> {
@@ -134,7 +136,13 @@ export function noteDelivered(m: ChatMessage, read: boolean): void {
   r.last = m;
   r.timestamp = Number(m.timestamp) || r.timestamp;
   if (!read) r.unread += 1;
-  if (!read && String(m.at_uid ?? '').split(',').includes(String(ownId()))) r.atme = 1;
+  if (
+    !read &&
+    String(m.at_uid ?? '')
+      .split(',')
+      .includes(String(ownId()))
+  )
+    r.atme = 1;
   summaries.rows = order(summaries.rows);
   save();
 }
@@ -173,7 +181,9 @@ export function hideConversation(key: string): void {
 export async function setTop(key: string, top: boolean): Promise<boolean> {
   const r = rowOf(key);
   if (!r || r.type !== 'friend') return false;
-  const reply = await chatRequest.setWait(false).post('user.php?act=friend_set', { userid: ownId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 });
+  const reply = await chatRequest
+    .setWait(false)
+    .post('user.php?act=friend_set', { userid: ownId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 });
   if (String(reply.code) !== '200') return false;
   r.top = top ? 1 : 0;
   summaries.rows = order(summaries.rows);

@@ -5,7 +5,21 @@ import DOMPurify from 'dompurify';
 // sheets and forms go (a <style> in the page would restyle the whole app), links open outside
 // the app, and relative addresses of pictures and links are resolved against the service host.
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
+];
 
 function absolute(value: string, base: string): string {
   const v = value.trim();

@@ -14,7 +14,7 @@ describe('region labels', () => {
 
   it.each([
     ['the same municipality keeps the stored "市辖区"', '北京市', '北京市', { province: '北京市', city: '市辖区' }, '市辖区'],
-    ['another municipality takes the list\'s name', '上海市', '上海市', { province: '北京市', city: '市辖区' }, '上海市'],
+    ["another municipality takes the list's name", '上海市', '上海市', { province: '北京市', city: '市辖区' }, '上海市'],
     ['a province city as picked', '浙江省', '杭州市', { province: '北京市', city: '市辖区' }, '杭州市'],
   ])('%s', (_n, province, city, before, stored) => {
     expect(pickedCity(province, city, before)).toBe(stored);
@@ -23,8 +23,16 @@ describe('region labels', () => {
 
 describe('a place picked on the map', () => {
   it.each([
-    ['an address that does not name it', { address: '浙江省杭州市西湖区文三路252号', name: '文三路电子市场' }, '浙江省杭州市西湖区文三路252号文三路电子市场'],
-    ['an address that ends with its name', { address: '浙江省杭州市西湖区求是路求是村', name: '求是村' }, '浙江省杭州市西湖区求是路求是村'],
+    [
+      'an address that does not name it',
+      { address: '浙江省杭州市西湖区文三路252号', name: '文三路电子市场' },
+      '浙江省杭州市西湖区文三路252号文三路电子市场',
+    ],
+    [
+      'an address that ends with its name',
+      { address: '浙江省杭州市西湖区求是路求是村', name: '求是村' },
+      '浙江省杭州市西湖区求是路求是村',
+    ],
   ])('%s reads once', (_n, place, line) => {
     expect(placeLine(place)).toBe(line);
   });

@@ -30,7 +30,10 @@ export async function balancePay(out_trade_no: unknown, options: BalancePayOptio
 }
 
 /** The payment itself, for callers that have asked already. */
-export async function payFromBalance(out_trade_no: unknown, options: Omit<BalancePayOptions, 'confirm'> = {}): Promise<BalancePayOutcome> {
+export async function payFromBalance(
+  out_trade_no: unknown,
+  options: Omit<BalancePayOptions, 'confirm'> = {},
+): Promise<BalancePayOutcome> {
   showLoading('加载中');
   const reply = await formPost(BALANCE_PAY_PATH, {
     token: token(),

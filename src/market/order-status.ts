@@ -54,10 +54,7 @@ export function statusFrame(status: unknown): Frame | null {
 export const ORDER_FILTERS = ['全部', '待付款', '进行中', '已完成', '已评价'] as const;
 
 export type OrderAction =
-  | { kind: 'status'; code: -1 | 2 | 7 | 8 | 9 }
-  | { kind: 'pay' }
-  | { kind: 'assess' }
-  | { kind: 'delete' };
+  { kind: 'status'; code: -1 | 2 | 7 | 8 | 9 } | { kind: 'pay' } | { kind: 'assess' } | { kind: 'delete' };
 
 export interface OrderButton {
   label: string;
@@ -76,7 +73,12 @@ const RULES: Rule[] = [
   { label: '去评价', role: EMPLOYER, action: { kind: 'assess' }, allowed: (s) => s === 2 },
   { label: '去完成', role: EMPLOYER, action: { kind: 'status', code: 2 }, allowed: (s) => s === 5 },
   { label: '申请退款', role: EMPLOYER, action: { kind: 'status', code: 7 }, allowed: (s, o) => s === 5 && o === 1 },
-  { label: '取消订单', role: EMPLOYER, action: { kind: 'status', code: -1 }, allowed: (s, o) => s === 0 || s === 1 || (s === 5 && o === 0) },
+  {
+    label: '取消订单',
+    role: EMPLOYER,
+    action: { kind: 'status', code: -1 },
+    allowed: (s, o) => s === 0 || s === 1 || (s === 5 && o === 0),
+  },
   { label: '删除订单', role: EMPLOYER, action: { kind: 'delete' }, allowed: (s) => s === -1 || s === 0 || s === 3 },
   { label: '同意退款', role: WORKER, action: { kind: 'status', code: 8 }, allowed: (s) => s === 7 },
   { label: '拒绝退款', role: WORKER, action: { kind: 'status', code: 9 }, allowed: (s) => s === 7 },

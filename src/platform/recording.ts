@@ -2,7 +2,19 @@
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
 import type { VoiceClip } from './types';
-import type { HttpRequest, HttpResponse, ModalOptions, Place, Platform, PhoneContact, PickedImage, RtcEvent, RtcResult, ToastOptions, WebSocketLike } from './types';
+import type {
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  Place,
+  Platform,
+  PhoneContact,
+  PickedImage,
+  RtcEvent,
+  RtcResult,
+  ToastOptions,
+  WebSocketLike,
+} from './types';
 
 export interface ChosenPlace {
   name: string;
@@ -50,7 +62,10 @@ export class FakeSocket implements WebSocketLike {
   onclose: ((ev?: unknown) => void) | null = null;
   onerror: ((ev?: unknown) => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
-  constructor(public url: string, private log: string[]) {}
+  constructor(
+    public url: string,
+    private log: string[],
+  ) {}
   open(): void {
     this.readyState = 1;
     this.onopen?.();
@@ -168,7 +183,8 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
   function pathOf(url: string): string {
     const [serviceBase, chatBase] = bases;
     let rest = url;
-    if (chatBase && rest.startsWith(chatBase) && /^[^?]*\.php/.test(rest.slice(chatBase.length))) rest = rest.slice(chatBase.length);
+    if (chatBase && rest.startsWith(chatBase) && /^[^?]*\.php/.test(rest.slice(chatBase.length)))
+      rest = rest.slice(chatBase.length);
     else if (serviceBase && rest.startsWith(serviceBase)) rest = rest.slice(serviceBase.length);
     else if (/^https?:\/\//.test(rest)) rest = new URL(rest).pathname + new URL(rest).search;
     const q = rest.indexOf('?');

@@ -6,7 +6,10 @@ import type { Reply } from '@/platform/recording';
 const MONEY = '/api/pay/money';
 
 async function pay(reply: Reply, confirm: boolean) {
-  const p = await openScreen('pages/index/index', { store: { token: 'tk', type: 2 }, replies: { [MONEY]: reply, '/api/clean/member/index': envelope(1, '', {}) } });
+  const p = await openScreen('pages/index/index', {
+    store: { token: 'tk', type: 2 },
+    replies: { [MONEY]: reply, '/api/clean/member/index': envelope(1, '', {}) },
+  });
   fakeTimers();
   const onPaid = vi.fn();
   const outcome = await balancePay('C7', { confirm, onPaid });
@@ -16,7 +19,13 @@ async function pay(reply: Reply, confirm: boolean) {
 describe('balance payment without the question (a course)', () => {
   it.each([
     ['1: paid at once, nothing opens', envelope(1, '支付成功'), 'paid', 1, ['pages/index/index']],
-    ['-1: the recharge screen 500 ms after the toast', envelope(-1, '余额不足，请先充值'), 'short', 0, ['pages/index/index', 'pages/ayi/zxcz/zxcz']],
+    [
+      '-1: the recharge screen 500 ms after the toast',
+      envelope(-1, '余额不足，请先充值'),
+      'short',
+      0,
+      ['pages/index/index', 'pages/ayi/zxcz/zxcz'],
+    ],
     ['0: the toast only', envelope(0, '课程已下架'), 'refused', 0, ['pages/index/index']],
   ])('%s', async (_n, reply, outcome, paidCalls, paths) => {
     const r = await pay(reply, false);

@@ -1,5 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { advance, envelope, fakeTimers, flush, HOLD, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, topScreen, type } from '../harness';
+import {
+  advance,
+  envelope,
+  fakeTimers,
+  flush,
+  HOLD,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topPath,
+  topScreen,
+  type,
+} from '../harness';
 import { open } from '@/app/stack';
 import type { RecordingPlatform, Reply } from '@/platform/recording';
 import { sent, topUrl } from './helpers';
@@ -21,10 +35,20 @@ const home = { address: '浙江省杭州市西湖区', x_address: '文三路8号
  * The booking screen opened from home, at 09:20 China time on 8 May 2026 (so `hour(2)` is 12:00),
  * whatever zone the machine is in: 01:20 on a phone set to UTC.
  */
-async function booking(url: string, cate: Reply, replies: Record<string, Reply> = {}, now = new Date(Date.UTC(2026, 4, 8, 1, 20))): Promise<RecordingPlatform> {
+async function booking(
+  url: string,
+  cate: Reply,
+  replies: Record<string, Reply> = {},
+  now = new Date(Date.UTC(2026, 4, 8, 1, 20)),
+): Promise<RecordingPlatform> {
   const p = await openScreen('pages/index/index', {
     store: { token: 'tk', type: 1, city: '杭州市' },
-    replies: { [CATE]: cate, [CLEAN]: envelope(1, '下单成功', { out_trade_no: 'T9', id: 9 }), [XIADAN]: envelope(1, '下单成功', { out_trade_no: 'T8', id: 8 }), ...replies },
+    replies: {
+      [CATE]: cate,
+      [CLEAN]: envelope(1, '下单成功', { out_trade_no: 'T9', id: 9 }),
+      [XIADAN]: envelope(1, '下单成功', { out_trade_no: 'T8', id: 8 }),
+      ...replies,
+    },
     before: () => {
       fakeTimers();
       vi.setSystemTime(now);
@@ -137,7 +161,7 @@ describe('direct booking', () => {
   });
 
   it.each([
-    ['refused: the backend\'s word is shown', envelope(0, '该时段已约满'), ['该时段已约满']],
+    ["refused: the backend's word is shown", envelope(0, '该时段已约满'), ['该时段已约满']],
     ['without reply: nothing is shown', NO_REPLY, []],
   ])('an order request %s and the guard is cleared, so the next tap sends again', async (_n, reply, toasts) => {
     const p = await booking(DIRECT, envelope(1, '', { list: categories, address: home }), { [CLEAN]: reply });
@@ -166,7 +190,18 @@ describe('direct booking', () => {
 
   it('the map pick puts the stored city before the place; the address book replaces all four fields, a contact then only two', async () => {
     const p = await booking(DIRECT, envelope(1, '', { list: categories, address: null }), {
-      '/api/clean/address/lists': envelope(1, '', [{ id: 1, name: '刘', mobile: '13700003333', province: '北京市', city: '市辖区', area: '东城区', address: '王府井1号', is_default: 1 }]),
+      '/api/clean/address/lists': envelope(1, '', [
+        {
+          id: 1,
+          name: '刘',
+          mobile: '13700003333',
+          province: '北京市',
+          city: '市辖区',
+          area: '东城区',
+          address: '王府井1号',
+          is_default: 1,
+        },
+      ]),
     });
     p.nextChoice = { name: '西湖文化广场', address: '西湖区', longitude: 120.1, latitude: 30.2 };
     await tap('服务地址', 'button');
@@ -184,7 +219,12 @@ describe('direct booking', () => {
     expect(topPath()).toBe('pages/contacts/contacts');
     await tap(/135 0000 4444/, 'button');
     expect(topPath()).toBe(DIRECT);
-    expect([addressLine(), input('.bk__input'), input('#bk-name'), input('#bk-mobile')]).toEqual(['北京市市辖区东城区', '王府井1号', '陈师傅', '135 0000 4444']);
+    expect([addressLine(), input('.bk__input'), input('#bk-name'), input('#bk-mobile')]).toEqual([
+      '北京市市辖区东城区',
+      '王府井1号',
+      '陈师傅',
+      '135 0000 4444',
+    ]);
   });
 
   it('"服务说明:" opens the content page 38; a failed category request leaves the address unchosen', async () => {
@@ -197,7 +237,8 @@ describe('direct booking', () => {
 });
 
 describe('confirm order', () => {
-  const url = (leixing: number, extra = '') => `${CONFIRM}?name=日常保洁&price=35.00&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
+  const url = (leixing: number, extra = '') =>
+    `${CONFIRM}?name=日常保洁&price=35.00&unit=元/小时&service_time=2026-05-09 10:00&id=12&time=05-09 10:00&leixing=${leixing}${extra}`;
 
   it('a service by the hour at 35 opens with quantity 2 and fee 70; stepping to 3 shows 105; the order goes in its field order', async () => {
     const p = await booking(url(1), envelope(1, '', { list: [], address: home }), { [MONEY]: envelope(1, '支付成功') });
@@ -210,9 +251,29 @@ describe('confirm order', () => {
     expect(fee()).toBe('105元');
     await tap('立即支付', 'button');
     expect(p.requestsTo(XIADAN)[0].fields.map(([k]) => k)).toEqual([
-      'token', 'address', 'number', 'time', 'name', 'mobile', 'service_id', 'service_name', 'price', 'num', 'explain', 'remark', 'service_time', 'leixing',
+      'token',
+      'address',
+      'number',
+      'time',
+      'name',
+      'mobile',
+      'service_id',
+      'service_name',
+      'price',
+      'num',
+      'explain',
+      'remark',
+      'service_time',
+      'leixing',
     ]);
-    expect(sent(p, XIADAN)).toMatchObject({ service_id: '12', service_name: '日常保洁', price: '35', num: '3', service_time: '2026-05-09 10:00', leixing: '1' });
+    expect(sent(p, XIADAN)).toMatchObject({
+      service_id: '12',
+      service_name: '日常保洁',
+      price: '35',
+      num: '3',
+      service_time: '2026-05-09 10:00',
+      leixing: '1',
+    });
     expect(sent(p, MONEY)).toMatchObject({ out_trade_no: 'T8' });
     await advance(500);
     expect(stackPaths()).toEqual(['pages/order/order']);
@@ -225,7 +286,10 @@ describe('confirm order', () => {
   });
 
   it('a service by the day shows no stepper, the fee is the unit price, and 8 May gives 05-08 00:00 with service_time kept', async () => {
-    const p = await booking(`${CONFIRM}?name=住家保姆&price=200&unit=元/天&service_time=&id=4&time=&leixing=2`, envelope(1, '', { list: [], address: home }));
+    const p = await booking(
+      `${CONFIRM}?name=住家保姆&price=200&unit=元/天&service_time=&id=4&time=&leixing=2`,
+      envelope(1, '', { list: [], address: home }),
+    );
     expect(topScreen().querySelector('.van-stepper')).toBeNull();
     expect(fee()).toBe('200元');
     (topScreen().querySelector('.bk__value') as HTMLElement).click();
@@ -259,19 +323,42 @@ describe('address book', () => {
   const LISTS = '/api/clean/address/lists';
   const ADD = '/api/clean/address/add';
   const records = [
-    { id: 1, name: '刘', mobile: '13700003333', province: '北京市', city: '市辖区', area: '东城区', address: '王府井1号', is_default: 1 },
-    { id: 2, name: '赵', mobile: '13600005555', province: '浙江省', city: '杭州市', area: '西湖区', address: '文三路', is_default: 0 },
+    {
+      id: 1,
+      name: '刘',
+      mobile: '13700003333',
+      province: '北京市',
+      city: '市辖区',
+      area: '东城区',
+      address: '王府井1号',
+      is_default: 1,
+    },
+    {
+      id: 2,
+      name: '赵',
+      mobile: '13600005555',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      address: '文三路',
+      is_default: 0,
+    },
   ];
 
   it('lists the records with the default tag, picks one into the event and goes back', async () => {
-    const p = await openScreen('pages/center/index', { store: { token: 'tk', type: 1 }, replies: { [LISTS]: envelope(1, '', records) } });
+    const p = await openScreen('pages/center/index', {
+      store: { token: 'tk', type: 1 },
+      replies: { [LISTS]: envelope(1, '', records) },
+    });
     const { on } = await import('@/app/events');
     const got: unknown[] = [];
     on('address', (a) => got.push(a));
     await open('pages/address/index');
     await flush();
     expect(sent(p, LISTS)).toEqual({ token: 'tk' });
-    expect(Array.from(topScreen().querySelectorAll('.al__item')).map((i) => i.querySelector('.al__default')?.textContent ?? '')).toEqual(['默认', '']);
+    expect(
+      Array.from(topScreen().querySelectorAll('.al__item')).map((i) => i.querySelector('.al__default')?.textContent ?? ''),
+    ).toEqual(['默认', '']);
     expect(screenText()).toContain('北京市市辖区东城区 王府井1号');
     await tap(/^刘/, 'button');
     expect(got).toEqual([{ address: '北京市市辖区东城区', x_address: '王府井1号', name: '刘', mobile: '13700003333' }]);
@@ -279,7 +366,10 @@ describe('address book', () => {
   });
 
   it('a new address sends an empty id and type 1 with the switch, goes back 500 ms after the toast, and the list reads again', async () => {
-    const p = await openScreen('pages/address/index', { store: { token: 'tk' }, replies: { [LISTS]: envelope(1, '', []), [ADD]: envelope(1, '保存成功') } });
+    const p = await openScreen('pages/address/index', {
+      store: { token: 'tk' },
+      replies: { [LISTS]: envelope(1, '', []), [ADD]: envelope(1, '保存成功') },
+    });
     await tap(/新建地址/, 'button');
     expect(screenText()).toContain('添加地址');
     await type('input[placeholder="请填写联系人姓名"]', '孙');
@@ -328,10 +418,14 @@ describe('address book', () => {
 
 describe('phone contacts', () => {
   it('opens the address book, lists each number as its own line and hands back the tapped one with the name', async () => {
-    const p = await openScreen('pages/index/index', { store: { token: 'tk', type: 1 }, before: (q) => (q.nextContacts = [
-      { displayName: '王阿姨', phoneNumbers: [{ value: '138 0000 1111' }, { value: '0571-88886666' }] },
-      { displayName: '无号码', phoneNumbers: [] },
-    ]) });
+    const p = await openScreen('pages/index/index', {
+      store: { token: 'tk', type: 1 },
+      before: (q) =>
+        (q.nextContacts = [
+          { displayName: '王阿姨', phoneNumbers: [{ value: '138 0000 1111' }, { value: '0571-88886666' }] },
+          { displayName: '无号码', phoneNumbers: [] },
+        ]),
+    });
     const { on } = await import('@/app/events');
     const got: unknown[] = [];
     on('mobile', (m) => got.push(m));
@@ -349,15 +443,27 @@ describe('phone contacts', () => {
   });
 
   it.each([
-    ['the address book cannot be opened', (q: RecordingPlatform) => (q.contactsOpenError = new Error('此浏览器不支持读取手机通讯录')), [{ message: '获取通讯录对象失败:此浏览器不支持读取手机通讯录', options: { duration: 2000, icon: 'none' } }]],
-    ['the search fails', (q: RecordingPlatform) => (q.nextContacts = new Error('denied')), [
-      { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
-      { message: '获取联系人失败', options: { duration: 2000, icon: 'none' } },
-    ]],
-    ['the book is empty', (q: RecordingPlatform) => (q.nextContacts = []), [
-      { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
-      { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
-    ]],
+    [
+      'the address book cannot be opened',
+      (q: RecordingPlatform) => (q.contactsOpenError = new Error('此浏览器不支持读取手机通讯录')),
+      [{ message: '获取通讯录对象失败:此浏览器不支持读取手机通讯录', options: { duration: 2000, icon: 'none' } }],
+    ],
+    [
+      'the search fails',
+      (q: RecordingPlatform) => (q.nextContacts = new Error('denied')),
+      [
+        { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
+        { message: '获取联系人失败', options: { duration: 2000, icon: 'none' } },
+      ],
+    ],
+    [
+      'the book is empty',
+      (q: RecordingPlatform) => (q.nextContacts = []),
+      [
+        { message: '获取通讯录对象成功', options: { duration: 2000, icon: 'success' } },
+        { message: '获取联系人成功', options: { duration: 2000, icon: 'success' } },
+      ],
+    ],
   ])('%s: its toasts, an empty list and a note that stays after the toast', async (_n, before, toasts) => {
     const p = await openScreen('pages/contacts/contacts', { before });
     expect(p.toastCalls).toEqual(toasts);

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { advance, envelope, fakeTimers, flush, HOLD, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen } from '../harness';
+import {
+  advance,
+  envelope,
+  fakeTimers,
+  flush,
+  HOLD,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topScreen,
+} from '../harness';
 import { $url } from '@/app/settings';
 import { tabBar } from '@/app/tabbar';
 import { callHooks } from '@/app/lifecycle';
@@ -131,7 +143,10 @@ describe('grab list', () => {
     ['order list', 'pages/order/order', '/api/clean/clean/order_lists'],
   ])('logged out, the %s asks nothing even when its footer comes into view', async (_n, url, path) => {
     let guarded: ScreenEntry | undefined;
-    const p = await openScreen(url, { store: { type: 2 }, before: () => onTopChange((t) => (t?.path === url ? (guarded = t) : undefined)) });
+    const p = await openScreen(url, {
+      store: { type: 2 },
+      before: () => onTopChange((t) => (t?.path === url ? (guarded = t) : undefined)),
+    });
     // The footer in view counts as reaching the bottom, also while the login screen is on its way.
     callHooks(guarded!.hooks, 'reachBottom');
     await flush();
@@ -149,14 +164,20 @@ describe('invitation', () => {
   const member = envelope(1, '', { invite_code: 'AB12', invite_img: '/uploads/qr.png', yq: 3 });
 
   it('shows the code and QR picture, saves the picture and shares the registration link', async () => {
-    const p = await openScreen('pages/ayi/yq/yq', { store: { token: 'tk', type: 2 }, replies: { '/api/clean/member/index': member } });
+    const p = await openScreen('pages/ayi/yq/yq', {
+      store: { token: 'tk', type: 2 },
+      replies: { '/api/clean/member/index': member },
+    });
     expect(screenText()).toContain('邀请3位好友注册可抢单');
     expect(screenText()).toContain('AB12');
     expect(topScreen().querySelector('.yq__qr')?.getAttribute('src')).toBe($url + '/uploads/qr.png');
     await tap('保存图片', 'button');
     p.saveFails = true;
     await tap('保存图片', 'button');
-    expect(p.log.filter((l) => l.startsWith('images.save'))).toEqual([`images.save ${$url}/uploads/qr.png`, `images.save ${$url}/uploads/qr.png`]);
+    expect(p.log.filter((l) => l.startsWith('images.save'))).toEqual([
+      `images.save ${$url}/uploads/qr.png`,
+      `images.save ${$url}/uploads/qr.png`,
+    ]);
     expect(p.toastCalls).toEqual([
       { message: '保存成功', options: { icon: 'none' } },
       { message: '保存失败', options: { icon: 'none' } },
@@ -199,7 +220,10 @@ describe('combined-order detail', () => {
   };
 
   it('always sends zero coordinates, shows the post and dials the publisher', async () => {
-    const p = await openScreen('pages/ayi/hdxq/hdxq?id=5', { store: { token: 'tk', longitude: 120, latitude: 30 }, replies: { [HEDAN]: envelope(1, '', post) } });
+    const p = await openScreen('pages/ayi/hdxq/hdxq?id=5', {
+      store: { token: 'tk', longitude: 120, latitude: 30 },
+      replies: { [HEDAN]: envelope(1, '', post) },
+    });
     expect(p.requestsTo(HEDAN)[0].fields).toEqual([
       ['token', 'tk'],
       ['lng', '0'],
@@ -207,7 +231,16 @@ describe('combined-order detail', () => {
       ['id', '5'],
     ]);
     const t = screenText();
-    for (const s of ['6000左右', '用工地点：西湖区文三路', '2.5km', '用工时间：2026-05-01 至 2026-06-01', '发布人信息', '已同意合单公约', '营业执照已认证', '已用Corvessa系统12天']) {
+    for (const s of [
+      '6000左右',
+      '用工地点：西湖区文三路',
+      '2.5km',
+      '用工时间：2026-05-01 至 2026-06-01',
+      '发布人信息',
+      '已同意合单公约',
+      '营业执照已认证',
+      '已用Corvessa系统12天',
+    ]) {
       expect(t).toContain(s);
     }
     expect(topScreen().querySelector('.hdxq__name')?.textContent).toBe('王老师');

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { advance, envelope, fakeTimers, flush, HOLD, json, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, topScreen } from '../harness';
+import {
+  advance,
+  envelope,
+  fakeTimers,
+  flush,
+  HOLD,
+  json,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topPath,
+  topScreen,
+} from '../harness';
 import { $url } from '@/app/settings';
 import { open, switchTab } from '@/app/stack';
 import type { PickedImage } from '@/platform';
@@ -12,12 +26,23 @@ const LISTS = '/api/clean/clean/order_lists';
 const ORDER_DETAIL = '/api/clean/clean/order_detail';
 const STATUS = '/api/clean/clean/status';
 
-const listRow = (id: number, status: unknown) => ({ id, avatar: '/a.png', types_name: '日常保洁', nickname: '张', content: '两小时', createtime: '05-01', status });
+const listRow = (id: number, status: unknown) => ({
+  id,
+  avatar: '/a.png',
+  types_name: '日常保洁',
+  nickname: '张',
+  content: '两小时',
+  createtime: '05-01',
+  status,
+});
 
 describe('order list', () => {
   it('shows the rows with their labels and frames, and opens the detail of a row', async () => {
     const rows = [listRow(1, 0), listRow(2, '2'), listRow(3, 3), listRow(4, 6)];
-    const p = await openScreen(ORDERS, { store: { token: 'tk', type: 1 }, replies: { [LISTS]: envelope(1, '', rows), [ORDER_DETAIL]: envelope(1, '', {}) } });
+    const p = await openScreen(ORDERS, {
+      store: { token: 'tk', type: 1 },
+      replies: { [LISTS]: envelope(1, '', rows), [ORDER_DETAIL]: envelope(1, '', {}) },
+    });
     expect(p.requestsTo(LISTS)[0].fields).toEqual([
       ['token', 'tk'],
       ['type', '1'],
@@ -36,7 +61,10 @@ describe('order list', () => {
   });
 
   it('a tab sends its index as status, and the chosen tab survives leaving the order tab', async () => {
-    const p = await openScreen(ORDERS, { store: { token: 'tk', type: 2 }, replies: { [LISTS]: envelope(1, '', [listRow(1, 0)]) } });
+    const p = await openScreen(ORDERS, {
+      store: { token: 'tk', type: 2 },
+      replies: { [LISTS]: envelope(1, '', [listRow(1, 0)]) },
+    });
     await tap('待付款');
     expect(sent(p, LISTS)).toMatchObject({ status: '1', page: '1', type: '2' });
     expect(topScreen().querySelectorAll('.order-row')).toHaveLength(1);
@@ -85,7 +113,11 @@ const record = (over: Record<string, unknown> = {}) => ({
 });
 
 /** The detail opened from the order list, so that going back has somewhere to go. */
-async function detail(role: number, rec: Record<string, unknown>, replies: Record<string, Reply> = {}): Promise<RecordingPlatform> {
+async function detail(
+  role: number,
+  rec: Record<string, unknown>,
+  replies: Record<string, Reply> = {},
+): Promise<RecordingPlatform> {
   const p = await openScreen(ORDERS, {
     store: { token: 'tk', type: role },
     replies: { [LISTS]: envelope(1, '', []), [ORDER_DETAIL]: envelope(1, '', rec), ...replies },
@@ -134,8 +166,18 @@ describe('order detail', () => {
 
   it.each([
     ['is_update 0 hides both rows', { is_update: 0 }, ['服务类型', '订单金额', '工作内容', '订单编号', '联系方式'], 0],
-    ['is_update 2 shows both read-only', { is_update: 2 }, ['服务类型', '订单金额', '工作内容', '订单编号', '联系方式', '服务地点', '服务时间'], 0],
-    ['kind 1 shows the placing and taking times, never the service time', { type: 1, is_update: 1 }, ['服务类型', '订单金额', '工作内容', '订单编号', '联系方式', '服务地点', '下单时间', '接单时间'], 1],
+    [
+      'is_update 2 shows both read-only',
+      { is_update: 2 },
+      ['服务类型', '订单金额', '工作内容', '订单编号', '联系方式', '服务地点', '服务时间'],
+      0,
+    ],
+    [
+      'kind 1 shows the placing and taking times, never the service time',
+      { type: 1, is_update: 1 },
+      ['服务类型', '订单金额', '工作内容', '订单编号', '联系方式', '服务地点', '下单时间', '接单时间'],
+      1,
+    ],
   ])('%s', async (_n, over, titles, editable) => {
     await detail(1, record(over));
     expect(rowTitles()).toEqual(titles);
@@ -146,7 +188,12 @@ describe('order detail', () => {
     const p = await detail(2, record());
     p.nextChoice = { name: '西湖文化广场', address: '杭州市西湖区', longitude: 120.1, latitude: 30.2 };
     await tap('文三路8号', 'button');
-    expect(sent(p, '/api/clean/employer/update')).toEqual({ token: 'tk', id: '9', address: '杭州市西湖区西湖文化广场', time: '05-08 14:30' });
+    expect(sent(p, '/api/clean/employer/update')).toEqual({
+      token: 'tk',
+      id: '9',
+      address: '杭州市西湖区西湖文化广场',
+      time: '05-08 14:30',
+    });
     expect(p.loadingShown).toEqual(['加载中']);
 
     // The record is read again while the picker is open, and now says less than an hour is left.
@@ -180,24 +227,27 @@ describe('order detail', () => {
     ['同意退款', 2, 7, 0, 8, '确定同意退款吗?', '', '已退款'],
     ['拒绝退款', 2, 7, 0, 9, '确定拒绝退款吗?', '', '已拒绝'],
   ];
-  it.each(changes)('"%s": its modal, the request, and 500 ms after the toast the new label', async (text, role, start, isOver, c, title, content, after) => {
-    const p = await detail(role, record({ status: start, is_over: isOver }), { [STATUS]: envelope(1, '操作成功') });
-    const before = label();
-    fakeTimers();
-    await tap(text, 'button');
-    expect(p.modals.at(-1)).toMatchObject({ title, content });
-    expect(sent(p, STATUS)).toEqual({ token: 'tk', id: '9', status: String(c) });
-    expect(p.toasts.at(-1)).toBe('操作成功');
-    await advance(499);
-    expect(label()).toBe(before);
-    await advance(1);
-    if (c === -1) {
-      expect(stackPaths()).toEqual([ORDERS]);
-    } else {
-      expect(label()).toBe(after);
-      expect(topPath()).toBe(DETAIL);
-    }
-  });
+  it.each(changes)(
+    '"%s": its modal, the request, and 500 ms after the toast the new label',
+    async (text, role, start, isOver, c, title, content, after) => {
+      const p = await detail(role, record({ status: start, is_over: isOver }), { [STATUS]: envelope(1, '操作成功') });
+      const before = label();
+      fakeTimers();
+      await tap(text, 'button');
+      expect(p.modals.at(-1)).toMatchObject({ title, content });
+      expect(sent(p, STATUS)).toEqual({ token: 'tk', id: '9', status: String(c) });
+      expect(p.toasts.at(-1)).toBe('操作成功');
+      await advance(499);
+      expect(label()).toBe(before);
+      await advance(1);
+      if (c === -1) {
+        expect(stackPaths()).toEqual([ORDERS]);
+      } else {
+        expect(label()).toBe(after);
+        expect(topPath()).toBe(DETAIL);
+      }
+    },
+  );
 
   it('after "去完成" the buttons turn into "去评价" at once; a refused change keeps label and buttons', async () => {
     const p = await detail(1, record({ status: 5 }), { [STATUS]: envelope(0, '订单状态已变化') });
@@ -223,9 +273,19 @@ describe('order detail', () => {
 
   it.each([
     ['1 shows "进行中" at once, leaving only "取消订单"', envelope(1, '支付成功'), 1, [DETAIL], '进行中', ['取消订单']],
-    ['-1 opens the recharge screen 500 ms later', envelope(-1, '余额不足，请先充值'), 0, [DETAIL, 'pages/ayi/zxcz/zxcz'], '待支付', ['去支付', '取消订单', '删除订单']],
+    [
+      '-1 opens the recharge screen 500 ms later',
+      envelope(-1, '余额不足，请先充值'),
+      0,
+      [DETAIL, 'pages/ayi/zxcz/zxcz'],
+      '待支付',
+      ['去支付', '取消订单', '删除订单'],
+    ],
   ])('"去支付" answered %s', async (_n, reply, stored, paths, text, after) => {
-    const p = await detail(1, record({ status: 0 }), { '/api/pay/money': reply, '/api/clean/member/index': envelope(1, '', { money: '0.00' }) });
+    const p = await detail(1, record({ status: 0 }), {
+      '/api/pay/money': reply,
+      '/api/clean/member/index': envelope(1, '', { money: '0.00' }),
+    });
     // What the backend holds once the payment is answered.
     p.onRequest(ORDER_DETAIL, envelope(1, '', record({ status: stored })));
     fakeTimers();
@@ -241,7 +301,9 @@ describe('order detail', () => {
   });
 
   it('after a paid "去支付" the record is read again, so cancelling quotes the paid order\'s notice', async () => {
-    const p = await detail(1, record({ status: 0, tips: '订单尚未支付，取消后不可恢复' }), { '/api/pay/money': envelope(1, '支付成功') });
+    const p = await detail(1, record({ status: 0, tips: '订单尚未支付，取消后不可恢复' }), {
+      '/api/pay/money': envelope(1, '支付成功'),
+    });
     p.onRequest(ORDER_DETAIL, envelope(1, '', record({ status: 1, tips: '取消后已支付的金额将退回您的余额' })));
     await tap('去支付', 'button');
     expect(p.requestsTo(ORDER_DETAIL)).toHaveLength(2);
@@ -263,7 +325,10 @@ describe('order detail', () => {
   });
 
   it('shows the evaluation at status 3: half the score in stars, the score, and pictures that preview and save', async () => {
-    const p = await detail(1, record({ status: 3, assess_star: 7, assess_content: '很干净', assess_images_arr: ['/u/1.png', '/u/2.png'] }));
+    const p = await detail(
+      1,
+      record({ status: 3, assess_star: 7, assess_content: '很干净', assess_images_arr: ['/u/1.png', '/u/2.png'] }),
+    );
     expect(topScreen().querySelectorAll('.van-rate__icon--half')).toHaveLength(1);
     expect(topScreen().querySelectorAll('.van-rate__icon--full:not(.van-rate__icon--half)')).toHaveLength(3);
     expect(screenText()).toContain('7分');
@@ -300,7 +365,11 @@ describe('order detail', () => {
 
 describe('evaluation', () => {
   const ASSESS = '/api/clean/employer/order_assess';
-  const picture = (name: string): PickedImage => ({ file: new File(['png'], name, { type: 'image/png' }), localUrl: 'blob:' + name, name });
+  const picture = (name: string): PickedImage => ({
+    file: new File(['png'], name, { type: 'image/png' }),
+    localUrl: 'blob:' + name,
+    name,
+  });
 
   it('three stars send 6; pictures join in the order their uploads finish; success goes back 500 ms later', async () => {
     const p = await detail(1, record({ status: 2 }), { [ASSESS]: envelope(1, '评价成功') });
@@ -316,7 +385,11 @@ describe('evaluation', () => {
     await flush();
     expect(p.loadingShown).toEqual(['加载中']);
     expect(p.loading).toBeNull();
-    expect(p.requestsTo('/api/upload/upload').map((u) => [...(u.body as FormData).keys()])).toEqual([['token', 'file'], ['token', 'file'], ['token', 'file']]);
+    expect(p.requestsTo('/api/upload/upload').map((u) => [...(u.body as FormData).keys()])).toEqual([
+      ['token', 'file'],
+      ['token', 'file'],
+      ['token', 'file'],
+    ]);
     // c finishes first, then a; b is refused.
     const done = (src: string) => json({ code: 0, msg: '', data: { src } });
     p.releaseAt('/api/upload/upload', 2, done('/u/c.png'));
@@ -326,7 +399,10 @@ describe('evaluation', () => {
     p.releaseAt('/api/upload/upload', 0, json({ code: 1, msg: '图片格式不支持' }));
     await flush();
     expect(p.toasts.at(-1)).toBe('图片格式不支持');
-    expect(Array.from(topScreen().querySelectorAll('.pj__thumb')).map((i) => i.getAttribute('src'))).toEqual([$url + '/u/c.png', $url + '/u/a.png']);
+    expect(Array.from(topScreen().querySelectorAll('.pj__thumb')).map((i) => i.getAttribute('src'))).toEqual([
+      $url + '/u/c.png',
+      $url + '/u/a.png',
+    ]);
 
     fakeTimers();
     const { type } = await import('../harness');
@@ -338,7 +414,13 @@ describe('evaluation', () => {
   });
 
   it.each([
-    ['no star and no picture are sent as they are', undefined, envelope(1, '评价成功'), { star: '0', images: '' }, 'pages/order/orderDetail/orderDetail'],
+    [
+      'no star and no picture are sent as they are',
+      undefined,
+      envelope(1, '评价成功'),
+      { star: '0', images: '' },
+      'pages/order/orderDetail/orderDetail',
+    ],
     ['a refusal keeps the screen and its input', 4, envelope(0, '请选择评分'), { star: '10' }, 'pages/order/orderPj/orderPj'],
   ])('%s', async (_n, starIndex, reply, fields, path) => {
     const p = await detail(1, record({ status: 2 }), { [ASSESS]: reply });

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { advance, envelope, fakeTimers, flush, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen, type } from '../harness';
+import {
+  advance,
+  envelope,
+  fakeTimers,
+  flush,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topScreen,
+  type,
+} from '../harness';
 import type { RecordingPlatform, Reply } from '@/platform/recording';
 import { footer, reachBottom, sent, topUrl } from './helpers';
 
@@ -11,7 +23,11 @@ const PAY = '/api/pay/pay';
 function recharge(replies: Record<string, Reply> = {}) {
   return openScreen(RECHARGE, {
     store: { token: 'tk', type: 1 },
-    replies: { [MEMBER]: envelope(1, '', { money: '12.30' }), [CHONGZHI]: envelope(1, '订单已创建', { out_trade_no: 'R1', pay_type: 'wechat' }), ...replies },
+    replies: {
+      [MEMBER]: envelope(1, '', { money: '12.30' }),
+      [CHONGZHI]: envelope(1, '订单已创建', { out_trade_no: 'R1', pay_type: 'wechat' }),
+      ...replies,
+    },
   });
 }
 
@@ -19,7 +35,9 @@ function recharge(replies: Record<string, Reply> = {}) {
 const pad = () => document.querySelector<HTMLElement>('[aria-label="数字键盘"]');
 
 function key(text: string): HTMLElement {
-  const k = Array.from(pad()?.querySelectorAll<HTMLElement>('button') ?? []).find((b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === text);
+  const k = Array.from(pad()?.querySelectorAll<HTMLElement>('button') ?? []).find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === text,
+  );
   if (!k) throw new Error('no key ' + text);
   return k;
 }
@@ -82,8 +100,20 @@ describe('recharge amount', () => {
 describe('recharge keyboard', () => {
   it.each([
     ['its "确定" key', () => key('确定').click()],
-    ['a mouse press outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' }))],
-    ['a touch outside', () => topScreen().querySelector('.cz__title')?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true }))],
+    [
+      'a mouse press outside',
+      () =>
+        topScreen()
+          .querySelector('.cz__title')
+          ?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'mouse' })),
+    ],
+    [
+      'a touch outside',
+      () =>
+        topScreen()
+          .querySelector('.cz__title')
+          ?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true })),
+    ],
   ])('closes on %s, keeping the typed amount, and the typed amount is paid', async (_n, closeIt) => {
     const p = await recharge();
     await keys('66');
@@ -107,10 +137,21 @@ describe('recharge keyboard', () => {
 });
 
 describe('recharge payment', () => {
-  const wxParams = { appid: 'wx1', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
+  const wxParams = {
+    appid: 'wx1',
+    partnerid: 'p',
+    prepayid: 'pp',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+  };
 
   it('WeChat: the trade, its provider parameters as JSON text, and the balance bill on success', async () => {
-    const p = await recharge({ [PAY]: envelope(1, '', wxParams), '/api/clean/member/mingxi': envelope(1, '', { list: [], money: '42.30' }) });
+    const p = await recharge({
+      [PAY]: envelope(1, '', wxParams),
+      '/api/clean/member/mingxi': envelope(1, '', { list: [], money: '42.30' }),
+    });
     await tap('立即充值', 'button');
     expect(p.loadingShown).toEqual(['加载中']);
     expect(p.toasts).toEqual(['订单已创建']);
@@ -119,18 +160,24 @@ describe('recharge payment', () => {
     expect(topUrl()).toBe('pages/ayi/zdmx/zdmx?type=3');
   });
 
-  it.each(['fail', 'cancel'] as const)('Alipay %s: the order text passes unchanged, "支付失败" and the screen stays', async (outcome) => {
-    const order = 'app_id=1&method=alipay.trade.app.pay&total_amount=30.00&sign=x';
-    const p = await recharge({ [CHONGZHI]: envelope(1, '订单已创建', { out_trade_no: 'R2', pay_type: 'alipay' }), [PAY]: envelope(1, '', order) });
-    p.nextPayment = outcome;
-    await tap(/支付宝支付$/, 'button');
-    await tap('立即充值', 'button');
-    expect(sent(p, CHONGZHI)).toMatchObject({ pay_type: 'alipay' });
-    expect(sent(p, PAY)).toMatchObject({ out_trade_no: 'R2', type: 'alipay' });
-    expect(p.payments).toEqual([{ provider: 'alipay', order }]);
-    expect(p.toasts.at(-1)).toBe('支付失败');
-    expect(stackPaths()).toEqual([RECHARGE]);
-  });
+  it.each(['fail', 'cancel'] as const)(
+    'Alipay %s: the order text passes unchanged, "支付失败" and the screen stays',
+    async (outcome) => {
+      const order = 'app_id=1&method=alipay.trade.app.pay&total_amount=30.00&sign=x';
+      const p = await recharge({
+        [CHONGZHI]: envelope(1, '订单已创建', { out_trade_no: 'R2', pay_type: 'alipay' }),
+        [PAY]: envelope(1, '', order),
+      });
+      p.nextPayment = outcome;
+      await tap(/支付宝支付$/, 'button');
+      await tap('立即充值', 'button');
+      expect(sent(p, CHONGZHI)).toMatchObject({ pay_type: 'alipay' });
+      expect(sent(p, PAY)).toMatchObject({ out_trade_no: 'R2', type: 'alipay' });
+      expect(p.payments).toEqual([{ provider: 'alipay', order }]);
+      expect(p.toasts.at(-1)).toBe('支付失败');
+      expect(stackPaths()).toEqual([RECHARGE]);
+    },
+  );
 
   it.each([
     ['a refused recharge shows msg and starts nothing', { [CHONGZHI]: envelope(0, '充值金额超出上限') }, ['充值金额超出上限']],
@@ -148,8 +195,14 @@ describe('recharge payment', () => {
 const WITHDRAW = 'pages/ayi/ljtq/ljtq';
 const TIXIAN = '/api/clean/member/tixian';
 
-function withdrawal(role: number, member: Reply = envelope(1, '', { openid: 'o1', money: '350.00', fee: 2, wx_username: '小王', wx_avatar: 'http://wx/a.png' })) {
-  return openScreen(WITHDRAW, { store: { token: 'tk', type: role }, replies: { [MEMBER]: member, [TIXIAN]: envelope(1, '提现申请已提交') } });
+function withdrawal(
+  role: number,
+  member: Reply = envelope(1, '', { openid: 'o1', money: '350.00', fee: 2, wx_username: '小王', wx_avatar: 'http://wx/a.png' }),
+) {
+  return openScreen(WITHDRAW, {
+    store: { token: 'tk', type: role },
+    replies: { [MEMBER]: member, [TIXIAN]: envelope(1, '提现申请已提交') },
+  });
 }
 
 async function fill(amount: string, name = '', account = '') {
@@ -291,7 +344,8 @@ describe('bill', () => {
     });
   }
 
-  const lines = () => Array.from(topScreen().querySelectorAll('.zd__row')).map((r) => [r.children[0].textContent, r.children[1].textContent]);
+  const lines = () =>
+    Array.from(topScreen().querySelectorAll('.zd__row')).map((r) => [r.children[0].textContent, r.children[1].textContent]);
 
   it.each([
     [1, '我的收入', 'income', '120.00'],

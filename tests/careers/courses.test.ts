@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { $, advance, envelope, fakeTimers, flush, HOLD, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen } from '../harness';
+import {
+  $,
+  advance,
+  envelope,
+  fakeTimers,
+  flush,
+  HOLD,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topScreen,
+} from '../harness';
 import { callHooks } from '@/app/lifecycle';
 import { globalData } from '@/app/settings';
 import { back, top } from '@/app/stack';
@@ -18,7 +31,14 @@ const CATE = [
   { id: 8, name: '母婴护理' },
 ];
 
-const course = (id: number) => ({ id, image: `/uploads/c${id}.png`, name: `课程${id}`, desc: '入门', market_price: '19.90', sales: 3 });
+const course = (id: number) => ({
+  id,
+  image: `/uploads/c${id}.png`,
+  name: `课程${id}`,
+  desc: '入门',
+  market_price: '19.90',
+  sales: 3,
+});
 const cidsSent = (p: RecordingPlatform) => p.requestsTo(LISTS).map((r) => [r.field('cid'), r.field('page')]);
 const reachBottom = async () => {
   callHooks(top()!.hooks, 'reachBottom');
@@ -30,7 +50,8 @@ describe('course catalogues', () => {
     let n = 0;
     const p = await openScreen('pages/ayi/zxxx/zxxx', {
       store: STORE,
-      before: (q) => q.onRequest(LISTS, (r) => envelope(1, '', { cate: CATE, cid: r.field('cid') === '8' ? 8 : 7, list: [course(++n)] })),
+      before: (q) =>
+        q.onRequest(LISTS, (r) => envelope(1, '', { cate: CATE, cid: r.field('cid') === '8' ? 8 : 7, list: [course(++n)] })),
     });
     expect(p.requestsTo(LISTS)[0]!.fields).toEqual([
       ['token', 'tk'],
@@ -64,7 +85,15 @@ describe('course catalogues', () => {
   it('opens a practical course at its training company, under the heading "实训课程"', async () => {
     const p = await openScreen('pages/ayi/pxkz/pxkz', {
       store: STORE,
-      replies: { [LISTS]: envelope(1, '', { cate: CATE, cid: 7, list: [{ id: 3, image: ['/uploads/t1.png', '/uploads/t2.png'], course: '月嫂实训班', intro: '模拟上户', company_id: 12 }] }) },
+      replies: {
+        [LISTS]: envelope(1, '', {
+          cate: CATE,
+          cid: 7,
+          list: [
+            { id: 3, image: ['/uploads/t1.png', '/uploads/t2.png'], course: '月嫂实训班', intro: '模拟上户', company_id: 12 },
+          ],
+        }),
+      },
     });
     expect(p.requestsTo(LISTS)[0]!.field('type')).toBe('2');
     expect(screenText()).toContain('实训课程');
@@ -80,7 +109,16 @@ describe('course catalogues', () => {
 });
 
 describe('course detail', () => {
-  const DETAIL_REPLY = { id: 1, name: '家庭保洁入门', desc: '三节课', image: '', market_price: '19.90', cost_price: '99.00', content: '<p>课程介绍</p>', percent: 33 };
+  const DETAIL_REPLY = {
+    id: 1,
+    name: '家庭保洁入门',
+    desc: '三节课',
+    image: '',
+    market_price: '19.90',
+    cost_price: '99.00',
+    content: '<p>课程介绍</p>',
+    percent: 33,
+  };
 
   async function detailScreen(extra: Record<string, unknown> = {}, replies = {}) {
     return openScreen('pages/ayi/zxxxDetail/zxxxDetail?id=1', {
@@ -103,7 +141,10 @@ describe('course detail', () => {
   });
 
   it('pays the new course order from the balance at once, then opens the player without leaving the screen', async () => {
-    const p = await detailScreen({ status: 0 }, { [ORDER]: envelope(1, '下单成功', { out_trade_no: '2026050112345678' }), [PAY]: envelope(1, '支付成功') });
+    const p = await detailScreen(
+      { status: 0 },
+      { [ORDER]: envelope(1, '下单成功', { out_trade_no: '2026050112345678' }), [PAY]: envelope(1, '支付成功') },
+    );
     await tap('立即支付', 'button');
     expect(p.requestsTo(ORDER)[0]!.fields).toEqual([
       ['token', 'tk'],
@@ -138,7 +179,11 @@ describe('course detail', () => {
   it('opens the recharge screen 500 ms after a short balance, and warns but goes on without a login', async () => {
     const p = await openScreen('pages/ayi/zxxxDetail/zxxxDetail?id=1', {
       store: { type: 2 },
-      replies: { [DETAIL]: envelope(1, '', { detail: DETAIL_REPLY }), [ORDER]: envelope(1, '', { out_trade_no: '1' }), [PAY]: envelope(-1, '余额不足，请先充值') },
+      replies: {
+        [DETAIL]: envelope(1, '', { detail: DETAIL_REPLY }),
+        [ORDER]: envelope(1, '', { out_trade_no: '1' }),
+        [PAY]: envelope(-1, '余额不足，请先充值'),
+      },
     });
     fakeTimers();
     await tap('立即支付', 'button');
@@ -164,8 +209,15 @@ describe('player', () => {
   const video = () => topScreen().querySelector('video')!.getAttribute('src');
 
   it('numbers chapters from 1 in each section, plays the first, and reports each tapped chapter', async () => {
-    const p = await openScreen('pages/ayi/video/video?id=1', { store: STORE, replies: { [DETAIL]: envelope(1, '', { detail: { name: '家庭保洁入门' }, cata: CATA }) } });
-    expect(Array.from(topScreen().querySelectorAll('.player__chapter')).map((b) => b.textContent!.trim())).toEqual(['1.工具', '1.厨房', '2.卫生间']);
+    const p = await openScreen('pages/ayi/video/video?id=1', {
+      store: STORE,
+      replies: { [DETAIL]: envelope(1, '', { detail: { name: '家庭保洁入门' }, cata: CATA }) },
+    });
+    expect(Array.from(topScreen().querySelectorAll('.player__chapter')).map((b) => b.textContent!.trim())).toEqual([
+      '1.工具',
+      '1.厨房',
+      '2.卫生间',
+    ]);
     expect(video()).toBe(globalData.URL + '/media/chapters/11.webm?s=a');
     expect(p.requestsTo(HISTORY)).toEqual([]);
 
@@ -182,7 +234,10 @@ describe('player', () => {
   });
 
   it('plays the sample while the course has no chapter video', async () => {
-    await openScreen('pages/ayi/video/video?id=1', { store: STORE, replies: { [DETAIL]: envelope(1, '', { detail: {}, cata: [] }) } });
+    await openScreen('pages/ayi/video/video?id=1', {
+      store: STORE,
+      replies: { [DETAIL]: envelope(1, '', { detail: {}, cata: [] }) },
+    });
     expect(video()).toBe(SAMPLE_VIDEO);
   });
 });
@@ -213,7 +268,8 @@ describe('training company and text page', () => {
       ['course_id', '3'],
     ]);
     expect(topScreen().querySelectorAll('.pxgs__slide')).toHaveLength(2);
-    for (const t of ['公司未认证', '距我2.5km', '公司简介：母婴护理', '经营范围：月嫂', '家政老师电话：13900000103']) expect(screenText()).toContain(t);
+    for (const t of ['公司未认证', '距我2.5km', '公司简介：母婴护理', '经营范围：月嫂', '家政老师电话：13900000103'])
+      expect(screenText()).toContain(t);
     await tap('拨打电话', 'button');
     expect(p.dialled).toEqual(['13900000103']);
     await tap('微聊', 'button');

@@ -30,7 +30,9 @@ function pages(p: RecordingPlatform, path: string, replies: unknown[][]) {
 }
 
 const sent = (p: RecordingPlatform, path: string) =>
-  p.requestsTo(path).map((r) => Object.fromEntries(r.fields.filter(([k]) => ['page', 'works', 'is_home', 'order', 'keyword'].includes(k))));
+  p
+    .requestsTo(path)
+    .map((r) => Object.fromEntries(r.fields.filter(([k]) => ['page', 'works', 'is_home', 'order', 'keyword'].includes(k))));
 
 const reachBottom = async () => {
   callHooks(top()!.hooks, 'reachBottom');
@@ -57,7 +59,10 @@ describe('job lists', () => {
   });
 
   it('keeps its rows under an opened post and appends the next page on return', async () => {
-    const p = await openScreen('pages/ayi/jzzp/jzzp', { store: STORE, before: (q) => pages(q, COMPANIES, [[companyRow(1), companyRow(2)], [companyRow(3)]]) });
+    const p = await openScreen('pages/ayi/jzzp/jzzp', {
+      store: STORE,
+      before: (q) => pages(q, COMPANIES, [[companyRow(1), companyRow(2)], [companyRow(3)]]),
+    });
     expect(screenText()).toContain('安心家政1');
     expect(screenText()).toContain('最晚明日9点上门');
     expect(screenText()).toContain('6500元/月');
@@ -67,12 +72,19 @@ describe('job lists', () => {
     await back();
     await flush();
     expect(sent(p, COMPANIES).map((f) => f.page)).toEqual(['1', '2']);
-    expect(Array.from(topScreen().querySelectorAll('.job-row__title')).map((e) => e.textContent)).toEqual(['安心家政1', '安心家政2', '安心家政3']);
+    expect(Array.from(topScreen().querySelectorAll('.job-row__title')).map((e) => e.textContent)).toEqual([
+      '安心家政1',
+      '安心家政2',
+      '安心家政3',
+    ]);
     expect(p.requestsTo(CATE)).toHaveLength(2);
   });
 
   it('reloads from page 1 with order 2 when "距离近" is chosen, and ends paging on an empty page', async () => {
-    const p = await openScreen('pages/ayi/gzzp/gzzp', { store: STORE, before: (q) => pages(q, EMPLOYERS, [[{ id: 1, nickname: '李女士' }], [{ id: 5, nickname: '周先生' }], []]) });
+    const p = await openScreen('pages/ayi/gzzp/gzzp', {
+      store: STORE,
+      before: (q) => pages(q, EMPLOYERS, [[{ id: 1, nickname: '李女士' }], [{ id: 5, nickname: '周先生' }], []]),
+    });
     await tap('排序', '.van-dropdown-menu__item *');
     expect($('.van-overlay[role="button"]').getAttribute('aria-label')).toBe('关闭菜单');
     await tap('距离近', '.van-dropdown-item__option *');
@@ -100,7 +112,11 @@ describe('search', () => {
   it('comes filled and loaded with the keyword from home, and a new search starts the list again', async () => {
     const p = await openScreen('pages/index/search?keyword=保姆', {
       store: STORE,
-      before: (q) => pages(q, EMPLOYERS, [[{ id: 1, nickname: '李女士', content: '住家保姆' }], [{ id: 2, nickname: '黄女士', content: '月嫂' }]]),
+      before: (q) =>
+        pages(q, EMPLOYERS, [
+          [{ id: 1, nickname: '李女士', content: '住家保姆' }],
+          [{ id: 2, nickname: '黄女士', content: '月嫂' }],
+        ]),
     });
     expect(($('input') as HTMLInputElement).value).toBe('保姆');
     expect(sent(p, EMPLOYERS)).toEqual([{ page: '1', keyword: '保姆' }]);
@@ -116,7 +132,18 @@ describe('search', () => {
 });
 
 describe('job detail', () => {
-  const DETAIL_REPLY = { works: '保姆', status: 1, hours: '3小时前', salary: '35', is_home: '不住家', address: '文三路259号', content: '擦窗整理', mobile: '13900000101', chat_id: 10021, relate_id: 44 };
+  const DETAIL_REPLY = {
+    works: '保姆',
+    status: 1,
+    hours: '3小时前',
+    salary: '35',
+    is_home: '不住家',
+    address: '文三路259号',
+    content: '擦窗整理',
+    mobile: '13900000101',
+    chat_id: 10021,
+    relate_id: 44,
+  };
 
   it.each([
     ['a company post', 1, { status: 1 }, ['已认证 家政公司（3小时前发布）', '35/元', '家政老师电话：13900000101']],

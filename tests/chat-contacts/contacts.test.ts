@@ -6,11 +6,24 @@ import { chatStore, img, ME, ok, refused } from './fixture';
 const FRIENDS = 'user.php?act=frienddata';
 const DETAIL = 'user.php?act=userdetail';
 
-const friend = (id: number, nickname: string, pinyin: string, iskefu = 0, remark = '') => ({ id, nickname, remark, avatar: `uploads/a/${id}.png`, pinyin, iskefu });
+const friend = (id: number, nickname: string, pinyin: string, iskefu = 0, remark = '') => ({
+  id,
+  nickname,
+  remark,
+  avatar: `uploads/a/${id}.png`,
+  pinyin,
+  iskefu,
+});
 
 describe('contacts', () => {
   it('lists official accounts only on top with their badge, the others under their letters, and counts everyone', async () => {
-    const list = [friend(3, '客服小美', 'kefuxiaomei', 1), friend(4, '王阿姨', 'wangayi'), friend(5, 'amy', 'amy'), friend(6, '官方号', 'guanfanghao', 2), friend(7, '吴姐', 'wujie')];
+    const list = [
+      friend(3, '客服小美', 'kefuxiaomei', 1),
+      friend(4, '王阿姨', 'wangayi'),
+      friend(5, 'amy', 'amy'),
+      friend(6, '官方号', 'guanfanghao', 2),
+      friend(7, '吴姐', 'wujie'),
+    ];
     await openScreen('pages/index/contact', { store: chatStore(), replies: { [FRIENDS]: ok(list, { kefunum: 2 }) } });
     const text = screenText();
     expect(text).toContain('官方');
@@ -21,7 +34,9 @@ describe('contacts', () => {
     const index = [...topScreen().querySelectorAll('.letter-list__index-letter')].map((a) => a.textContent?.trim());
     expect(index).toEqual(['A', 'W']);
     // The service account is under no letter, though its name starts with K.
-    const underLetters = [...topScreen().querySelectorAll('[data-letter]:not([data-letter="官方"]) .user-row__name')].map((n) => n.textContent);
+    const underLetters = [...topScreen().querySelectorAll('[data-letter]:not([data-letter="官方"]) .user-row__name')].map(
+      (n) => n.textContent,
+    );
     expect(underLetters).toEqual(['amy', '王阿姨', '吴姐']);
     expect(text).toContain('5位好友');
   });
@@ -38,7 +53,10 @@ describe('contacts', () => {
   it('says so when there are no friends, and a search filters by name or letters', async () => {
     await openScreen('pages/index/contact', { store: chatStore(), replies: { [FRIENDS]: ok([], { kefunum: 0 }) } });
     expect(screenText()).toContain('您还没有添加任何好友');
-    await openScreen('pages/index/contact', { store: chatStore(), replies: { [FRIENDS]: ok([friend(4, '王阿姨', 'wangayi'), friend(5, '李姐', 'lijie', 0, '隔壁李姐')]) } });
+    await openScreen('pages/index/contact', {
+      store: chatStore(),
+      replies: { [FRIENDS]: ok([friend(4, '王阿姨', 'wangayi'), friend(5, '李姐', 'lijie', 0, '隔壁李姐')]) },
+    });
     $('[aria-label="搜索"]').click();
     await flush();
     await type('input[type="search"]', 'wang');
@@ -60,7 +78,10 @@ describe('contacts', () => {
 describe('friend card', () => {
   it('keeps the user it opened with when the reply is refused or names someone else', async () => {
     for (const reply of [refused('用户不存在'), ok(null), ok({ id: 99, nickname: '别人' })]) {
-      const p = await openScreen(`pages/friend/detail?id=20&nickname=${encodeURIComponent('张阿姨')}`, { store: chatStore(), replies: { [DETAIL]: reply } });
+      const p = await openScreen(`pages/friend/detail?id=20&nickname=${encodeURIComponent('张阿姨')}`, {
+        store: chatStore(),
+        replies: { [DETAIL]: reply },
+      });
       expect(p.requestsTo(DETAIL)[0]!.field('id')).toBe('20');
       expect($('.detail__name').textContent).toBe('张阿姨');
       await tap('发消息');
@@ -73,7 +94,16 @@ describe('friend card', () => {
     const p = await openScreen('pages/friend/detail?id=20&nickname=100%', {
       store: chatStore(),
       replies: {
-        [DETAIL]: ok({ id: 20, nickname: '张阿姨', name: 'hv20', avatar: 'uploads/a/20.png', isfriend: 0, follow: 0, backlist: 0, isblack: 0 }),
+        [DETAIL]: ok({
+          id: 20,
+          nickname: '张阿姨',
+          name: 'hv20',
+          avatar: 'uploads/a/20.png',
+          isfriend: 0,
+          follow: 0,
+          backlist: 0,
+          isblack: 0,
+        }),
         'user.php?act=addfriend': ok({ status: 0 }),
       },
     });
@@ -93,7 +123,9 @@ describe('friend card', () => {
   it('opened from a group that forbids members to add each other, asks for that group and offers no add', async () => {
     const p = await openScreen('pages/friend/detail?id=20&status=group&group_id=7', {
       store: chatStore(),
-      replies: { [DETAIL]: ok({ id: 20, nickname: '张阿姨', isfriend: 0, follow: 0, backlist: 0, isblack: 0, group_role: 0, no_add: 1 }) },
+      replies: {
+        [DETAIL]: ok({ id: 20, nickname: '张阿姨', isfriend: 0, follow: 0, backlist: 0, isblack: 0, group_role: 0, no_add: 1 }),
+      },
     });
     expect(p.requestsTo(DETAIL)[0]!.field('group_id')).toBe('7');
     expect(screenText()).toContain('该群已开启禁止群成员互加好友');

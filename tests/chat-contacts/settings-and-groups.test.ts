@@ -25,7 +25,17 @@ function answerSheets(p: RecordingPlatform, ...choices: string[]): string[][] {
 }
 
 describe('friend settings', () => {
-  const partner = { id: 20, nickname: '张阿姨', avatar: 'uploads/a/20.png', isfriend: 1, remark: '', top: 1, no_tip: 0, follow: 0, backlist: 0 };
+  const partner = {
+    id: 20,
+    nickname: '张阿姨',
+    avatar: 'uploads/a/20.png',
+    isfriend: 1,
+    remark: '',
+    top: 1,
+    no_tip: 0,
+    follow: 0,
+    backlist: 0,
+  };
 
   it('keeps pin to top and follow apart: each shows and sends its own setting', async () => {
     const p = await openScreen('pages/friend/userset?id=20&nickname=%E5%BC%A0%E9%98%BF%E5%A7%A8&status=friend', {
@@ -61,7 +71,10 @@ describe('friend settings', () => {
   });
 
   it('saves a remark of at most 10 characters, and hides the top rows when opened from the card', async () => {
-    const p = await openScreen('pages/friend/userset?id=20&from=detail&nickname=a', { store: chatStore(), replies: { [DETAIL]: ok(partner), 'user.php?act=friend_set': ok({}) } });
+    const p = await openScreen('pages/friend/userset?id=20&from=detail&nickname=a', {
+      store: chatStore(),
+      replies: { [DETAIL]: ok(partner), 'user.php?act=friend_set': ok({}) },
+    });
     expect(screenText()).not.toContain('发起群聊');
     await type('#userset-remark', '隔壁的张阿姨很会做饭呢');
     await tap('修改');
@@ -87,7 +100,10 @@ describe('user search', () => {
   });
 
   it('shows the account name when the nickname is empty and opens the card', async () => {
-    await openScreen('pages/friend/useradd', { store: chatStore(), replies: { 'user.php?act=search': ok([{ id: 30, nickname: '', name: 'hv30', avatar: '' }]) } });
+    await openScreen('pages/friend/useradd', {
+      store: chatStore(),
+      replies: { 'user.php?act=search': ok([{ id: 30, nickname: '', name: 'hv30', avatar: '' }]) },
+    });
     await type('input[type="search"]', 'hv3');
     await tap('hv30', '.user-row__name');
     expect(topPath()).toBe('pages/friend/detail');
@@ -98,7 +114,15 @@ describe('user search', () => {
 describe('groups', () => {
   const groups = [
     { id: 101, name: '我的群', avatar: '', createid: ME.id, people_count: 3, people_max: 500, tags: '保洁' },
-    { id: 102, name: '别人的群 & 朋友', avatar: 'uploads/g/102.png', createid: 10009, people_count: 8, people_max: 200, tags: '月嫂' },
+    {
+      id: 102,
+      name: '别人的群 & 朋友',
+      avatar: 'uploads/g/102.png',
+      createid: 10009,
+      people_count: 8,
+      people_max: 200,
+      tags: '月嫂',
+    },
   ];
 
   it('lists created and joined groups on their tabs, the default picture with one slash', async () => {
@@ -116,7 +140,22 @@ describe('groups', () => {
     expect(top()?.query).toEqual({ id: '102', nickname: encodeURIComponent('别人的群 & 朋友') });
   });
 
-  const info = (role: number) => ({ id: 101, name: '保洁交流群', avatar: '', createid: ME.id, people_count: 3, people_max: 500, tags: '保洁', content: '交流', owner: 10005, role, no_invite: 1, forbid_redpack: 0, no_speaking: 0, speaking_tips: '' });
+  const info = (role: number) => ({
+    id: 101,
+    name: '保洁交流群',
+    avatar: '',
+    createid: ME.id,
+    people_count: 3,
+    people_max: 500,
+    tags: '保洁',
+    content: '交流',
+    owner: 10005,
+    role,
+    no_invite: 1,
+    forbid_redpack: 0,
+    no_speaking: 0,
+    speaking_tips: '',
+  });
   const users = [
     { id: 10005, nickname: '群主', avatar: '', role: 2, muted: 0 },
     { id: ME.id, nickname: ME.nickname, avatar: '', role: 1, muted: 0 },
@@ -130,7 +169,10 @@ describe('groups', () => {
     });
     const asked = answerSheets(p, '禁言', '禁言1小时');
     await tap('李姐', '.gdetail__member-name');
-    expect(asked).toEqual([['查看资料', '禁言', '移出群聊'], ['禁言10分钟', '禁言1小时', '禁言1天', '禁言直到解除']]);
+    expect(asked).toEqual([
+      ['查看资料', '禁言', '移出群聊'],
+      ['禁言10分钟', '禁言1小时', '禁言1天', '禁言直到解除'],
+    ]);
     const [mute] = p.requestsTo('group.php?act=mute');
     expect(Object.fromEntries(mute!.fields)).toMatchObject({ userid: String(ME.id), id: '101', user_id: '10007', minutes: '60' });
     expect(screenText()).toContain('李姐禁言');
@@ -143,7 +185,10 @@ describe('groups', () => {
   it('offers an ordinary member neither mute nor removal', async () => {
     const p = await openScreen('pages/group/detail?id=101', {
       store: chatStore(),
-      replies: { 'group.php?act=groupinfo': ok(info(0)), 'group.php?act=group_users': ok(users.map((u) => (u.id === ME.id ? { ...u, role: 0 } : u))) },
+      replies: {
+        'group.php?act=groupinfo': ok(info(0)),
+        'group.php?act=group_users': ok(users.map((u) => (u.id === ME.id ? { ...u, role: 0 } : u))),
+      },
     });
     const asked = answerSheets(p);
     await tap('李姐', '.gdetail__member-name');
@@ -152,12 +197,19 @@ describe('groups', () => {
   });
 
   it('lets the owner dissolve the group after a confirmation, and forgets it', async () => {
-    const store = chatStore({ [`${ME.id}_groups`]: [{ id: 101, name: '保洁交流群' }, { id: 102, name: '别的群' }] });
+    const store = chatStore({
+      [`${ME.id}_groups`]: [
+        { id: 101, name: '保洁交流群' },
+        { id: 102, name: '别的群' },
+      ],
+    });
     const p = await openScreen('pages/group/detail?id=101', {
       store,
       replies: {
         'group.php?act=groupinfo': ok(info(2)),
-        'group.php?act=group_users': ok(users.map((u) => (u.id === ME.id ? { ...u, role: 2 } : u.role === 2 ? { ...u, role: 0 } : u))),
+        'group.php?act=group_users': ok(
+          users.map((u) => (u.id === ME.id ? { ...u, role: 2 } : u.role === 2 ? { ...u, role: 0 } : u)),
+        ),
         'group.php?act=dissolveGroup': ok(null),
       },
     });
@@ -174,7 +226,22 @@ describe('groups', () => {
 });
 
 describe('group card', () => {
-  const card = { id: 101, name: '保洁交流群', avatar: '', createid: 10005, people_count: 3, people_max: 500, tags: '保洁,月嫂', content: '<b>交流</b>', owner: 10005, role: -1, no_invite: 1, forbid_redpack: 0, no_speaking: 0, speaking_tips: '' };
+  const card = {
+    id: 101,
+    name: '保洁交流群',
+    avatar: '',
+    createid: 10005,
+    people_count: 3,
+    people_max: 500,
+    tags: '保洁,月嫂',
+    content: '<b>交流</b>',
+    owner: 10005,
+    role: -1,
+    no_invite: 1,
+    forbid_redpack: 0,
+    no_speaking: 0,
+    speaking_tips: '',
+  };
 
   it.each([
     [1, 'pages/group/chat', '已加入群聊'],
@@ -198,7 +265,10 @@ describe('report', () => {
   it('needs a reason, and sends the reason, the text and the uploaded pictures', async () => {
     const p = await openScreen('pages/friend/report?id=20', {
       store: chatStore(),
-      replies: { 'upload.php?act=upload': ok({ src: 'uploads/report/r1.png', url: 'uploads/report/r1.png' }), 'user.php?act=report': ok({ id: 1 }) },
+      replies: {
+        'upload.php?act=upload': ok({ src: 'uploads/report/r1.png', url: 'uploads/report/r1.png' }),
+        'user.php?act=report': ok({ id: 1 }),
+      },
     });
     await tap('提交');
     expect(p.toasts).toEqual(['请选择投诉原因']);
@@ -211,7 +281,12 @@ describe('report', () => {
     expect([upload.get('kind'), upload.get('type')]).toEqual(['images', 'report']);
     await tap('提交');
     const [sent] = p.requestsTo('user.php?act=report');
-    expect(Object.fromEntries(sent!.fields)).toMatchObject({ friend_id: '20', reason: '骚扰广告', content: '一直发广告', images: 'uploads/report/r1.png' });
+    expect(Object.fromEntries(sent!.fields)).toMatchObject({
+      friend_id: '20',
+      reason: '骚扰广告',
+      content: '一直发广告',
+      images: 'uploads/report/r1.png',
+    });
     expect(p.toasts).toContain('投诉已提交，我们会尽快处理');
   });
 });

@@ -4,8 +4,22 @@ import { resetConversations } from '@/chat/conversations';
 import type { RecordingPlatform } from '@/platform/recording';
 import { flush } from '../harness';
 
-export const ME = { id: 10001, nickname: '雇主小王', avatar: 'uploads/a/me.png', sign: 'sig-me', money: '50.00', banknum: 1, rebate: '3' };
-export const SYSTEM = { redpacket_min: '0.01', redpacket_max: '200', redpacket_title: '恭喜发财，大吉大利', redpacket_backtime: 24, bank_num: 3 };
+export const ME = {
+  id: 10001,
+  nickname: '雇主小王',
+  avatar: 'uploads/a/me.png',
+  sign: 'sig-me',
+  money: '50.00',
+  banknum: 1,
+  rebate: '3',
+};
+export const SYSTEM = {
+  redpacket_min: '0.01',
+  redpacket_max: '200',
+  redpacket_title: '恭喜发财，大吉大利',
+  redpacket_backtime: 24,
+  bank_num: 3,
+};
 
 export function moneyStore(user: Record<string, unknown> = {}, extra: Record<string, unknown> = {}): Record<string, unknown> {
   resetConversations();
@@ -26,7 +40,9 @@ export function fieldsOf(p: RecordingPlatform, path: string): Record<string, str
 /** Taps keys of the on-screen number keyboard. */
 export async function keys(text: string): Promise<void> {
   for (const ch of text) {
-    const key = Array.from(document.querySelectorAll<HTMLElement>('.van-number-keyboard .van-key')).find((k) => k.textContent?.trim() === ch);
+    const key = Array.from(document.querySelectorAll<HTMLElement>('.van-number-keyboard .van-key')).find(
+      (k) => k.textContent?.trim() === ch,
+    );
     if (!key) throw new Error('no key ' + ch);
     key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }));
     key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
@@ -47,7 +63,9 @@ export function bodyText(): string {
 }
 
 export function button(text: string, root: ParentNode = document.body): HTMLElement {
-  const b = Array.from(root.querySelectorAll<HTMLElement>('button')).find((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text || e.getAttribute('aria-label') === text);
+  const b = Array.from(root.querySelectorAll<HTMLElement>('button')).find(
+    (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text || e.getAttribute('aria-label') === text,
+  );
   if (!b) throw new Error(`no button ${text}`);
   return b;
 }

@@ -1,5 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { advance, cleanup, fakeTimers, flush, HOLD, json, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, type } from '../harness';
+import {
+  advance,
+  cleanup,
+  fakeTimers,
+  flush,
+  HOLD,
+  json,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topPath,
+  type,
+} from '../harness';
 import type { Reply } from '@/platform/recording';
 import { open } from '@/app/stack';
 import RedpacketMessage from '@/components/chat/renderers/RedpacketMessage.vue';
@@ -19,7 +33,11 @@ const group10 = { group_5: { id: 5, name: '保洁群', people_count: 10 }, group
 async function sendScreen(query: string, replies: Record<string, Reply> = {}, user: Record<string, unknown> = {}) {
   const p = await openScreen('pages/mine/order', {
     store: moneyStore(user, group10),
-    replies: { 'user.php?act=paypwd_state': json({ code: 200, data: { paypwd: 1 } }), 'user.php?act=bill': json({ code: 200, data: [] }), ...replies },
+    replies: {
+      'user.php?act=paypwd_state': json({ code: 200, data: { paypwd: 1 } }),
+      'user.php?act=bill': json({ code: 200, data: [] }),
+      ...replies,
+    },
   });
   await open(`pages/friend/readpacket?${query}`);
   await flush();
@@ -79,7 +97,12 @@ describe('sending a red packet', () => {
     p.modalAnswer = true;
     await type('input[aria-label="总金额"]', '60');
     await tap('塞进红包', 'button');
-    expect(p.modals[0]).toMatchObject({ title: '余额不足', content: '您的账户余额不足，请先去充值！', cancelText: '取消', confirmText: '去充值' });
+    expect(p.modals[0]).toMatchObject({
+      title: '余额不足',
+      content: '您的账户余额不足，请先去充值！',
+      cancelText: '取消',
+      confirmText: '去充值',
+    });
     expect(stackPaths()).toEqual(['pages/mine/order', 'pages/mine/recharge']);
   });
 
@@ -93,7 +116,15 @@ describe('sending a red packet', () => {
     await keys('135790');
     await keys('13');
     expect(p.requestsTo(PAY)).toHaveLength(1);
-    expect(fieldsOf(p, PAY)).toMatchObject({ isgroup: '1', type: '1', permoney: '1.00', num: '2', chatid: '5', pwd: '135790', title: '新年快乐' });
+    expect(fieldsOf(p, PAY)).toMatchObject({
+      isgroup: '1',
+      type: '1',
+      permoney: '1.00',
+      num: '2',
+      chatid: '5',
+      pwd: '135790',
+      title: '新年快乐',
+    });
     expect(fieldsOf(p, PAY)?.paykey).toMatch(/^[0-9a-f]{24}$/);
     p.release(PAY, json({ code: 200, data: 77, money: '49.00' }));
     await flush();
@@ -141,7 +172,10 @@ const packet = (extra: Record<string, unknown> = {}): ChatMessage => ({
   group_id: 5,
   sender_id: 20002,
   timestamp: 1_700_000_000,
-  message: { type: 'redpacket', content: JSON.stringify({ title: '恭喜发财', status: 1, id: 77, isgroup: 1, type: 1, isopen: 0 }) },
+  message: {
+    type: 'redpacket',
+    content: JSON.stringify({ title: '恭喜发财', status: 1, id: 77, isgroup: 1, type: 1, isopen: 0 }),
+  },
   sender: { id: 20002, nickname: '张阿姨', avatar: 'uploads/a/z.png' },
   ...extra,
 });
@@ -158,7 +192,8 @@ async function opening(replies: Record<string, Reply>, user: Record<string, unkn
   return { p, host };
 }
 
-const stored = (p: { storeData: Map<string, unknown> }) => JSON.parse(((p.storeData.get(`${ME.id}_chat_G5`) as ChatMessage[])[0]!.message.content as string));
+const stored = (p: { storeData: Map<string, unknown> }) =>
+  JSON.parse((p.storeData.get(`${ME.id}_chat_G5`) as ChatMessage[])[0]!.message.content as string);
 
 describe('opening a red packet', () => {
   it('without a bank card offers the card screen and grabs nothing', async () => {
@@ -166,7 +201,12 @@ describe('opening a red packet', () => {
     p.modalAnswer = true;
     button('开红包').click();
     await flush();
-    expect(p.modals[0]).toMatchObject({ title: '提示', content: '绑定银行卡后才可以枪红包', cancelText: '关闭', confirmText: '立即绑定' });
+    expect(p.modals[0]).toMatchObject({
+      title: '提示',
+      content: '绑定银行卡后才可以枪红包',
+      cancelText: '关闭',
+      confirmText: '立即绑定',
+    });
     expect(p.requestsTo('group.php?act=get_redpacket')).toEqual([]);
     expect(topPath()).toBe('pages/mine/bank');
   });
@@ -178,7 +218,9 @@ describe('opening a red packet', () => {
     expect(fieldsOf(p, 'group.php?act=get_redpacket')).toEqual({ userid: String(ME.id), id: '77', sign: 'sig-me' });
     expect(bodyText()).toContain('0.62元');
     expect(stored(p)).toMatchObject({ isopen: 1, money: '0.62', id: 77 });
-    expect(frames(p)).toEqual([{ type: 'sendtips', user_id: 20002, tip_uid: 20002, group_id: 5, content: '雇主小王领取了您的红包' }]);
+    expect(frames(p)).toEqual([
+      { type: 'sendtips', user_id: 20002, tip_uid: 20002, group_id: 5, content: '雇主小王领取了您的红包' },
+    ]);
     expect(host.textContent).toContain('已领取');
   });
 
@@ -186,7 +228,11 @@ describe('opening a red packet', () => {
     ['own packet', { sender_id: ME.id, sender: { id: ME.id, nickname: ME.nickname } }, '0.50'],
     ['amount 0', {}, '0.00'],
   ])('%s: recorded, no tip', async (_n, extra, amount) => {
-    const { p } = await opening({ 'group.php?act=get_redpacket': json({ code: 200, data: amount, status: 2 }) }, {}, packet(extra));
+    const { p } = await opening(
+      { 'group.php?act=get_redpacket': json({ code: 200, data: amount, status: 2 }) },
+      {},
+      packet(extra),
+    );
     button('开红包').click();
     await flush();
     expect(stored(p)).toMatchObject({ isopen: 1, money: amount });
@@ -224,7 +270,10 @@ describe('the detail', () => {
 
   const finished = (rows: unknown[]) =>
     openScreen('pages/friend/redpacket_detail?msg_id=901&storekey=G5', {
-      store: moneyStore({}, { [`${ME.id}_chat_G5`]: [packet()], redpacket_users_77: [{ nickname: '张阿姨', money: '0.40', time: 1_700_000_030 }] }),
+      store: moneyStore(
+        {},
+        { [`${ME.id}_chat_G5`]: [packet()], redpacket_users_77: [{ nickname: '张阿姨', money: '0.40', time: 1_700_000_030 }] },
+      ),
       replies: { 'group.php?act=redpacket_users': json({ code: 200, data: rows, info: { addtime: 1_700_000_000, status: 2 } }) },
     });
 
@@ -243,7 +292,10 @@ describe('the detail', () => {
 
   it('keeps the cached list when the request fails', async () => {
     const p = await openScreen('pages/friend/redpacket_detail?msg_id=901&storekey=G5', {
-      store: moneyStore({}, { [`${ME.id}_chat_G5`]: [packet()], redpacket_users_77: [{ nickname: '缓存的', money: '1.00', time: 1 }] }),
+      store: moneyStore(
+        {},
+        { [`${ME.id}_chat_G5`]: [packet()], redpacket_users_77: [{ nickname: '缓存的', money: '1.00', time: 1 }] },
+      ),
       replies: { 'group.php?act=redpacket_users': json({ code: 500 }) },
     });
     expect(p.toasts).toEqual(['网络异常，请稍后再试']);
@@ -251,7 +303,9 @@ describe('the detail', () => {
   });
 
   it('shows an empty page for a message no longer stored', async () => {
-    const p = await openScreen('pages/friend/redpacket_detail?msg_id=999&storekey=G5', { store: moneyStore({}, { [`${ME.id}_chat_G5`]: [packet()] }) });
+    const p = await openScreen('pages/friend/redpacket_detail?msg_id=999&storekey=G5', {
+      store: moneyStore({}, { [`${ME.id}_chat_G5`]: [packet()] }),
+    });
     expect(p.requestsTo('group.php?act=redpacket_users')).toEqual([]);
     expect(screenText()).toBe('红包详情');
   });
@@ -272,7 +326,10 @@ describe('the sender of a private packet', () => {
     });
     const p = await openScreen('pages/mine/order', {
       store: moneyStore({}, { [`${ME.id}_chat_U20002`]: [item] }),
-      replies: { 'user.php?act=bill': json({ code: 200, data: [] }), 'group.php?act=redpacket_users': json({ code: 200, data: [], info }) },
+      replies: {
+        'user.php?act=bill': json({ code: 200, data: [] }),
+        'group.php?act=redpacket_users': json({ code: 200, data: [], info }),
+      },
     });
     const host = mountAlone(RedpacketMessage, { item, self: true });
     await flush();
@@ -285,8 +342,11 @@ describe('the sender of a private packet', () => {
 });
 
 describe('a grab tip', () => {
-  it('shows the backend\'s text to the packet\'s sender', async () => {
-    const p = await openScreen('pages/mine/order', { store: moneyStore(), replies: { 'user.php?act=bill': json({ code: 200, data: [] }) } });
+  it("shows the backend's text to the packet's sender", async () => {
+    const p = await openScreen('pages/mine/order', {
+      store: moneyStore(),
+      replies: { 'user.php?act=bill': json({ code: 200, data: [] }) },
+    });
     const { registerPacketEntry } = await import('@/components/money/entry');
     registerPacketEntry();
     const { $socket } = await import('@/chat/socket');

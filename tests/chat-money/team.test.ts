@@ -22,7 +22,8 @@ function opening(rebate: string, replies: Record<string, Reply> = {}) {
 }
 
 const nameInput = () => document.querySelector<HTMLInputElement>('.ua__form input')!;
-const choices = () => Array.from(document.querySelectorAll<HTMLOptionElement>('.ua__form select option')).map((o) => o.textContent?.trim());
+const choices = () =>
+  Array.from(document.querySelectorAll<HTMLOptionElement>('.ua__form select option')).map((o) => o.textContent?.trim());
 
 async function name(value: string) {
   await type(nameInput(), value);
@@ -60,7 +61,13 @@ describe('manual account opening', () => {
     const p = await opening('3');
     await name('zhangsan');
     await tap('立即开户', 'button');
-    expect(fieldsOf(p, ADD)).toMatchObject({ username: 'zhangsan', password: 'hv123456', isdaili: '1', rebate: '2.5', userid: '10001' });
+    expect(fieldsOf(p, ADD)).toMatchObject({
+      username: 'zhangsan',
+      password: 'hv123456',
+      isdaili: '1',
+      rebate: '2.5',
+      userid: '10001',
+    });
     await tap('复制账号信息', 'button');
     expect(p.log).toContain(
       `clipboard 登录账号：zhangsan\n登录密码：hv123456\n账号类型：代理\n返点比例：2.5\n访问网址：${chatConfig.imgUri}\n`,
@@ -102,12 +109,15 @@ describe('manual account opening', () => {
 });
 
 describe('the team', () => {
-  it('lists my team and opens a member\'s own team', async () => {
+  it("lists my team and opens a member's own team", async () => {
     const row = { id: 30001, name: 'zhangsan', nickname: '张三', avatar: '', isdaili: 1, rebate: '2.5', count: 2 };
     await openScreen('pages/mine/my_invite', {
       store: moneyStore(),
       replies: { 'user.php?act=user_invite': json({ code: 200, data: [], user: { nickname: '张三' } }) },
-      before: (p) => p.onRequest('user.php?act=my_invite', (r) => json({ code: 200, data: r.field('page') === '1' ? [row] : [], count: 1, rebate: '3.0' })),
+      before: (p) =>
+        p.onRequest('user.php?act=my_invite', (r) =>
+          json({ code: 200, data: r.field('page') === '1' ? [row] : [], count: 1, rebate: '3.0' }),
+        ),
     });
     expect(screenText()).toContain('账号 zhangsan · 返点 2.5 · 下级 2 人');
     await tap(/张三代理/, 'button');

@@ -16,7 +16,9 @@ const TRANSFER_SET = {
   online: 0,
   way: { 3: '银行转账' },
   method: [3],
-  bank: { 3: [{ id: 1, name: '好帮手家政', bankname: '工商银行西湖支行', account: '1202 0001', min: '10', max: '5000', fee: '0' }] },
+  bank: {
+    3: [{ id: 1, name: '好帮手家政', bankname: '工商银行西湖支行', account: '1202 0001', min: '10', max: '5000', fee: '0' }],
+  },
 };
 
 function recharge(set: unknown, replies: Record<string, Reply> = {}) {
@@ -36,7 +38,12 @@ describe('the wallet', () => {
     expect((p.storeData.get('userInfo') as { sign?: string }).sign).toBe('sig-me');
     p.modalAnswer = true;
     await tap('提现', 'button');
-    expect(p.modals[0]).toMatchObject({ title: '提示', content: '请先绑定银行卡，才能申请提现', cancelText: '关闭', confirmText: '绑定银行卡' });
+    expect(p.modals[0]).toMatchObject({
+      title: '提示',
+      content: '请先绑定银行卡，才能申请提现',
+      cancelText: '关闭',
+      confirmText: '绑定银行卡',
+    });
     expect(topPath()).toBe('pages/mine/bank');
   });
 });
@@ -58,7 +65,9 @@ describe('recharge', () => {
   });
 
   it.each(['1', '500'])('takes %s (a bound itself) and opens the payment page', async (amount) => {
-    const p = await recharge(ONLINE_SET, { 'pay.php?act=recharge': json({ code: 200, data: 'http://127.0.0.1/sandbox/pay?provider=wxpay&order=x' }) });
+    const p = await recharge(ONLINE_SET, {
+      'pay.php?act=recharge': json({ code: 200, data: 'http://127.0.0.1/sandbox/pay?provider=wxpay&order=x' }),
+    });
     await type('input[aria-label="充值金额"]', amount);
     await tap('立即充值', 'button');
     expect(fieldsOf(p, 'pay.php?act=recharge')).toMatchObject({ money: amount, type: '1', userid: '10001', online: '1' });
@@ -66,7 +75,9 @@ describe('recharge', () => {
   });
 
   it('stops on the account lock', async () => {
-    const p = await recharge(ONLINE_SET, { 'user.php?act=check_userlock': json({ code: 200, data: 0, msg: '资金密码错误次数过多，请15分钟后再试' }) });
+    const p = await recharge(ONLINE_SET, {
+      'user.php?act=check_userlock': json({ code: 200, data: 0, msg: '资金密码错误次数过多，请15分钟后再试' }),
+    });
     await tap('立即充值', 'button');
     expect(p.toasts).toEqual(['资金密码错误次数过多，请15分钟后再试']);
     expect(p.requestsTo('pay.php?act=recharge')).toEqual([]);
@@ -98,11 +109,19 @@ describe('recharge', () => {
     [false, 'pages/mine/recharge', '立即充值'],
     [true, 'pages/mine/order', undefined],
   ])('an accepted claim asks; "查看账单" %s', async (answer, path, shown) => {
-    const p = await recharge(TRANSFER_SET, { 'pay.php?act=recharge1': json({ code: 200, data: { id: 3 } }), 'user.php?act=bill': json({ code: 200, data: [] }) });
+    const p = await recharge(TRANSFER_SET, {
+      'pay.php?act=recharge1': json({ code: 200, data: { id: 3 } }),
+      'user.php?act=bill': json({ code: 200, data: [] }),
+    });
     p.modalAnswer = answer;
     await tap('立即充值', 'button');
     await tap('我已完成转账', 'button');
-    expect(p.modals[0]).toMatchObject({ title: '提示', content: '充值已提交，大概1-5分钟内到账', cancelText: '关闭', confirmText: '查看账单' });
+    expect(p.modals[0]).toMatchObject({
+      title: '提示',
+      content: '充值已提交，大概1-5分钟内到账',
+      cancelText: '关闭',
+      confirmText: '查看账单',
+    });
     expect(stackPaths()).toEqual([path]);
     if (shown) expect(screenText()).toContain(shown);
   });
@@ -116,7 +135,16 @@ describe('recharge', () => {
   });
 });
 
-const CARD = { id: 1, bankname: '工商银行', realname: '张三', banknum: '6222****4567', province: '浙江省', city: '杭州市', mark: '西湖支行', isdefault: 1 };
+const CARD = {
+  id: 1,
+  bankname: '工商银行',
+  realname: '张三',
+  banknum: '6222****4567',
+  province: '浙江省',
+  city: '杭州市',
+  mark: '西湖支行',
+  isdefault: 1,
+};
 
 function bank(cards: unknown[], replies: Record<string, Reply> = {}) {
   return openScreen('pages/mine/bank', {
@@ -181,7 +209,12 @@ describe('bank cards', () => {
   it('a refused bind shows the message, keeps the form and says nothing of success', async () => {
     const p = await bank([], { 'user.php?act=bank_add': json({ code: 400, msg: '资金密码错误，还可以输入4次' }) });
     await fill({ pwd: '012345' });
-    expect(fieldsOf(p, 'user.php?act=bank_add')).toMatchObject({ realname: '张三', banknum: '6222021203001234567', pwd: '012345', city: expect.any(String) });
+    expect(fieldsOf(p, 'user.php?act=bank_add')).toMatchObject({
+      realname: '张三',
+      banknum: '6222021203001234567',
+      pwd: '012345',
+      city: expect.any(String),
+    });
     expect(p.toasts).toEqual(['资金密码错误，还可以输入4次']);
     expect(p.toasts).not.toContain('银行卡绑定成功');
     expect((document.querySelector('.bk__form input') as HTMLInputElement).value).toBe('张三');

@@ -8,7 +8,13 @@ const ok = (data: unknown) => json({ code: 200, data });
 
 describe('chat profile page', () => {
   it('shows the sex and VIP pictures and signs in once', async () => {
-    const p = await openScreen('pages/mine/index', { store: LOGIN, replies: { 'mine.php?act=userinfo': HOLD, 'mine.php?act=sign': json({ code: 200, msg: '签到成功', data: { is_signed: 1, sign_total: 3 } }) } });
+    const p = await openScreen('pages/mine/index', {
+      store: LOGIN,
+      replies: {
+        'mine.php?act=userinfo': HOLD,
+        'mine.php?act=sign': json({ code: 200, msg: '签到成功', data: { is_signed: 1, sign_total: 3 } }),
+      },
+    });
     expect(screenText()).toContain('账号:hv9');
     expect($('img[alt="女"]').getAttribute('src')).toBe('/static/img/gender2.png');
     expect($('[aria-label="加入VIP"] img').getAttribute('src')).toBe('/static/img/vip0.png');
@@ -19,7 +25,10 @@ describe('chat profile page', () => {
   });
 
   it('shows no sign-in when the settings do not offer it', async () => {
-    await openScreen('pages/mine/index', { store: { ...LOGIN, system: { signopen: 0 } }, replies: { 'mine.php?act=userinfo': HOLD } });
+    await openScreen('pages/mine/index', {
+      store: { ...LOGIN, system: { signopen: 0 } },
+      replies: { 'mine.php?act=userinfo': HOLD },
+    });
     expect(screenText()).not.toMatch(/签到|已签/);
   });
 });
@@ -122,7 +131,12 @@ describe('login password, phone binding and VIP', () => {
     await type('#bind-mobile', '13912345678');
     await tap('获取验证码', 'button');
     await advance(1000);
-    expect(p.requestsTo('mine.php?act=send_sms')[0]!.fields).toEqual(expect.arrayContaining([['mobile', '13912345678'], ['event', 'chatbind']]));
+    expect(p.requestsTo('mine.php?act=send_sms')[0]!.fields).toEqual(
+      expect.arrayContaining([
+        ['mobile', '13912345678'],
+        ['event', 'chatbind'],
+      ]),
+    );
     expect(p.toasts).toEqual(['发送成功']);
     expect(screenText()).toMatch(/\d+s后重发/);
     await type('#bind-code', '123456');
@@ -131,7 +145,10 @@ describe('login password, phone binding and VIP', () => {
   });
 
   it("sends a member's chat user to the service's change-phone screen", async () => {
-    await openScreen('pages/mine/mobile', { store: LOGIN, replies: { 'mine.php?act=userinfo': ok({ ...USER, mobile: '138****0002', member: 1 }) } });
+    await openScreen('pages/mine/mobile', {
+      store: LOGIN,
+      replies: { 'mine.php?act=userinfo': ok({ ...USER, mobile: '138****0002', member: 1 }) },
+    });
     expect(document.querySelector('#bind-mobile')).toBeNull();
     await tap('修改手机号', 'button');
     expect(topPath()).toBe('pages/center/xgsj/xgsj');

@@ -16,7 +16,11 @@ const LOGIN = { access_token: 9, userid: 9, userInfo: { id: 9, nickname: '小王
 const ok = (data: unknown, extra: Record<string, unknown> = {}) => json({ code: 200, data, ...extra });
 
 function pick(p: RecordingPlatform, n: number, from = 0): void {
-  p.nextPicks = Array.from({ length: n }, (_, i) => ({ file: new Blob([`p${from + i}`], { type: 'image/png' }), localUrl: `blob:p${from + i}`, name: `p${from + i}.png` }));
+  p.nextPicks = Array.from({ length: n }, (_, i) => ({
+    file: new Blob([`p${from + i}`], { type: 'image/png' }),
+    localUrl: `blob:p${from + i}`,
+    name: `p${from + i}.png`,
+  }));
 }
 
 /** The publish screen above the feed's opener, so a replace or a back leaves something below. */
@@ -28,7 +32,8 @@ async function publishScreen(replies: Record<string, import('@/platform/recordin
 }
 
 const publish = () => tap('发布', 'button');
-const savedPost = (p: RecordingPlatform) => JSON.parse(p.requestsTo(SAVE)[0]!.field('data')!) as { text: string; value: string[] };
+const savedPost = (p: RecordingPlatform) =>
+  JSON.parse(p.requestsTo(SAVE)[0]!.field('data')!) as { text: string; value: string[] };
 
 describe('publishing a moment', () => {
   it('shows 0/9 on a fresh screen and refuses an empty post with "内容不能为空"', async () => {
@@ -71,7 +76,12 @@ describe('publishing a moment', () => {
     await tap(/^$/, '[aria-label="添加图片"]');
     await publish();
     expect(p.requestsTo(UPLOAD)).toHaveLength(3);
-    for (const i of [2, 0, 1]) p.releaseAt(UPLOAD, i === 2 ? 2 : 0, ok({ src: `uploads/chatpub/x/${i}.png`, url: `${chatConfig.imgUri}uploads/chatpub/x/${i}.png` }));
+    for (const i of [2, 0, 1])
+      p.releaseAt(
+        UPLOAD,
+        i === 2 ? 2 : 0,
+        ok({ src: `uploads/chatpub/x/${i}.png`, url: `${chatConfig.imgUri}uploads/chatpub/x/${i}.png` }),
+      );
     await flush();
     expect(savedPost(p).value).toEqual(['uploads/chatpub/x/0.png', 'uploads/chatpub/x/1.png', 'uploads/chatpub/x/2.png']);
     expect(p.requestsTo(UPLOAD)[0]!.body).toBeInstanceOf(FormData);
@@ -194,7 +204,10 @@ describe('the feed', () => {
     await tap(/^$/, '[aria-label="语音输入"]');
     expect(($('.chat-input__field') as HTMLInputElement).value).toBe('打扫得真干净');
     expect(p.log).toContain('speech.recognise iFly');
-    p.onRequest('circle.php?act=comment', ok(post(2, 7, { comment: [{ id: 1, uid: 9, username: '小王', reply: '', content: '打扫得真干净' }] })));
+    p.onRequest(
+      'circle.php?act=comment',
+      ok(post(2, 7, { comment: [{ id: 1, uid: 9, username: '小王', reply: '', content: '打扫得真干净' }] })),
+    );
     await tap('发送', 'button');
     expect(p.requestsTo('circle.php?act=comment')[0]!.field('content')).toBe('打扫得真干净');
     expect(screenText()).toContain('打扫得真干净');

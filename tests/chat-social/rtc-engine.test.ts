@@ -71,7 +71,10 @@ async function joinedEngine() {
   const tracks = [new FakeTrack()];
   const media = { getUserMedia: vi.fn(async () => ({ getTracks: () => tracks, getAudioTracks: () => tracks })) };
   const s = socket();
-  const engine = browserRtc(async () => s, () => media as unknown as MediaDevices);
+  const engine = browserRtc(
+    async () => s,
+    () => media as unknown as MediaDevices,
+  );
   const events: RtcEvent[] = [];
   engine.setCallBack((e) => events.push(e));
   engine.create({ appId: 'a' });

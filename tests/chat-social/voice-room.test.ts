@@ -21,7 +21,10 @@ async function room(chatObc?: string): Promise<RecordingPlatform> {
 }
 
 const ops = (p: RecordingPlatform) => p.rtcCalls.map((c) => c.op);
-const buttons = () => Array.from(document.querySelectorAll<HTMLButtonElement>(`[data-screen="${ROOM}"] button`)).map((b) => b.getAttribute('aria-label'));
+const buttons = () =>
+  Array.from(document.querySelectorAll<HTMLButtonElement>(`[data-screen="${ROOM}"] button`)).map((b) =>
+    b.getAttribute('aria-label'),
+  );
 
 describe('voice room', () => {
   it('opened without a call record: a caller with an empty channel, one button, the engine created with the app id', async () => {
@@ -37,7 +40,11 @@ describe('voice room', () => {
     const p = await room(CALLER);
     p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
     await flush();
-    expect(p.rtcCalls.find((c) => c.op === 'joinChannel')?.options).toEqual({ token: 't-caller', channelId: 'c'.repeat(32), uid: '9' });
+    expect(p.rtcCalls.find((c) => c.op === 'joinChannel')?.options).toEqual({
+      token: 't-caller',
+      channelId: 'c'.repeat(32),
+      uid: '9',
+    });
     expect(p.loading).toBe('加载中');
     p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
     await flush();
@@ -168,7 +175,11 @@ describe('calls arriving on the chat socket', () => {
     const { $socket } = await import('@/chat/socket');
     const p = await openScreen('pages/web/index', { store: LOGIN });
     listenForCalls();
-    $socket.emit('yuyin', { type: 'yuyin', from_uid: 7, chatObc: { from: 7, group_id: 0, id: '9', cid: 'c'.repeat(32), token: 't-callee' } });
+    $socket.emit('yuyin', {
+      type: 'yuyin',
+      from_uid: 7,
+      chatObc: { from: 7, group_id: 0, id: '9', cid: 'c'.repeat(32), token: 't-callee' },
+    });
     await flush();
     expect(readCallRecord(p.storeData.get('chatObc'))).toMatchObject({ from: 7, token: 't-callee' });
     expect(stackPaths()).toEqual(['pages/web/index', ROOM]);

@@ -28,13 +28,22 @@ export function live(p: RecordingPlatform) {
 }
 
 /** A delivery from the backend. */
-export async function deliver(p: RecordingPlatform, data: Record<string, unknown>, extra: Record<string, unknown> = {}): Promise<void> {
+export async function deliver(
+  p: RecordingPlatform,
+  data: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
   live(p).receive({ type: 'message', data, ...extra });
   await flush();
 }
 
 let nextId = 500;
-export function peerMessage(from: number, type: string, content: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function peerMessage(
+  from: number,
+  type: string,
+  content: unknown,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   const msg_id = ++nextId;
   return {
     msg_id,

@@ -37,7 +37,10 @@ describe('chat socket delivery', () => {
 describe('conversation store', () => {
   it('keeps only the newest messages of a conversation', async () => {
     await openScreen('pages/web/index', { store: chatStore() });
-    const list = Array.from({ length: TAIL + 50 }, (_, i) => ({ msg_id: i + 1, cache_key: 'U2', timestamp: i, message: { type: 'text', content: String(i) } }) as ChatMessage);
+    const list = Array.from(
+      { length: TAIL + 50 },
+      (_, i) => ({ msg_id: i + 1, cache_key: 'U2', timestamp: i, message: { type: 'text', content: String(i) } }) as ChatMessage,
+    );
     writeStored('U2', list);
     const kept = readStored('U2');
     expect([kept.length, kept[0].msg_id, kept.at(-1)!.msg_id]).toEqual([TAIL, 51, TAIL + 50]);
@@ -50,7 +53,10 @@ describe('conversation store', () => {
       if (k.includes('_chat_') && Array.isArray(v) && v.length > 20) throw new DOMException('full', 'QuotaExceededError');
       set(k, v);
     };
-    const list = Array.from({ length: 100 }, (_, i) => ({ msg_id: i + 1, cache_key: 'U2', timestamp: i, message: { type: 'text', content: 'x' } }) as ChatMessage);
+    const list = Array.from(
+      { length: 100 },
+      (_, i) => ({ msg_id: i + 1, cache_key: 'U2', timestamp: i, message: { type: 'text', content: 'x' } }) as ChatMessage,
+    );
     expect(writeStored('U2', list)).toBe(true);
     expect(readStored('U2').map((m) => m.msg_id)).toEqual(Array.from({ length: 12 }, (_, i) => 89 + i));
     p.store.set = () => {
@@ -76,7 +82,9 @@ describe('notifications', () => {
       if (hidden) Object.defineProperty(document, 'visibilityState', hidden);
       else delete (document as { visibilityState?: string }).visibilityState;
     }
-    expect(p.notifications).toEqual([{ title: '张阿姨', body: '你好 在吗', tag: 'U20002', payload: { id: 20002, type: 'friend' } }]);
+    expect(p.notifications).toEqual([
+      { title: '张阿姨', body: '你好 在吗', tag: 'U20002', payload: { id: 20002, type: 'friend' } },
+    ]);
     await deliver(p, peerMessage(20002, 'text', 'visible now'));
     expect(p.notifications).toHaveLength(1);
     // The tap goes through the push handling, as a phone's push tap does.
@@ -98,7 +106,9 @@ describe('chat data loader', () => {
     });
     await loadChatData();
     expect(p.storeData.get('system')).toEqual(SYSTEM);
-    expect(p.storeData.get(`${ME.id}_groups`)).toEqual([{ id: 7, name: '保洁群', nickname: '保洁群', avatar: '', people_count: 3 }]);
+    expect(p.storeData.get(`${ME.id}_groups`)).toEqual([
+      { id: 7, name: '保洁群', nickname: '保洁群', avatar: '', people_count: 3 },
+    ]);
     expect(p.storeData.get('group_7')).toMatchObject({ people_count: 3 });
     expect(p.storeData.get(`${ME.id}_frienddata`)).toEqual([{ id: 2, nickname: 'x' }]);
     expect(groupLookup(7)).toEqual({ id: 7, avatar: chatConfig.imgUri + 'uploads/group.jpg', nickname: '保洁群', none: false });
@@ -110,7 +120,11 @@ describe('chat request client', () => {
   it('shows a request without reply and an ended session, once for a burst, and leaves refusals to the screens', async () => {
     const p = await openScreen('pages/web/index', {
       store: chatStore(),
-      replies: { 'a.php?act=x': NO_REPLY, 'b.php?act=y': json({ code: 401, msg: '请先登录' }), 'c.php?act=z': json({ code: 400, msg: '参数不正确' }) },
+      replies: {
+        'a.php?act=x': NO_REPLY,
+        'b.php?act=y': json({ code: 401, msg: '请先登录' }),
+        'c.php?act=z': json({ code: 400, msg: '参数不正确' }),
+      },
     });
     await chatRequest.setWait(false).get('a.php?act=x');
     await chatRequest.setWait(false).get('a.php?act=x');

@@ -21,7 +21,13 @@ describe('private chat', () => {
     const p = await openChat('pages/friend/chat?id=20002', { 'user.php?act=userdetail': HOLD } as never);
     expect($('h1').textContent).toBe('私聊');
     const [req] = p.requestsTo('user.php?act=userdetail');
-    expect(req.fields).toEqual(expect.arrayContaining([['id', '20002'], ['group_id', '0'], ['userid', String(ME.id)]]));
+    expect(req.fields).toEqual(
+      expect.arrayContaining([
+        ['id', '20002'],
+        ['group_id', '0'],
+        ['userid', String(ME.id)],
+      ]),
+    );
     p.release('user.php?act=userdetail', json({ code: 200, data: PARTNER }));
     await flush();
     expect($('h1').textContent).toBe('张阿姨');
@@ -33,13 +39,17 @@ describe('private chat', () => {
     ['%E5%BC%A0%', '%E5%BC%A0%'],
     ['%E5%BC%A0', '张'],
   ])('a nickname %s reads as %s', async (nickname, shown) => {
-    await openChat('pages/friend/chat?id=20002', { 'user.php?act=userdetail': json({ code: 200, data: { ...PARTNER, nickname } }) });
+    await openChat('pages/friend/chat?id=20002', {
+      'user.php?act=userdetail': json({ code: 200, data: { ...PARTNER, nickname } }),
+    });
     expect($('h1').textContent).toBe(shown);
   });
 
   it('keeps the partner as opened when the partner reply is refused or does not come', async () => {
     for (const reply of [json({ code: 400, msg: '用户不存在' }), NO_REPLY]) {
-      const p = await openChat('pages/friend/chat?id=20002&nickname=%E5%BC%A0%E9%98%BF%E5%A7%A8', { 'user.php?act=userdetail': reply as never });
+      const p = await openChat('pages/friend/chat?id=20002&nickname=%E5%BC%A0%E9%98%BF%E5%A7%A8', {
+        'user.php?act=userdetail': reply as never,
+      });
       expect($('h1').textContent).toBe('张阿姨');
       await type('textarea', 'hi');
       await tap('发送');
@@ -59,7 +69,13 @@ describe('private chat', () => {
     await type('textarea', '你好 阿姨\n明天可以吗');
     await tap('发送');
     const frame = sent(p).at(-1)!;
-    expect(frame).toMatchObject({ type: 'chat', userid: ME.id, friend_uid: 20002, msgtype: 'text', content: '你好&nbsp;阿姨<br>明天可以吗' });
+    expect(frame).toMatchObject({
+      type: 'chat',
+      userid: ME.id,
+      friend_uid: 20002,
+      msgtype: 'text',
+      content: '你好&nbsp;阿姨<br>明天可以吗',
+    });
     expect(String(frame.mid)).toMatch(/^m[0-9a-z]+$/);
     expect(input().value).toBe('');
     const row = rows().at(-1)!;
@@ -113,7 +129,9 @@ describe('private chat', () => {
   });
 
   it('uploads a picture from the album before sending it, and keeps a failed upload resendable', async () => {
-    const p = await openChat('pages/friend/chat?id=20002', { 'upload.php?act=upload': json({ code: 400, msg: '图片格式不正确' }) });
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'upload.php?act=upload': json({ code: 400, msg: '图片格式不正确' }),
+    });
     p.nextPicks = [{ file: new Blob(['x'], { type: 'image/png' }), localUrl: 'blob:http://localhost:3000/1', name: 'a.png' }];
     $('[aria-label="更多"]').click();
     await flush();
@@ -121,7 +139,10 @@ describe('private chat', () => {
     await flush();
     expect(sent(p)).toHaveLength(0);
     expect(screenText()).toContain('上传失败');
-    p.onRequest('upload.php?act=upload', json({ code: 200, data: { src: 'uploads/chat/p.png', url: 'http://x/uploads/chat/p.png?sig=1' } }));
+    p.onRequest(
+      'upload.php?act=upload',
+      json({ code: 200, data: { src: 'uploads/chat/p.png', url: 'http://x/uploads/chat/p.png?sig=1' } }),
+    );
     $('[aria-label="发送失败，点按重新发送"]').click();
     await flush();
     expect(sent(p).at(-1)).toMatchObject({ msgtype: 'image', content: 'uploads/chat/p.png' });
@@ -141,12 +162,15 @@ describe('private chat', () => {
   });
 
   it('records a voice clip while held, and drops it when the finger slides up', async () => {
-    const p = await openChat('pages/friend/chat?id=20002', { 'upload.php?act=upload': json({ code: 200, data: { src: 'uploads/chat/v.webm', url: 'x' } }) });
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'upload.php?act=upload': json({ code: 200, data: { src: 'uploads/chat/v.webm', url: 'x' } }),
+    });
     p.nextClip = { file: new Blob(['v'], { type: 'audio/webm' }), localUrl: 'blob:local/v', duration: 3, mime: 'audio/webm' };
     $('[aria-label="切换到语音"]').click();
     await flush();
     const hold = () => $('.sender__hold');
-    const ev = (name: string, y: number) => hold().dispatchEvent(new PointerEvent(name, { bubbles: true, clientY: y, pointerId: 1 }));
+    const ev = (name: string, y: number) =>
+      hold().dispatchEvent(new PointerEvent(name, { bubbles: true, clientY: y, pointerId: 1 }));
     ev('pointerdown', 500);
     await flush();
     expect(hold().textContent?.trim()).toBe('松开 发送');
@@ -187,7 +211,10 @@ describe('private chat', () => {
   });
 
   it('leaves cache_key empty on leaving, also when opened from a push', async () => {
-    const p = await openScreen('pages/web/index', { store: chatStore({ ispush: true }), replies: { 'index.php?act=history': history() } });
+    const p = await openScreen('pages/web/index', {
+      store: chatStore({ ispush: true }),
+      replies: { 'index.php?act=history': history() },
+    });
     const { back } = await import('@/app/stack');
     const { tochat } = await import('@/app/startup');
     tochat({ id: 20002, type: 'friend' });
@@ -199,7 +226,9 @@ describe('private chat', () => {
   });
 
   it('opens the settings with every field of the partner encoded, and a tapped picture opens the card', async () => {
-    const p = await openChat('pages/friend/chat?id=20002', { 'user.php?act=userdetail': json({ code: 200, data: { ...PARTNER, nickname: 'A&B=1' } }) });
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'user.php?act=userdetail': json({ code: 200, data: { ...PARTNER, nickname: 'A&B=1' } }),
+    });
     $('[aria-label="聊天设置"]').click();
     await flush();
     const { top } = await import('@/app/stack');

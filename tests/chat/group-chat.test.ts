@@ -2,7 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { $, flush, HOLD, json, openScreen, screenText, tap, topScreen, type } from '../harness';
 import { ME, chatStore, sent } from './chat-fixture';
 
-const GROUP = { id: 7, name: '保洁交流群', nickname: '保洁交流群', owner: 30003, managers: '', role: 0, manager: 0, 'no-speaking': 0, speaking_tips: '', forbid_redpack: 0, people_count: 3, atme: 0, at_msg_id: 0 };
+const GROUP = {
+  id: 7,
+  name: '保洁交流群',
+  nickname: '保洁交流群',
+  owner: 30003,
+  managers: '',
+  role: 0,
+  manager: 0,
+  'no-speaking': 0,
+  speaking_tips: '',
+  forbid_redpack: 0,
+  people_count: 3,
+  atme: 0,
+  at_msg_id: 0,
+};
 const MEMBERS = [
   { id: 30003, nickname: '群主老张', avatar: '' },
   { id: 20002, nickname: '张阿姨', avatar: '' },
@@ -33,9 +47,15 @@ describe('group chat', () => {
   });
 
   it('takes the name from the opening parameters whole, "&" and a bare "%" included', async () => {
-    const p = await openScreen('pages/group/chat?id=7&nickname=A%26B%20100%', { store: chatStore(), replies: { 'group.php?act=groupinfo': HOLD } });
+    const p = await openScreen('pages/group/chat?id=7&nickname=A%26B%20100%', {
+      store: chatStore(),
+      replies: { 'group.php?act=groupinfo': HOLD },
+    });
     expect($('h1').textContent).toBe('A%26B%20100%');
-    const q = await openScreen('pages/group/chat?id=7&nickname=A%26B', { store: chatStore(), replies: { 'group.php?act=groupinfo': HOLD } });
+    const q = await openScreen('pages/group/chat?id=7&nickname=A%26B', {
+      store: chatStore(),
+      replies: { 'group.php?act=groupinfo': HOLD },
+    });
     expect($('h1').textContent).toBe('A&B');
     void p;
     void q;
@@ -50,7 +70,14 @@ describe('group chat', () => {
     expect(($('textarea') as HTMLTextAreaElement).value).toBe('@张阿姨 ');
     await type('textarea', '@张阿姨 明天 来吗');
     await tap('发送');
-    expect(sent(p).at(-1)).toMatchObject({ type: 'group', userid: ME.id, group_id: 7, msgtype: 'text', content: '@张阿姨&nbsp;明天&nbsp;来吗', at_uid: '20002' });
+    expect(sent(p).at(-1)).toMatchObject({
+      type: 'group',
+      userid: ME.id,
+      group_id: 7,
+      msgtype: 'text',
+      content: '@张阿姨&nbsp;明天&nbsp;来吗',
+      at_uid: '20002',
+    });
   });
 
   it('filters the members by the search field and restores them on "取消"', async () => {

@@ -5,15 +5,54 @@ import { $action } from '@/chat/actions';
 import { ME, chatStore, deliver, peerMessage } from './chat-fixture';
 
 const ROWS = [
-  { conv_key: 'U0', id: 0, type: 'system', nickname: '', avatar: '', last: peerMessage(0, 'text', '有新的保洁订单'), timestamp: 1_700_000_100, unread: 1, top: 0, no_tip: 0, atme: 0 },
-  { conv_key: 'G7', id: 7, type: 'group', nickname: 'A&B 保洁群', avatar: '', last: peerMessage(3, 'image', 'uploads/x.png', { group_id: 7 }), timestamp: 1_700_000_050, unread: 2, top: 0, no_tip: 1, atme: 1 },
-  { conv_key: 'U20002', id: 20002, type: 'friend', nickname: '100%', avatar: 'javascript:alert(1)', last: peerMessage(20002, 'text', '<b>hi</b>'), timestamp: 1_700_000_000, unread: 3, top: 1, no_tip: 0, atme: 0 },
+  {
+    conv_key: 'U0',
+    id: 0,
+    type: 'system',
+    nickname: '',
+    avatar: '',
+    last: peerMessage(0, 'text', '有新的保洁订单'),
+    timestamp: 1_700_000_100,
+    unread: 1,
+    top: 0,
+    no_tip: 0,
+    atme: 0,
+  },
+  {
+    conv_key: 'G7',
+    id: 7,
+    type: 'group',
+    nickname: 'A&B 保洁群',
+    avatar: '',
+    last: peerMessage(3, 'image', 'uploads/x.png', { group_id: 7 }),
+    timestamp: 1_700_000_050,
+    unread: 2,
+    top: 0,
+    no_tip: 1,
+    atme: 1,
+  },
+  {
+    conv_key: 'U20002',
+    id: 20002,
+    type: 'friend',
+    nickname: '100%',
+    avatar: 'javascript:alert(1)',
+    last: peerMessage(20002, 'text', '<b>hi</b>'),
+    timestamp: 1_700_000_000,
+    unread: 3,
+    top: 1,
+    no_tip: 0,
+    atme: 0,
+  },
 ];
 
 async function openTab(rows: unknown[] = ROWS) {
   return openScreen('pages/index/index1', {
     store: chatStore(),
-    replies: { 'index.php?act=conversations': json({ code: 200, data: rows }), 'index.php?act=history': json({ code: 200, data: [] }) },
+    replies: {
+      'index.php?act=conversations': json({ code: 200, data: rows }),
+      'index.php?act=history': json({ code: 200, data: [] }),
+    },
   });
 }
 
@@ -48,7 +87,12 @@ describe('messages tab', () => {
     expect(top()?.query.id).toBe('30003');
     await new Promise((r) => setTimeout(r, 350));
     const read = p.requestsTo('index.php?act=read').at(-1)!;
-    expect(read.fields).toEqual(expect.arrayContaining([['key', 'U30003'], ['userid', String(ME.id)]]));
+    expect(read.fields).toEqual(
+      expect.arrayContaining([
+        ['key', 'U30003'],
+        ['userid', String(ME.id)],
+      ]),
+    );
   });
 
   it('opens a group whose name holds "&" by its id alone', async () => {
@@ -62,11 +106,15 @@ describe('messages tab', () => {
   it('counts the unread messages on the tab bar, muted conversations aside, wherever the user is', async () => {
     const p = await openScreen('pages/index/index', {
       store: chatStore(),
-      replies: { 'index.php?act=conversations': json({ code: 200, data: ROWS }), 'index.php?act=history': json({ code: 200, data: [] }) },
+      replies: {
+        'index.php?act=conversations': json({ code: 200, data: ROWS }),
+        'index.php?act=history': json({ code: 200, data: [] }),
+      },
     });
     $action.init();
     await flush();
-    const entry = () => [...document.querySelectorAll<HTMLElement>('.tab-bar__item')].find((b) => b.textContent?.includes('消息'))!;
+    const entry = () =>
+      [...document.querySelectorAll<HTMLElement>('.tab-bar__item')].find((b) => b.textContent?.includes('消息'))!;
     // 1 in the system conversation and 3 from the friend; the muted group's 2 are not counted.
     expect(entry().querySelector('.tab-bar__badge')?.textContent?.trim()).toBe('4');
     expect(entry().textContent).toContain('4 条未读');
@@ -85,7 +133,13 @@ describe('messages tab', () => {
     const p = await openTab();
     p.onRequest('user.php?act=friend_set', json({ code: 200, data: {} }));
     await tap('取消置顶');
-    expect(p.requestsTo('user.php?act=friend_set')[0].fields).toEqual(expect.arrayContaining([['field', 'top'], ['value', '0'], ['friend_id', '20002']]));
+    expect(p.requestsTo('user.php?act=friend_set')[0].fields).toEqual(
+      expect.arrayContaining([
+        ['field', 'top'],
+        ['value', '0'],
+        ['friend_id', '20002'],
+      ]),
+    );
     expect(convs()[0].textContent).toContain('系统通知');
     const deletes = topScreen().querySelectorAll<HTMLElement>('.conv__action--delete');
     deletes[0].click();

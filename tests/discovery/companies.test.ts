@@ -34,9 +34,18 @@ describe('ranking', () => {
         }),
       },
     });
-    expect(p.requestsTo(RANKING)[0].fields).toEqual([['token', 'tk'], ['page', '1']]);
+    expect(p.requestsTo(RANKING)[0].fields).toEqual([
+      ['token', 'tk'],
+      ['page', '1'],
+    ]);
     const places = Array.from(topScreen().querySelectorAll<HTMLElement>('.jzfyb__place'));
-    expect(places.map((e) => [e.dataset.place, e.querySelector('.jzfyb__medal')?.getAttribute('src')?.split('/').pop(), e.textContent?.trim()])).toEqual([
+    expect(
+      places.map((e) => [
+        e.dataset.place,
+        e.querySelector('.jzfyb__medal')?.getAttribute('src')?.split('/').pop(),
+        e.textContent?.trim(),
+      ]),
+    ).toEqual([
       ['2', '2.png', '杭州家政2有限公司'],
       ['1', '1.png', '家政1'],
     ]);
@@ -51,11 +60,15 @@ describe('ranking', () => {
   it('from the fourth entry on each is a cell; without a bond it shows "实习", without a short name the full name', async () => {
     const p = await openScreen('pages/guzhu/jzfyb', {
       store: { token: 'tk' },
-      replies: { [RANKING]: envelope(1, '', { list: [entry(1), entry(2), entry(3), entry(4, { bond_id: '', jian_name: '', major: '' })] }) },
+      replies: {
+        [RANKING]: envelope(1, '', { list: [entry(1), entry(2), entry(3), entry(4, { bond_id: '', jian_name: '', major: '' })] }),
+      },
     });
     const cells = topScreen().querySelectorAll('.company-cell');
     expect(cells).toHaveLength(1);
-    expect((cells[0].textContent ?? '').replace(/\s+/g, '')).toBe('4杭州家政4有限公司实习暂无介绍入住时间:2年+在线阿姨:8信用分:9813900000004在线咨询');
+    expect((cells[0].textContent ?? '').replace(/\s+/g, '')).toBe(
+      '4杭州家政4有限公司实习暂无介绍入住时间:2年+在线阿姨:8信用分:9813900000004在线咨询',
+    );
     await tap('在线咨询', 'button');
     expect(p.dialled).toEqual(['13900000004']);
     expect(topPath()).toBe('pages/guzhu/jzfyb');
@@ -64,7 +77,8 @@ describe('ranking', () => {
   it('the ranking list loads the next page on every show and shows the full name with "公司主营："', async () => {
     const p = await openScreen('pages/guzhu/jzfybd', {
       store: { token: 'tk' },
-      before: (pl) => pl.onRequest(RANKING, (req) => envelope(1, '', { list: [entry(Number(req.field('page')), { major: '' })] })),
+      before: (pl) =>
+        pl.onRequest(RANKING, (req) => envelope(1, '', { list: [entry(Number(req.field('page')), { major: '' })] })),
     });
     expect(flat()).toContain('1杭州家政1有限公司保证金5000元公司主营：暂无');
     $('.company-cell__open').click();
@@ -84,23 +98,43 @@ async function companyPage() {
     store: { token: 'tk' },
     replies: {
       [DETAIL]: envelope(1, '', {
-        company: { store_image: '/x.png', jian_name: '', company_name: '安心家政', name: '', major: '', chat_id: 10040, year: '', clean: '', score: 99, count: 4 },
-        options1: [{ label: '全部', value: 0 }, { label: '住家', value: 1 }],
+        company: {
+          store_image: '/x.png',
+          jian_name: '',
+          company_name: '安心家政',
+          name: '',
+          major: '',
+          chat_id: 10040,
+          year: '',
+          clean: '',
+          score: 99,
+          count: 4,
+        },
+        options1: [
+          { label: '全部', value: 0 },
+          { label: '住家', value: 1 },
+        ],
       }),
     },
     before: (pl) =>
       pl.onRequest(ROWS, (req) => {
         const view = req.field('index');
-        if (view === '2') return envelope(1, '', [{ nickname: '李女士', assess_content: '', assess_star: 5, salary: 6000, hours1: '3天前' }]);
-        if (view === '1') return envelope(1, '', [{ id: 21, name: '日常保洁', desc: '', fee: 0, hours: 2, price: 35, unit: '元/小时' }]);
-        return envelope(1, '', [{ id: 31, name: '陈阿姨', intro: '', age: 42, experience: '6年', province: '安徽', salary: '', hours1: '1天前' }]);
+        if (view === '2')
+          return envelope(1, '', [{ nickname: '李女士', assess_content: '', assess_star: 5, salary: 6000, hours1: '3天前' }]);
+        if (view === '1')
+          return envelope(1, '', [{ id: 21, name: '日常保洁', desc: '', fee: 0, hours: 2, price: 35, unit: '元/小时' }]);
+        return envelope(1, '', [
+          { id: 31, name: '陈阿姨', intro: '', age: 42, experience: '6年', province: '安徽', salary: '', hours1: '1天前' },
+        ]);
       }),
   });
   return p;
 }
 
 function menu(title: string) {
-  const item = Array.from(topScreen().querySelectorAll<HTMLElement>('.van-dropdown-menu__item')).find((e) => e.textContent?.trim() === title);
+  const item = Array.from(topScreen().querySelectorAll<HTMLElement>('.van-dropdown-menu__item')).find(
+    (e) => e.textContent?.trim() === title,
+  );
   if (!item) throw new Error('no menu ' + title);
   return item;
 }
@@ -119,9 +153,22 @@ async function choose(title: string, option: string) {
 describe('company page', () => {
   it('loads the card and the workers view; the card opens the chat and a worker opens the company worker resume', async () => {
     const p = await companyPage();
-    expect(p.requestsTo(DETAIL)[0].fields).toEqual([['token', 'tk'], ['lng', '0'], ['lat', '0'], ['id', '3']]);
+    expect(p.requestsTo(DETAIL)[0].fields).toEqual([
+      ['token', 'tk'],
+      ['lng', '0'],
+      ['lat', '0'],
+      ['id', '3'],
+    ]);
     expect(p.requestsTo(ROWS)[0].fields).toEqual([
-      ['token', 'tk'], ['lng', '0'], ['lat', '0'], ['page', '1'], ['id', '3'], ['index', '0'], ['value1', ''], ['value2', ''], ['value3', ''],
+      ['token', 'tk'],
+      ['lng', '0'],
+      ['lat', '0'],
+      ['page', '1'],
+      ['id', '3'],
+      ['index', '0'],
+      ['value1', ''],
+      ['value2', ''],
+      ['value3', ''],
     ]);
     expect(flat()).toContain('安心家政实习公司主营:暂无介绍微聊入住时间:0年+在线阿姨:0信用分:99入围风云榜次数:4次');
     expect(flat()).toContain('陈阿姨暂无介绍42岁|6年经验|安徽人0元/月1天前发布');
@@ -140,7 +187,13 @@ describe('company page', () => {
     const p = await companyPage();
     await choose('用户评价', '好评');
     const last = p.requestsTo(ROWS).at(-1)!;
-    expect([last.field('page'), last.field('index'), last.field('value1'), last.field('value2'), last.field('value3')]).toEqual(['1', '2', '', '', '1']);
+    expect([last.field('page'), last.field('index'), last.field('value1'), last.field('value2'), last.field('value3')]).toEqual([
+      '1',
+      '2',
+      '',
+      '',
+      '1',
+    ]);
     expect(flat()).toContain('李女士暂无评价内容5星评分6000元/月3天前发布');
     expect(topScreen().querySelectorAll('.shop__row--review')).toHaveLength(1);
     expect(topScreen().querySelector('.shop__row--review')?.tagName).toBe('DIV');
@@ -170,16 +223,47 @@ const LISTS = '/api/clean/employer/lists';
 describe('service list', () => {
   const reply = (typeId: number) =>
     envelope(1, '', {
-      list: [{ id: 5, logo: '', jian_name: '', company_name: '安心家政', name: '日常保洁', desc: '', fee: '', hours: 1, price: 40, unit: '元/小时', distance: 1.5, hours1: '2天前' }],
-      cate: [{ label: '日常保洁', value: 1, image: '/assets/static/cate/k1.png' }, { label: '深度保洁', value: 2, image: '/assets/static/cate/k2.png' }],
-      company: [{ label: '全部', value: 0 }, { label: '安心家政', value: 3 }],
+      list: [
+        {
+          id: 5,
+          logo: '',
+          jian_name: '',
+          company_name: '安心家政',
+          name: '日常保洁',
+          desc: '',
+          fee: '',
+          hours: 1,
+          price: 40,
+          unit: '元/小时',
+          distance: 1.5,
+          hours1: '2天前',
+        },
+      ],
+      cate: [
+        { label: '日常保洁', value: 1, image: '/assets/static/cate/k1.png' },
+        { label: '深度保洁', value: 2, image: '/assets/static/cate/k2.png' },
+      ],
+      company: [
+        { label: '全部', value: 0 },
+        { label: '安心家政', value: 3 },
+      ],
       type_id: typeId,
     });
 
   it('takes the backend category and titles, sends the filters, and a row opens the service with the kind', async () => {
-    const p = await openScreen('pages/guzhu/jzbj?leixing=2', { store: { token: 'tk' }, before: (pl) => pl.onRequest(LISTS, (req) => reply(Number(req.field('type_id')) || 1)) });
+    const p = await openScreen('pages/guzhu/jzbj?leixing=2', {
+      store: { token: 'tk' },
+      before: (pl) => pl.onRequest(LISTS, (req) => reply(Number(req.field('type_id')) || 1)),
+    });
     expect(p.requestsTo(LISTS)[0].fields).toEqual([
-      ['token', 'tk'], ['lng', '0'], ['lat', '0'], ['leixing', '2'], ['type_id', '0'], ['company_id', '0'], ['order', '1'], ['page', '1'],
+      ['token', 'tk'],
+      ['lng', '0'],
+      ['lat', '0'],
+      ['leixing', '2'],
+      ['type_id', '0'],
+      ['company_id', '0'],
+      ['order', '1'],
+      ['page', '1'],
     ]);
     expect(topScreen().querySelector('.nav-bar__title')?.textContent).toBe('保姆月嫂');
     expect(menu('保姆')).toBeTruthy();

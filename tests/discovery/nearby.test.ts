@@ -1,5 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { $, envelope, fakeTimers, flush, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, topScreen } from '../harness';
+import {
+  $,
+  envelope,
+  fakeTimers,
+  flush,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topPath,
+  topScreen,
+} from '../harness';
 import { back } from '@/app/stack';
 import type { RecordedRequest } from '@/platform/recording';
 
@@ -8,7 +20,17 @@ const RESUMES = '/api/clean/employer/member_lists2';
 
 /** A page of one worker row per page number, so each row shows which page brought it. */
 const pageOfOne = (req: RecordedRequest) =>
-  envelope(1, '', [{ id: 10 + Number(req.field('page')), nickname: `阿姨${req.field('page')}`, level: '金牌', distance: '1.2', hours: '3小时前', intro: '', salary: '' }]);
+  envelope(1, '', [
+    {
+      id: 10 + Number(req.field('page')),
+      nickname: `阿姨${req.field('page')}`,
+      level: '金牌',
+      distance: '1.2',
+      hours: '3小时前',
+      intro: '',
+      salary: '',
+    },
+  ]);
 
 const rowNames = () => Array.from(topScreen().querySelectorAll('.worker-row__name')).map((e) => e.textContent);
 /** The screen's text without any blanks: rows are read as one run of text. */
@@ -17,7 +39,10 @@ const footer = () => topScreen().querySelector('.list-footer')?.getAttribute('da
 
 describe('nearby workers and received resumes', () => {
   it('nearby workers: position and page go out, a row shows its fallbacks, a return from a resume appends the next page', async () => {
-    const p = await openScreen('pages/guzhu/fjay', { store: { token: 'tk', longitude: 120.13, latitude: 30.27 }, before: (p) => p.onRequest(WORKERS, pageOfOne) });
+    const p = await openScreen('pages/guzhu/fjay', {
+      store: { token: 'tk', longitude: 120.13, latitude: 30.27 },
+      before: (p) => p.onRequest(WORKERS, pageOfOne),
+    });
     expect(p.requestsTo(WORKERS)[0].fields).toEqual([
       ['token', 'tk'],
       ['lng', '120.13'],
@@ -95,7 +120,10 @@ describe('worker resume', () => {
     ['1', '13800000002', false],
     ['2', '13900001111', true],
   ])('leixing %s: "电话" dials %s; the company lines show only for a company worker', async (leixing, dialled, company) => {
-    const p = await openScreen(`pages/guzhu/ayjl?id=7&leixing=${leixing}`, { store: { token: 'tk' }, replies: { [DETAIL]: envelope(1, '', RESUME) } });
+    const p = await openScreen(`pages/guzhu/ayjl?id=7&leixing=${leixing}`, {
+      store: { token: 'tk' },
+      replies: { [DETAIL]: envelope(1, '', RESUME) },
+    });
     expect(p.requestsTo(DETAIL)[0].fields).toEqual([
       ['token', 'tk'],
       ['lng', '0'],
@@ -117,7 +145,10 @@ describe('worker resume', () => {
     expect((await import('@/app/stack')).top()!.query).toEqual({ id: '10023' });
   });
   it('"电话" without a number opens no dialer', async () => {
-    const p = await openScreen('pages/guzhu/ayjl?id=7&leixing=1', { store: { token: 'tk' }, replies: { [DETAIL]: envelope(1, '', { ...RESUME, mobile: '' }) } });
+    const p = await openScreen('pages/guzhu/ayjl?id=7&leixing=1', {
+      store: { token: 'tk' },
+      replies: { [DETAIL]: envelope(1, '', { ...RESUME, mobile: '' }) },
+    });
     await tap('电话', 'button');
     expect(p.dialled).toEqual([]);
   });
@@ -131,7 +162,17 @@ describe('company worker resume', () => {
   ])('identity number %s shows as "%s"; only the id is sent, no token', async (idcard, shown) => {
     const p = await openScreen('pages/guzhu/ayi2?leixing=1&yin=1&id=5', {
       store: { token: 'tk' },
-      replies: { '/api/share/detail': envelope(1, '', { name: '李阿姨', age: 40, experience: '5年', province: '安徽', rate: 80, is_auth: 0, idcard }) },
+      replies: {
+        '/api/share/detail': envelope(1, '', {
+          name: '李阿姨',
+          age: 40,
+          experience: '5年',
+          province: '安徽',
+          rate: 80,
+          is_auth: 0,
+          idcard,
+        }),
+      },
     });
     expect(p.requestsTo('/api/share/detail')[0].fields).toEqual([['id', '5']]);
     expect(screenText()).toContain(shown);
@@ -155,12 +196,33 @@ describe('nearby companies', () => {
       store: { token: 'tk' },
       before: (p) =>
         p.onRequest(COMPANIES, (req) =>
-          envelope(1, '', req.field('page') === '1' ? [
-            { id: 3, jian_name: '', company_name: '杭州安心家政服务有限公司', name: '', major: '', distance: 0.8, corporation_mobile: '13900002222', year: 3, clean: 12 },
-          ] : []),
+          envelope(
+            1,
+            '',
+            req.field('page') === '1'
+              ? [
+                  {
+                    id: 3,
+                    jian_name: '',
+                    company_name: '杭州安心家政服务有限公司',
+                    name: '',
+                    major: '',
+                    distance: 0.8,
+                    corporation_mobile: '13900002222',
+                    year: 3,
+                    clean: 12,
+                  },
+                ]
+              : [],
+          ),
         ),
     });
-    expect(p.requestsTo(COMPANIES)[0].fields).toEqual([['token', 'tk'], ['lng', '0'], ['lat', '0'], ['page', '1']]);
+    expect(p.requestsTo(COMPANIES)[0].fields).toEqual([
+      ['token', 'tk'],
+      ['lng', '0'],
+      ['lat', '0'],
+      ['page', '1'],
+    ]);
     const text = flat();
     expect(text).toContain('杭州安心家政服务有限公司实习公司主营：暂无0.8km');
     expect(text).toContain('入住时间:3年+在线阿姨:12信用分:100');
@@ -181,7 +243,10 @@ const SERVICE = '/api/clean/employer/detail';
 const pickerConfirm = () => document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
 
 describe('service screen', () => {
-  async function serviceScreen(url: string, reply = envelope(1, '', { id: 9, name: '月嫂26天', price: 9800, unit: '元/26天', content: '' })) {
+  async function serviceScreen(
+    url: string,
+    reply = envelope(1, '', { id: 9, name: '月嫂26天', price: 9800, unit: '元/26天', content: '' }),
+  ) {
     // 7 May, 20:10 China time (12:10 UTC): twelve hours on is 8 May.
     return openScreen(url, {
       store: { token: 'tk' },
@@ -195,7 +260,10 @@ describe('service screen', () => {
 
   it('a service by the day chosen for 8 May carries 05-08 00:00 and an empty full time into the confirm-order screen', async () => {
     const p = await serviceScreen('pages/guzhu/fuwu?leixing=2&id=9');
-    expect(p.requestsTo(SERVICE)[0].fields).toEqual([['token', 'tk'], ['id', '9']]);
+    expect(p.requestsTo(SERVICE)[0].fields).toEqual([
+      ['token', 'tk'],
+      ['id', '9'],
+    ]);
     expect(screenText()).toContain('暂无介绍');
     expect(screenText()).toContain('服务费用：9800元');
     await tap('请选择服务时间', 'button');
@@ -223,7 +291,11 @@ describe('service screen', () => {
     pickerConfirm();
     await flush();
     await tap('立即购买', 'button');
-    expect((await import('@/app/stack')).top()!.query).toMatchObject({ service_time: '2026-05-07 23:00', time: '05-07 23:00', leixing: '0' });
+    expect((await import('@/app/stack')).top()!.query).toMatchObject({
+      service_time: '2026-05-07 23:00',
+      time: '05-07 23:00',
+      leixing: '0',
+    });
   });
 
   it('buying without a time: a toast and no move', async () => {

@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { advance, byText, envelope, fakeTimers, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen, type } from '../harness';
+import {
+  advance,
+  byText,
+  envelope,
+  fakeTimers,
+  NO_REPLY,
+  openScreen,
+  screenText,
+  stackPaths,
+  tap,
+  topScreen,
+  type,
+} from '../harness';
 import type { Reply } from '@/platform/recording';
 
 const FABU = '/api/clean/employer/fabu';
 const KINDS = envelope(1, '', { aunt: [{ name: '保姆' }, { name: '月嫂' }, { name: '包月钟点工' }] });
 
-async function publishScreen(fabu: Reply = envelope(1, '发布成功'), store: Record<string, unknown> = { token: 'tk', address: '杭州市西湖区文三路100号' }) {
+async function publishScreen(
+  fabu: Reply = envelope(1, '发布成功'),
+  store: Record<string, unknown> = { token: 'tk', address: '杭州市西湖区文三路100号' },
+) {
   return openScreen('pages/guzhu/fbxq', { store, replies: { '/api/clean/member/item': KINDS, [FABU]: fabu } });
 }
 
@@ -100,7 +115,10 @@ describe('publish a demand', () => {
     expect(p.loading).toBeNull();
     expect(p.sockets.flatMap((s) => s.sent)).toEqual([]);
     expect(stackPaths()).toEqual(['pages/guzhu/fbxq']);
-    expect(Array.from(topScreen().querySelectorAll<HTMLInputElement>('.fbxq__price')).map((i) => i.value)).toEqual(['5000', '6000']);
+    expect(Array.from(topScreen().querySelectorAll<HTMLInputElement>('.fbxq__price')).map((i) => i.value)).toEqual([
+      '5000',
+      '6000',
+    ]);
   });
 
   it('logged out: says so, asks for nothing and keeps the sample address; "保姆" is sent though no chip shows it', async () => {
@@ -109,12 +127,20 @@ describe('publish a demand', () => {
     expect(p.requestsTo('/api/clean/member/item')).toHaveLength(0);
     expect(screenText()).toContain('浙江省杭州市西湖区');
     await tap('发布', 'button');
-    expect(p.requestsTo(FABU)[0].fields.slice(0, 2)).toEqual([['token', ''], ['works', '保姆']]);
+    expect(p.requestsTo(FABU)[0].fields.slice(0, 2)).toEqual([
+      ['token', ''],
+      ['works', '保姆'],
+    ]);
   });
 
   it('"修改" takes the picked place: its address followed by its name', async () => {
     const p = await publishScreen();
-    p.location.choose = async () => ({ name: '黄龙时代广场', address: '杭州市西湖区学院路77号', longitude: 120.13, latitude: 30.27 });
+    p.location.choose = async () => ({
+      name: '黄龙时代广场',
+      address: '杭州市西湖区学院路77号',
+      longitude: 120.13,
+      latitude: 30.27,
+    });
     await tap('修改', 'button');
     expect(byText(/^杭州市西湖区学院路77号黄龙时代广场$/)).toBeTruthy();
   });

@@ -61,7 +61,10 @@ describe('feedback', () => {
     await pick(p, 'a.png', 'b.png');
     const uploads = p.requestsTo(UPLOAD);
     expect(uploads).toHaveLength(2);
-    expect(uploads.map((u) => [...(u.body as FormData).keys()])).toEqual([['token', 'file'], ['token', 'file']]);
+    expect(uploads.map((u) => [...(u.body as FormData).keys()])).toEqual([
+      ['token', 'file'],
+      ['token', 'file'],
+    ]);
     expect(thumbnails().map((t) => t.src)).toEqual([globalData.URL + '/uploads/1.png', globalData.URL + '/uploads/2.png']);
 
     await type('textarea', '页面打不开');

@@ -165,13 +165,22 @@ describe('job intention', () => {
     expect([sent.field('type'), sent.field('works'), sent.field('min_salary')]).toEqual(['月嫂', '', '3000']);
 
     // Both choosers open at the saved values: confirming at once keeps them.
-    for (const [opener, sheet] of [[/^3000/, '期望薪资'], [/^当前选择/, '接单区域']] as const) {
+    for (const [opener, sheet] of [
+      [/^3000/, '期望薪资'],
+      [/^当前选择/, '接单区域'],
+    ] as const) {
       await tap(opener, 'button');
       document.querySelector<HTMLElement>(`[aria-label="${sheet}"] .van-picker__confirm`)!.click();
       await h.flush();
     }
     await tap('保存', 'button');
     const again = p.requestsTo(EDIT)[1];
-    expect(['min_salary', 'max_salary', 'province', 'city', 'area'].map((k) => again.field(k))).toEqual(['3000', '5000', '浙江省', '杭州市', '西湖区']);
+    expect(['min_salary', 'max_salary', 'province', 'city', 'area'].map((k) => again.field(k))).toEqual([
+      '3000',
+      '5000',
+      '浙江省',
+      '杭州市',
+      '西湖区',
+    ]);
   });
 });

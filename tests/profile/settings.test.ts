@@ -325,7 +325,10 @@ describe('switches before the member record', () => {
     ['privacy', 'pages/center/ys/ys', 2],
     ['grab reminders', 'pages/center/qdsz/qdsz', 1],
   ])('%s: without the record the switches cannot be moved; "重新加载" reads it and frees them', async (_n, url, count) => {
-    const p = await openScreen(url, { store: LOGIN, replies: { [INDEX]: NO_REPLY, '/api/clean/member/open': envelope(1, '设置成功') } });
+    const p = await openScreen(url, {
+      store: LOGIN,
+      replies: { [INDEX]: NO_REPLY, '/api/clean/member/open': envelope(1, '设置成功') },
+    });
     expect(switches()).toHaveLength(count);
     for (const s of switches()) s.click();
     await flush();

@@ -6,7 +6,13 @@ import type { Context } from '../../context.ts';
 import { isUniqueViolation } from '../../db/index.ts';
 import { Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
-import { checkFundPassword, fundPasswordField, hasFundPassword, refuseWhenLocked, setFirstFundPassword } from './fund-password.ts';
+import {
+  checkFundPassword,
+  fundPasswordField,
+  hasFundPassword,
+  refuseWhenLocked,
+  setFirstFundPassword,
+} from './fund-password.ts';
 import { moneySettings } from './settings.ts';
 
 /** The banks offered by the bank picker, in this order. */
@@ -95,7 +101,8 @@ export function myCards(ctx: Context, chatUserId: number): Record<string, unknow
 }
 
 export function cardOf(ctx: Context, chatUserId: number, cardId: number): CardRow | undefined {
-  return ctx.db.prepare('SELECT * FROM chat_bank_cards WHERE id = ? AND chat_user_id = ?').get(cardId, chatUserId) as CardRow | undefined;
+  return ctx.db.prepare('SELECT * FROM chat_bank_cards WHERE id = ? AND chat_user_id = ?').get(cardId, chatUserId) as
+    CardRow | undefined;
 }
 
 const HOLDER = /^[\u0391-\uFFE5]{2,4}$/;
@@ -136,7 +143,9 @@ export async function addCard(ctx: Context, chatUserId: number, form: Form): Pro
   const { db } = ctx;
   try {
     db.transaction(() => {
-      const count = (db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId) as { n: number }).n;
+      const count = (
+        db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId) as { n: number }
+      ).n;
       if (count >= bankNum) throw new Refusal(`每个用户最多只能绑定${bankNum}张银行卡`);
       const isDefault = f.isDefault === 1 || count === 0 ? 1 : 0;
       if (isDefault) db.prepare('UPDATE chat_bank_cards SET is_default = 0 WHERE chat_user_id = ?').run(chatUserId);

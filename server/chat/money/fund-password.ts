@@ -29,7 +29,9 @@ interface FundRow {
 }
 
 function fundRow(ctx: Context, chatUserId: number): FundRow {
-  return ctx.db.prepare('SELECT fund_hash, fund_failures, fund_locked_until FROM chat_users WHERE id = ?').get(chatUserId) as FundRow;
+  return ctx.db
+    .prepare('SELECT fund_hash, fund_failures, fund_locked_until FROM chat_users WHERE id = ?')
+    .get(chatUserId) as FundRow;
 }
 
 export function hasFundPassword(ctx: Context, chatUserId: number): boolean {
@@ -66,7 +68,9 @@ export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: s
         .prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ? RETURNING fund_failures')
         .get(chatUserId) as { fund_failures: number };
       if (fund_failures >= FUND_TRIES) {
-        ctx.db.prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?').run(now + FUND_LOCK_MS, chatUserId);
+        ctx.db
+          .prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?')
+          .run(now + FUND_LOCK_MS, chatUserId);
       }
       return fund_failures;
     })
@@ -78,11 +82,18 @@ export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: s
 /** Sets the fund password only while none is set; false when one was set in between. */
 export async function setFirstFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<boolean> {
   const hash = await hashPassword(pwd);
-  return ctx.db.prepare('UPDATE chat_users SET fund_hash = ? WHERE id = ? AND fund_hash IS NULL').run(hash, chatUserId).changes === 1;
+  return (
+    ctx.db.prepare('UPDATE chat_users SET fund_hash = ? WHERE id = ? AND fund_hash IS NULL').run(hash, chatUserId).changes === 1
+  );
 }
 
 /** Sets or changes the fund password; a change asks for the old one first. */
-export async function changeFundPassword(ctx: Context, chatUserId: number, oldPwd: string | undefined, pwd: string): Promise<void> {
+export async function changeFundPassword(
+  ctx: Context,
+  chatUserId: number,
+  oldPwd: string | undefined,
+  pwd: string,
+): Promise<void> {
   if (hasFundPassword(ctx, chatUserId)) {
     if (!oldPwd) throw new Refusal('请输入原资金密码');
     await checkFundPassword(ctx, chatUserId, oldPwd);

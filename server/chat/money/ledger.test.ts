@@ -25,11 +25,15 @@ function world() {
     log: () => {},
     closeEndedSockets: () => {},
   };
-  const users = [0, 1, 2, 3].map(
-    (i) => Number(db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)").run(`u${i}`, `u${i}`).lastInsertRowid),
+  const users = [0, 1, 2, 3].map((i) =>
+    Number(db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`u${i}`, `u${i}`).lastInsertRowid),
   );
-  const group = Number(db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('g', ?, ?, 0)").run(users[0], users[0]).lastInsertRowid);
-  for (const u of users.slice(0, 3)) db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u);
+  const group = Number(
+    db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('g', ?, ?, 0)").run(users[0], users[0])
+      .lastInsertRowid,
+  );
+  for (const u of users.slice(0, 3))
+    db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u);
   const card = { id: 1, bankname: '工商银行', last4: '1234' } as CardRow;
   db.prepare(
     `INSERT INTO chat_bank_cards (id, chat_user_id, bankname, realname, number_sealed, first4, last4, number_digest, province, city, mark, created)
@@ -79,8 +83,20 @@ describe('the chat ledger', () => {
         for (const s of steps) {
           if (s.op === 'recharge') {
             const { row } = startOnlineRecharge(ctx, users[s.who]!, new Form({ money: yuan(s.fen), type: '1' }));
-            expect(acceptChatNotification(db, { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' }, clock.t)).toBe('credited');
-            expect(acceptChatNotification(db, { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' }, clock.t)).toBe('already');
+            expect(
+              acceptChatNotification(
+                db,
+                { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' },
+                clock.t,
+              ),
+            ).toBe('credited');
+            expect(
+              acceptChatNotification(
+                db,
+                { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' },
+                clock.t,
+              ),
+            ).toBe('already');
           } else if (s.op === 'pay') {
             const num = s.group ? s.num : 1;
             const lucky = s.group && s.lucky && s.fen >= num;

@@ -28,7 +28,9 @@ export function move(db: DB, kind: string, entries: ChatEntry[], now: number): n
   if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
     throw new Error(`unbalanced chat movement ${kind}`);
   }
-  const movementId = Number(db.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid);
+  const movementId = Number(
+    db.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid,
+  );
   const insert = db.prepare(
     `INSERT INTO chat_entries (movement_id, account, chat_user_id, packet_id, amount_fen, kind, note, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -52,7 +54,9 @@ export function balanceOf(db: DB, chatUserId: number): number {
 /** Money still held in one packet. */
 export function heldInPacket(db: DB, packetId: number): number {
   return (
-    db.prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM chat_entries WHERE account = 'packet' AND packet_id = ?").get(packetId) as {
+    db
+      .prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM chat_entries WHERE account = 'packet' AND packet_id = ?")
+      .get(packetId) as {
       fen: number;
     }
   ).fen;

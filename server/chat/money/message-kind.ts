@@ -14,7 +14,12 @@ function idOf(value: unknown): number {
 export function registerRedpacketKind(): void {
   registerMessageKind('redpacket', {
     accept: ({ ctx, senderId, peerId, groupId, content }) =>
-      claimPacketForMessage(ctx.db, senderId, groupId > 0 ? { isgroup: true, chatid: groupId } : { isgroup: false, chatid: peerId }, content),
+      claimPacketForMessage(
+        ctx.db,
+        senderId,
+        groupId > 0 ? { isgroup: true, chatid: groupId } : { isgroup: false, chatid: peerId },
+        content,
+      ),
   });
 
   // The app sends the tip with its own text; only a user who has just grabbed that sender's
@@ -35,7 +40,15 @@ export function registerRedpacketKind(): void {
       throw error;
     }
     if (!tip) throw new FrameRefusal('没有可提示的红包');
-    const out = { type: 'sendtips', tip_uid: tipUid, fromid: from, touid: tipUid, group_id: groupId, packet_id: tip.packetId, content: tip.content };
+    const out = {
+      type: 'sendtips',
+      tip_uid: tipUid,
+      fromid: from,
+      touid: tipUid,
+      group_id: groupId,
+      packet_id: tip.packetId,
+      content: tip.content,
+    };
     fanout.publishToUsers([tipUid], out);
     conn.send({ type: 'sendtips', code: 200, mid: frameMid(frame) });
   });

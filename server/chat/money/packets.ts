@@ -120,8 +120,7 @@ export function createPacket(ctx: Context, senderId: number, order: PayOrder): n
   return db
     .transaction((): number => {
       const known = db.prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?').get(senderId, order.payKey) as
-        | { id: number }
-        | undefined;
+        { id: number } | undefined;
       if (known) return known.id;
       if (balanceOf(db, senderId) < order.totalFen) throw new Refusal(SHORT_BALANCE, 402);
       const { backHours } = moneySettings(db);
@@ -131,8 +130,18 @@ export function createPacket(ctx: Context, senderId: number, order: PayOrder): n
             `INSERT INTO red_packets (sender_id, isgroup, chatid, type, total_fen, num, title, pay_key, created, due)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(senderId, order.isgroup, order.chatid, order.type, order.totalFen, order.num, order.title, order.payKey, now, now + Math.round(backHours * HOUR_MS))
-          .lastInsertRowid,
+          .run(
+            senderId,
+            order.isgroup,
+            order.chatid,
+            order.type,
+            order.totalFen,
+            order.num,
+            order.title,
+            order.payKey,
+            now,
+            now + Math.round(backHours * HOUR_MS),
+          ).lastInsertRowid,
       );
       const shares = order.type === 1 ? luckySplit(order.totalFen, order.num) : Array(order.num).fill(order.totalFen / order.num);
       const insert = db.prepare('INSERT INTO red_packet_shares (packet_id, seq, amount_fen) VALUES (?, ?, ?)');
@@ -155,8 +164,7 @@ export async function payPacket(ctx: Context, senderId: number, form: Form): Pro
   const order = readPayOrder(ctx, senderId, form);
   // A repeat of a payment already made answers its packet without asking the password again.
   const known = ctx.db.prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?').get(senderId, order.payKey) as
-    | { id: number }
-    | undefined;
+    { id: number } | undefined;
   if (known) return known.id;
   await checkFundPassword(ctx, senderId, order.pwd);
   return createPacket(ctx, senderId, order);
@@ -195,9 +203,9 @@ export function grabPacket(ctx: Context, userId: number, packetId: number): Grab
       const now = ctx.now();
       const p = packetById(db, packetId);
       if (!p || !p.sent_msg_id || !maySee(db, p, userId)) throw new Refusal('红包不存在', 404);
-      const mine = db.prepare('SELECT amount_fen FROM red_packet_shares WHERE packet_id = ? AND taker_id = ?').get(packetId, userId) as
-        | { amount_fen: number }
-        | undefined;
+      const mine = db
+        .prepare('SELECT amount_fen FROM red_packet_shares WHERE packet_id = ? AND taker_id = ?')
+        .get(packetId, userId) as { amount_fen: number } | undefined;
       if (mine) return { amountFen: mine.amount_fen, status: p.status, took: false, msg: '您已领取过该红包' };
       // The sender of a private packet sees its state and takes nothing back.
       if (!p.isgroup && p.sender_id === userId) {
@@ -209,12 +217,9 @@ export function grabPacket(ctx: Context, userId: number, packetId: number): Grab
         .prepare('SELECT seq, amount_fen FROM red_packet_shares WHERE packet_id = ? AND taker_id IS NULL ORDER BY seq LIMIT 1')
         .get(packetId) as { seq: number; amount_fen: number } | undefined;
       if (!share) return { amountFen: 0, status: 2, took: false, msg: '手慢了，红包派完了' };
-      db.prepare('UPDATE red_packet_shares SET taker_id = ?, taken_at = ? WHERE packet_id = ? AND seq = ? AND taker_id IS NULL').run(
-        userId,
-        now,
-        packetId,
-        share.seq,
-      );
+      db.prepare(
+        'UPDATE red_packet_shares SET taker_id = ?, taken_at = ? WHERE packet_id = ? AND seq = ? AND taker_id IS NULL',
+      ).run(userId, now, packetId, share.seq);
       move(
         db,
         'packet_take',
@@ -247,7 +252,11 @@ export function refundPacket(ctx: Context, packetId: number): number {
       const p = packetById(db, packetId);
       if (!p || p.refunded_at !== null || now < p.due) return 0;
       const left = heldInPacket(db, packetId);
-      db.prepare('UPDATE red_packets SET refunded_at = ?, refund_fen = ? WHERE id = ? AND refunded_at IS NULL').run(now, left, packetId);
+      db.prepare('UPDATE red_packets SET refunded_at = ?, refund_fen = ? WHERE id = ? AND refunded_at IS NULL').run(
+        now,
+        left,
+        packetId,
+      );
       if (left > 0) {
         move(
           db,
@@ -266,7 +275,9 @@ export function refundPacket(ctx: Context, packetId: number): number {
 
 /** Every packet that is due and not yet sent back; run at start and on a timer. */
 export function refundDuePackets(ctx: Context): number {
-  const due = ctx.db.prepare('SELECT id FROM red_packets WHERE refunded_at IS NULL AND due <= ? ORDER BY due LIMIT 500').all(ctx.now()) as {
+  const due = ctx.db
+    .prepare('SELECT id FROM red_packets WHERE refunded_at IS NULL AND due <= ? ORDER BY due LIMIT 500')
+    .all(ctx.now()) as {
     id: number;
   }[];
   let refunded = 0;
@@ -284,7 +295,12 @@ export function packetContent(p: PacketRow): Record<string, unknown> {
  * and not sent yet; marks it sent and answers the content to store. The phone's content is read
  * for the packet id alone.
  */
-export function claimPacketForMessage(db: DB, senderId: number, target: { isgroup: boolean; chatid: number }, content: unknown): Record<string, unknown> {
+export function claimPacketForMessage(
+  db: DB,
+  senderId: number,
+  target: { isgroup: boolean; chatid: number },
+  content: unknown,
+): Record<string, unknown> {
   let record: unknown = content;
   if (typeof content === 'string') {
     try {
@@ -329,9 +345,14 @@ export function grabTip(
              AND p.sender_id = ? AND p.sender_id != ? AND p.isgroup = ? AND p.chatid = ?
            ORDER BY s.taken_at DESC LIMIT 1`,
         )
-        .get(fromId, ctx.now() - TIP_WINDOW_MS, tipUid, fromId, target.isgroup ? 1 : 0, target.isgroup ? target.chatid : fromId) as
-        | { packet_id: number; seq: number }
-        | undefined;
+        .get(
+          fromId,
+          ctx.now() - TIP_WINDOW_MS,
+          tipUid,
+          fromId,
+          target.isgroup ? 1 : 0,
+          target.isgroup ? target.chatid : fromId,
+        ) as { packet_id: number; seq: number } | undefined;
       if (!row) return undefined;
       db.prepare('UPDATE red_packet_shares SET tip_sent = 1 WHERE packet_id = ? AND seq = ?').run(row.packet_id, row.seq);
       return { packetId: row.packet_id, content: `${nicknameOf(db, fromId)}领取了您的红包` };

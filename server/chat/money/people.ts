@@ -11,12 +11,10 @@ export interface GroupFacts {
 
 export function groupFacts(db: DB, groupId: number, userId: number): GroupFacts | undefined {
   const group = db.prepare('SELECT people_count, forbid_redpack, dissolved FROM chat_groups WHERE id = ?').get(groupId) as
-    | { people_count: number; forbid_redpack: number; dissolved: number }
-    | undefined;
+    { people_count: number; forbid_redpack: number; dissolved: number } | undefined;
   if (!group || group.dissolved) return undefined;
   const member = db.prepare('SELECT role FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
-    | { role: number }
-    | undefined;
+    { role: number } | undefined;
   const count = (db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ?').get(groupId) as { n: number }).n;
   return { peopleCount: count, forbidRedpack: group.forbid_redpack === 1, role: member ? member.role : -1 };
 }

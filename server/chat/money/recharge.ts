@@ -105,7 +105,9 @@ export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form
     .transaction(() => {
       const no = newTradeNo(db, now);
       const id = db
-        .prepare('INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, created) VALUES (?, ?, ?, ?, 1, ?)')
+        .prepare(
+          'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, created) VALUES (?, ?, ?, ?, 1, ?)',
+        )
         .run(no, chatUserId, fen, wayId, now).lastInsertRowid;
       return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
     })
@@ -133,29 +135,47 @@ export function claimTransfer(ctx: Context, chatUserId: number, form: Form): Rec
   const now = ctx.now();
   return db
     .transaction(() => {
-      const waiting = (db.prepare('SELECT COUNT(*) AS n FROM chat_recharges WHERE chat_user_id = ? AND online = 0 AND status = 0').get(chatUserId) as {
-        n: number;
-      }).n;
+      const waiting = (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM chat_recharges WHERE chat_user_id = ? AND online = 0 AND status = 0')
+          .get(chatUserId) as {
+          n: number;
+        }
+      ).n;
       if (waiting >= 5) throw new Refusal('您有多笔转账尚未确认，请稍后再提交');
       const id = db
         .prepare(
           'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, account, created) VALUES (?, ?, ?, ?, 0, ?, ?)',
         )
-        .run(newTradeNo(db, now), chatUserId, fen, wayId, JSON.stringify({ id: account.id, name: account.name, account: account.account }), now)
-        .lastInsertRowid;
+        .run(
+          newTradeNo(db, now),
+          chatUserId,
+          fen,
+          wayId,
+          JSON.stringify({ id: account.id, name: account.name, account: account.account }),
+          now,
+        ).lastInsertRowid;
       return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
     })
     .immediate();
 }
 
 function credit(db: DB, r: RechargeRow, now: number): boolean {
-  if (db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id).changes !== 1) return false;
+  if (
+    db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id).changes !== 1
+  )
+    return false;
   move(
     db,
     'recharge',
     [
       { account: 'outside', amountFen: -r.amount_fen },
-      { account: 'balance', chatUserId: r.chat_user_id, amountFen: r.amount_fen, note: r.online ? (ONLINE_WAYS[r.way]?.name ?? '') : '银行转账' },
+      {
+        account: 'balance',
+        chatUserId: r.chat_user_id,
+        amountFen: r.amount_fen,
+        note: r.online ? (ONLINE_WAYS[r.way]?.name ?? '') : '银行转账',
+      },
     ],
     now,
   );

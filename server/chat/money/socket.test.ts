@@ -17,8 +17,13 @@ beforeAll(async () => {
   boss = await s.login('13800000001');
   worker = await s.login('13800000002');
   other = await s.login('13800000005');
-  group = Number(s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('保洁群', ?, ?, 2, 0)").run(boss.chatinfo.id, boss.chatinfo.id).lastInsertRowid);
-  for (const u of [boss, worker]) s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
+  group = Number(
+    s.db
+      .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('保洁群', ?, ?, 2, 0)")
+      .run(boss.chatinfo.id, boss.chatinfo.id).lastInsertRowid,
+  );
+  for (const u of [boss, worker])
+    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
   const { row } = startOnlineRecharge(s.ctx, boss.chatinfo.id, new Form({ money: '20', type: '1' }));
   acceptChatNotification(s.db, { provider: 'wechat', out_trade_no: row.out_trade_no, amount: '20.00', sign: '' }, s.clock.t);
 });
@@ -27,7 +32,16 @@ afterEach(closeAll);
 
 let keys = 0;
 const pay = (isgroup: 0 | 1, chatid: number) =>
-  createPacket(s.ctx, boss.chatinfo.id, { isgroup, type: 2, chatid, num: 1, totalFen: 100, title: '真的祝福', payKey: `socket-${++keys}`, pwd: '' });
+  createPacket(s.ctx, boss.chatinfo.id, {
+    isgroup,
+    type: 2,
+    chatid,
+    num: 1,
+    totalFen: 100,
+    title: '真的祝福',
+    payKey: `socket-${++keys}`,
+    pwd: '',
+  });
 
 const frame = (from: LoginData, id: number, where: { group?: number; to?: LoginData }, mid: string) => ({
   ...(where.group ? { type: 'group', group_id: where.group } : { type: 'chat', friend_uid: where.to!.chatinfo.id }),
@@ -49,7 +63,9 @@ describe('the redpacket message', () => {
     b.send(frame(boss, id, { group }, 'm-real'));
     expect(await b.nextOf('group')).toMatchObject({ code: 200, mid: 'm-real' });
     const got = await w.nextOf('message');
-    expect(got).toMatchObject({ data: { message: { type: 'redpacket', content: { title: '真的祝福', id, status: 1, isgroup: 1, type: 2, isopen: 0 } } } });
+    expect(got).toMatchObject({
+      data: { message: { type: 'redpacket', content: { title: '真的祝福', id, status: 1, isgroup: 1, type: 2, isopen: 0 } } },
+    });
     b.send(frame(boss, id, { group }, 'm-again'));
     expect(await b.nextOf('error')).toMatchObject({ mid: 'm-again', msg: '该红包已发送' });
     expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE kind = 'redpacket'").get()).toEqual({ n: 1 });
@@ -64,7 +80,14 @@ describe('the grab tip', () => {
     const o = await online(other);
     b.send(frame(boss, id, { to: worker }, 'm-private'));
     await b.nextOf('chat');
-    const tip = (from: LoginData) => ({ type: 'sendtips', fromid: from.chatinfo.id, touid: boss.chatinfo.id, tip_uid: boss.chatinfo.id, content: '张三领取了您的红包', mid: 't1' });
+    const tip = (from: LoginData) => ({
+      type: 'sendtips',
+      fromid: from.chatinfo.id,
+      touid: boss.chatinfo.id,
+      tip_uid: boss.chatinfo.id,
+      content: '张三领取了您的红包',
+      mid: 't1',
+    });
     w.send(tip(worker));
     expect(await w.nextOf('error')).toMatchObject({ msg: '没有可提示的红包' });
     grabPacket(s.ctx, worker.chatinfo.id, id);
@@ -72,8 +95,14 @@ describe('the grab tip', () => {
     expect(await o.nextOf('error')).toMatchObject({ msg: '没有可提示的红包' });
     w.send(tip(worker));
     expect(await w.nextOf('sendtips')).toMatchObject({ code: 200 });
-    const nickname = (s.db.prepare('SELECT nickname FROM chat_users WHERE id = ?').get(worker.chatinfo.id) as { nickname: string }).nickname;
-    expect(await b.nextOf('sendtips')).toMatchObject({ fromid: worker.chatinfo.id, content: `${nickname}领取了您的红包`, packet_id: id });
+    const nickname = (
+      s.db.prepare('SELECT nickname FROM chat_users WHERE id = ?').get(worker.chatinfo.id) as { nickname: string }
+    ).nickname;
+    expect(await b.nextOf('sendtips')).toMatchObject({
+      fromid: worker.chatinfo.id,
+      content: `${nickname}领取了您的红包`,
+      packet_id: id,
+    });
     w.send(tip(worker));
     expect(await w.nextOf('error')).toMatchObject({ msg: '没有可提示的红包' });
   });

@@ -47,7 +47,11 @@ export function openerFacts(db: DB, chatUserId: number): { isAgent: boolean; reb
 }
 
 /** `user_add`: agents only; name rules and uniqueness checked again inside the insert's transaction. */
-export async function openAccount(ctx: Context, openerId: number, form: Form): Promise<{ id: number; name: string; password: string; isdaili: number; rebate: string }> {
+export async function openAccount(
+  ctx: Context,
+  openerId: number,
+  form: Form,
+): Promise<{ id: number; name: string; password: string; isdaili: number; rebate: string }> {
   const { db } = ctx;
   const opener = openerFacts(db, openerId);
   if (!opener.isAgent) throw new Refusal('只有代理才能开户', 403);
@@ -96,14 +100,19 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
  * registration screens take that one), else one of its own made on first ask.
  */
 export function inviteCode(db: DB, chatUserId: number): string {
-  const member = db.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId) as { invite_code: string } | undefined;
+  const member = db.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId) as
+    { invite_code: string } | undefined;
   if (member) return member.invite_code;
   const own = db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId) as { invite_code: string | null };
   if (own.invite_code) return own.invite_code;
   for (;;) {
     let code = '';
     for (let i = 0; i < 7; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (db.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code) || db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code)) continue;
+    if (
+      db.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code) ||
+      db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code)
+    )
+      continue;
     db.prepare('UPDATE chat_users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, chatUserId);
     return (db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId) as { invite_code: string }).invite_code;
   }
@@ -123,7 +132,8 @@ const INVITER_SQL = `COALESCE(c.inviter_id,
   (SELECT inv.chat_user_id FROM members self JOIN members inv ON inv.id = self.invited_by WHERE self.chat_user_id = c.id))`;
 
 export function inviterOf(db: DB, chatUserId: number): number | undefined {
-  const row = db.prepare(`SELECT ${INVITER_SQL} AS inviter FROM chat_users c WHERE c.id = ?`).get(chatUserId) as { inviter: number | null } | undefined;
+  const row = db.prepare(`SELECT ${INVITER_SQL} AS inviter FROM chat_users c WHERE c.id = ?`).get(chatUserId) as
+    { inviter: number | null } | undefined;
   return row?.inviter ?? undefined;
 }
 

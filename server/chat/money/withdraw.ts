@@ -29,7 +29,13 @@ export async function withdraw(ctx: Context, chatUserId: number, form: Form): Pr
 }
 
 /** Takes a withdrawal off the balance in one transaction: the payout goes outside, the fee to fees. */
-export function payOut(ctx: Context, chatUserId: number, card: CardRow, fen: number, feePercent: number): { id: number; feeFen: number } {
+export function payOut(
+  ctx: Context,
+  chatUserId: number,
+  card: CardRow,
+  fen: number,
+  feePercent: number,
+): { id: number; feeFen: number } {
   const feeFen = withdrawFee(fen, feePercent);
   if (feeFen >= fen) throw new Refusal('提现金额过小');
   const { db } = ctx;
@@ -48,7 +54,9 @@ export function payOut(ctx: Context, chatUserId: number, card: CardRow, fen: num
       const status = ctx.settings.mode === 'demo' ? 1 : 0;
       const id = Number(
         db
-          .prepare('INSERT INTO chat_withdrawals (chat_user_id, card_id, amount_fen, fee_fen, status, movement_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO chat_withdrawals (chat_user_id, card_id, amount_fen, fee_fen, status, movement_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          )
           .run(chatUserId, card.id, fen, feeFen, status, movementId, now).lastInsertRowid,
       );
       return { id, feeFen };

@@ -15,7 +15,9 @@ export function safeDecode(value: unknown): string {
 }
 
 /** The name a contact is shown by: the remark when one is set (or the backend's shown name), else the nickname, else the account name. */
-export function shownName(user: { remark?: unknown; showname?: unknown; nickname?: unknown; name?: unknown } | null | undefined): string {
+export function shownName(
+  user: { remark?: unknown; showname?: unknown; nickname?: unknown; name?: unknown } | null | undefined,
+): string {
   if (!user) return '';
   for (const v of [user.remark, user.showname, user.nickname, user.name]) {
     const s = v == null ? '' : String(v).trim();

@@ -16,7 +16,10 @@ export function registerPacketEntry(): void {
     label: '红包',
     icon: PacketIcon,
     shows: (ctx) => !ctx.forbidRedpack && (ctx.isgroup ? ctx.groupid > 0 : ctx.peerid > 0),
-    open: (ctx) => void open(buildUrl('pages/friend/readpacket', { id: ctx.isgroup ? ctx.groupid : ctx.peerid, isgroup: ctx.isgroup ? 1 : 0 })),
+    open: (ctx) =>
+      void open(
+        buildUrl('pages/friend/readpacket', { id: ctx.isgroup ? ctx.groupid : ctx.peerid, isgroup: ctx.isgroup ? 1 : 0 }),
+      ),
   });
   // "… 领取了您的红包", as the backend rebuilt it; the answer to one's own tip carries a code instead.
   $socket.on('sendtips', (frame) => {

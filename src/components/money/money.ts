@@ -58,7 +58,9 @@ export function storedSystem(): ChatSettings {
 /** Fresh user record from "user.php?act=userinfo", kept with the stored session sign. */
 export async function refreshUser(): Promise<StoredUser> {
   const me = storedUser();
-  const reply = await chatRequest.setWait(false).post<StoredUser>('user.php?act=userinfo', { id: String(getStorage('access_token') || me.id) });
+  const reply = await chatRequest
+    .setWait(false)
+    .post<StoredUser>('user.php?act=userinfo', { id: String(getStorage('access_token') || me.id) });
   if (isOk(reply) && reply.data && typeof reply.data === 'object') {
     const next = { ...me, ...reply.data, sign: me.sign };
     setStorage('userInfo', next);

@@ -51,7 +51,11 @@ export function isOk(reply: ChatReply | null | undefined): boolean {
   return !!reply && String(reply.code) === '200';
 }
 
-export function circle<T = unknown>(act: string, fields: Record<string, string | number> = {}, wait = false): Promise<ChatReply<T>> {
+export function circle<T = unknown>(
+  act: string,
+  fields: Record<string, string | number> = {},
+  wait = false,
+): Promise<ChatReply<T>> {
   return chatRequest.setWait(wait).post<T>(`circle.php?act=${act}`, { userid: ownId(), ...fields });
 }
 

@@ -11,7 +11,11 @@ export function isOk(reply: ChatReply | null | undefined): boolean {
   return !!reply && String(reply.code) === '200';
 }
 
-export function mine<T = unknown>(act: string, fields: Record<string, string | number> = {}, wait = false): Promise<ChatReply<T>> {
+export function mine<T = unknown>(
+  act: string,
+  fields: Record<string, string | number> = {},
+  wait = false,
+): Promise<ChatReply<T>> {
   return chatRequest.setWait(wait).post<T>(`mine.php?act=${act}`, { userid: ownId(), ...fields });
 }
 

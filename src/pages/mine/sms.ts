@@ -5,7 +5,11 @@ import { chatRequest } from '@/chat/request';
 import { mayAskForCode, type Countdown } from '@/pages/regist/sms';
 import { ownId } from './mine';
 
-export async function sendChatCode(countdown: Countdown | null | undefined, mobile: string, event: 'chatbind' | 'chatreset'): Promise<void> {
+export async function sendChatCode(
+  countdown: Countdown | null | undefined,
+  mobile: string,
+  event: 'chatbind' | 'chatreset',
+): Promise<void> {
   if (!(await mayAskForCode(countdown, mobile))) return;
   const fields: Record<string, string | number> = { mobile, event };
   if (event === 'chatbind') fields.userid = ownId();

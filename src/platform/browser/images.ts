@@ -27,7 +27,11 @@ export const browserImages: Images = {
     void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
       void import('vant/es/image-preview/style/index');
       const onLongPress = options?.onLongPress;
-      showImagePreview({ images: urls, startPosition: current, ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}) });
+      showImagePreview({
+        images: urls,
+        startPosition: current,
+        ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}),
+      });
     });
   },
   async save(url) {

@@ -67,8 +67,7 @@ function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: 
 // The voice room's engine loads with the voice room; its signalling is the chat socket.
 function lazyRtc(): RtcEngine {
   let engine: Promise<RtcEngine> | undefined;
-  const get = () =>
-    (engine ??= import('./rtc').then((m) => m.browserRtc(() => import('@/chat/socket').then((s) => s.$socket))));
+  const get = () => (engine ??= import('./rtc').then((m) => m.browserRtc(() => import('@/chat/socket').then((s) => s.$socket))));
   const call =
     <K extends keyof RtcEngine>(name: K) =>
     (...args: Parameters<RtcEngine[K]>) =>

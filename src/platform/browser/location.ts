@@ -26,7 +26,11 @@ async function reverseGeocode(http: HttpTransport, geocoderUrl: string, lng: num
 }
 
 /** With `places` (the service host and the store) the map picker searches the host's places. */
-export function browserLocation(http: HttpTransport, geocoderUrl: string, places?: { serviceUrl: string; store: KeyValueStore }): Location {
+export function browserLocation(
+  http: HttpTransport,
+  geocoderUrl: string,
+  places?: { serviceUrl: string; store: KeyValueStore },
+): Location {
   return {
     async locate() {
       const p = await position();

@@ -38,7 +38,12 @@ export const browserNotifier: Notifier = {
     if (sw?.controller) {
       void sw.ready
         .then(async (reg) => {
-          await reg.showNotification(title, { body, tag, data: { type: CLICK, title, body, payload }, icon: '/static/icons/icon-192.png' });
+          await reg.showNotification(title, {
+            body,
+            tag,
+            data: { type: CLICK, title, body, payload },
+            icon: '/static/icons/icon-192.png',
+          });
           trackWorkerNotifications(() => void reg.getNotifications({ tag }).then((list) => list.forEach((n) => n.close())));
         })
         .catch(() => notify(title, body, payload));

@@ -11,11 +11,22 @@ function toPlace(v: unknown): PickedPlace | null {
   if (!v || typeof v !== 'object') return null;
   const p = v as Record<string, unknown>;
   if (typeof p.name !== 'string') return null;
-  return { name: p.name, address: typeof p.address === 'string' ? p.address : '', longitude: num(p.longitude), latitude: num(p.latitude) };
+  return {
+    name: p.name,
+    address: typeof p.address === 'string' ? p.address : '',
+    longitude: num(p.longitude),
+    latitude: num(p.latitude),
+  };
 }
 
 /** Searches the service host's places near a point. */
-export async function searchPlaces(http: HttpTransport, serviceUrl: string, keyword: string, lng: number, lat: number): Promise<PickedPlace[] | null> {
+export async function searchPlaces(
+  http: HttpTransport,
+  serviceUrl: string,
+  keyword: string,
+  lng: number,
+  lat: number,
+): Promise<PickedPlace[] | null> {
   try {
     const body = new URLSearchParams({ keyword, lng: String(lng), lat: String(lat) }).toString();
     const res = await http.request({
@@ -34,7 +45,12 @@ export async function searchPlaces(http: HttpTransport, serviceUrl: string, keyw
 }
 
 /** Shows the picker over the app; resolves the place, or null when left without a pick. */
-export function pickPlace(http: HttpTransport, serviceUrl: string, locate: Location['locate'], near: () => { lng: number; lat: number }): Promise<PickedPlace | null> {
+export function pickPlace(
+  http: HttpTransport,
+  serviceUrl: string,
+  locate: Location['locate'],
+  near: () => { lng: number; lat: number },
+): Promise<PickedPlace | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

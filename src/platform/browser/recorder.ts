@@ -40,7 +40,12 @@ export function browserRecorder(): VoiceRecorder {
           const file = new Blob(chunks, { type: mime });
           release();
           if (!file.size) return resolve(null);
-          resolve({ file, mime, localUrl: URL.createObjectURL(file), duration: Math.max(1, Math.round((Date.now() - started) / 1000)) });
+          resolve({
+            file,
+            mime,
+            localUrl: URL.createObjectURL(file),
+            duration: Math.max(1, Math.round((Date.now() - started) / 1000)),
+          });
         };
         r.stop();
       });

@@ -181,7 +181,10 @@ export function browserRtc(
     offs = [
       s.on('rtc_joined', (f) => onJoined(f as Frame)),
       s.on('rtc_peer', (f) => onPeer(f as Frame)),
-      s.on('rtc_signal', (f) => void onSignal(f as Frame).catch((e) => raise({ engineEvent: 'onWarning', warningCode: 8, message: String(e) }))),
+      s.on(
+        'rtc_signal',
+        (f) => void onSignal(f as Frame).catch((e) => raise({ engineEvent: 'onWarning', warningCode: 8, message: String(e) })),
+      ),
       s.on('rtc_error', (f) => onRefused(f as Frame)),
     ];
     return s;

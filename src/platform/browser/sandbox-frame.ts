@@ -13,7 +13,9 @@ export interface SandboxMessage {
 function isSandboxMessage(v: unknown, kind: string): v is SandboxMessage {
   if (!v || typeof v !== 'object') return false;
   const m = v as Record<string, unknown>;
-  return m.source === 'hovanta-sandbox' && m.kind === kind && (m.result === 'success' || m.result === 'fail' || m.result === 'cancel');
+  return (
+    m.source === 'hovanta-sandbox' && m.kind === kind && (m.result === 'success' || m.result === 'fail' || m.result === 'cancel')
+  );
 }
 
 /** Shows `src` and resolves the sandbox's answer of that `kind`; closing the overlay is a cancel. */

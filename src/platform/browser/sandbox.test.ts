@@ -41,7 +41,9 @@ describe('sandbox frame', () => {
   it('a payment shows the provider page with the order information and reports the result', async () => {
     const paid = browserPayment('http://svc.test').pay('alipay', 'app_id=1&total=30');
     await vi.waitFor(() => frame());
-    expect(frame().getAttribute('src')).toBe('http://svc.test/sandbox/pay?provider=alipay&order=' + encodeURIComponent('app_id=1&total=30'));
+    expect(frame().getAttribute('src')).toBe(
+      'http://svc.test/sandbox/pay?provider=alipay&order=' + encodeURIComponent('app_id=1&total=30'),
+    );
     post({ source: 'hovanta-sandbox', kind: 'pay', result: 'fail' }, 'http://svc.test', frame().contentWindow);
     await expect(paid).resolves.toBe(false);
   });
@@ -54,7 +56,9 @@ describe('browser contacts', () => {
   });
 
   it('keeps every number of a contact as stored', async () => {
-    vi.stubGlobal('navigator', { contacts: { select: async () => [{ name: ['王阿姨'], tel: ['138 0000 1111', '0571-88886666'] }, { name: ['李'] }] } });
+    vi.stubGlobal('navigator', {
+      contacts: { select: async () => [{ name: ['王阿姨'], tel: ['138 0000 1111', '0571-88886666'] }, { name: ['李'] }] },
+    });
     await browserContacts.open();
     expect(await browserContacts.find()).toEqual([
       { displayName: '王阿姨', phoneNumbers: [{ value: '138 0000 1111' }, { value: '0571-88886666' }] },

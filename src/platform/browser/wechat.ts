@@ -33,7 +33,11 @@ export function browserWeChat(serviceUrl: string, http: HttpTransport, store: Ke
       const ticket = await ticketFor(http, serviceUrl, String(token));
       if (!ticket) return null;
       const { openSandboxFrame } = await import('./sandbox-frame');
-      const m = await openSandboxFrame(`${serviceUrl}/sandbox/wechat-auth?ticket=${encodeURIComponent(ticket)}`, 'wechat-auth', '微信授权');
+      const m = await openSandboxFrame(
+        `${serviceUrl}/sandbox/wechat-auth?ticket=${encodeURIComponent(ticket)}`,
+        'wechat-auth',
+        '微信授权',
+      );
       if (m.result !== 'success') return null;
       const { access_token, unionid, openid } = m as unknown as Partial<Identity>;
       if (typeof access_token !== 'string' || typeof unionid !== 'string' || typeof openid !== 'string') return null;
