@@ -4,7 +4,7 @@ import { toast } from '@/app/feedback';
 import { buildUrl } from '@/app/query';
 import { open } from '@/app/stack';
 import { $socket } from '@/chat/socket';
-import { registerSenderEntry } from '@/components/chat/sender-entries';
+import { registerSenderEntry } from '@/chat/ui/sender-entries';
 import PacketIcon from './PacketIcon.vue';
 
 let registered = false;

@@ -5,7 +5,7 @@ import { getStorage, setStorage } from '@/app/storage';
 import { open, top } from '@/app/stack';
 import { newMid } from '@/chat/message';
 import { $socket } from '@/chat/socket';
-import { setVoiceInvite } from '@/components/chat/sender-entries';
+import { setVoiceInvite } from '@/chat/ui/sender-entries';
 
 export const VOICE_ROOM = 'pages/friend/yuyin';
 

@@ -3,7 +3,7 @@
 // ("…#/pages/group/index?id=12"), and a web address only after the user saw it.
 import { modal, toast } from '@/app/feedback';
 import { open } from '@/app/stack';
-import { openScanned as openOwnCode } from '@/pages/login/scanned';
+import { openScanned as openOwnCode } from '@/chat/contacts/own-codes';
 
 const CARD = /(?:^|[#/])(pages\/(?:group\/index|friend\/detail|mine\/qrcode))\?(?:[^#]*&)?id=(\d{1,15})(?:&|$)/;
 

@@ -1,7 +1,7 @@
 // A recording double of the whole platform layer, for tests: every call is logged in order,
 // the backend is scripted per path, and the phone's answers (location, picked pictures,
 // dialogs) are set by the test.
-import type { VoiceClip } from './types';
+import type { VoiceClip } from '@/platform/types';
 import type {
   HttpRequest,
   HttpResponse,
@@ -14,7 +14,7 @@ import type {
   RtcResult,
   ToastOptions,
   WebSocketLike,
-} from './types';
+} from '@/platform/types';
 
 export interface ChosenPlace {
   name: string;

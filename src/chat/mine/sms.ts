@@ -2,7 +2,7 @@
 // backend's code request; the countdown starts once a code went out.
 import { toast } from '@/app/feedback';
 import { chatRequest } from '@/chat/request';
-import { mayAskForCode, type Countdown } from '@/pages/regist/sms';
+import { mayAskForCode, type Countdown } from '@/market/sms';
 import { ownId } from './mine';
 
 export async function sendChatCode(
