@@ -1,7 +1,8 @@
 import { platform } from '@/platform';
 import { emit } from './events';
 import { formPost } from './http';
-import { getStorage, hasStorage, setStorage } from './storage';
+import { getStorage, setStorage } from './storage';
+import { hasToken } from './session';
 import { open, prepareTabs, restart, tabBarVisible } from './stack';
 import { MESSAGES_TAB, ORDERS_TAB, tabBar, thirdTab } from './tabbar';
 import { prefetchScreens } from './screens';
@@ -92,7 +93,7 @@ export async function onLaunch(): Promise<void> {
   p.push.onReceive(() => undefined);
   p.push.onClick((message) => handlePush(message, 'click'));
   // The stored token's presence alone decides; an expired one is found out by the screens.
-  const target = hasStorage('token') ? HOME : ROLE_CHOICE;
+  const target = hasToken() ? HOME : ROLE_CHOICE;
   // Read before the first screen writes its own path there.
   const hash = typeof location === 'undefined' ? '' : location.hash;
   try {

@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { encodeForm, TIMEOUT_MS, type Fields } from '@/app/http';
 import { hideLoading, showLoading, toast } from '@/app/feedback';
-import { chatSession } from './session';
+import { chatSession } from '@/app/session';
 
 export interface ChatReply<T = any> {
   code?: number | string;

@@ -3,7 +3,7 @@
 import type { Fields } from '@/app/http';
 import { toast } from '@/app/feedback';
 import { chatRequest, type ChatReply } from '@/chat/request';
-import { ownId } from './names';
+import { chatId } from '@/app/session';
 
 export const API = {
   friends: 'user.php?act=frienddata',
@@ -43,7 +43,7 @@ export const isOk = (reply: ChatReply | null | undefined): boolean => !!reply &&
 
 /** A background read: no wait indicator, the caller's id added. */
 export function load<T = any>(path: string, fields: Fields = {}): Promise<ChatReply<T>> {
-  return chatRequest.setWait(false).get<T>(path, { userid: ownId(), ...fields });
+  return chatRequest.setWait(false).get<T>(path, { userid: chatId(), ...fields });
 }
 
 /**
@@ -51,7 +51,7 @@ export function load<T = any>(path: string, fields: Fields = {}): Promise<ChatRe
  * message shown when it refuses (or a plain one when no reply came).
  */
 export async function change<T = any>(path: string, fields: Fields = {}, okText?: string): Promise<ChatReply<T> | null> {
-  const reply = await chatRequest.setWait(true).post<T>(path, { userid: ownId(), ...fields });
+  const reply = await chatRequest.setWait(true).post<T>(path, { userid: chatId(), ...fields });
   if (isOk(reply)) {
     if (okText !== undefined) toast(okText || reply.msg || '操作成功');
     return reply;

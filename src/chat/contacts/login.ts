@@ -1,13 +1,13 @@
 import { setStorage } from '@/app/storage';
 import { open } from '@/app/stack';
-import { ownId } from './names';
+import { chatId } from '@/app/session';
 
 /**
  * True when a chat user is logged in; otherwise keeps `path` under `gourl` (the chat login
  * returns there) and opens the chat login screen.
  */
 export function chatLoginGuard(path: string): boolean {
-  if (ownId() > 0) return true;
+  if (chatId() > 0) return true;
   setStorage('gourl', '/' + path.replace(/^\/+/, ''));
   void open('pages/login/index');
   return false;

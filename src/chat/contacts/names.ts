@@ -1,8 +1,6 @@
 // Names and pictures of chat users and groups as the contacts screens show them. Every name is
 // text: nothing a user typed is ever read as markup.
 import { chatConfig } from '@/app/settings';
-import { getStorage } from '@/app/storage';
-import { chatSession } from '@/chat/session';
 
 /** URI-decodes a name; a bare "%" (or any broken escape) keeps the raw text. */
 export function safeDecode(value: unknown): string {
@@ -50,13 +48,6 @@ export function userAvatar(path: unknown): string {
 
 export function groupAvatar(path: unknown): string {
   return chatImage(path, DEFAULT_GROUP_AVATAR);
-}
-
-/** The own chat id, 0 when no chat user is logged in. */
-export function ownId(): number {
-  const id = Number(getStorage('access_token'));
-  if (id > 0) return id;
-  return chatSession()?.id ?? 0;
 }
 
 /** The index letter of a name in Latin letters: A to Z, else "#". */

@@ -1,11 +1,6 @@
 // What the chat "mine" pages share: the requests of mine.php and the stored own record.
-import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest, type ChatReply } from '@/chat/request';
-import { chatSession } from '@/chat/session';
-
-export function ownId(): number {
-  return chatSession()?.id ?? Number(getStorage('access_token') || 0);
-}
+import { chatId, chatUser, saveChatUser } from '@/app/session';
 
 export function isOk(reply: ChatReply | null | undefined): boolean {
   return !!reply && String(reply.code) === '200';
@@ -16,26 +11,19 @@ export function mine<T = unknown>(
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.setWait(wait).post<T>(`mine.php?act=${act}`, { userid: ownId(), ...fields });
+  return chatRequest.setWait(wait).post<T>(`mine.php?act=${act}`, { userid: chatId(), ...fields });
 }
 
 /** The stored own record (`userInfo`). */
 export function storedUser(): Record<string, unknown> {
-  const u = getStorage('userInfo');
-  return u && typeof u === 'object' ? { ...(u as Record<string, unknown>) } : {};
+  return { ...(chatUser() ?? {}) };
 }
 
 /** Merges a fresh own record into the stored one; the session sign stays. */
 export function keepUser(fresh: Record<string, unknown>): Record<string, unknown> {
   const merged = { ...storedUser(), ...fresh };
-  setStorage('userInfo', merged);
+  saveChatUser(merged);
   return merged;
-}
-
-/** The stored chat settings (`system`). */
-export function chatSettings(): Record<string, unknown> {
-  const s = getStorage('system');
-  return s && typeof s === 'object' ? (s as Record<string, unknown>) : {};
 }
 
 /** Seconds since 1970 as "2026-12-24 18:30". */

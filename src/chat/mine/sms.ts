@@ -3,7 +3,7 @@
 import { toast } from '@/app/feedback';
 import { chatRequest } from '@/chat/request';
 import { mayAskForCode, type Countdown } from '@/market/sms';
-import { ownId } from './mine';
+import { chatId } from '@/app/session';
 
 export async function sendChatCode(
   countdown: Countdown | null | undefined,
@@ -12,7 +12,7 @@ export async function sendChatCode(
 ): Promise<void> {
   if (!(await mayAskForCode(countdown, mobile))) return;
   const fields: Record<string, string | number> = { mobile, event };
-  if (event === 'chatbind') fields.userid = ownId();
+  if (event === 'chatbind') fields.userid = chatId();
   const reply = await chatRequest.setWait(false).post('mine.php?act=send_sms', fields);
   if (reply.msg) toast(reply.msg);
   if (String(reply.code) === '200') countdown?.start();

@@ -3,7 +3,7 @@
 import { chatConfig } from '@/app/settings';
 import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest, type ChatReply } from '@/chat/request';
-import { chatSession } from '@/chat/session';
+import { chatId } from '@/app/session';
 
 export interface Like {
   uid: number;
@@ -35,11 +35,6 @@ export interface Post {
 
 export const FEED = 'pages/circle/circle';
 
-/** The own chat id (the stored `access_token`). */
-export function ownId(): number {
-  return chatSession()?.id ?? Number(getStorage('access_token') || 0);
-}
-
 /** A chat picture: `imgUri` in front unless it is a full address. */
 export function chatImage(path: unknown): string {
   const p = path == null ? '' : String(path);
@@ -56,10 +51,10 @@ export function circle<T = unknown>(
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.setWait(wait).post<T>(`circle.php?act=${act}`, { userid: ownId(), ...fields });
+  return chatRequest.setWait(wait).post<T>(`circle.php?act=${act}`, { userid: chatId(), ...fields });
 }
 
-const cacheKey = () => `${ownId()}_circle_data`;
+const cacheKey = () => `${chatId()}_circle_data`;
 
 /** The local copy of the feed, newest first. */
 export function cachedFeed(): Post[] {

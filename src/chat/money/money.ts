@@ -3,7 +3,7 @@
 // the user record the wallet screens run.
 import { toast } from '@/app/feedback';
 import { chatConfig } from '@/app/settings';
-import { getStorage, setStorage } from '@/app/storage';
+import { chatId, chatSettings, chatUser, saveChatUser } from '@/app/session';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatSettings } from '@/chat/message';
 
@@ -46,24 +46,20 @@ export interface StoredUser {
 }
 
 export function storedUser(): StoredUser {
-  const u = getStorage('userInfo');
-  return (u && typeof u === 'object' ? u : { id: 0 }) as StoredUser;
+  return chatUser<StoredUser>() ?? { id: 0 };
 }
 
 export function storedSystem(): ChatSettings {
-  const s = getStorage('system');
-  return (s && typeof s === 'object' ? s : {}) as ChatSettings;
+  return chatSettings<ChatSettings>();
 }
 
 /** Fresh user record from "user.php?act=userinfo", kept with the stored session sign. */
 export async function refreshUser(): Promise<StoredUser> {
   const me = storedUser();
-  const reply = await chatRequest
-    .setWait(false)
-    .post<StoredUser>('user.php?act=userinfo', { id: String(getStorage('access_token') || me.id) });
+  const reply = await chatRequest.setWait(false).post<StoredUser>('user.php?act=userinfo', { id: String(chatId() || me.id) });
   if (isOk(reply) && reply.data && typeof reply.data === 'object') {
     const next = { ...me, ...reply.data, sign: me.sign };
-    setStorage('userInfo', next);
+    saveChatUser(next);
     return next;
   }
   return me;
@@ -72,7 +68,7 @@ export async function refreshUser(): Promise<StoredUser> {
 /** Writes a new balance into the stored user record (after a payment or a withdrawal). */
 export function storeBalance(money: unknown): void {
   if (typeof money !== 'string' && typeof money !== 'number') return;
-  setStorage('userInfo', { ...storedUser(), money: String(money) });
+  saveChatUser({ ...storedUser(), money: String(money) });
 }
 
 /**

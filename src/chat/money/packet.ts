@@ -4,7 +4,8 @@
 import { getStorage } from '@/app/storage';
 import { contentRecord, type ChatMessage } from '@/chat/message';
 import { conversation } from '@/chat/conversations';
-import { ownId, readStored, trySet, writeStored } from '@/chat/store';
+import { readStored, trySet, writeStored } from '@/chat/store';
+import { chatId } from '@/app/session';
 
 export interface RedPacketContent {
   title?: string;
@@ -21,7 +22,7 @@ export function packetOf(m: Pick<ChatMessage, 'message'> | undefined): RedPacket
   return contentRecord(m?.message?.content) as RedPacketContent;
 }
 
-const openedKey = () => `${ownId()}_redpacket_opened`;
+const openedKey = () => `${chatId()}_redpacket_opened`;
 
 function openedMap(): Record<string, string> {
   const v = getStorage(openedKey());
