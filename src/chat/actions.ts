@@ -23,11 +23,15 @@ export function bindcid(): void {
   if (!user) return;
   const p = platform();
   // In the background at start-up: a failure here is no message for the user.
-  void chatRequest.setWait(false).setError(false).get('index.php?act=bindcid', {
-    cid: p.push.clientId(),
-    userid: user.id,
-    osname: p.device.osName(),
-  });
+  void chatRequest.get(
+    'index.php?act=bindcid',
+    {
+      cid: p.push.clientId(),
+      userid: user.id,
+      osname: p.device.osName(),
+    },
+    { wait: false, errors: false },
+  );
 }
 
 let prepared = false;

@@ -95,12 +95,16 @@ interface HistoryReply {
 }
 
 async function history(key: string, before: number): Promise<{ list: ChatMessage[]; more: boolean } | null> {
-  const reply = (await chatRequest.setWait(false).get('index.php?act=history', {
-    userid: chatId(),
-    key,
-    before,
-    limit: PAGE,
-  })) as HistoryReply;
+  const reply = (await chatRequest.get(
+    'index.php?act=history',
+    {
+      userid: chatId(),
+      key,
+      before,
+      limit: PAGE,
+    },
+    { wait: false },
+  )) as HistoryReply;
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const list = (reply.data as ChatMessage[]).filter((m) => m && typeof m === 'object' && m.message);
   return { list, more: String(reply.more) === '1' };
@@ -364,7 +368,7 @@ export function markRead(key: string): void {
   readTimer = setTimeout(() => {
     readTimer = null;
     for (const k of toRead)
-      void chatRequest.setWait(false).setError(false).get('index.php?act=read', { userid: chatId(), key: k, msg_id: 0 });
+      void chatRequest.get('index.php?act=read', { userid: chatId(), key: k, msg_id: 0 }, { wait: false, errors: false });
     toRead.clear();
   }, 300);
 }

@@ -58,7 +58,7 @@ export function forgetGroup(id: number): void {
 export async function loadGroups(): Promise<GroupEntry[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('group.php?act=mygroups', { userid: me });
+  const reply = await chatRequest.get('group.php?act=mygroups', { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const groups = (reply.data as GroupEntry[])
     .filter((g) => g && g.id != null)
@@ -72,7 +72,7 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
 export async function loadFriends(): Promise<unknown[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('user.php?act=frienddata', { userid: me });
+  const reply = await chatRequest.get('user.php?act=frienddata', { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   trySet(`${me}_frienddata`, reply.data);
   return reply.data;

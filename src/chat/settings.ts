@@ -6,7 +6,7 @@ import type { ChatSettings } from './message';
 import { chatId, saveChatSettings } from '@/app/session';
 
 export async function loadSystem(): Promise<ChatSettings | null> {
-  const reply = await chatRequest.setWait(false).setError(false).get('index.php?act=system');
+  const reply = await chatRequest.get('index.php?act=system', {}, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !reply.data || typeof reply.data !== 'object') return null;
   saveChatSettings(reply.data as Record<string, unknown>);
   return reply.data as ChatSettings;

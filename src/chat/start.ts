@@ -14,9 +14,10 @@ export const chatStart: SectionStart = {
   },
   presence(isonline) {
     // A report in the background: whatever comes back (no chat login yet, no network) is nobody's to read.
-    void chatRequest
-      .setWait(false)
-      .setError(false)
-      .get('index.php?act=client_change', { cid: platform().push.clientId(), isonline });
+    void chatRequest.get(
+      'index.php?act=client_change',
+      { cid: platform().push.clientId(), isonline },
+      { wait: false, errors: false },
+    );
   },
 };

@@ -66,7 +66,7 @@ export async function loadSummaries(): Promise<void> {
   if (!chatId()) return;
   restoreSummaries();
   summaries.loading = true;
-  const reply = await chatRequest.setWait(false).get('index.php?act=conversations', { userid: chatId() });
+  const reply = await chatRequest.get('index.php?act=conversations', { userid: chatId() }, { wait: false });
   summaries.loading = false;
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return;
   const fresh = (reply.data as Record<string, unknown>[]).map(row).filter((x): x is ConversationRow => !!x);
@@ -175,16 +175,18 @@ export function dropConversation(key: string): void {
 export function hideConversation(key: string): void {
   summaries.rows = summaries.rows.filter((x) => x.conv_key !== key);
   save();
-  void chatRequest.setWait(false).get('index.php?act=hide', { userid: chatId(), key });
+  void chatRequest.get('index.php?act=hide', { userid: chatId(), key }, { wait: false });
 }
 
 /** Pins a private conversation to the top (the friend's "top" setting). */
 export async function setTop(key: string, top: boolean): Promise<boolean> {
   const r = rowOf(key);
   if (!r || r.type !== 'friend') return false;
-  const reply = await chatRequest
-    .setWait(false)
-    .post('user.php?act=friend_set', { userid: chatId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 });
+  const reply = await chatRequest.post(
+    'user.php?act=friend_set',
+    { userid: chatId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 },
+    { wait: false },
+  );
   if (String(reply.code) !== '200') return false;
   r.top = top ? 1 : 0;
   summaries.rows = order(summaries.rows);

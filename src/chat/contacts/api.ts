@@ -43,7 +43,7 @@ export const isOk = (reply: ChatReply | null | undefined): boolean => !!reply &&
 
 /** A background read: no wait indicator, the caller's id added. */
 export function load<T = any>(path: string, fields: Fields = {}): Promise<ChatReply<T>> {
-  return chatRequest.setWait(false).get<T>(path, { userid: chatId(), ...fields });
+  return chatRequest.get<T>(path, { userid: chatId(), ...fields }, { wait: false });
 }
 
 /**
@@ -51,7 +51,7 @@ export function load<T = any>(path: string, fields: Fields = {}): Promise<ChatRe
  * message shown when it refuses (or a plain one when no reply came).
  */
 export async function change<T = any>(path: string, fields: Fields = {}, okText?: string): Promise<ChatReply<T> | null> {
-  const reply = await chatRequest.setWait(true).post<T>(path, { userid: chatId(), ...fields });
+  const reply = await chatRequest.post<T>(path, { userid: chatId(), ...fields });
   if (isOk(reply)) {
     if (okText !== undefined) toast(okText || reply.msg || '操作成功');
     return reply;

@@ -11,7 +11,7 @@ export function mine<T = unknown>(
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.setWait(wait).post<T>(`mine.php?act=${act}`, { userid: chatId(), ...fields });
+  return chatRequest.post<T>(`mine.php?act=${act}`, { userid: chatId(), ...fields }, { wait });
 }
 
 /** The stored own record (`userInfo`). */

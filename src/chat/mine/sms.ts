@@ -13,7 +13,7 @@ export async function sendChatCode(
   if (!(await mayAskForCode(countdown, mobile))) return;
   const fields: Record<string, string | number> = { mobile, event };
   if (event === 'chatbind') fields.userid = chatId();
-  const reply = await chatRequest.setWait(false).post('mine.php?act=send_sms', fields);
+  const reply = await chatRequest.post('mine.php?act=send_sms', fields, { wait: false });
   if (reply.msg) toast(reply.msg);
   if (String(reply.code) === '200') countdown?.start();
 }

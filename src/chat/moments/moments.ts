@@ -51,7 +51,7 @@ export function circle<T = unknown>(
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.setWait(wait).post<T>(`circle.php?act=${act}`, { userid: chatId(), ...fields });
+  return chatRequest.post<T>(`circle.php?act=${act}`, { userid: chatId(), ...fields }, { wait });
 }
 
 const cacheKey = () => `${chatId()}_circle_data`;

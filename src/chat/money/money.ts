@@ -56,7 +56,7 @@ export function storedSystem(): ChatSettings {
 /** Fresh user record from "user.php?act=userinfo", kept with the stored session sign. */
 export async function refreshUser(): Promise<StoredUser> {
   const me = storedUser();
-  const reply = await chatRequest.setWait(false).post<StoredUser>('user.php?act=userinfo', { id: String(chatId() || me.id) });
+  const reply = await chatRequest.post<StoredUser>('user.php?act=userinfo', { id: String(chatId() || me.id) }, { wait: false });
   if (isOk(reply) && reply.data && typeof reply.data === 'object') {
     const next = { ...me, ...reply.data, sign: me.sign };
     saveChatUser(next);
@@ -76,7 +76,7 @@ export function storeBalance(money: unknown): void {
  * shown), 1 otherwise. A check without a reply lets the step go on; the backend checks again.
  */
 export async function check_userlock(): Promise<0 | 1> {
-  const reply = await chatRequest.setWait(false).post('user.php?act=check_userlock', { userid: String(storedUser().id) });
+  const reply = await chatRequest.post('user.php?act=check_userlock', { userid: String(storedUser().id) }, { wait: false });
   if (isOk(reply) && String(reply.data) === '0') {
     toast(refusalText(reply, '账户已锁定，请稍后再试'));
     return 0;
