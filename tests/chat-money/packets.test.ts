@@ -154,6 +154,58 @@ describe('sending a red packet', () => {
     expect((document.querySelector('input[aria-label="总金额"]') as HTMLInputElement).value).toBe('2');
   });
 
+  it('after a lost payment reply pays again with the same key, so the backend pays once; a changed order gets a new one', async () => {
+    const p = await sendScreen('id=20002&isgroup=0', { [PAY]: NO_REPLY });
+    fakeTimers();
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    expect(p.toasts).toContain('支付发生错误');
+    p.onRequest(PAY, json({ code: 200, data: 78, money: '48.00' }));
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    const [first, second] = p.requestsTo(PAY).map((r) => Object.fromEntries(r.fields).paykey);
+    expect(second).toBe(first);
+    expect(frames(p)).toEqual([expect.objectContaining({ content: expect.objectContaining({ id: 78 }) })]);
+
+    const q = await sendScreen('id=20002&isgroup=0', { [PAY]: NO_REPLY });
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    await type('input[aria-label="总金额"]', '3');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    const [a, b] = q.requestsTo(PAY).map((r) => Object.fromEntries(r.fields).paykey);
+    expect(b).not.toBe(a);
+  });
+
+  it('types the fund password from a keyboard too: digits, and Backspace takes one back', async () => {
+    const p = await sendScreen('id=20002&isgroup=0', { [PAY]: HOLD });
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    for (const key of ['1', '3', '9', 'Backspace', '5', '7', '9', '0'])
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await flush();
+    expect(fieldsOf(p, PAY)).toMatchObject({ pwd: '135790' });
+    p.release(PAY, json({ code: 400, msg: '资金密码错误' }));
+    await flush();
+    // Every key of the pad is a button, which a mouse, a tap and Enter or Space all press.
+    const pad = Array.from(document.querySelectorAll('.number-pad__key'));
+    expect(pad.filter((k) => k.tagName === 'BUTTON').map((k) => k.textContent?.trim() || k.getAttribute('aria-label'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '0',
+      '删除',
+    ]);
+  });
+
   it('a wrong fund password is said in the pop-up, which stays for another try', async () => {
     const p = await sendScreen('id=20002&isgroup=0', { [PAY]: json({ code: 400, msg: '资金密码错误，还可以输入4次' }) });
     await type('input[aria-label="总金额"]', '2');

@@ -74,6 +74,50 @@ describe('recharge', () => {
     expect(topPath()).toBe('pages/web/index');
   });
 
+  it.each([
+    ['success', undefined, '支付成功，充值金额将很快到账', '支付成功'],
+    ['cancel', undefined, '支付已取消', '支付已取消'],
+    ['fail', '余额不足', '支付失败：余额不足', '支付失败'],
+  ])(
+    'comes back from the payment page on its %s with the outcome and the balance fresh',
+    async (result, message, shown, said) => {
+      const p = await recharge(ONLINE_SET, {
+        'pay.php?act=recharge': json({ code: 200, data: 'http://127.0.0.1/sandbox/chat-pay/sbx1' }),
+        'user.php?act=userinfo': json({ code: 200, data: { id: 10001, money: '50.00' } }),
+      });
+      expect(screenText()).toContain('当前余额￥50.00');
+      await tap('立即充值', 'button');
+      expect(topPath()).toBe('pages/web/index');
+      p.onRequest('user.php?act=userinfo', json({ code: 200, data: { id: 10001, money: '150.00' } }));
+      // The test DOM loads no page into the frame: it stands in for the page's window.
+      const page = {} as Window;
+      Object.defineProperty(document.querySelector('[data-screen="pages/web/index"] iframe')!, 'contentWindow', { value: page });
+      // A message from anywhere but the shown page changes nothing.
+      window.dispatchEvent(new MessageEvent('message', { data: { source: 'hovanta-sandbox', kind: 'pay', result } }));
+      await flush();
+      expect(topPath()).toBe('pages/web/index');
+      window.dispatchEvent(
+        new MessageEvent('message', { data: { source: 'hovanta-sandbox', kind: 'pay', result, message }, source: page }),
+      );
+      await flush();
+      expect(stackPaths()).toEqual(['pages/mine/recharge']);
+      expect(screenText()).toContain(shown);
+      expect(screenText()).toContain('当前余额￥150.00');
+      expect(p.toasts).toEqual([said]);
+    },
+  );
+
+  it('on iOS with in-app purchase says a web app cannot use it and offers the other ways', async () => {
+    const p = await openScreen('pages/mine/recharge', {
+      store: moneyStore({}, { system: { iospay: 1, iospay_money: '6|30', iospay_fee: 0 } }),
+      platformName: 'ios',
+      replies: { 'user.php?act=rechargeset': json({ code: 200, data: ONLINE_SET }), 'user.php?act=check_userlock': LOCK_OK },
+    });
+    expect(screenText()).toContain('网页版无法使用App内购买');
+    expect(screenText()).toContain('支付宝');
+    expect(p.requestsTo('user.php?act=rechargeset')).toHaveLength(1);
+  });
+
   it('stops on the account lock', async () => {
     const p = await recharge(ONLINE_SET, {
       'user.php?act=check_userlock': json({ code: 200, data: 0, msg: '资金密码错误次数过多，请15分钟后再试' }),

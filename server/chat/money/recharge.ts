@@ -30,39 +30,87 @@ const ONLINE_WAYS: Record<number, { name: string; provider: Provider; limits: Li
   2: { name: '支付宝', provider: 'alipay', limits: { min: '1', max: '50000', fee: '0' } },
 };
 
-/** The demo's transfer way and its receiving accounts (no real account behind them). */
-const TRANSFER_WAYS: Record<number, { name: string; accounts: ReceivingAccount[] }> = {
-  3: {
-    name: '银行转账',
-    accounts: [
-      {
-        id: 1,
-        name: '杭州好帮手家政服务有限公司',
-        bankname: '工商银行杭州西湖支行',
-        account: '1202 0212 0900 0012 345',
-        image: '',
-        min: '10',
-        max: '50000',
-        fee: '0',
-      },
-    ],
-  },
+/** The way id of the bank transfer. */
+export const TRANSFER_WAY = 3;
+const TRANSFER_NAME = '银行转账';
+
+/** The demo's receiving account (no real account behind it). */
+const DEMO_ACCOUNT: ReceivingAccount = {
+  id: 1,
+  name: '杭州好帮手家政服务有限公司',
+  bankname: '工商银行杭州西湖支行',
+  account: '1202 0212 0900 0012 345',
+  image: '',
+  min: '10',
+  max: '50000',
+  fee: '0',
 };
 
-/** `rechargeset`: the online ways with their limits, and the transfer way with its accounts. */
-export function rechargeSettings(): Record<string, unknown> {
-  const way: Record<string, string> = {};
-  const setting: Record<string, Limits> = {};
-  const bank: Record<string, ReceivingAccount[]> = {};
-  for (const [id, w] of Object.entries(ONLINE_WAYS)) {
-    way[id] = w.name;
-    setting[id] = w.limits;
+/**
+ * The operator's settings of the recharge ways (settings table, else the environment):
+ *   chat_recharge_online   "0" offers the transfer even where a payment provider is configured
+ *   chat_transfer_holder   the receiving account's holder  (HOVANTA_CHAT_TRANSFER_HOLDER)
+ *   chat_transfer_bank     its bank and branch              (HOVANTA_CHAT_TRANSFER_BANK)
+ *   chat_transfer_account  its account number              (HOVANTA_CHAT_TRANSFER_ACCOUNT)
+ *   chat_transfer_min, chat_transfer_max  bounds of one claim in yuan (10 and 50000)
+ */
+function setting(db: DB, key: string): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  const env = process.env[`HOVANTA_${key.toUpperCase()}`];
+  return (row?.value ?? env ?? '').trim();
+}
+
+/** Online ways exist only where a payment provider is configured: the demo's sandbox, so far. */
+function onlineOffered(ctx: Context): boolean {
+  return ctx.settings.mode === 'demo' && setting(ctx.db, 'chat_recharge_online') !== '0';
+}
+
+/** The receiving account the operator named, or the demo's; undefined when none is set. */
+function transferAccount(ctx: Context): ReceivingAccount | undefined {
+  const { db } = ctx;
+  const holder = setting(db, 'chat_transfer_holder');
+  const bank = setting(db, 'chat_transfer_bank');
+  const account = setting(db, 'chat_transfer_account');
+  if (!holder || !bank || !account) return ctx.settings.mode === 'demo' ? DEMO_ACCOUNT : undefined;
+  const bound = (key: string, fallback: string) => {
+    const v = setting(db, key);
+    return parseYuan(v) !== undefined ? v : fallback;
+  };
+  return {
+    id: 1,
+    name: holder,
+    bankname: bank,
+    account,
+    image: '',
+    min: bound('chat_transfer_min', '10'),
+    max: bound('chat_transfer_max', '50000'),
+    fee: '0',
+  };
+}
+
+/**
+ * `rechargeset`: the online ways with their limits where a provider is configured, else the
+ * transfer way with its receiving account, else no way at all (the app says so).
+ */
+export function rechargeSettings(ctx: Context): Record<string, unknown> {
+  if (onlineOffered(ctx)) {
+    const way: Record<string, string> = {};
+    const setting: Record<string, Limits> = {};
+    for (const [id, w] of Object.entries(ONLINE_WAYS)) {
+      way[id] = w.name;
+      setting[id] = w.limits;
+    }
+    return { online: 1, way, method: Object.keys(ONLINE_WAYS).map(Number), setting, bank: {} };
   }
-  for (const [id, w] of Object.entries(TRANSFER_WAYS)) {
-    way[id] = w.name;
-    bank[id] = w.accounts;
-  }
-  return { online: 1, way, method: Object.keys(ONLINE_WAYS).map(Number), setting, bank };
+  const account = transferAccount(ctx);
+  if (!account) return { online: 0, way: {}, method: [], setting: {}, bank: {} };
+  return {
+    online: 0,
+    way: { [TRANSFER_WAY]: TRANSFER_NAME },
+    method: [TRANSFER_WAY],
+    setting: {},
+    bank: { [TRANSFER_WAY]: [account] },
+  };
 }
 
 function withinLimits(fen: number, limits: Limits): void {
@@ -94,6 +142,7 @@ export interface RechargeRow {
 
 /** An online recharge waiting for its payment: the way's provider and the trade to prepare. */
 export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form): { provider: Provider; row: RechargeRow } {
+  if (!onlineOffered(ctx)) throw new Refusal('在线支付暂未开通');
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
   const way = ONLINE_WAYS[wayId];
@@ -119,8 +168,10 @@ export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form
 export function claimTransfer(ctx: Context, chatUserId: number, form: Form): RechargeRow {
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
-  const way = TRANSFER_WAYS[wayId];
-  if (!way) throw new Refusal('请选择充值方式');
+  if (wayId !== TRANSFER_WAY) throw new Refusal('请选择充值方式');
+  // A claim needs an account to have gone to; it credits nothing until a person confirms it.
+  const offered = transferAccount(ctx);
+  if (!offered) throw new Refusal('银行转账暂未开通');
   // Only the account's id is read from the echoed JSON; everything shown comes from our record.
   let accountId = NaN;
   try {
@@ -128,7 +179,7 @@ export function claimTransfer(ctx: Context, chatUserId: number, form: Form): Rec
   } catch {
     accountId = NaN;
   }
-  const account = way.accounts.find((a) => a.id === accountId);
+  const account = offered.id === accountId ? offered : undefined;
   if (!account) throw new Refusal('收款账户不存在，请重新选择');
   withinLimits(fen, account);
   const { db } = ctx;
@@ -196,7 +247,7 @@ export function acceptChatNotification(db: DB, n: Notification, now: number): 'c
   return credit(db, r, now) ? 'credited' : 'already';
 }
 
-/** Confirms a transfer claim (the demo's stand-in for a person checking the bank statement). */
+/** Confirms a transfer claim, once a person has found the money on the bank statement. */
 export function confirmTransfer(ctx: Context, rechargeId: number): boolean {
   const { db } = ctx;
   return db

@@ -315,7 +315,7 @@ describe('team', () => {
 });
 
 describe('production', () => {
-  it('has no clock, no transfer confirmation and no online recharge', async () => {
+  it('has no clock, no transfer confirmation and no online recharge; the transfer only with an account set', async () => {
     const p = await testServer({ mode: 'production' });
     try {
       const id = Number(
@@ -328,6 +328,26 @@ describe('production', () => {
       const r = await p.post('/api/pay.php?act=recharge', { sign, userid: id, money: '10', type: 1, online: 1 });
       expect(r).toMatchObject({ code: 400, msg: '在线支付暂未开通' });
       expect(p.db.prepare('SELECT COUNT(*) AS n FROM chat_recharges').get()).toEqual({ n: 0 });
+      // No receiving account set: no way at all, and no claim.
+      expect((await p.post('/api/user.php?act=rechargeset', { sign })).data).toMatchObject({ online: 0, method: [] });
+      const claim = { sign, userid: id, money: '100', type: 3, online: 0, bank: '{"id":1}' };
+      expect(await p.post('/api/pay.php?act=recharge1', claim)).toMatchObject({ code: 400, msg: '银行转账暂未开通' });
+      // The operator names the account: the transfer is offered, and a claim stays unpaid.
+      const set = p.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+      set.run('chat_transfer_holder', '某某家政有限公司');
+      set.run('chat_transfer_bank', '建设银行滨江支行');
+      set.run('chat_transfer_account', '6217 0000 1111 2222');
+      const ways = (await p.post('/api/user.php?act=rechargeset', { sign })).data;
+      expect(ways).toEqual({
+        online: 0,
+        way: { 3: '银行转账' },
+        method: [3],
+        setting: {},
+        bank: { 3: [expect.objectContaining({ id: 1, name: '某某家政有限公司', account: '6217 0000 1111 2222', min: '10' })] },
+      });
+      expect((await p.post('/api/pay.php?act=recharge1', claim)).code).toBe(200);
+      expect(p.db.prepare('SELECT status, amount_fen FROM chat_recharges').all()).toEqual([{ status: 0, amount_fen: 10_000 }]);
+      expect(p.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id)).toEqual({ money_fen: 0 });
     } finally {
       await p.close();
     }

@@ -59,7 +59,7 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     userinfo: (form) => chatOk(chatUserRecord(ctx, caller(ctx, form, 'id'))),
     rechargeset: (form) => {
       requireChatUser(ctx, form);
-      return chatOk(rechargeSettings());
+      return chatOk(rechargeSettings(ctx));
     },
     // The account-lock check the wallet screens run before a recharge or a card binding.
     check_userlock: (form) => {
@@ -144,8 +144,6 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   chatFile(app, 'pay.php', {
     recharge: (form, request) => {
       const id = caller(ctx, form);
-      // Only the demo has a payment provider: the sandbox. A real one is wired in here.
-      if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
       const { provider, row } = startOnlineRecharge(ctx, id, form);
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;

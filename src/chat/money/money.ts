@@ -84,6 +84,13 @@ export async function check_userlock(): Promise<0 | 1> {
   return 1;
 }
 
+/** A fresh key for one payment order: the backend pays an order with the same key once. */
+export function newPayKey(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** A chat picture: relative paths take the chat host's root in front. */
 export function chatPicture(path: unknown): string {
   const p = typeof path === 'string' ? path : '';

@@ -1,0 +1,197 @@
+// The chat wallet in production, where no payment provider is configured: the operator's bank
+// account is offered for a transfer, and a claimed transfer stays unpaid until a person confirms
+// it. A backend of its own in production mode, on data first seeded by the demo (for accounts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { axeCheck } from './axe';
+import { launch, phone, shot } from './browser';
+import { top, waitForScreen } from './flows';
+
+const EMPLOYER = '13800000001';
+const PASSWORD = 'hovanta123';
+const ACCOUNT = { holder: '某某家政服务有限公司', bank: '建设银行滨江支行', number: '6217 0000 1111 2222' };
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+  });
+}
+
+/** Starts the backend and resolves once it says it listens. */
+function startBackend(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`the backend did not start:\n${out}`)), 60_000);
+    const take = (d: Buffer) => {
+      out += d;
+      if (out.includes('Hovanta reference backend')) {
+        clearTimeout(timer);
+        done(child);
+      }
+    };
+    child.stdout!.on('data', take);
+    child.stderr!.on('data', take);
+    child.once('exit', (code) => fail(new Error(`the backend exited with ${code}:\n${out}`)));
+  });
+}
+
+function stop(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'hovanta-transfer-'));
+let browser: Browser;
+let backend: ChildProcess | undefined;
+let base = '';
+
+beforeAll(async () => {
+  const port = await freePort();
+  const socketPort = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  const env = {
+    PORT: String(port),
+    CHAT_SOCKET_PORT: String(socketPort),
+    HOST: '127.0.0.1',
+    DATA_DIR: dir,
+    STATIC_DIR: resolve(process.env.E2E_OUT || '.tmp', 'e2e-dist'),
+    HOVANTA_LIMIT_FACTOR: '20',
+  };
+  // The demo seeds the accounts once; the backend then runs on that data as production.
+  await stop(await startBackend({ ...env, HOVANTA_MODE: 'demo' }));
+  backend = await startBackend({
+    ...env,
+    HOVANTA_MODE: 'production',
+    HOVANTA_CHAT_TRANSFER_HOLDER: ACCOUNT.holder,
+    HOVANTA_CHAT_TRANSFER_BANK: ACCOUNT.bank,
+    HOVANTA_CHAT_TRANSFER_ACCOUNT: ACCOUNT.number,
+  });
+  browser = await launch();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stop(backend);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function login(page: Page) {
+  await page.goto(base + '/');
+  await waitForScreen(page, 'pages/login/login');
+  await top(page).getByText('我是雇主').click();
+  await waitForScreen(page, 'pages/login-s/login-s');
+  await top(page).getByPlaceholder('请输入您的手机号').fill(EMPLOYER);
+  await top(page).getByPlaceholder('请输入密码').fill(PASSWORD);
+  await top(page).locator('.agreement__label').click();
+  await top(page).getByRole('button', { name: '登录' }).click();
+  await waitForScreen(page, 'pages/index/index');
+}
+
+/** "我的" → settings → the feed → the chat profile → the wallet. */
+async function openWallet(page: Page) {
+  await page.locator('.tab-bar').getByText('我的').click();
+  await waitForScreen(page, 'pages/center/index');
+  await top(page).getByRole('navigation').getByRole('button', { name: '设置', exact: true }).click();
+  await waitForScreen(page, 'pages/center/setting/setting');
+  await top(page).getByText('动态圈', { exact: true }).click();
+  await waitForScreen(page, 'pages/circle/circle');
+  await top(page).getByRole('button', { name: '我的资料' }).tap();
+  await waitForScreen(page, 'pages/mine/index');
+  await top(page).getByRole('button', { name: '我的钱包' }).tap();
+  await waitForScreen(page, 'pages/mine/bag');
+}
+
+/**
+ * A person finds the money on the statement and confirms the open claims, through the
+ * backend's own confirmation (which moves the money through the ledger): what each claim was.
+ */
+function confirmClaims(): { status: number; amount_fen: number; credited: boolean }[] {
+  const script = `
+    import { join } from 'node:path';
+    import { openDatabase } from './server/db/index.ts';
+    import { confirmTransfer } from './server/chat/money/recharge.ts';
+    const db = openDatabase(join(process.env.DATA_DIR, 'hovanta.db'));
+    const claims = db.prepare('SELECT id, status, amount_fen FROM chat_recharges WHERE online = 0').all();
+    const out = claims.map((c) => ({ status: c.status, amount_fen: c.amount_fen, credited: confirmTransfer({ db, now: Date.now }, c.id) }));
+    db.close();
+    console.log(JSON.stringify(out));`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    env: { ...process.env, DATA_DIR: dir },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(r.stderr);
+  return JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { status: number; amount_fen: number; credited: boolean }[];
+}
+
+const balance = async (page: Page) => (await top(page).locator('.bag__money').innerText()).trim();
+
+describe('a transfer recharge in production', () => {
+  it('offers the operator’s account; the claim stays unpaid until confirmed', async () => {
+    const { context, page } = await phone(browser);
+    // This build's chat socket points at the other test backend: here it is a silent stand-in.
+    await context.routeWebSocket(/.*/, () => undefined);
+    await login(page);
+    await openWallet(page);
+    expect(await balance(page)).toBe('0.00');
+
+    await top(page).getByRole('button', { name: '充值', exact: true }).tap();
+    await waitForScreen(page, 'pages/mine/recharge');
+    await expect
+      .poll(
+        () =>
+          top(page)
+            .getByRole('radio', { name: /银行转账/ })
+            .count(),
+        { timeout: 8000 },
+      )
+      .toBe(1);
+    expect(await top(page).innerText()).not.toContain('微信支付');
+    await top(page).locator('input[aria-label="充值金额"]').fill('200');
+    await top(page).getByRole('button', { name: '立即充值' }).tap();
+    await expect.poll(() => top(page).innerText()).toContain('请向以下账户转账 200 元');
+    const shown = await top(page).innerText();
+    for (const text of Object.values(ACCOUNT)) expect(shown).toContain(text);
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'chat-transfer-instructions');
+    expect(await axeCheck(page)).toEqual([]);
+    await top(page).getByRole('button', { name: '我已完成转账' }).click();
+    const asked = page.getByRole('dialog', { name: '提示' });
+    await expect.poll(() => asked.innerText()).toContain('充值已提交，大概1-5分钟内到账');
+    await asked.getByRole('button', { name: '关闭' }).tap();
+
+    // Claimed, not paid: the balance stays.
+    await page.goBack();
+    await waitForScreen(page, 'pages/mine/bag');
+    await page.waitForTimeout(500);
+    expect(await balance(page)).toBe('0.00');
+
+    // A person finds the money on the statement and confirms the claim; only now is it paid.
+    const claims = confirmClaims();
+    expect(claims).toEqual([{ status: 0, amount_fen: 20_000, credited: true }]);
+    await page.goBack();
+    await waitForScreen(page, 'pages/mine/index');
+    await top(page).getByRole('button', { name: '我的钱包' }).tap();
+    await waitForScreen(page, 'pages/mine/bag');
+    await expect.poll(() => balance(page), { timeout: 10000 }).toBe('200.00');
+    await context.close();
+  });
+});
