@@ -77,13 +77,8 @@ beforeAll(async () => {
   };
   // The demo seeds the accounts once; the backend then runs on that data as production.
   await stop(await startBackend({ ...env, HOVANTA_MODE: 'demo' }));
-  backend = await startBackend({
-    ...env,
-    HOVANTA_MODE: 'production',
-    HOVANTA_CHAT_TRANSFER_HOLDER: ACCOUNT.holder,
-    HOVANTA_CHAT_TRANSFER_BANK: ACCOUNT.bank,
-    HOVANTA_CHAT_TRANSFER_ACCOUNT: ACCOUNT.number,
-  });
+  setAccount();
+  backend = await startBackend({ ...env, HOVANTA_MODE: 'production' });
   browser = await launch();
 }, 120_000);
 
@@ -119,26 +114,41 @@ async function openWallet(page: Page) {
   await waitForScreen(page, 'pages/mine/bag');
 }
 
-/**
- * A person finds the money on the statement and confirms the open claims, through the
- * backend's own confirmation (which moves the money through the ledger): what each claim was.
- */
-function confirmClaims(): { status: number; amount_fen: number; credited: boolean }[] {
+/** Runs a module script beside the backend's data (its own code, the same database). */
+function withData<T>(body: string): T {
   const script = `
     import { join } from 'node:path';
     import { openDatabase } from './server/db/index.ts';
-    import { confirmTransfer } from './server/chat/money/recharge.ts';
+    import { RECHARGE_KEYS, confirmTransfer } from './server/chat/money/recharge.ts';
     const db = openDatabase(join(process.env.DATA_DIR, 'hovanta.db'));
-    const claims = db.prepare('SELECT id, status, amount_fen FROM chat_recharges WHERE online = 0').all();
-    const out = claims.map((c) => ({ status: c.status, amount_fen: c.amount_fen, credited: confirmTransfer({ db, now: Date.now }, c.id) }));
+    const result = (() => { ${body} })();
     db.close();
-    console.log(JSON.stringify(out));`;
+    console.log(JSON.stringify(result ?? null));`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     env: { ...process.env, DATA_DIR: dir },
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(r.stderr);
-  return JSON.parse(r.stdout.trim().split('\n').at(-1)!) as { status: number; amount_fen: number; credited: boolean }[];
+  return JSON.parse(r.stdout.trim().split('\n').at(-1)!) as T;
+}
+
+/** The operator names the receiving account (as the console does, in the settings). */
+function setAccount(): void {
+  withData(`
+    const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+    set.run(RECHARGE_KEYS.name, ${JSON.stringify(ACCOUNT.holder)});
+    set.run(RECHARGE_KEYS.bankname, ${JSON.stringify(ACCOUNT.bank)});
+    set.run(RECHARGE_KEYS.account, ${JSON.stringify(ACCOUNT.number)});`);
+}
+
+/**
+ * A person finds the money on the statement and confirms the open claims, through the
+ * backend's own confirmation (which moves the money through the ledger): what each claim was.
+ */
+function confirmClaims(): { status: number; amount_fen: number; credited: boolean }[] {
+  return withData(`
+    const claims = db.prepare('SELECT id, status, amount_fen FROM chat_recharges WHERE online = 0').all();
+    return claims.map((c) => ({ status: c.status, amount_fen: c.amount_fen, credited: confirmTransfer({ db, now: Date.now }, c.id) }));`);
 }
 
 const balance = async (page: Page) => (await top(page).locator('.bag__money').innerText()).trim();

@@ -30,87 +30,66 @@ const ONLINE_WAYS: Record<number, { name: string; provider: Provider; limits: Li
   2: { name: '支付宝', provider: 'alipay', limits: { min: '1', max: '50000', fee: '0' } },
 };
 
-/** The way id of the bank transfer. */
-export const TRANSFER_WAY = 3;
-const TRANSFER_NAME = '银行转账';
-
-/** The demo's receiving account (no real account behind it). */
-const DEMO_ACCOUNT: ReceivingAccount = {
-  id: 1,
-  name: '杭州好帮手家政服务有限公司',
-  bankname: '工商银行杭州西湖支行',
-  account: '1202 0212 0900 0012 345',
-  image: '',
-  min: '10',
-  max: '50000',
-  fee: '0',
-};
+/** The transfer way; its receiving account is the operator's, from the settings. */
+const TRANSFER_WAY = { id: 3, name: '银行转账' };
 
 /**
- * The operator's settings of the recharge ways (settings table, else the environment):
- *   chat_recharge_online   "0" offers the transfer even where a payment provider is configured
- *   chat_transfer_holder   the receiving account's holder  (HOVANTA_CHAT_TRANSFER_HOLDER)
- *   chat_transfer_bank     its bank and branch              (HOVANTA_CHAT_TRANSFER_BANK)
- *   chat_transfer_account  its account number              (HOVANTA_CHAT_TRANSFER_ACCOUNT)
- *   chat_transfer_min, chat_transfer_max  bounds of one claim in yuan (10 and 50000)
+ * The recharge settings an operator sets (the settings table): whether the app offers the online
+ * ways (only with a payment provider to take the money: the demo's sandbox) and the bank account
+ * shown for transfers. Without an account number no transfer way is offered.
  */
+export const RECHARGE_KEYS = {
+  online: 'chat_recharge_online',
+  name: 'chat_recharge_bank_name',
+  bankname: 'chat_recharge_bank_bankname',
+  account: 'chat_recharge_bank_account',
+  min: 'chat_recharge_bank_min',
+  max: 'chat_recharge_bank_max',
+} as const;
+
 function setting(db: DB, key: string): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
-  const env = process.env[`HOVANTA_${key.toUpperCase()}`];
-  return (row?.value ?? env ?? '').trim();
+  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? '';
 }
 
-/** Online ways exist only where a payment provider is configured: the demo's sandbox, so far. */
-function onlineOffered(ctx: Context): boolean {
-  return ctx.settings.mode === 'demo' && setting(ctx.db, 'chat_recharge_online') !== '0';
+/** The receiving account of transfers, when one is set. */
+function receivingAccounts(db: DB): ReceivingAccount[] {
+  const account = setting(db, RECHARGE_KEYS.account);
+  if (!account) return [];
+  return [
+    {
+      id: 1,
+      name: setting(db, RECHARGE_KEYS.name),
+      bankname: setting(db, RECHARGE_KEYS.bankname),
+      account,
+      image: '',
+      min: setting(db, RECHARGE_KEYS.min) || '10',
+      max: setting(db, RECHARGE_KEYS.max) || '50000',
+      fee: '0',
+    },
+  ];
 }
 
-/** The receiving account the operator named, or the demo's; undefined when none is set. */
-function transferAccount(ctx: Context): ReceivingAccount | undefined {
-  const { db } = ctx;
-  const holder = setting(db, 'chat_transfer_holder');
-  const bank = setting(db, 'chat_transfer_bank');
-  const account = setting(db, 'chat_transfer_account');
-  if (!holder || !bank || !account) return ctx.settings.mode === 'demo' ? DEMO_ACCOUNT : undefined;
-  const bound = (key: string, fallback: string) => {
-    const v = setting(db, key);
-    return parseYuan(v) !== undefined ? v : fallback;
-  };
-  return {
-    id: 1,
-    name: holder,
-    bankname: bank,
-    account,
-    image: '',
-    min: bound('chat_transfer_min', '10'),
-    max: bound('chat_transfer_max', '50000'),
-    fee: '0',
-  };
+/** Whether online recharge is on: asked for in the settings, and a provider there to take it. */
+export function onlineRecharge(ctx: Context): boolean {
+  return ctx.settings.mode === 'demo' && setting(ctx.db, RECHARGE_KEYS.online) === '1';
 }
 
 /**
- * `rechargeset`: the online ways with their limits where a provider is configured, else the
- * transfer way with its receiving account, else no way at all (the app says so).
+ * `rechargeset`: all ways by name with the online ways' limits and the transfer accounts; `online`
+ * says which kind the app offers and `method` the ways of that kind it may show.
  */
 export function rechargeSettings(ctx: Context): Record<string, unknown> {
-  if (onlineOffered(ctx)) {
-    const way: Record<string, string> = {};
-    const setting: Record<string, Limits> = {};
-    for (const [id, w] of Object.entries(ONLINE_WAYS)) {
-      way[id] = w.name;
-      setting[id] = w.limits;
-    }
-    return { online: 1, way, method: Object.keys(ONLINE_WAYS).map(Number), setting, bank: {} };
+  const way: Record<string, string> = {};
+  const setting: Record<string, Limits> = {};
+  for (const [id, w] of Object.entries(ONLINE_WAYS)) {
+    way[id] = w.name;
+    setting[id] = w.limits;
   }
-  const account = transferAccount(ctx);
-  if (!account) return { online: 0, way: {}, method: [], setting: {}, bank: {} };
-  return {
-    online: 0,
-    way: { [TRANSFER_WAY]: TRANSFER_NAME },
-    method: [TRANSFER_WAY],
-    setting: {},
-    bank: { [TRANSFER_WAY]: [account] },
-  };
+  way[TRANSFER_WAY.id] = TRANSFER_WAY.name;
+  const accounts = receivingAccounts(ctx.db);
+  const online = onlineRecharge(ctx);
+  const method = online ? Object.keys(ONLINE_WAYS).map(Number) : accounts.length ? [TRANSFER_WAY.id] : [];
+  return { online: online ? 1 : 0, way, method, setting, bank: { [TRANSFER_WAY.id]: accounts } };
 }
 
 function withinLimits(fen: number, limits: Limits): void {
@@ -142,7 +121,6 @@ export interface RechargeRow {
 
 /** An online recharge waiting for its payment: the way's provider and the trade to prepare. */
 export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form): { provider: Provider; row: RechargeRow } {
-  if (!onlineOffered(ctx)) throw new Refusal('在线支付暂未开通');
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
   const way = ONLINE_WAYS[wayId];
@@ -168,10 +146,7 @@ export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form
 export function claimTransfer(ctx: Context, chatUserId: number, form: Form): RechargeRow {
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
-  if (wayId !== TRANSFER_WAY) throw new Refusal('请选择充值方式');
-  // A claim needs an account to have gone to; it credits nothing until a person confirms it.
-  const offered = transferAccount(ctx);
-  if (!offered) throw new Refusal('银行转账暂未开通');
+  if (wayId !== TRANSFER_WAY.id) throw new Refusal('请选择充值方式');
   // Only the account's id is read from the echoed JSON; everything shown comes from our record.
   let accountId = NaN;
   try {
@@ -179,7 +154,7 @@ export function claimTransfer(ctx: Context, chatUserId: number, form: Form): Rec
   } catch {
     accountId = NaN;
   }
-  const account = offered.id === accountId ? offered : undefined;
+  const account = receivingAccounts(ctx.db).find((a) => a.id === accountId);
   if (!account) throw new Refusal('收款账户不存在，请重新选择');
   withinLimits(fen, account);
   const { db } = ctx;
@@ -247,14 +222,28 @@ export function acceptChatNotification(db: DB, n: Notification, now: number): 'c
   return credit(db, r, now) ? 'credited' : 'already';
 }
 
-/** Confirms a transfer claim, once a person has found the money on the bank statement. */
-export function confirmTransfer(ctx: Context, rechargeId: number): boolean {
+/**
+ * Confirms a transfer claim once the amount received is known to match it: credits it once, in
+ * one transaction; a confirmed claim is not credited again (false).
+ */
+export function confirmTransfer(ctx: Context, rechargeId: number, receivedFen?: number): boolean {
   const { db } = ctx;
   return db
     .transaction(() => {
       const r = db.prepare('SELECT * FROM chat_recharges WHERE id = ? AND online = 0').get(rechargeId) as RechargeRow | undefined;
       if (!r) throw new Refusal('充值记录不存在');
+      if (r.status === 2) throw new Refusal('该充值已驳回');
+      if (r.status === 0 && receivedFen !== undefined && receivedFen !== r.amount_fen)
+        throw new Refusal('到账金额与申请金额不符');
       return credit(db, r, ctx.now());
     })
     .immediate();
+}
+
+/** Refuses a waiting transfer claim (no money arrived); nothing was credited, nothing moves. */
+export function refuseTransfer(ctx: Context, rechargeId: number, reason: string): void {
+  const changed = ctx.db
+    .prepare('UPDATE chat_recharges SET status = 2, reason = ? WHERE id = ? AND online = 0 AND status = 0')
+    .run(reason, rechargeId).changes;
+  if (changed !== 1) throw new Refusal('该充值已处理，请刷新');
 }

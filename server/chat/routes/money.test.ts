@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notificationSign } from '../../market/sandbox-pay.ts';
 import { chatBooks, chatBooksBalance } from '../money/ledger.ts';
 import { claimPacketForMessage, refundDuePackets } from '../money/packets.ts';
+import { RECHARGE_KEYS } from '../money/recharge.ts';
 import { testServer, type LoginData, type TestServer } from '../../test/server.ts';
 
 const SECRET = 'a-fixed-secret-for-tests-only-0123456789abcdef';
@@ -331,18 +332,16 @@ describe('production', () => {
       // No receiving account set: no way at all, and no claim.
       expect((await p.post('/api/user.php?act=rechargeset', { sign })).data).toMatchObject({ online: 0, method: [] });
       const claim = { sign, userid: id, money: '100', type: 3, online: 0, bank: '{"id":1}' };
-      expect(await p.post('/api/pay.php?act=recharge1', claim)).toMatchObject({ code: 400, msg: '银行转账暂未开通' });
+      expect(await p.post('/api/pay.php?act=recharge1', claim)).toMatchObject({ code: 400, msg: '收款账户不存在，请重新选择' });
       // The operator names the account: the transfer is offered, and a claim stays unpaid.
       const set = p.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-      set.run('chat_transfer_holder', '某某家政有限公司');
-      set.run('chat_transfer_bank', '建设银行滨江支行');
-      set.run('chat_transfer_account', '6217 0000 1111 2222');
+      set.run(RECHARGE_KEYS.name, '某某家政有限公司');
+      set.run(RECHARGE_KEYS.bankname, '建设银行滨江支行');
+      set.run(RECHARGE_KEYS.account, '6217 0000 1111 2222');
       const ways = (await p.post('/api/user.php?act=rechargeset', { sign })).data;
-      expect(ways).toEqual({
+      expect(ways).toMatchObject({
         online: 0,
-        way: { 3: '银行转账' },
         method: [3],
-        setting: {},
         bank: { 3: [expect.objectContaining({ id: 1, name: '某某家政有限公司', account: '6217 0000 1111 2222', min: '10' })] },
       });
       expect((await p.post('/api/pay.php?act=recharge1', claim)).code).toBe(200);

@@ -15,6 +15,7 @@ import {
   acceptChatNotification,
   claimTransfer,
   confirmTransfer,
+  onlineRecharge,
   rechargeSettings,
   startOnlineRecharge,
 } from '../money/recharge.ts';
@@ -144,6 +145,8 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   chatFile(app, 'pay.php', {
     recharge: (form, request) => {
       const id = caller(ctx, form);
+      // Only the demo has a payment provider: the sandbox. A real one is wired in here.
+      if (!onlineRecharge(ctx)) throw new Refusal('在线支付暂未开通');
       const { provider, row } = startOnlineRecharge(ctx, id, form);
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;
