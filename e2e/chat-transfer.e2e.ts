@@ -1,19 +1,24 @@
-// The chat wallet in production, where no payment provider is configured: the operator's bank
-// account is offered for a transfer, and a claimed transfer stays unpaid until a person confirms
-// it. A backend of its own in production mode, on data first seeded by the demo (for accounts).
+// The chat wallet in production, on a desktop browser with a mouse and a keyboard: no payment
+// provider is configured, so the operator's bank account is offered for a transfer, and the
+// claimed transfer stays unpaid until a person confirms it; a 20-digit card number is refused
+// with the length toast; the keypad pays a red packet with mouse clicks, and after a lost
+// payment reply the second try pays nothing more. A backend of its own in production mode, on
+// data first seeded by the demo (for its accounts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { axeCheck } from './axe';
-import { launch, phone, shot } from './browser';
+import { launch, shot } from './browser';
 import { top, waitForScreen } from './flows';
 
 const EMPLOYER = '13800000001';
 const PASSWORD = 'hovanta123';
+const FUND = '135790';
 const ACCOUNT = { holder: '某某家政服务有限公司', bank: '建设银行滨江支行', number: '6217 0000 1111 2222' };
 
 function freePort(): Promise<number> {
@@ -62,11 +67,13 @@ const dir = mkdtempSync(join(tmpdir(), 'hovanta-transfer-'));
 let browser: Browser;
 let backend: ChildProcess | undefined;
 let base = '';
+let socketUrl = '';
 
 beforeAll(async () => {
   const port = await freePort();
   const socketPort = await freePort();
   base = `http://127.0.0.1:${port}`;
+  socketUrl = `ws://127.0.0.1:${socketPort}`;
   const env = {
     PORT: String(port),
     CHAT_SOCKET_PORT: String(socketPort),
@@ -108,9 +115,9 @@ async function openWallet(page: Page) {
   await waitForScreen(page, 'pages/center/setting/setting');
   await top(page).getByText('动态圈', { exact: true }).click();
   await waitForScreen(page, 'pages/circle/circle');
-  await top(page).getByRole('button', { name: '我的资料' }).tap();
+  await top(page).getByRole('button', { name: '我的资料' }).click();
   await waitForScreen(page, 'pages/mine/index');
-  await top(page).getByRole('button', { name: '我的钱包' }).tap();
+  await top(page).getByRole('button', { name: '我的钱包' }).click();
   await waitForScreen(page, 'pages/mine/bag');
 }
 
@@ -153,40 +160,52 @@ function confirmClaims(): { status: number; amount_fen: number; credited: boolea
 
 const balance = async (page: Page) => (await top(page).locator('.bag__money').innerText()).trim();
 
-describe('a transfer recharge in production', () => {
-  it('offers the operator’s account; the claim stays unpaid until confirmed', async () => {
-    const { context, page } = await phone(browser);
-    // This build's chat socket points at the other test backend: here it is a silent stand-in.
-    await context.routeWebSocket(/.*/, () => undefined);
+/** A desktop browser: a mouse, a keyboard, no touch; the app shows as a phone-wide column. */
+async function desktop(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  // This build's chat socket names the other test backend's port: carried to this one's.
+  await context.routeWebSocket(/^wss?:/, (route) => {
+    const upstream = new WebSocket(socketUrl);
+    const waiting: string[] = [];
+    upstream.on('open', () => waiting.splice(0).forEach((m) => upstream.send(m)));
+    upstream.on('message', (data) => route.send(data.toString()));
+    upstream.on('close', () => void route.close());
+    upstream.on('error', () => void route.close());
+    route.onMessage((m) => (upstream.readyState === WebSocket.OPEN ? upstream.send(String(m)) : waiting.push(String(m))));
+    route.onClose(() => upstream.close());
+  });
+  return { context, page: await context.newPage() };
+}
+
+const toasts = (page: Page) => page.locator('.van-toast:visible');
+const toastSays = (page: Page, text: string) =>
+  expect.poll(() => toasts(page).allInnerTexts(), { timeout: 8000 }).toContain(text);
+
+describe('the chat wallet in production, with a mouse', () => {
+  it('offers the operator’s account, keeps the claim unpaid until confirmed, binds a card and pays a packet once', async () => {
+    const { context, page } = await desktop();
     await login(page);
     await openWallet(page);
     expect(await balance(page)).toBe('0.00');
 
-    await top(page).getByRole('button', { name: '充值', exact: true }).tap();
+    await top(page).getByRole('button', { name: '充值', exact: true }).click();
     await waitForScreen(page, 'pages/mine/recharge');
-    await expect
-      .poll(
-        () =>
-          top(page)
-            .getByRole('radio', { name: /银行转账/ })
-            .count(),
-        { timeout: 8000 },
-      )
-      .toBe(1);
+    const transfer = top(page).getByRole('radio', { name: /银行转账/ });
+    await expect.poll(() => transfer.count(), { timeout: 8000 }).toBe(1);
     expect(await top(page).innerText()).not.toContain('微信支付');
     await top(page).locator('input[aria-label="充值金额"]').fill('200');
-    await top(page).getByRole('button', { name: '立即充值' }).tap();
+    await top(page).getByRole('button', { name: '立即充值' }).click();
     await expect.poll(() => top(page).innerText()).toContain('请向以下账户转账 200 元');
     const shown = await top(page).innerText();
     for (const text of Object.values(ACCOUNT)) expect(shown).toContain(text);
-    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
+    await expect.poll(() => toasts(page).count(), { timeout: 6000 }).toBe(0);
     await page.waitForTimeout(400);
     await shot(page, 'chat-transfer-instructions');
     expect(await axeCheck(page)).toEqual([]);
     await top(page).getByRole('button', { name: '我已完成转账' }).click();
     const asked = page.getByRole('dialog', { name: '提示' });
     await expect.poll(() => asked.innerText()).toContain('充值已提交，大概1-5分钟内到账');
-    await asked.getByRole('button', { name: '关闭' }).tap();
+    await asked.getByRole('button', { name: '关闭' }).click();
 
     // Claimed, not paid: the balance stays.
     await page.goBack();
@@ -195,13 +214,84 @@ describe('a transfer recharge in production', () => {
     expect(await balance(page)).toBe('0.00');
 
     // A person finds the money on the statement and confirms the claim; only now is it paid.
-    const claims = confirmClaims();
-    expect(claims).toEqual([{ status: 0, amount_fen: 20_000, credited: true }]);
+    expect(confirmClaims()).toEqual([{ status: 0, amount_fen: 20_000, credited: true }]);
     await page.goBack();
     await waitForScreen(page, 'pages/mine/index');
-    await top(page).getByRole('button', { name: '我的钱包' }).tap();
+    await top(page).getByRole('button', { name: '我的钱包' }).click();
     await waitForScreen(page, 'pages/mine/bag');
     await expect.poll(() => balance(page), { timeout: 10000 }).toBe('200.00');
+
+    // A card number of 20 digits, typed whole, gets the length toast; 19 digits bind.
+    await top(page)
+      .getByRole('button', { name: /我的银行卡/ })
+      .click();
+    await waitForScreen(page, 'pages/mine/bank');
+    const form = top(page).locator('form');
+    await expect.poll(() => form.count(), { timeout: 8000 }).toBe(1);
+    await form.getByPlaceholder('请输入开户姓名').fill('李小红');
+    await form.getByPlaceholder('请输入银行卡号').pressSequentially('62220212030012345678');
+    await form.getByRole('button', { name: '省份 城市' }).click();
+    await page.locator('.van-picker__confirm:visible').click();
+    await form.getByPlaceholder('请输入支行名称').fill('西湖支行');
+    await form.getByPlaceholder('6位数字资金密码').pressSequentially(FUND);
+    await form.getByRole('button', { name: '确认绑定' }).click();
+    await toastSays(page, '银行卡号长度必须在15到19之间');
+    await form.getByPlaceholder('请输入银行卡号').fill('6222021203001234567');
+    await form.getByRole('button', { name: '确认绑定' }).click();
+    await toastSays(page, '银行卡绑定成功');
+
+    // A private packet to 王阿姨; the first payment's reply is lost on the way back.
+    await page.goBack();
+    await waitForScreen(page, 'pages/mine/bag');
+    for (let i = 0; i < 6 && !(await page.locator('.tab-bar').isVisible()); i++) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+    }
+    await page.locator('.tab-bar').getByText('消息').click();
+    await waitForScreen(page, 'pages/index/index1');
+    const row = top(page).locator('.conv', { hasText: '王阿姨' }).first();
+    await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+    await row.click();
+    await waitForScreen(page, 'pages/friend/chat');
+    const packetsBefore = await top(page).locator('.packet').count();
+    await top(page).getByRole('button', { name: '更多', exact: true }).click();
+    await top(page).getByRole('button', { name: '红包', exact: true }).click();
+    await waitForScreen(page, 'pages/friend/readpacket');
+    await top(page)
+      .getByLabel(/总金额/)
+      .fill('5');
+    let payments = 0;
+    await page.route(
+      (url) => url.href.includes('pay.php?act=redpacket'),
+      async (route) => {
+        payments++;
+        if (payments > 1) return route.continue();
+        // The backend pays; its answer never reaches the phone.
+        await route.fetch();
+        await route.abort('failed');
+      },
+    );
+    await top(page).getByRole('button', { name: '塞进红包' }).click();
+    const pay = page.getByRole('dialog', { name: '支付' });
+    await expect.poll(() => pay.count()).toBe(1);
+    await page.waitForTimeout(300);
+    await shot(page, 'chat-transfer-keypad');
+    expect(await axeCheck(page)).toEqual([]);
+    for (const digit of FUND) await pay.getByRole('button', { name: digit, exact: true }).click();
+    await toastSays(page, '支付发生错误');
+    expect(await pay.count()).toBe(0);
+
+    // The second tap: the same payment order, typed on the keyboard this time; paid once.
+    await top(page).getByRole('button', { name: '塞进红包' }).click();
+    await expect.poll(() => pay.count()).toBe(1);
+    await page.keyboard.type(FUND);
+    await waitForScreen(page, 'pages/friend/chat');
+    expect(payments).toBe(2);
+    await expect.poll(() => top(page).locator('.packet').count(), { timeout: 10000 }).toBe(packetsBefore + 1);
+    const paid = withData<{ n: number; money_fen: number }>(`
+      const me = db.prepare("SELECT c.id, c.money_fen FROM chat_users c JOIN members m ON m.chat_user_id = c.id WHERE m.mobile = '${EMPLOYER}'").get();
+      return { n: db.prepare('SELECT COUNT(*) AS n FROM red_packets WHERE sender_id = ?').get(me.id).n, money_fen: me.money_fen };`);
+    expect(paid).toEqual({ n: 1, money_fen: 19_500 });
     await context.close();
   });
 });

@@ -218,9 +218,11 @@ async function fill(fields: Partial<Record<'realname' | 'banknum' | 'mark' | 'pw
 }
 
 describe('bank cards', () => {
-  it('shows bound cards masked, and a new user the form', async () => {
-    await bank([CARD]);
+  it('shows bound cards masked, whole numbers from a backend too, and a new user the form', async () => {
+    await bank([CARD, { ...CARD, id: 2, banknum: '6217 0012 3456 7890 123' }]);
     expect(screenText()).toContain('6222****4567');
+    expect(screenText()).toContain('6217****0123');
+    expect(screenText()).not.toContain('3456');
     await bank([]);
     expect(document.querySelector('.bk__form')).not.toBeNull();
   });
@@ -230,8 +232,12 @@ describe('bank cards', () => {
     [{ realname: '张' }, '开户姓名最多四个字'],
     [{ realname: '欧阳小明明' }, '开户姓名最多四个字'],
     [{ realname: 'ab' }, '开户姓名只能包含中文'],
+    [{ realname: '😀😀' }, '开户姓名只能包含中文'],
+    [{ realname: '张😀' }, '开户姓名只能包含中文'],
     [{ banknum: '' }, '请输入银行卡号'],
     [{ banknum: '62220212030012' }, '银行卡号长度必须在15到19之间'],
+    [{ banknum: '62220212030012345678' }, '银行卡号长度必须在15到19之间'],
+    [{ pwd: '1357902' }, '资金密码必须为6位数字'],
     [{ banknum: '622202120300123a' }, '银行卡号必须全为数字'],
     [{ mark: '' }, '请输入支行名称'],
     [{ pwd: '' }, '请输入资金密码'],
@@ -242,6 +248,13 @@ describe('bank cards', () => {
     await fill(fields);
     expect(p.toasts).toEqual([toast]);
     expect(p.requestsTo('user.php?act=bank_add')).toEqual([]);
+  });
+
+  it('cuts no typed card number or fund password short: the checks say what is wrong', async () => {
+    await bank([]);
+    const [, banknum, , pwd] = Array.from(document.querySelectorAll<HTMLInputElement>('.bk__form input'));
+    expect(banknum!.maxLength).toBeGreaterThan(20);
+    expect(pwd!.maxLength).toBeGreaterThan(7);
   });
 
   it('asks for the region', async () => {
