@@ -22,7 +22,6 @@ import { moneySettings } from '../money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../money/team.ts';
 import { billPage } from '../money/bill.ts';
 import { withdraw } from '../money/withdraw.ts';
-import { registerRedpacketKind } from '../money/message-kind.ts';
 import { origin } from '../../market/routes/content.ts';
 import { chatFile, requireChatUser } from './chat.ts';
 
@@ -46,7 +45,6 @@ function pageOf(form: Form): number {
 export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   registerNotificationTarget(acceptChatNotification);
-  registerRedpacketKind();
 
   // Packets due while the backend was down go back at start, the rest as their time comes.
   refundDuePackets(ctx);

@@ -30,7 +30,7 @@ function fromOwnOrigin(request: FastifyRequest, ctx: Context): boolean {
   return sent === undefined || sent === origin(request, ctx);
 }
 
-export function demoRoutes(app: FastifyInstance, ctx: Context): void {
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const shop = shopPage();
   const agreement = agreementPage();
