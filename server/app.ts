@@ -19,7 +19,7 @@ import { chatFileGuard } from './chat/routes/upload.ts';
 import { documentGuard } from './market/routes/verify.ts';
 import { marketPlugin } from './market/plugin.ts';
 import { certificateRoutes } from './lan/routes.ts';
-import { sandboxRoutes } from './demo/routes/sandbox.ts';
+import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
 import { localLimits, type Limits } from './rate.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { sendFile } from './static.ts';
@@ -266,9 +266,11 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   });
   const chat = localChatServices(ctx, socket);
   app.decorate('limits', localLimits(ctx));
+  // Child contexts take the hooks their parent has when they are made.
+  if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
   await app.register(marketPlugin, { ctx });
   await app.register(chatPlugin, { ctx, socket, chat });
-  await app.register(async (demo) => sandboxRoutes(demo, ctx));
+  if (mode === 'demo') await app.register(demoPlugin, { ctx });
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
