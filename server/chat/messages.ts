@@ -2,6 +2,7 @@
 // fan-out to every live connection of the receivers and to the sender's other connections; what a
 // receiver with no live connection missed comes once with its next "setting". Read state per
 // conversation gives the unread counts.
+import { chinaClock } from '../china-time.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { ChatConnection } from './socket.ts';
@@ -17,7 +18,6 @@ const MID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** Most missed messages sent with one "setting"; older ones are in the history. */
 export const CATCH_UP_MAX = 500;
 const UNREAD_CAP = 100;
-const CHINA_OFFSET_MS = 8 * 3600_000;
 
 export interface MessageRow {
   id: number;
@@ -45,8 +45,8 @@ export function newestMessageId(ctx: Context): number {
 }
 
 function hhmm(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  const c = chinaClock(ms);
+  return `${String(c.h).padStart(2, '0')}:${String(c.mi).padStart(2, '0')}`;
 }
 
 type People = Map<number, { id: number; nickname: string; avatar: string }>;
