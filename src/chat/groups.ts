@@ -6,6 +6,7 @@ import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { trySet } from './store';
 import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export interface GroupEntry {
   id: number | string;
@@ -58,7 +59,7 @@ export function forgetGroup(id: number): void {
 export async function loadGroups(): Promise<GroupEntry[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.get('group.php?act=mygroups', { userid: me }, { wait: false, errors: false });
+  const reply = await chatRequest.get(API.groups, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const groups = (reply.data as GroupEntry[])
     .filter((g) => g && g.id != null)
@@ -72,7 +73,7 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
 export async function loadFriends(): Promise<unknown[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.get('user.php?act=frienddata', { userid: me }, { wait: false, errors: false });
+  const reply = await chatRequest.get(API.friends, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   trySet(`${me}_frienddata`, reply.data);
   return reply.data;

@@ -3,6 +3,7 @@
 import { chatConfig } from '@/app/settings';
 import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest, type ChatReply } from '@/chat/request';
+import type { ChatPath } from '@/chat/endpoints';
 import { chatId } from '@/app/session';
 
 export interface Like {
@@ -47,11 +48,11 @@ export function isOk(reply: ChatReply | null | undefined): boolean {
 }
 
 export function circle<T = unknown>(
-  act: string,
+  path: ChatPath,
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.post<T>(`circle.php?act=${act}`, { userid: chatId(), ...fields }, { wait });
+  return chatRequest.post<T>(path, { userid: chatId(), ...fields }, { wait });
 }
 
 const cacheKey = () => `${chatId()}_circle_data`;

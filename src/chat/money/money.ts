@@ -6,6 +6,7 @@ import { chatConfig } from '@/app/settings';
 import { chatId, chatSettings, chatUser, saveChatUser } from '@/app/session';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatSettings } from '@/chat/message';
+import { API } from '@/chat/endpoints';
 
 const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/;
 
@@ -53,10 +54,10 @@ export function storedSystem(): ChatSettings {
   return chatSettings<ChatSettings>();
 }
 
-/** Fresh user record from "user.php?act=userinfo", kept with the stored session sign. */
+/** Fresh user record from API.userUserinfo, kept with the stored session sign. */
 export async function refreshUser(): Promise<StoredUser> {
   const me = storedUser();
-  const reply = await chatRequest.post<StoredUser>('user.php?act=userinfo', { id: String(chatId() || me.id) }, { wait: false });
+  const reply = await chatRequest.post<StoredUser>(API.userUserinfo, { id: String(chatId() || me.id) }, { wait: false });
   if (isOk(reply) && reply.data && typeof reply.data === 'object') {
     const next = { ...me, ...reply.data, sign: me.sign };
     saveChatUser(next);
@@ -76,7 +77,7 @@ export function storeBalance(money: unknown): void {
  * shown), 1 otherwise. A check without a reply lets the step go on; the backend checks again.
  */
 export async function check_userlock(): Promise<0 | 1> {
-  const reply = await chatRequest.post('user.php?act=check_userlock', { userid: String(storedUser().id) }, { wait: false });
+  const reply = await chatRequest.post(API.userCheckUserlock, { userid: String(storedUser().id) }, { wait: false });
   if (isOk(reply) && String(reply.data) === '0') {
     toast(refusalText(reply, '账户已锁定，请稍后再试'));
     return 0;
