@@ -1,12 +1,13 @@
 // Groups as the chat component keeps them: the user's groups under "<id>_groups", one record
 // per group under "group_<id>" (with `people_count`, which the red packets read), and the
 // lookup that shows a group by its id.
-import { chatConfig } from '@/app/settings';
 import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { trySet } from './store';
 import { chatId } from '@/app/session';
 import { API } from '@/chat/endpoints';
+import { mediaSrc } from './message';
+import { DEFAULT_GROUP_AVATAR } from './contacts/names';
 
 export interface GroupEntry {
   id: number | string;
@@ -20,11 +21,7 @@ export interface GroupEntry {
   [field: string]: unknown;
 }
 
-function picture(avatar: unknown): string {
-  const a = typeof avatar === 'string' ? avatar : '';
-  if (!a) return chatConfig.imgUri + 'uploads/group.jpg';
-  return a.includes('http') ? a : chatConfig.imgUri + a.replace(/^\/+/, '');
-}
+const picture = (avatar: unknown): string => mediaSrc(avatar, { fallback: DEFAULT_GROUP_AVATAR });
 
 export function storedGroups(): GroupEntry[] {
   const v = getStorage(`${chatId()}_groups`);

@@ -1,6 +1,5 @@
 // What the moments screens share: the post record, the requests of circle.php, picture
 // addresses and the local copy of the feed.
-import { chatConfig } from '@/app/settings';
 import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatPath } from '@/chat/endpoints';
@@ -35,13 +34,6 @@ export interface Post {
 }
 
 export const FEED = 'pages/circle/circle';
-
-/** A chat picture: `imgUri` in front unless it is a full address. */
-export function chatImage(path: unknown): string {
-  const p = path == null ? '' : String(path);
-  if (!p) return '';
-  return p.includes('http') ? p : chatConfig.imgUri + p.replace(/^\/+/, '');
-}
 
 export function isOk(reply: ChatReply | null | undefined): boolean {
   return !!reply && String(reply.code) === '200';

@@ -2,7 +2,6 @@
 // exactly 0.50), the stored chat user and settings, the account-lock check and the refresh of
 // the user record the wallet screens run.
 import { toast } from '@/app/feedback';
-import { chatConfig } from '@/app/settings';
 import { chatId, chatSettings, chatUser, saveChatUser } from '@/app/session';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatSettings } from '@/chat/message';
@@ -83,11 +82,4 @@ export async function check_userlock(): Promise<0 | 1> {
     return 0;
   }
   return 1;
-}
-
-/** A chat picture: relative paths take the chat host's root in front. */
-export function chatPicture(path: unknown): string {
-  const p = typeof path === 'string' ? path : '';
-  if (!p) return '';
-  return p.includes('http') ? p : chatConfig.imgUri + p.replace(/^\/+/, '');
 }
