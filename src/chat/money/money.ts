@@ -6,15 +6,16 @@ import { chatId, chatSettings, chatUser, saveChatUser } from '@/app/session';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatSettings } from '@/chat/message';
 import { API } from '@/chat/endpoints';
+import { yuanToFen } from '@/market/yuan';
 
-const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/;
-
-/** Typed yuan as whole fen; undefined when it is not a plain amount with at most two decimals. */
+/**
+ * Typed yuan (or a stored balance, text or number) as whole fen; undefined when it is not a
+ * plain amount with at most two decimals. Spaces around it and a last "." still being typed
+ * are let through: the screens send the amount as yuanOf(fen), never the typed text.
+ */
 export function fenOf(text: unknown): number | undefined {
   const s = typeof text === 'number' ? (Number.isFinite(text) ? text.toFixed(2) : '') : String(text ?? '').trim();
-  const m = YUAN.exec(s);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return yuanToFen(s.endsWith('.') ? s.slice(0, -1) : s);
 }
 
 /** Whole fen as yuan with two decimals. */
