@@ -83,6 +83,8 @@ describe('voice room', () => {
     expect(ops(p).slice(-3)).toEqual(['destroyRtc', 'enableLocalAudio', 'destroyRtc']);
     expect(p.rtcTracks.every((t) => !t.live)).toBe(true);
     expect(stackPaths()).toEqual(['pages/web/index']);
+    // The call's record, with its token, does not outlive the room.
+    expect(p.storeData.has('chatObc')).toBe(false);
   });
 
   it('the callee answers or hangs up; hanging up before answering tells the caller at once', async () => {
