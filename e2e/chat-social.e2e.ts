@@ -166,6 +166,11 @@ describe('moments and voice calls', () => {
     await (await chooser).setFiles(PICTURES);
     await expect.poll(() => top(w).getByText('3/9').count()).toBe(1);
     await checkScreen(w, 'send');
+    // On the narrowest phone "发布" keeps clear of the screen's edge.
+    await w.setViewportSize({ width: 320, height: 640 });
+    const button = await top(w).getByRole('button', { name: '发布', exact: true }).boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(320 - 6);
+    await w.setViewportSize({ width: 375, height: 667 });
     const saved = w.waitForRequest((r) => r.url().includes('circle.php?act=sendCircle'));
     await top(w).getByRole('button', { name: '发布', exact: true }).tap();
     const sent = JSON.parse(new URLSearchParams((await saved).postData() ?? '').get('data') ?? '{}') as { value: string[] };

@@ -277,6 +277,14 @@ describe('the chat wallet in production, with a mouse', () => {
     await page.waitForTimeout(300);
     await shot(page, 'chat-transfer-keypad');
     expect(await axeCheck(page)).toEqual([]);
+    // The sheet sits right on the keypad: nothing of the page shows between them, at 320 px too.
+    for (const width of [1280, 320]) {
+      await page.setViewportSize({ width, height: 640 });
+      const sheet = await pay.locator('.pay__sheet').boundingBox();
+      const keypad = await pay.locator('.number-pad').boundingBox();
+      expect(Math.abs(sheet!.y + sheet!.height - keypad!.y)).toBeLessThan(1);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     for (const digit of FUND) await pay.getByRole('button', { name: digit, exact: true }).click();
     await toastSays(page, '支付发生错误');
     expect(await pay.count()).toBe(0);

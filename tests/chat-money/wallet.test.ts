@@ -28,6 +28,26 @@ function recharge(set: unknown, replies: Record<string, Reply> = {}) {
   });
 }
 
+describe('the bill', () => {
+  it('shows a withdrawal’s state: waiting, paid out or refused', async () => {
+    const row = (id: number, state?: number) => ({
+      id,
+      kind: state === undefined ? 'recharge' : 'withdrawal',
+      title: state === undefined ? '充值' : '提现',
+      money: state === undefined ? '+10.00' : '-1.00',
+      type: state === undefined ? 1 : 2,
+      time: 1_700_000_000,
+      ...(state === undefined ? {} : { state }),
+    });
+    await openScreen('pages/mine/order', {
+      store: moneyStore(),
+      replies: { 'user.php?act=bill': json({ code: 200, data: [row(4, 0), row(3, 1), row(2, 2), row(1)] }) },
+    });
+    const states = Array.from(document.querySelectorAll('.bill__row')).map((r) => r.querySelector('.bill__state')?.textContent);
+    expect(states).toEqual(['处理中', '已到账', '已驳回', undefined]);
+  });
+});
+
 describe('the wallet', () => {
   it('offers the card screen before a withdrawal when no card is bound', async () => {
     const p = await openScreen('pages/mine/bag', {

@@ -287,7 +287,19 @@ describe('withdrawal', () => {
     expect(r).toMatchObject({ code: 200, data: { fee: '0.06' } });
     expect(balance(boss.id)).toBe(before - 1000);
     const bill = await call('user.php?act=bill', boss, { userid: boss.id, type: 5 });
-    expect((bill.data as { money: string; fee: string }[])[0]).toMatchObject({ money: '-10.00', fee: '0.06' });
+    // The demo pays out at once; a withdrawal waiting for its payout and a refused one say so.
+    expect((bill.data as { money: string; fee: string }[])[0]).toMatchObject({ money: '-10.00', fee: '0.06', state: 1 });
+    const states = s.db.prepare('UPDATE chat_withdrawals SET status = ? WHERE chat_user_id = ?');
+    for (const state of [0, 2]) {
+      states.run(state, boss.id);
+      const again = await call('user.php?act=bill', boss, { userid: boss.id, type: 0 });
+      expect((again.data as { kind: string; state?: number }[]).filter((row) => row.kind === 'withdrawal')).toEqual([
+        expect.objectContaining({ state }),
+      ]);
+      expect((again.data as { kind: string; state?: number }[]).filter((row) => row.kind !== 'withdrawal')).not.toEqual(
+        expect.arrayContaining([expect.objectContaining({ state: expect.anything() })]),
+      );
+    }
     expect(chatBooksBalance(chatBooks(s.db))).toBe(true);
   });
 });
