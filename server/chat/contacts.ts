@@ -4,6 +4,7 @@
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { MOBILE_PATTERN } from '../form.ts';
+import { limiter, type Limiter } from '../rate.ts';
 import { requireGroup } from './groups.ts';
 import { ownFile } from './uploads.ts';
 import { blockRelations, requirePublicUser } from './users.ts';
@@ -24,6 +25,27 @@ export const REPORT_CONTENT_MAX = 200;
 export const REPORTS_PER_DAY = 20;
 const DAY = 86_400_000;
 
+// A search names members by their phone number: enough lookups for anyone adding friends, too
+// few to walk the numbers, per user and per address (many accounts behind one address).
+const searchLimits = new WeakMap<Context, { perUser: Limiter; perAddress: Limiter }>();
+function limitsOf(ctx: Context) {
+  let limits = searchLimits.get(ctx);
+  if (!limits) {
+    limits = {
+      perUser: limiter(ctx, [
+        { max: 30, ms: 10 * 60_000 },
+        { max: 200, ms: 24 * 3600_000 },
+      ]),
+      perAddress: limiter(ctx, [
+        { max: 120, ms: 10 * 60_000 },
+        { max: 1000, ms: 24 * 3600_000 },
+      ]),
+    };
+    searchLimits.set(ctx, limits);
+  }
+  return limits;
+}
+
 /** "%" and "_" typed into the field are searched as themselves. */
 function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
@@ -37,9 +59,13 @@ export function searchUsers(
   ctx: Context,
   userId: number,
   keyword: string,
+  client: string,
 ): { id: number; nickname: string; name: string; avatar: string }[] {
   const k = keyword.trim();
   if (k === '') return [];
+  const limits = limitsOf(ctx);
+  limits.perUser.take(`search:${userId}`);
+  limits.perAddress.take(`search:${client}`);
   const like = likeEscape(k);
   const byId = /^[1-9]\d{0,14}$/.test(k) ? Number(k) : -1;
   const byPhone = MOBILE_PATTERN.test(k) ? k : '';

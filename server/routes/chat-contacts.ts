@@ -48,10 +48,10 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/uploads/group.jpg', (_request, reply) => sendFile(reply, ASSETS, 'group.jpg', 'public, max-age=86400'));
 
   chatFile(app, 'user.php', {
-    search: (form) => {
+    search: (form, request) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const keyword = form.text('keyword', { max: 30, tooLong: '搜索内容过长' });
-      return chatOk(searchUsers(ctx, userId, keyword));
+      return chatOk(searchUsers(ctx, userId, keyword, request.ip));
     },
     report: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
