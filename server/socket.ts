@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer as createHttpsServer } from 'node:https';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { chatUserForSign, signDigest, signIsLive } from './auth.ts';
+import { idOf } from './chat/frame-fields.ts';
 import type { Context } from './context.ts';
 
 export type SocketMessage = Record<string, unknown> & { type: string };
@@ -94,10 +95,7 @@ class Connection implements ChatConnection {
 }
 
 /** A chat user id as the app sends it: a number or its decimal text. */
-function chatId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+const chatId = idOf;
 
 function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
   if (isBinary) return undefined;

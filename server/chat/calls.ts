@@ -16,6 +16,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { textOf } from './frame-fields.ts';
 
 export const RING_MS = 60_000;
 
@@ -126,14 +127,14 @@ export class Calls {
   /** A participant joins with its token; answers rtc_joined with those already there. */
   join(conn: CallConnection, frame: Record<string, unknown>): void {
     const userId = conn.userId;
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const refuse = (msg: string) => conn.send({ type: 'rtc_error', cid, msg });
     const call = this.call(cid);
     if (userId === undefined) return refuse('请先登录');
     if (!call || call.ended) return refuse('通话已结束');
     const me = this.members(call.id).find((m) => m.user_id === userId);
-    const pid = String(frame.id ?? '');
-    const token = typeof frame.token === 'string' ? frame.token : '';
+    const pid = textOf(frame.id) ?? '';
+    const token = textOf(frame.token) ?? '';
     const expected = me ? Buffer.from(me.token_hash) : Buffer.alloc(64);
     const given = Buffer.from(this.tokenHash(cid, pid, token));
     const tokenOk = expected.length === given.length && timingSafeEqual(expected, given);
@@ -153,10 +154,10 @@ export class Calls {
 
   /** Relays an offer, answer or candidate to one participant in the channel. */
   signal(conn: CallConnection, frame: Record<string, unknown>): void {
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const channel = this.joined.get(cid);
     const from = [...(channel?.entries() ?? [])].find(([, c]) => c === conn)?.[0];
-    const to = channel?.get(String(frame.to ?? ''));
+    const to = channel?.get(textOf(frame.to) ?? '');
     if (!from || !to || to === conn) return conn.send({ type: 'rtc_error', cid, msg: '不在通话中' });
     to.send({ type: 'rtc_signal', cid, from, data: frame.data ?? null });
   }
@@ -164,9 +165,10 @@ export class Calls {
   /** The user hangs up (in the channel or not). */
   leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): void {
     const userId = conn.userId;
-    const call = this.call(frame.cid);
+    const cid = textOf(frame.cid) ?? '';
+    const call = this.call(cid);
     if (userId === undefined || !call) return;
-    this.depart(String(frame.cid), call.id, userId, reason);
+    this.depart(cid, call.id, userId, reason);
   }
 
   /** The callee hangs up before answering. */

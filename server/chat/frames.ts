@@ -5,6 +5,7 @@ import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { ChatConnection, ChatSocket, SocketMessage } from '../socket.ts';
 import { fanoutOf, type Fanout } from './fanout.ts';
+import { textOf } from './frame-fields.ts';
 
 export interface ProvenConnection extends ChatConnection {
   readonly userId: number;
@@ -25,7 +26,7 @@ const attached = new Set<{ socket: ChatSocket; ctx: Context }>();
 
 /** The frame's `mid` as the acknowledgement repeats it ("" when absent or not a text). */
 export function frameMid(frame: SocketMessage): string {
-  return typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : typeof frame.mid === 'number' ? String(frame.mid) : '';
+  return (textOf(frame.mid, Infinity) ?? '').slice(0, 64);
 }
 
 function install(target: { socket: ChatSocket; ctx: Context }, type: string, handler: FrameHandler): void {

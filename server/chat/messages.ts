@@ -6,6 +6,7 @@ import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { ChatConnection } from '../socket.ts';
 import type { Fanout } from './fanout.ts';
+import { textOf } from './frame-fields.ts';
 import { groupRow, memberRow, ROLE, speakingTips, type GroupRow } from './groups.ts';
 import { messageKind } from './kinds.ts';
 import { chatSetting } from './settings.ts';
@@ -125,7 +126,8 @@ export interface Sent {
 
 function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const text = String(value);
+  const text = textOf(value, 2000);
+  if (text === undefined) throw new Refusal('提醒的成员不正确');
   if (text === 'all') {
     if (role < ROLE.manager) throw new Refusal('只有群主和管理员可以@所有人');
     return 'all';
@@ -142,8 +144,8 @@ function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, va
 /** Stores one message and delivers it; a refusal (thrown) stores and delivers nothing. */
 export function sendChatMessage(ctx: Context, fanout: Fanout, out: OutgoingMessage): Sent {
   const { db } = ctx;
-  const mid = typeof out.mid === 'number' ? String(out.mid) : out.mid;
-  if (typeof mid !== 'string' || !MID.test(mid)) throw new Refusal('消息编号不正确');
+  const mid = textOf(out.mid, 64);
+  if (mid === undefined || !MID.test(mid)) throw new Refusal('消息编号不正确');
   const findRepeat = () =>
     db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid) as
       { id: number; created: number } | undefined;

@@ -7,7 +7,8 @@ import type { Form } from '../form.ts';
 import { limiter } from '../rate.ts';
 import { Calls } from '../chat/calls.ts';
 import { fanoutOf } from '../chat/fanout.ts';
-import { FrameRefusal, registerFrameType, type ProvenConnection } from '../chat/frames.ts';
+import { idOf as frameId } from '../chat/frame-fields.ts';
+import { frameMid, FrameRefusal, registerFrameType, type ProvenConnection } from '../chat/frames.ts';
 import { contentRecord, registerMessageKind } from '../chat/kinds.ts';
 import { sendChatMessage } from '../chat/messages.ts';
 import * as moments from '../chat/moments.ts';
@@ -199,10 +200,7 @@ function watchClose(ctx: Context, conn: ProvenConnection): void {
   ws.once('close', () => callsFor(ctx).closed(conn));
 }
 
-function chatId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
+const chatId = (value: unknown): number => frameId(value) ?? 0;
 
 // The invitation as it stays in the conversation: a line of words, never the call's tokens.
 registerMessageKind('yuyin', {
@@ -227,7 +225,7 @@ registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
     throw error;
   }
   watchClose(ctx, conn);
-  const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
+  const mid = frameMid(frame);
   const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as {
     nickname: string;
     avatar: string;

@@ -24,6 +24,7 @@ import {
 import { EMPLOYER } from '../market/orders.ts';
 import type { ChatSocket } from '../socket.ts';
 import { fanoutOf } from '../chat/fanout.ts';
+import { frameMid } from '../chat/frames.ts';
 import { sendSystemMessages } from '../chat/messages.ts';
 import { pageOf, positionOf } from './jobs.ts';
 
@@ -148,7 +149,7 @@ export function discoverySocket(socket: ChatSocket, ctx: Context): void {
     if (conn.userId === undefined) return conn.send({ type: 'error', msg: '请先登录' });
     const now = ctx.now();
     const found = announceDemand(ctx.db, conn.userId, now);
-    const mid = typeof message.mid === 'string' ? message.mid.slice(0, 40) : '';
+    const mid = frameMid(message).slice(0, 40);
     // Stored in each worker's system conversation too, so a worker who is offline still finds it.
     if (found) {
       sendSystemMessages(ctx, fanoutOf(ctx), found.workerChatIds, demandNotice(found.demand), {
