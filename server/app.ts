@@ -87,7 +87,7 @@ export interface ServerOptions {
   formLimitBytes?: number;
   heartbeatMs?: number;
   /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
-  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;

@@ -57,6 +57,8 @@ export interface SocketOptions {
   maxPerClient?: number;
   /** Frames a connection may send per second (with a burst of twice that). */
   framesPerSecond?: number;
+  /** How long a new connection may stay without a valid "setting" (30 s). */
+  settingWaitMs?: number;
   /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
   tls?: { key: string; cert: string };
 }
@@ -64,6 +66,8 @@ export interface SocketOptions {
 /** Close codes: the session has ended, or the peer broke the limits. */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY = 4008;
+/** Never proved a user within the wait: an idle socket costs the backend and tells it nothing. */
+export const CLOSE_NO_SETTING = 4003;
 
 class Connection implements ChatConnection {
   userId: number | undefined;
@@ -74,6 +78,8 @@ class Connection implements ChatConnection {
   alive = true;
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
+  /** Closes the connection unless a "setting" proves its user in time. */
+  settingTimer: NodeJS.Timeout | undefined;
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
@@ -123,6 +129,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
+  const settingWaitMs = options.settingWaitMs ?? 30_000;
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
@@ -190,6 +197,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
+    clearTimeout(conn.settingTimer);
     let first = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
       leaveUser(conn, markNow());
@@ -222,6 +230,9 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     const conn = new Connection(ws, client, burst, Date.now());
     connections.add(conn);
     conn.heardMark = markNow();
+    conn.settingTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
+    }, settingWaitMs);
     ws.on('pong', () => {
       conn.alive = true;
       conn.heardMark = markNow();
@@ -250,6 +261,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       }
     });
     ws.on('close', (code) => {
+      clearTimeout(conn.settingTimer);
       connections.delete(conn);
       // A close the peer asked for shows it was there until now; a broken link (1006) only
       // until it was last heard from.
