@@ -4,7 +4,7 @@
 // every process subscribes to and hands to its own connections (the member lookup of a group stays
 // in the database): only this module changes.
 import type { Context } from '../context.ts';
-import type { ChatConnection, ChatSocket } from '../socket.ts';
+import type { ChatConnection, ChatSocket } from './socket.ts';
 
 export interface Fanout {
   /** Sends the frame to every live connection of these users but `except`; returns how many got it. */

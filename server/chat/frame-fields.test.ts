@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type LoginData, type TestServer } from '../testing.ts';
-import { clients } from './test-clients.ts';
+import { testServer, type LoginData, type TestServer } from '../test/server.ts';
+import { clients } from '../test/chat-clients.ts';
 import { fieldsOf, idOf, textOf } from './frame-fields.ts';
 
 let s: TestServer;

@@ -3,7 +3,7 @@
 // it. The handler runs only for a connection that has proved its user.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import type { ChatConnection, ChatSocket, SocketMessage } from '../socket.ts';
+import type { ChatConnection, ChatSocket, SocketMessage } from './socket.ts';
 import { fanoutOf, type Fanout } from './fanout.ts';
 import { textOf } from './frame-fields.ts';
 

@@ -4,7 +4,7 @@
 // conversation gives the unread counts.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import type { ChatConnection } from '../socket.ts';
+import type { ChatConnection } from './socket.ts';
 import type { Fanout } from './fanout.ts';
 import { textOf } from './frame-fields.ts';
 import { groupRow, memberRow, ROLE, speakingTips, type GroupRow } from './groups.ts';

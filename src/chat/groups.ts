@@ -4,7 +4,8 @@
 import { chatConfig } from '@/app/settings';
 import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
-import { ownId, trySet } from './store';
+import { trySet } from './store';
+import { chatId } from '@/app/session';
 
 export interface GroupEntry {
   id: number | string;
@@ -25,7 +26,7 @@ function picture(avatar: unknown): string {
 }
 
 export function storedGroups(): GroupEntry[] {
-  const v = getStorage(`${ownId()}_groups`);
+  const v = getStorage(`${chatId()}_groups`);
   return Array.isArray(v) ? (v as GroupEntry[]) : [];
 }
 
@@ -44,7 +45,7 @@ export function keepGroup(g: GroupEntry): void {
 
 /** A group that is gone (dissolved): out of the stored groups and its own record. */
 export function forgetGroup(id: number): void {
-  const me = ownId();
+  const me = chatId();
   if (!me || !(id > 0)) return;
   trySet(
     `${me}_groups`,
@@ -55,9 +56,9 @@ export function forgetGroup(id: number): void {
 
 /** Reads the user's groups from the backend into "<id>_groups" and each "group_<id>". */
 export async function loadGroups(): Promise<GroupEntry[] | null> {
-  const me = ownId();
+  const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('group.php?act=mygroups', { userid: me });
+  const reply = await chatRequest.get('group.php?act=mygroups', { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const groups = (reply.data as GroupEntry[])
     .filter((g) => g && g.id != null)
@@ -69,9 +70,9 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
 
 /** Reads the friends list into "<id>_frienddata". */
 export async function loadFriends(): Promise<unknown[] | null> {
-  const me = ownId();
+  const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('user.php?act=frienddata', { userid: me });
+  const reply = await chatRequest.get('user.php?act=frienddata', { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   trySet(`${me}_frienddata`, reply.data);
   return reply.data;

@@ -2,7 +2,7 @@
 import { platform } from '@/platform';
 import { TIMEOUT_MS } from '@/app/http';
 import { chatConfig } from '@/app/settings';
-import { chatSession } from './session';
+import { chatSession } from '@/app/session';
 
 export type UploadKind = 'images' | 'voice' | 'video';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $, byText, flush, HOLD, json, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, type } from '../harness';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { chatConfig } from '@/app/settings';
 import { on } from '@/app/events';
 import { open } from '@/app/stack';
@@ -24,7 +24,7 @@ function pick(p: RecordingPlatform, n: number, from = 0): void {
 }
 
 /** The publish screen above the feed's opener, so a replace or a back leaves something below. */
-async function publishScreen(replies: Record<string, import('@/platform/recording').Reply> = {}): Promise<RecordingPlatform> {
+async function publishScreen(replies: Record<string, import('../doubles/recording').Reply> = {}): Promise<RecordingPlatform> {
   const p = await openScreen('pages/web/index', { store: LOGIN, replies: { [LIST]: ok([]), ...replies } });
   await open(SEND);
   await flush();
@@ -144,7 +144,7 @@ describe('publishing a moment', () => {
 });
 
 /** The feed, once its first load has run (it renders inside the lazily loaded pull-down control). */
-async function feed(replies: Record<string, import('@/platform/recording').Reply>): Promise<RecordingPlatform> {
+async function feed(replies: Record<string, import('../doubles/recording').Reply>): Promise<RecordingPlatform> {
   const p = await openScreen('pages/circle/circle', { store: LOGIN, replies });
   await new Promise((r) => setTimeout(r, 0));
   await flush();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueChatSign } from '../../auth.ts';
 import { Form } from '../../form.ts';
-import { testServer, type TestServer } from '../../testing.ts';
+import { testServer, type TestServer } from '../../test/server.ts';
 import { acceptChatNotification, startOnlineRecharge } from './recharge.ts';
 
 const RIGHT = '135790';
