@@ -17,6 +17,7 @@ import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { textOf } from './frame-fields.ts';
+import { blockedEitherWay } from './users.ts';
 
 export const RING_MS = 60_000;
 
@@ -58,19 +59,14 @@ export class Calls {
     return digest(this.ctx.secret, 'call', `${cid}:${pid}:${token}`);
   }
 
-  private blocked(a: number, b: number): boolean {
-    return (
-      this.ctx.db
-        .prepare('SELECT 1 FROM chat_blacklist WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)')
-        .get(a, b, b, a) !== undefined
-    );
-  }
-
   /** A one-to-one call from `caller` to `callee`; refused across a black list. */
   invite(caller: number, callee: number): Invitation {
     if (caller === callee) throw new Refusal('不能呼叫自己');
     if (!this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee)) throw new Refusal('用户不存在');
-    if (this.blocked(caller, callee)) throw new Refusal('对方拒收了你的消息');
+    // As a message would be refused: the caller's own blacklist first, then the callee's.
+    const block = blockedEitherWay(this.ctx, caller, callee);
+    if (block.byA) throw new Refusal('你已将对方拉黑');
+    if (block.byB) throw new Refusal('对方拒收了你的消息');
     const cid = randomBytes(16).toString('hex');
     const callerPid = String(caller);
     const calleePid = String(callee);
