@@ -24,6 +24,7 @@ import { billPage } from '../money/bill.ts';
 import { withdraw } from '../money/withdraw.ts';
 import { registerRedpacketKind } from '../money/message-kind.ts';
 import { origin } from '../../market/routes/content.ts';
+import { requireDemoCaller } from '../../demo/caller.ts';
 import { chatFile, requireChatUser } from './chat.ts';
 
 /** How often the backend looks for packets whose back time has come. */
@@ -199,7 +200,9 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   let offsetMs = 0;
   ctx.now = () => realNow() + offsetMs;
   app.post('/api/demo/clock', async (request) => {
-    const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
+    const form = formOf(request);
+    requireDemoCaller(ctx, request, form);
+    const hours = form.number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
     offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
     const refunded = refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
