@@ -45,6 +45,7 @@ import { sandboxRoutes } from './demo/routes/sandbox.ts';
 import { withdrawalRoutes } from './market/routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { sendFile } from './static.ts';
+import { clientErrorReply } from './client-errors.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
@@ -195,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: formLimit,
     trustProxy: false,
     // A path the router cannot even decode ("/api/%zz") still gets the envelope of its backend.
