@@ -46,6 +46,7 @@ import { withdrawalRoutes } from './market/routes/withdrawal.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { sendFile } from './static.ts';
 import { clientErrorReply } from './client-errors.ts';
+import { redactSecrets } from './log-redaction.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
@@ -183,7 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     now: options.now ?? Date.now,
     secret: options.secret ?? dataDirSecret(dataDir),
     settings,
-    log: options.log ? logLine : () => {},
+    // Signs, tokens and codes never reach the log, whoever writes the line.
+    log: options.log ? (line) => logLine(redactSecrets(line)) : () => {},
     closeEndedSockets: () => {},
   };
   // Production gets the settings the app reads, never the demo accounts and their known password.
