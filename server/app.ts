@@ -89,7 +89,7 @@ export interface ServerOptions {
   formLimitBytes?: number;
   heartbeatMs?: number;
   /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
-  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs'>;
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs' | 'probeMs'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;

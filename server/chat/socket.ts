@@ -29,6 +29,12 @@ export interface SocketHooks {
   offline?(chatUserId: number, mark: number): void;
   /** A position in the message stream (the newest message id). */
   markNow?(): number;
+  /**
+   * Older connections of this connection's sign were silent and have been dropped: what went to
+   * them after `since` (when they were last heard from) and up to `upto` (when this one took
+   * over) may never have arrived.
+   */
+  resumed?(connection: ChatConnection, since: number, upto: number): void;
 }
 
 export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
@@ -59,6 +65,8 @@ export interface SocketOptions {
   framesPerSecond?: number;
   /** How long a new connection may stay without a valid "setting" (30 s). */
   settingWaitMs?: number;
+  /** How long an older connection of a sign that comes back has to answer a ping (1 s). */
+  probeMs?: number;
   /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
   tls?: { key: string; cert: string };
 }
@@ -130,6 +138,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
   const settingWaitMs = options.settingWaitMs ?? 30_000;
+  const probeMs = options.probeMs ?? 1000;
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
@@ -180,6 +189,32 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
   };
 
+  // A sign that comes back on a new connection while older ones still hold it is most often a
+  // phone whose link died without a close (a tunnel, a sleep): the older ones are pinged at once,
+  // and those that stay silent are dropped, their undelivered tail going to the new one.
+  const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
+    const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
+    if (older.length === 0) return;
+    for (const other of older) {
+      other.alive = false;
+      if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
+    }
+    const timer = setTimeout(() => {
+      // (One the heartbeat ended meanwhile was silent too.)
+      const silent = older.filter((other) => !other.alive);
+      if (silent.length === 0) return;
+      const since = Math.min(...silent.map((other) => other.heardMark));
+      for (const other of silent) {
+        if (other.userId === uid) leaveUser(other);
+        other.ws.terminate();
+      }
+      if (fresh.userId === uid && fresh.signHash === signHash) {
+        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+      }
+    }, probeMs);
+    timer.unref();
+  };
+
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
 
   handlers.set('otherlogin', (conn, message) => {
@@ -216,6 +251,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
+    else if (!first) probeOlder(conn, uid, signHash, markNow());
     guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
   });
 

@@ -8,10 +8,12 @@ import { attachFrameTypes, frameMid, FrameRefusal, registerFrameType } from '../
 import {
   catchUp,
   conversations,
+  deliveredWhenGone,
   hideConversation,
   history,
   markRead,
   newestMessageId,
+  resumeMissed,
   sendChatMessage,
   setDeliveredUpto,
 } from '../messages.ts';
@@ -65,7 +67,10 @@ export function chatCoreSocket(socket: ChatSocket, ctx: Context): void {
   socket.hooks.authenticated = (connection, first) => {
     if (first && connection.userId !== undefined) catchUp(ctx, connection as typeof connection & { userId: number });
   };
-  socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, mark);
+  socket.hooks.resumed = (connection, since, upto) => {
+    if (connection.userId !== undefined) resumeMissed(ctx, connection as typeof connection & { userId: number }, since, upto);
+  };
+  socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, deliveredWhenGone(ctx, userId, mark));
 }
 
 function convKey(value: string): string {
