@@ -80,7 +80,6 @@ describe('a link that went silent', () => {
 describe('catch-up after a time offline', () => {
   it('goes out a page at a time, each page on a turn of its own', async () => {
     const { catchUp, CATCH_UP_PAGE, sendChatMessage } = await import('./messages.ts');
-    const { fanoutOf } = await import('./fanout.ts');
     const sent: string[] = [];
     const phone = {
       userId: boss.chatinfo.id as number,
@@ -89,14 +88,14 @@ describe('catch-up after a time offline', () => {
     };
     const missed = CATCH_UP_PAGE * 2 + 20;
     for (let i = 0; i < missed; i++)
-      sendChatMessage(s.ctx, fanoutOf(s.ctx), {
+      sendChatMessage(s.ctx, s.chat, {
         senderId: worker.chatinfo.id,
         to: { friendUid: boss.chatinfo.id },
         kind: 'text',
         content: `第${i}条`,
         mid: `paged-${i}`,
       });
-    catchUp(s.ctx, phone);
+    catchUp(s.ctx, s.chat.kinds, phone);
     expect(sent).toHaveLength(CATCH_UP_PAGE);
     await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toHaveLength(CATCH_UP_PAGE * 2);

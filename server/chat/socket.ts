@@ -378,7 +378,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               const mark = Math.max(...[...set].map((conn) => conn.heardMark));
               guarded('offline', () => hooks.offline?.(uid, mark), undefined);
             }
-            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
+            hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
           });
