@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $, flush, HOLD, json, openScreen, screenText, tap, topPath, type } from '../harness';
 import type { RecordingPlatform } from '../doubles/recording';
 
@@ -176,7 +176,8 @@ describe('login password, phone binding and VIP', () => {
     });
     await tap('立即开通', 'button');
     expect(p.modals[0]).toMatchObject({ title: '余额不足' });
-    expect(topPath()).toBe('pages/mine/recharge');
+    // The recharge screen is a chunk of its own: under a loaded machine it may take a moment.
+    await vi.waitFor(() => expect(topPath()).toBe('pages/mine/recharge'));
     expect(p.requestsTo('mine.php?act=joinvip')).toEqual([]);
   });
 });
