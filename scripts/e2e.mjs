@@ -35,6 +35,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
   env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', join(distDir, 'admin'), '--emptyOutDir'],
+  { stdio: 'inherit' },
+);
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -35,6 +35,14 @@ run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyO
   NODE_ENV: 'production',
   ...(socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {}),
 });
+// The operators' console, served at /admin once an operator exists (npm run operator -- add <name>).
+run(
+  'npx',
+  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', `${outDir}/admin`, '--emptyOutDir'],
+  {
+    NODE_ENV: 'production',
+  },
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',

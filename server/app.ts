@@ -43,6 +43,7 @@ import { placeRoutes } from './routes/places.ts';
 import { certificateRoutes } from './routes/certificate.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { withdrawalRoutes } from './routes/withdrawal.ts';
+import { adminConsole } from './admin/plugin.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './socket.ts';
 import { sendFile } from './static.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
@@ -309,6 +310,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   verifyRoutes(app, ctx);
   profileRoutes(app, ctx);
   discoveryRoutes(app, ctx);
+  await app.register(adminConsole(ctx, { staticDir: options.staticDir }));
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
