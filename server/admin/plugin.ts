@@ -7,6 +7,7 @@ import { MSG, Refusal } from '../envelope.ts';
 import { formOf } from '../form.ts';
 import { sendFile } from '../static.ts';
 import { auditPage } from './audit.ts';
+import { workRoutes } from './routes-work.ts';
 import { API, CROSS_SITE, Denied, route, sameOrigin, sessionCookie, cookieOf, COOKIE } from './http.ts';
 import {
   createOperator,
@@ -122,6 +123,8 @@ export function adminConsole(ctx: Context, options: ConsoleOptions = {}) {
         setOperatorPassword(ctx, by, form.int('id', { invalid: '账号不存在', min: 1 }), form.password('password')),
       { role: 'admin' },
     );
+
+    workRoutes(app, ctx);
 
     // The console itself: one page whose scripts carry content hashes in their names.
     const root = options.staticDir ? join(options.staticDir, 'admin') : undefined;

@@ -15,6 +15,7 @@ import {
   acceptChatNotification,
   claimTransfer,
   confirmTransfer,
+  onlineRecharge,
   rechargeSettings,
   startOnlineRecharge,
 } from '../chat/money/recharge.ts';
@@ -59,7 +60,7 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     userinfo: (form) => chatOk(chatUserRecord(ctx, caller(ctx, form, 'id'))),
     rechargeset: (form) => {
       requireChatUser(ctx, form);
-      return chatOk(rechargeSettings());
+      return chatOk(rechargeSettings(ctx));
     },
     // The account-lock check the wallet screens run before a recharge or a card binding.
     check_userlock: (form) => {
@@ -145,7 +146,7 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     recharge: (form, request) => {
       const id = caller(ctx, form);
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
-      if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
+      if (!onlineRecharge(ctx)) throw new Refusal('在线支付暂未开通');
       const { provider, row } = startOnlineRecharge(ctx, id, form);
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;
