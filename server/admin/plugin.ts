@@ -8,6 +8,7 @@ import { formOf } from '../form.ts';
 import { sendFile } from '../static.ts';
 import { auditPage } from './audit.ts';
 import { workRoutes } from './routes-work.ts';
+import { catalogueRoutes } from './routes-catalogue.ts';
 import { API, CROSS_SITE, Denied, route, sameOrigin, sessionCookie, cookieOf, COOKIE } from './http.ts';
 import {
   createOperator,
@@ -125,6 +126,7 @@ export function adminConsole(ctx: Context, options: ConsoleOptions = {}) {
     );
 
     workRoutes(app, ctx);
+    await catalogueRoutes(app, ctx);
 
     // The console itself: one page whose scripts carry content hashes in their names.
     const root = options.staticDir ? join(options.staticDir, 'admin') : undefined;
