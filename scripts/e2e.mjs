@@ -4,7 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -37,7 +37,7 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
 if (build.status !== 0) process.exit(build.status ?? 1);
 const consoleBuild = spawnSync(
   'npx',
-  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', join(distDir, 'admin'), '--emptyOutDir'],
+  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', resolve(distDir, 'admin'), '--emptyOutDir'],
   { stdio: 'inherit' },
 );
 if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);

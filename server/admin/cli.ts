@@ -1,6 +1,7 @@
 // Operator accounts from the command line:
 //   npm run operator -- add <name> [--role admin|operator]   asks for the password (twice on a terminal)
 //   npm run operator -- list
+//   npm run operator -- disable <name> | enable <name>     (an account locked out, or back)
 // The first account made is an administrator. Works on the data directory the backend uses
 // (DATA_DIR, default ./data), also while the backend runs.
 import { mkdirSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { createInterface } from 'node:readline';
 import type { Context } from '../context.ts';
 import { openDatabase } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { audit } from './audit.ts';
 import { createOperator, listOperators, type Role } from './operators.ts';
 
 /** Reads one line; on a terminal without showing what is typed. */
@@ -56,7 +58,9 @@ function askHidden(question: string): Promise<string> {
 }
 
 function usage(): never {
-  console.error('usage: npm run operator -- add <name> [--role admin|operator]\n       npm run operator -- list');
+  console.error(
+    'usage: npm run operator -- add <name> [--role admin|operator]\n       npm run operator -- list\n       npm run operator -- disable|enable <name>',
+  );
   process.exit(2);
 }
 
@@ -69,6 +73,25 @@ async function main(args: string[]): Promise<void> {
     const [command, ...rest] = args;
     if (command === 'list') {
       for (const o of listOperators(db)) console.log(`${o.id}\t${o.name}\t${o.role}${o.disabled ? '\t(off)' : ''}`);
+      return;
+    }
+    if (command === 'disable' || command === 'enable') {
+      const name = rest[0];
+      if (!name) usage();
+      const changed = db
+        .transaction(() => {
+          const row = db.prepare('SELECT id FROM operators WHERE name = ?').get(name) as { id: number } | undefined;
+          if (!row) return false;
+          db.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, row.id);
+          if (command === 'disable') db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
+          audit(db, { id: null, name: '命令行' }, `operator.${command}`, `operator:${row.id}`, { name }, Date.now());
+          return true;
+        })
+        .immediate();
+      if (!changed) {
+        console.error('该账号不存在');
+        process.exitCode = 1;
+      } else console.log(`Operator ${name} ${command}d.`);
       return;
     }
     if (command !== 'add') usage();
