@@ -9,6 +9,7 @@ import { sendFile } from '../static.ts';
 import { auditPage } from './audit.ts';
 import { workRoutes } from './routes-work.ts';
 import { catalogueRoutes } from './routes-catalogue.ts';
+import { peopleRoutes } from './routes-people.ts';
 import { API, CROSS_SITE, Denied, route, sameOrigin, sessionCookie, cookieOf, COOKIE } from './http.ts';
 import {
   createOperator,
@@ -127,6 +128,7 @@ export function adminConsole(ctx: Context, options: ConsoleOptions = {}) {
 
     workRoutes(app, ctx);
     await catalogueRoutes(app, ctx);
+    peopleRoutes(app, ctx);
 
     // The console itself: one page whose scripts carry content hashes in their names.
     const root = options.staticDir ? join(options.staticDir, 'admin') : undefined;
