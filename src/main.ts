@@ -16,7 +16,9 @@ import './app/base.css';
 
 // What the first screen does not need waits until it has painted and the page is idle.
 holdUntilFirstScreen();
-installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL));
+// The voice engine signals through the chat socket, loaded with the voice room.
+const chatSocket = () => import('./chat/socket').then((s) => s.$socket);
+installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL, chatSocket));
 createApp(App).mount('#app');
 
 // Only the screen-open benchmark's own build has this: its trigger button opens a screen the way

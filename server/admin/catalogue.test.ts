@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VIDEO_DIR } from '../routes/courses.ts';
-import { multipartBody, PNG, testServer, type TestServer } from '../testing.ts';
-import { consoleStaff, HOST, ORIGIN, type ConsoleClient } from './testing.ts';
+import { VIDEO_DIR } from '../market/routes/courses.ts';
+import { multipartBody, PNG, testServer, type TestServer } from '../test/server.ts';
+import { consoleStaff, HOST, ORIGIN, type ConsoleClient } from '../test/console.ts';
 
 let s: TestServer;
 let admin: ConsoleClient;

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
-import { formBody, testServer, type TestServer } from '../testing.ts';
+import { formBody, testServer, type TestServer } from '../test/server.ts';
 import { consoleRoutes } from './http.ts';
 import { createOperator } from './operators.ts';
-import { ADMIN_PASSWORD, consoleLogin, consoleStaff, HOST, ORIGIN } from './testing.ts';
+import { ADMIN_PASSWORD, consoleLogin, consoleStaff, HOST, ORIGIN } from '../test/console.ts';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clients } from '../chat/test-clients.ts';
-import { testServer, type TestServer } from '../testing.ts';
-import { consoleStaff, type ConsoleClient } from './testing.ts';
+import { clients } from '../test/chat-clients.ts';
+import { testServer, type TestServer } from '../test/server.ts';
+import { consoleStaff, type ConsoleClient } from '../test/console.ts';
 
 interface Books {
   service: { balanced: boolean; balances: number };

@@ -2,14 +2,15 @@
 // Absent (404) until an operator account exists, so a fresh production backend shows nothing.
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { ChatServices } from '../chat/services.ts';
 import type { Context } from '../context.ts';
 import { MSG, Refusal } from '../envelope.ts';
 import { formOf } from '../form.ts';
 import { sendFile } from '../static.ts';
 import { auditPage } from './audit.ts';
-import { workRoutes } from './routes-work.ts';
-import { catalogueRoutes } from './routes-catalogue.ts';
-import { peopleRoutes } from './routes-people.ts';
+import { workRoutes } from './routes/work.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { API, CROSS_SITE, Denied, route, sameOrigin, sessionCookie, cookieOf, COOKIE } from './http.ts';
 import {
   createOperator,
@@ -27,6 +28,8 @@ import {
 export interface ConsoleOptions {
   /** The built app; the console's build lies in its admin/ folder. */
   staticDir?: string;
+  /** The chat backend's delivery, for the notices a decision sends to the member's app. */
+  chat: ChatServices;
 }
 
 function roleOf(value: string): Role {
@@ -34,7 +37,7 @@ function roleOf(value: string): Role {
   return value;
 }
 
-export function adminConsole(ctx: Context, options: ConsoleOptions = {}) {
+export function adminConsole(ctx: Context, options: ConsoleOptions) {
   return async function consolePlugin(app: FastifyInstance): Promise<void> {
     const { db } = ctx;
 
@@ -126,7 +129,7 @@ export function adminConsole(ctx: Context, options: ConsoleOptions = {}) {
       { role: 'admin' },
     );
 
-    workRoutes(app, ctx);
+    workRoutes(app, ctx, options.chat);
     await catalogueRoutes(app, ctx);
     peopleRoutes(app, ctx);
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { books, booksBalance } from '../market/wallet.ts';
 import { chatBooks, chatBooksBalance } from '../chat/money/ledger.ts';
-import { multipartBody, PNG, testServer, type TestServer } from '../testing.ts';
-import { consoleStaff, type ConsoleClient } from './testing.ts';
+import { multipartBody, PNG, testServer, type TestServer } from '../test/server.ts';
+import { consoleStaff, type ConsoleClient } from '../test/console.ts';
 
 let s: TestServer;
 let desk: ConsoleClient;

@@ -4,7 +4,7 @@
 // is refused, so a second press changes nothing.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
-import { fanoutOf } from '../chat/fanout.ts';
+import type { ChatServices } from '../chat/services.ts';
 import { sendSystemMessages } from '../chat/messages.ts';
 import { confirmTransfer, refuseTransfer } from '../chat/money/recharge.ts';
 import { settleChatWithdrawal } from '../chat/money/withdraw.ts';
@@ -15,9 +15,9 @@ import { audit, type Actor } from './audit.ts';
 export type Queue = 'waiting' | 'done';
 
 /** Tells a chat user something in the app's system conversation, once the change is stored. */
-function notify(ctx: Context, chatUserId: number, text: string, notice: string, ref: number): void {
+function notify(ctx: Context, chat: ChatServices, chatUserId: number, text: string, notice: string, ref: number): void {
   try {
-    sendSystemMessages(ctx, fanoutOf(ctx), [chatUserId], text, { notice, ref });
+    sendSystemMessages(ctx, chat, [chatUserId], text, { notice, ref });
   } catch (error) {
     ctx.log(`[console] notice to ${chatUserId} not sent: ${String(error)}`);
   }
@@ -58,7 +58,14 @@ export function verificationQueue(ctx: Context, queue: Queue) {
   });
 }
 
-export function decideVerification(ctx: Context, by: Actor, memberId: number, approve: boolean, reason: string): void {
+export function decideVerification(
+  ctx: Context,
+  chat: ChatServices,
+  by: Actor,
+  memberId: number,
+  approve: boolean,
+  reason: string,
+): void {
   const { db } = ctx;
   const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
     { chat_user_id: number } | undefined;
@@ -76,6 +83,7 @@ export function decideVerification(ctx: Context, by: Actor, memberId: number, ap
   }).immediate();
   notify(
     ctx,
+    chat,
     member.chat_user_id,
     approve ? '您的身份认证已通过审核。' : `您的身份认证未通过审核：${reason.trim()}。请修改后重新提交。`,
     'verify',
@@ -114,6 +122,7 @@ export function withdrawalQueue(ctx: Context, queue: Queue) {
 
 export function settleWithdrawal(
   ctx: Context,
+  chat: ChatServices,
   by: Actor,
   wallet: Wallet,
   id: number,
@@ -139,6 +148,7 @@ export function settleWithdrawal(
   if (outcome === 'refused')
     notify(
       ctx,
+      chat,
       chatUserId,
       `您的提现申请未通过：${text.trim()}。金额已退回${wallet === 'chat' ? '钱包' : '余额'}。`,
       'withdrawal',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type LoginData, type TestServer } from '../testing.ts';
+import { testServer, type LoginData, type TestServer } from '../test/server.ts';
 
 let s: TestServer;
 let worker: LoginData;
