@@ -92,7 +92,8 @@ try {
     ],
     {
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: base },
+      // The data directory too: the console's test makes its operator with the command an operator uses.
+      env: { ...process.env, E2E_BASE_URL: base, E2E_DATA_DIR: dataDir },
     },
   );
   status = r.status ?? 1;

@@ -162,7 +162,8 @@ export function transferQueue(ctx: Context, queue: Queue) {
   return ctx.db
     .prepare(
       `SELECT r.id, r.out_trade_no, r.amount_fen, r.account, r.status, r.reason, r.created, r.credited_at, u.id AS chat_user_id,
-         u.name, u.nickname FROM chat_recharges r JOIN chat_users u ON u.id = r.chat_user_id
+         u.name, u.nickname, m.mobile FROM chat_recharges r JOIN chat_users u ON u.id = r.chat_user_id
+       LEFT JOIN members m ON m.chat_user_id = u.id
        WHERE r.online = 0 AND ${queue === 'waiting' ? 'r.status = 0' : 'r.status IN (1, 2)'} ORDER BY r.id DESC LIMIT 200`,
     )
     .all();
