@@ -92,6 +92,7 @@ async function moneyFen(token: string): Promise<number> {
 
 // ---- the console ----
 
+let loginChecked = false;
 async function desk(account = OPERATOR): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 1366, height: 860 },
@@ -100,6 +101,11 @@ async function desk(account = OPERATOR): Promise<{ context: BrowserContext; page
   });
   const page = await context.newPage();
   await page.goto(BASE + '/admin/');
+  await expect.poll(() => page.getByLabel('账号').count(), { timeout: 10000 }).toBe(1);
+  if (!loginChecked) {
+    loginChecked = true;
+    await consoleChecked(page, 'login');
+  }
   await page.getByLabel('账号').fill(account.name);
   await page.getByLabel('密码').fill(account.password);
   await page.getByRole('button', { name: '登录' }).click();
@@ -391,6 +397,10 @@ describe('the console', () => {
     await row(page, '13800000011').getByRole('button', { name: '明细' }).click();
     await expect.poll(() => page.getByText('提现退回').count()).toBeGreaterThan(0);
     await consoleChecked(page, 'people');
+    for (const title of ['聊天设置', '后台账号', '首页与页面', '公司与服务', '举报与反馈']) {
+      await section(page, title);
+      await consoleChecked(page, title);
+    }
     // A page of another site posts to the console with the operator's cookie: refused.
     const refused = await page.evaluate(async (url) => {
       const r = await fetch(url, { method: 'POST', body: new URLSearchParams({ name: 'x' }) });

@@ -63,6 +63,34 @@ describe('service categories', () => {
   });
 });
 
+describe('companies', () => {
+  it('adds a company with a service and a worker, refusing duplicates and bad prices', async () => {
+    const company = {
+      name: '西湖收纳有限公司',
+      jian_name: '西湖收纳',
+      mobile: '0571-1234',
+      major: '收纳',
+      longitude: '120.13',
+      latitude: '30.27',
+      listed: '1',
+    };
+    const id = (await desk.post<number>('/companies/save', company)).data;
+    expect((await desk.post('/companies/save', company)).msg).toBe('该公司已存在');
+    const service = { company_id: id, name: '衣橱整理', leixing: 1, unit: '小时' };
+    expect((await desk.post('/services/save', { ...service, price: '-1' })).msg).toBe('价格不能为负数');
+    expect((await desk.post('/services/save', { ...service, price: '88.8' })).code).toBe(1);
+    expect((await desk.post('/companies/worker', { company_id: id, mobile: '13800000001' })).msg).toBe('该手机号不是阿姨账号');
+    expect((await desk.post('/companies/worker', { company_id: id, mobile: '13800000005', age: 45 })).code).toBe(1);
+    const detail = (
+      await desk.get<{ services: { name: string; price_fen: number }[]; workers: { mobile: string }[] }>(
+        `/companies/detail?id=${id}`,
+      )
+    ).data;
+    expect(detail.services).toMatchObject([{ name: '衣橱整理', price_fen: 8880 }]);
+    expect(detail.workers.map((w) => w.mobile)).toEqual(['13800000005']);
+  });
+});
+
 describe('courses', () => {
   it('takes only videos, and shows a paid chapter to buyers only, a free one to everyone', async () => {
     expect((await sendFile(desk, '/files/video', PNG, 'a.webm')).msg).toBe('只能上传视频（WebM、MP4）');
