@@ -101,6 +101,11 @@ export interface ServerOptions {
    * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
    */
   clientIpHeader?: string;
+  /**
+   * Several processes as one backend: chat delivery, presence, calls and the per-address limits
+   * go through this Redis ("redis://127.0.0.1:6379/0"). Unset, they stay in this process.
+   */
+  redisUrl?: string;
 }
 
 export interface Server {

@@ -1,5 +1,6 @@
 // The chat wallet's requests: recharge, bank cards and the fund password, red packets and their
 // grabs, withdrawal, the bill and the team. Rules and SQL live in chat/money/.
+import { installDemoClock } from '../../demo/clock.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { chatOk, MSG, ok, Refusal } from '../../envelope.ts';
@@ -195,12 +196,10 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Demo only: the backend's clock moved forward (and back again, never behind the real one), so
   // a test sees a packet's back time come and then leaves the clock as it found it.
-  const realNow = ctx.now;
-  let offsetMs = 0;
-  ctx.now = () => realNow() + offsetMs;
+  const clock = installDemoClock(ctx);
   app.post('/api/demo/clock', async (request) => {
     const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
-    offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
+    const offsetMs = clock.move(hours);
     const refunded = refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
   });
