@@ -159,8 +159,7 @@ describe('an unanswered call', () => {
   });
 
   it('rings out after the ring time: both rooms hear the other go offline', async () => {
-    const { callsFor } = await import('./routes/social.ts');
-    const calls = callsFor(t.ctx) as unknown as { ringMs: number };
+    const calls = t.chat.calls as unknown as { ringMs: number };
     calls.ringMs = 50;
     const [one, two] = [await t.login('13800000001'), await t.login('13800000002')];
     const a = await c2.online(one);

@@ -41,7 +41,24 @@ interface MemberRow {
 
 const CID = /^[0-9a-f]{32}$/;
 
-export class Calls {
+/**
+ * The voice calls of one chat backend: who has joined which channel and which calls still ring.
+ * `Calls` keeps that in this process; with several processes a shared form keeps the channels
+ * where every process sees them.
+ */
+export interface CallState {
+  invite(caller: number, callee: number): Invitation;
+  join(conn: CallConnection, frame: Record<string, unknown>): void;
+  signal(conn: CallConnection, frame: Record<string, unknown>): void;
+  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): void;
+  refuse(conn: CallConnection, frame: Record<string, unknown>): void;
+  /** A participant's socket closed. */
+  closed(conn: CallConnection): void;
+  /** Ends timers on shutdown. */
+  close(): void;
+}
+
+export class Calls implements CallState {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();

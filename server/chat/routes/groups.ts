@@ -18,7 +18,6 @@ import {
   NO_GROUP,
 } from '../groups.ts';
 import { chatFile, requireOwnId } from './chat.ts';
-import { fanoutOf } from '../fanout.ts';
 
 function groupId(form: Form): number {
   return form.int('id', { invalid: NO_GROUP, min: 1 });
@@ -65,7 +64,7 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
     dissolveGroup: (form) => {
       const id = groupId(form);
       const members = dissolveGroup(ctx, requireOwnId(ctx, form, 'userid'), id);
-      fanoutOf(ctx).publishToUsers(members, { type: 'group_dissolved', group_id: id });
+      app.chat.fanout.publishToUsers(members, { type: 'group_dissolved', group_id: id });
       return chatOk(null, '群聊已解散');
     },
     quitGroup: (form) => {
