@@ -2,7 +2,7 @@
 // connection proves its user ("setting").
 import type { Context } from '../context.ts';
 import { frameMid, FrameRefusal } from './frames.ts';
-import { catchUp, newestMessageId, sendChatMessage, setDeliveredUpto } from './messages.ts';
+import { catchUp, newestMessageId, resyncConnection, sendChatMessage, setDeliveredUpto } from './messages.ts';
 import type { ChatServices } from './services.ts';
 import type { ChatSocket } from './socket.ts';
 import { chatIdOf } from './users.ts';
@@ -57,4 +57,5 @@ export function catchUpHooks(socket: ChatSocket, ctx: Context, chat: ChatService
     if (first && connection.userId !== undefined) catchUp(ctx, chat.kinds, connection as typeof connection & { userId: number });
   };
   socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, mark);
+  socket.resync = (connection, floor, skip) => resyncConnection(ctx, chat.kinds, connection, floor, skip);
 }

@@ -280,12 +280,14 @@ export function sendSystemMessages(
 }
 
 /** What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX). */
-export function missedMessages(ctx: Context, userId: number): MessageRow[] {
+export function missedMessages(ctx: Context, userId: number, after?: number): MessageRow[] {
   const cursor =
+    after ??
     (
       ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
         { delivered_upto: number } | undefined
-    )?.delivered_upto ?? 0;
+    )?.delivered_upto ??
+    0;
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
@@ -314,6 +316,8 @@ export function setDeliveredUpto(ctx: Context, userId: number, mark: number): vo
 export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): number {
   const mark = newestMessageId(ctx);
   const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
+  // Live frames of these, still on their way from another process, are dropped.
+  connection.caughtUp?.(mark);
   const people: People = new Map();
   for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
   setDeliveredUpto(ctx, connection.userId, mark);
@@ -528,4 +532,22 @@ export function hideConversation(ctx: Context, userId: number, key: string): voi
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
     )
     .run(userId, key, newest, newest, ctx.now());
+}
+
+/**
+ * Sends a connection from the database the messages of its user after `floor` that it was not
+ * sent live (`skip`): before a lost shared delivery closes it, it then has everything up to now.
+ */
+export function resyncConnection(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  floor: number,
+  skip: ReadonlySet<number>,
+): number {
+  const mark = newestMessageId(ctx);
+  const rows = missedMessages(ctx, connection.userId, floor).filter((r) => r.id <= mark && !skip.has(r.id));
+  const people: People = new Map();
+  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
+  return rows.length;
 }
