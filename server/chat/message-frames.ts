@@ -57,5 +57,5 @@ export function catchUpHooks(socket: ChatSocket, ctx: Context, chat: ChatService
     if (first && connection.userId !== undefined) catchUp(ctx, chat.kinds, connection as typeof connection & { userId: number });
   };
   socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, mark);
-  socket.resync = (connection, floor, skip) => resyncConnection(ctx, chat.kinds, connection, floor, skip);
+  socket.resync = (connection, floor, skip, upto) => resyncConnection(ctx, chat.kinds, connection, floor, skip, upto);
 }

@@ -535,8 +535,8 @@ export function hideConversation(ctx: Context, userId: number, key: string): voi
 }
 
 /**
- * Sends a connection from the database the messages of its user after `floor` that it was not
- * sent live (`skip`): before a lost shared delivery closes it, it then has everything up to now.
+ * Sends a connection from the database the messages of its user after `floor` up to `upto` that it
+ * was not sent live (`skip`): before a lost shared delivery closes it, it then has all of them.
  */
 export function resyncConnection(
   ctx: Context,
@@ -544,8 +544,10 @@ export function resyncConnection(
   connection: ChatConnection & { userId: number },
   floor: number,
   skip: ReadonlySet<number>,
+  upto: number,
 ): number {
-  const mark = newestMessageId(ctx);
+  // Up to the position the caller notes for the user, not further: what came after is the next catch-up's.
+  const mark = upto;
   const rows = missedMessages(ctx, connection.userId, floor).filter((r) => r.id <= mark && !skip.has(r.id));
   const people: People = new Map();
   for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));

@@ -89,8 +89,8 @@ export interface ChatSocket {
   readonly processKey: string;
   /** Set by a shared form before connections arrive; unset, everything is this process's. */
   shared: SharedConnections | undefined;
-  /** What a resync sends a connection: messages of its user after `floor` up to now, but `skip`. */
-  resync?: (connection: ChatConnection & { userId: number }, floor: number, skip: ReadonlySet<number>) => number;
+  /** What a resync sends a connection: messages of its user after `floor` up to `upto`, but `skip`. */
+  resync?: (connection: ChatConnection & { userId: number }, floor: number, skip: ReadonlySet<number>, upto: number) => number;
   hooks: SocketHooks;
   close(): Promise<void>;
 }
@@ -476,7 +476,11 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
           for (const [uid, set] of [...byUser]) {
             for (const conn of [...set]) {
               conn.release();
-              guarded('resync', () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds), 0);
+              guarded(
+                'resync',
+                () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
+                0,
+              );
               leaveUser(conn, mark, undefined);
               conn.ws.close(CLOSE_RESYNC, 'reconnect');
             }

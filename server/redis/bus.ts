@@ -18,6 +18,8 @@ export interface Bus {
   readonly redis: RedisClient;
   /** Keys and the channel of this backend start with it. */
   readonly prefix: string;
+  /** Subscribed right now: what is published reaches this process. */
+  readonly healthy: boolean;
   publish(header: BusHeader, body?: string): void;
   on(kind: string, handler: BusHandler): void;
   /** The subscription broke: messages published meanwhile did not reach this process. */
@@ -78,6 +80,9 @@ export async function openBus(
   return {
     redis,
     prefix,
+    get healthy() {
+      return healthy;
+    },
     publish(header, body = '') {
       // A failed publish (Redis away) is covered by the resend from the database.
       redis.publish(channel, `${JSON.stringify({ ...header, p: processKey })}\n${body}`).catch(() => {});

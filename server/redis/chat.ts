@@ -74,8 +74,14 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
     bus.publish({ t: 'end', u: chatUserId });
   };
 
+  // While the bus is away a connection would miss what is published meanwhile: it is turned
+  // away (and comes back) rather than let in.
+  const onBus = () => {
+    if (!bus.healthy) throw new Error('Redis is away');
+  };
   const shared: SharedConnections = {
     async join(userId, key) {
+      onBus();
       const t = now();
       return (await redis.eval(JOIN, 1, userKey(userId), t, t + ENTRY_TTL_MS, key, ENTRY_TTL_MS)) === 1;
     },
@@ -83,6 +89,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
       return (await redis.eval(LEAVE, 1, userKey(userId), now(), key)) === 1;
     },
     async admit(client, key, max) {
+      onBus();
       const t = now();
       return (await redis.eval(ADMIT, 1, addressKey(client), t, t + ENTRY_TTL_MS, key, ENTRY_TTL_MS, max)) === 1;
     },
