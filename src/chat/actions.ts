@@ -9,6 +9,7 @@ import { listen } from './conversations';
 import { loadChatData } from './settings';
 import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
 import { forgetGroup } from './groups';
+import { API } from '@/chat/endpoints';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
 export function groupGone(id: number): void {
@@ -24,7 +25,7 @@ export function bindcid(): void {
   const p = platform();
   // In the background at start-up: a failure here is no message for the user.
   void chatRequest.get(
-    'index.php?act=bindcid',
+    API.indexBindcid,
     {
       cid: p.push.clientId(),
       userid: user.id,
