@@ -58,6 +58,9 @@ export interface CallSync {
   joined(cid: string, pid: string, conn: CallConnection): void;
   parted(cid: string, pid: string): void;
   ended(cid: string): void;
+  /** The ring timer, kept where every process sees it (so it outlives the process that rang). */
+  ring(cid: string, at: number): void;
+  stopRing(cid: string): void;
 }
 
 export interface CallState {
@@ -122,9 +125,12 @@ export class Calls implements CallState {
         return id;
       })
       .immediate();
-    const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
-    timer.unref?.();
-    this.ringTimers.set(cid, timer);
+    if (this.sync) this.sync.ring(cid, Date.now() + this.ringMs);
+    else {
+      const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
+      timer.unref?.();
+      this.ringTimers.set(cid, timer);
+    }
     return {
       callId,
       cid,
@@ -270,6 +276,11 @@ export class Calls implements CallState {
     this.sync?.ended(cid);
   }
 
+  /** The ring timer of a call ran out (on whichever process took it). */
+  ringExpired(cid: string): void {
+    this.unanswered(cid);
+  }
+
   private unanswered(cid: string): void {
     this.ringTimers.delete(cid);
     const call = this.call(cid);
@@ -289,6 +300,7 @@ export class Calls implements CallState {
     const t = this.ringTimers.get(cid);
     if (t) clearTimeout(t);
     this.ringTimers.delete(cid);
+    this.sync?.stopRing(cid);
   }
 
   /** Ends timers on shutdown. */

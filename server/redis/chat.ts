@@ -15,6 +15,7 @@ import type { Bus } from './bus.ts';
 /** An entry of a live set lapses this long after its last refresh. */
 const ENTRY_TTL_MS = 60_000;
 const REFRESH_MS = 20_000;
+const RING_POLL_MS = 250;
 
 // Drops lapsed entries, notes whether the set was empty, adds the key: 1 when it was the first.
 const JOIN = `
@@ -137,6 +138,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
     },
   };
 
+  const ringsKey = `${prefix}rings`;
   const calls = new Calls(
     ctx,
     (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
@@ -151,7 +153,17 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
       bus.publish({ t: 'call', op: 'join', cid, pid, k: (conn as ChatConnection).key ?? '', uid: conn.userId ?? 0 }),
     parted: (cid, pid) => bus.publish({ t: 'call', op: 'part', cid, pid }),
     ended: (cid) => bus.publish({ t: 'call', op: 'end', cid }),
+    ring: (cid, at) => void redis.zadd(ringsKey, at, cid).catch(() => {}),
+    stopRing: (cid) => void redis.zrem(ringsKey, cid).catch(() => {}),
   };
+  // Ring timers that ran out, taken by whichever process removes them first.
+  const rings = setInterval(() => {
+    void (async () => {
+      const due = await redis.zrangebyscore(ringsKey, '-inf', Date.now(), 'LIMIT', 0, 50);
+      for (const cid of due) if ((await redis.zrem(ringsKey, cid)) === 1) calls.ringExpired(cid);
+    })().catch(() => {});
+  }, RING_POLL_MS);
+  rings.unref();
   bus.on('call', (h) => {
     const cid = String(h.cid);
     if (h.op === 'join') calls.remoteJoined(cid, String(h.pid), remote(String(h.k), Number(h.uid)));
@@ -167,6 +179,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
     calls,
     async stop() {
       clearInterval(refresh);
+      clearInterval(rings);
       socket.shared = undefined;
       // Another process must not take this one's users for online once it is gone.
       const pipeline = redis.pipeline();
