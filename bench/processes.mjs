@@ -59,8 +59,11 @@ function fanout(url, groupId, file) {
   });
   let out = '';
   child.stdout.on('data', (d) => (out += d));
+  // A message that never reaches everyone would wait for ever: give up after two minutes.
+  const timer = setTimeout(() => child.kill('SIGTERM'), 120_000);
   return new Promise((resolve, reject) =>
     child.on('exit', () => {
+      clearTimeout(timer);
       const line = /RESULT (.*)/.exec(out);
       if (line) resolve(JSON.parse(line[1]));
       else reject(new Error(`fan-out clients failed: ${out}`));
@@ -82,6 +85,8 @@ async function run(workers) {
       env: {
         HOVANTA_SECRET: secret,
         CHAT_SOCKET_MAX_PER_CLIENT: String(MEMBERS + 10),
+        // The sender sends faster than a phone may; the limit is not what is measured.
+        CHAT_SOCKET_FRAMES_PER_SECOND: '10000',
         HOVANTA_LIMIT_FACTOR: '1000',
         ...(redis ? { REDIS_URL: redis.url } : {}),
       },

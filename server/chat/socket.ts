@@ -122,6 +122,11 @@ class Connection implements ChatConnection {
   userId: number | undefined;
   /** Live message frames at or below this came with the catch-up. */
   caughtUpTo = 0;
+  /**
+   * Receiving live frames since its catch-up was decided: only then does its going away note the
+   * user's catch-up position (one that never got that far must not skip what it never saw).
+   */
+  live = false;
   /** Live frames that arrived while the shared presence decided about the catch-up. */
   held: string[] | undefined;
   /** The stream position from which `sentIds` lists what this connection was sent live. */
@@ -238,6 +243,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     if (uid === undefined) return;
     const set = byUser.get(uid);
     set?.delete(conn);
+    const wasLive = conn.live;
+    conn.live = false;
     conn.userId = undefined;
     conn.signHash = undefined;
     conn.held = undefined;
@@ -246,11 +253,11 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     if (shared) {
       shared.leave(uid, conn.key).then(
         (last) => {
-          if (last) offline(uid, mark);
+          if (last && wasLive) offline(uid, mark);
         },
         (error: unknown) => ctx.log(`[socket] leave failed: ${error instanceof Error ? error.message : String(error)}`),
       );
-    } else if (set?.size === 0) offline(uid, mark);
+    } else if (set?.size === 0 && wasLive) offline(uid, mark);
   };
 
   // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
@@ -333,13 +340,19 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
     const shared = state.shared;
-    if (!joined || !shared) return void guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+    if (!joined || !shared) {
+      conn.live = true;
+      return void guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+    }
     // Whether to catch up depends on the user's connections on every process: live frames wait
     // meanwhile, and those the catch-up brings are dropped.
     conn.held = [];
     return shared.join(uid, conn.key).then(
       (firstAnywhere) => {
-        if (conn.userId === uid) guarded('authenticated', () => hooks.authenticated?.(conn, firstAnywhere), undefined);
+        if (conn.userId === uid) {
+          conn.live = true;
+          guarded('authenticated', () => hooks.authenticated?.(conn, firstAnywhere), undefined);
+        }
         conn.release();
       },
       (error: unknown) => {
@@ -474,18 +487,24 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         closeAllForResync() {
           const mark = markNow();
           for (const [uid, set] of [...byUser]) {
+            let anyLive = false;
             for (const conn of [...set]) {
-              conn.release();
-              guarded(
-                'resync',
-                () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
-                0,
-              );
+              // One still waiting for its catch-up gets it on its next connection instead.
+              if (conn.live) {
+                anyLive = true;
+                conn.release();
+                guarded(
+                  'resync',
+                  () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
+                  0,
+                );
+              }
+              conn.live = false;
               leaveUser(conn, mark, undefined);
               conn.ws.close(CLOSE_RESYNC, 'reconnect');
             }
-            // Every message up to here has now reached each of the user's connections here.
-            offline(uid, mark);
+            // Every message up to here has now reached each of the user's live connections here.
+            if (anyLive) offline(uid, mark);
           }
         },
         liveKeys: () =>

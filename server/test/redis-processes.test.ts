@@ -135,6 +135,18 @@ describe('two backend processes on one Redis', () => {
     expect(other.frames).toContainEqual({ type: 'error', msg: '请先登录' });
   });
 
+  it('tells the older connection on the other process of a login announced with "otherlogin"', async () => {
+    const [user] = chatUsers(1) as [{ id: number; sign: string }];
+    const older = await phone(one, user);
+    const newer = new Phone(two.socketUrl, user);
+    phones.push(newer);
+    await newer.open();
+    newer.send({ type: 'otherlogin', uid: user.id });
+    newer.send({ type: 'setting', token: user.id, sign: user.sign });
+    expect(await older.until((f) => f.some((x) => x.type === 'otherlogin'))).toBe(true);
+    expect(newer.frames.filter((x) => x.type === 'otherlogin')).toEqual([]);
+  });
+
   it("holds one address's SMS codes over both processes to the one-process limit", async () => {
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
