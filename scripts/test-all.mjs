@@ -34,8 +34,32 @@ step('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 step(
   'unit, screen and server tests',
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'],
+  [
+    'vitest',
+    'run',
+    '--exclude',
+    'server/test/*processes.test.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.tmp/vitest.json',
+  ],
   '.tmp/vitest.json',
+);
+// The tests that start whole backend processes (and a Redis) run on their own, so that their
+// time bounds measure the backends, not a machine busy with every other test file.
+step(
+  'tests of several backend processes',
+  'npx',
+  [
+    'vitest',
+    'run',
+    'server/test/processes.test.ts',
+    'server/test/redis-processes.test.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.tmp/vitest-processes.json',
+  ],
+  '.tmp/vitest-processes.json',
 );
 // The server tests once more with every test server on a shared Redis (its own keys each);
 // the tests that start whole backend processes ran above and start their own.

@@ -129,7 +129,8 @@ describe('two backend processes on one Redis', () => {
     expect(reply.code).toBe(1);
     // From the answer on: the slow password hashing before it is not the delivery's time.
     const changed = Date.now();
-    expect(await other.until(() => other.closes.length > 0, 2000)).toBe(true);
+    // Waited for longer than the bound, so that a slow close shows its time rather than a timeout.
+    expect(await other.until(() => other.closes.length > 0, 10_000)).toBe(true);
     expect(Date.now() - changed).toBeLessThan(2000);
     expect(other.closes).toEqual([4001]);
     expect(other.frames).toContainEqual({ type: 'error', msg: '请先登录' });
