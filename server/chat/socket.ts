@@ -165,7 +165,7 @@ class Connection implements ChatConnection {
     if (this.held) return void this.held.push(text);
     const id = liveMessageId(text);
     if (id !== undefined) {
-      if (id <= this.caughtUpTo) return;
+      if (id <= this.caughtUpTo || this.sentIds.has(id)) return;
       if (id > this.floor) this.sentIds.add(id);
     }
     this.sendText(text);

@@ -45,6 +45,17 @@ export async function openBus(
   const back: (() => void)[] = [];
   let closing = false;
   let healthy = true;
+  // Publishes that failed while the publishing connection was away go out once it is back (a
+  // subscriber drops what its catch-up already brought, and a repeat of what it was sent).
+  const unsent: string[] = [];
+  const UNSENT_MAX = 10_000;
+  const send = (message: string, retry = true) =>
+    redis.publish(channel, message).catch(() => {
+      if (retry && !closing && unsent.length < UNSENT_MAX) unsent.push(message);
+    });
+  redis.on('ready', () => {
+    for (const message of unsent.splice(0)) void send(message);
+  });
 
   sub.on('message', (_channel: string, message: string) => {
     const cut = message.indexOf('\n');
@@ -84,8 +95,8 @@ export async function openBus(
       return healthy;
     },
     publish(header, body = '') {
-      // A failed publish (Redis away) is covered by the resend from the database.
-      redis.publish(channel, `${JSON.stringify({ ...header, p: processKey })}\n${body}`).catch(() => {});
+      // "otherlogin" late would tell a connection opened since: it goes now or not at all.
+      void send(`${JSON.stringify({ ...header, p: processKey })}\n${body}`, header.t !== 'login');
     },
     on: (kind, handler) => void handlers.set(kind, handler),
     onLost: (run) => void lost.push(run),
