@@ -24,6 +24,8 @@ import { localLimits, type Limits } from './rate.ts';
 import { sharedState } from './redis/shared.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { sendFile } from './static.ts';
+import { clientErrorReply } from './client-errors.ts';
+import { redactSecrets } from './log-redaction.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
@@ -70,7 +72,7 @@ export interface ServerOptions {
   formLimitBytes?: number;
   heartbeatMs?: number;
   /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
-  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs' | 'probeMs'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
@@ -173,7 +175,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     now: options.now ?? Date.now,
     secret: options.secret ?? dataDirSecret(dataDir),
     settings,
-    log: options.log ? logLine : () => {},
+    // Signs, tokens and codes never reach the log, whoever writes the line.
+    log: options.log ? (line) => logLine(redactSecrets(line)) : () => {},
     closeEndedSockets: () => {},
   };
   // Production gets the settings the app reads, never the demo accounts and their known password.
@@ -186,6 +189,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: formLimit,
     trustProxy: false,
     // A path the router cannot even decode ("/api/%zz") still gets the envelope of its backend.

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer as createHttpsServer } from 'node:https';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { chatUserForSign, signDigest, signIsLive } from '../auth.ts';
+import { idOf } from './frame-fields.ts';
 import type { Context } from '../context.ts';
 
 export type SocketMessage = Record<string, unknown> & { type: string };
@@ -58,6 +59,12 @@ export interface SocketHooks {
   offline?(chatUserId: number, mark: number): void;
   /** A position in the message stream (the newest message id). */
   markNow?(): number;
+  /**
+   * Older connections of this connection's sign were silent and have been dropped: what went to
+   * them after `since` (when they were last heard from) and up to `upto` (when this one took
+   * over) may never have arrived.
+   */
+  resumed?(connection: ChatConnection, since: number, upto: number): void;
 }
 
 export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
@@ -106,6 +113,10 @@ export interface SocketOptions {
   maxPerClient?: number;
   /** Frames a connection may send per second (with a burst of twice that). */
   framesPerSecond?: number;
+  /** How long a new connection may stay without a valid "setting" (30 s). */
+  settingWaitMs?: number;
+  /** How long an older connection of a sign that comes back has to answer a ping (1 s). */
+  probeMs?: number;
   /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
   tls?: { key: string; cert: string };
 }
@@ -117,6 +128,8 @@ export const CLOSE_TOO_MANY = 4008;
 export const CLOSE_RESYNC = 1012;
 /** How long a live message stays in a connection's list of what it was sent. */
 const SENT_MEMORY_MS = 5000;
+/** Never proved a user within the wait: an idle socket costs the backend and tells it nothing. */
+export const CLOSE_NO_SETTING = 4003;
 
 class Connection implements ChatConnection {
   userId: number | undefined;
@@ -141,6 +154,8 @@ class Connection implements ChatConnection {
   alive = true;
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
+  /** Closes the connection unless a "setting" proves its user in time. */
+  settingTimer: NodeJS.Timeout | undefined;
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
@@ -182,10 +197,7 @@ class Connection implements ChatConnection {
 }
 
 /** A chat user id as the app sends it: a number or its decimal text. */
-function chatId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+const chatId = idOf;
 
 function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
   if (isBinary) return undefined;
@@ -213,6 +225,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
+  const settingWaitMs = options.settingWaitMs ?? 30_000;
+  const probeMs = options.probeMs ?? 1000;
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
@@ -284,6 +298,32 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     state.shared?.announceLogin(uid, fresh.key);
   };
 
+  // A sign that comes back on a new connection while older ones still hold it is most often a
+  // phone whose link died without a close (a tunnel, a sleep): the older ones are pinged at once,
+  // and those that stay silent are dropped, their undelivered tail going to the new one.
+  const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
+    const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
+    if (older.length === 0) return;
+    for (const other of older) {
+      other.alive = false;
+      if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
+    }
+    const timer = setTimeout(() => {
+      // (One the heartbeat ended meanwhile was silent too.)
+      const silent = older.filter((other) => !other.alive);
+      if (silent.length === 0) return;
+      const since = Math.min(...silent.map((other) => other.heardMark));
+      for (const other of silent) {
+        if (other.userId === uid) leaveUser(other);
+        other.ws.terminate();
+      }
+      if (fresh.userId === uid && fresh.signHash === signHash) {
+        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+      }
+    }, probeMs);
+    timer.unref();
+  };
+
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
 
   const dispatch = (conn: Connection, message: SocketMessage) => {
@@ -316,6 +356,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
+    clearTimeout(conn.settingTimer);
     let first = false;
     let joined = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
@@ -339,6 +380,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
+    else if (!first) probeOlder(conn, uid, signHash, markNow());
     const shared = state.shared;
     if (!joined || !shared) {
       conn.live = true;
@@ -375,6 +417,9 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     connections.add(conn);
     byKey.set(conn.key, conn);
     conn.heardMark = markNow();
+    conn.settingTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
+    }, settingWaitMs);
     const shared = state.shared;
     // The cap of an address counts its connections on every process; frames wait for the answer.
     if (shared) {
@@ -407,6 +452,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       conn.queue = conn.queue.then(() => (ws.readyState === ws.OPEN ? dispatch(conn, message) : undefined));
     });
     ws.on('close', (code) => {
+      clearTimeout(conn.settingTimer);
       connections.delete(conn);
       byKey.delete(conn.key);
       shared?.release(client, conn.key);
@@ -546,7 +592,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               const mark = Math.max(...[...set].map((conn) => conn.heardMark));
               guarded('offline', () => hooks.offline?.(uid, mark), undefined);
             }
-            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
+            hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
           });

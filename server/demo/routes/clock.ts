@@ -7,11 +7,14 @@ import { ok } from '../../envelope.ts';
 import { formOf } from '../../form.ts';
 import { refundDuePackets } from '../../chat/money/packets.ts';
 import { installDemoClock } from '../clock.ts';
+import { requireDemoCaller } from '../caller.ts';
 
 export function clockRoutes(app: FastifyInstance, ctx: Context): void {
   const clock = installDemoClock(ctx);
   app.post('/api/demo/clock', async (request) => {
-    const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
+    const form = formOf(request);
+    requireDemoCaller(ctx, request, form);
+    const hours = form.number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
     const offsetMs = clock.move(hours);
     const refunded = refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
