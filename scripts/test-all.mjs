@@ -71,25 +71,32 @@ step(
   } catch (error) {
     console.error(String(error));
   }
-  if (redis) process.env.TEST_REDIS_URL = redis.url;
-  step(
-    'server tests on Redis',
-    'npx',
-    [
-      'vitest',
-      'run',
-      '--project',
-      'server',
-      '--exclude',
-      'server/test/*processes.test.ts',
-      '--exclude',
-      'server/test/main.test.ts',
-      '--reporter=default',
-      '--reporter=json',
-      '--outputFile=.tmp/vitest-redis.json',
-    ],
-    redis ? '.tmp/vitest-redis.json' : undefined,
-  );
+  if (redis) {
+    process.env.TEST_REDIS_URL = redis.url;
+    step(
+      'server tests on Redis',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--exclude',
+        'server/test/*processes.test.ts',
+        '--exclude',
+        'server/test/main.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=.tmp/vitest-redis.json',
+      ],
+      '.tmp/vitest-redis.json',
+    );
+  } else {
+    // Run without a Redis, the step would pass on the plain server tests: count it failed instead.
+    console.log('\n=== server tests on Redis ===\nno Redis could be started');
+    failures.push('server tests on Redis');
+    failed += 1;
+  }
   delete process.env.TEST_REDIS_URL;
   await redis?.stop();
   rmSync(dir, { recursive: true, force: true });
