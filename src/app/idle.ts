@@ -10,11 +10,30 @@ let launch = 0;
 let reached = true;
 let waiting: (() => void)[] = [];
 
-/** Runs `f` in the phone's next idle moment (after the tasks waiting, where there is no such notice). */
+/** Runs `f` as a task of its own: a message to itself, which browsers neither clamp nor throttle as they may timers. */
+function nextTask(f: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(f, 0);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    f();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The next frame's work done (its paint follows), then a task: where there is no idle notice. */
+function afterNextFrame(f: () => void): void {
+  // A hidden page draws no frames.
+  const hidden = typeof document !== 'undefined' && document.hidden;
+  if (typeof requestAnimationFrame === 'function' && !hidden) requestAnimationFrame(() => nextTask(f));
+  else nextTask(f);
+}
+
+/** Runs `f` in the phone's next idle moment (after the next frame, where there is no such notice). */
 export function nextIdleMoment(f: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
   if (idle) idle(() => f());
-  else setTimeout(f, 0);
+  else afterNextFrame(f);
 }
 
 /** Runs `step` once the page is idle after the first screen (at once when it already is). */
@@ -49,7 +68,9 @@ export function firstScreenShown(): void {
     if (mine === launch) reach();
   };
   const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const afterPaint = () => setTimeout(() => (idle ? idle(go, { timeout: 2000 }) : go()), 0);
+  // Without an idle notice (WebKit) the first screen's frame has been presented by now: go on in
+  // the next task.
+  const afterPaint = () => (idle ? setTimeout(() => idle(go, { timeout: 2000 }), 0) : nextTask(go));
   // A frame's callbacks run before it is painted: the one after next starts once the first
   // screen's frame has been presented, which is when its largest paint counts.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(afterPaint));
