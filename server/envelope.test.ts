@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody, testServer, type TestServer } from './testing.ts';
+import { multipartBody, testServer, type TestServer } from './test/server.ts';
 
 let s: TestServer;
 let token: string;

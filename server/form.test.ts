@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseForm } from './form.ts';
-import { testServer, type TestServer } from './testing.ts';
+import { testServer, type TestServer } from './test/server.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KNOWN_MAX_FAILURES, MAX_DELAY_MS } from './login-limit.ts';
-import { formBody, MINUTE, testServer, type TestServer } from './testing.ts';
+import { formBody, MINUTE, testServer, type TestServer } from './test/server.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -14,7 +14,7 @@ import { buildServer } from './app.ts';
 import type { Mode } from './context.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.ts';
 import { DEMO_AREA } from './demo/area.ts';
-import { lanAddress, lanCertificates, type LanCertificates } from './tls.ts';
+import { lanAddress, lanCertificates, type LanCertificates } from './lan/tls.ts';
 import QRCode from 'qrcode';
 
 function port(name: string, fallback: number): number {

@@ -17,7 +17,9 @@ import './app/base.css';
 
 // What the first screen does not need waits until it has painted and the page is idle.
 holdUntilFirstScreen();
-const phone = browserPlatform(settings.geocoderUrl, settings.globalData.URL);
+// The voice engine signals through the chat socket, loaded with the voice room.
+const chatSocket = () => import('./chat/socket').then((s) => s.$socket);
+const phone = browserPlatform(settings.geocoderUrl, settings.globalData.URL, chatSocket);
 installPlatform({ ...phone, http: watchReachability(phone.http) });
 createApp(App).mount('#app');
 

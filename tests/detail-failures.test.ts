@@ -2,7 +2,7 @@
 // that wait for the record.
 import { describe, expect, it } from 'vitest';
 import { byText, envelope, NO_REPLY, openScreen, screenText, tap } from './harness';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from './doubles/recording';
 
 interface Case {
   url: string;

@@ -4,7 +4,7 @@ import { createApp, type App as VueApp } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { installPlatform } from '@/platform';
-import { recordingPlatform, type RecordingPlatform } from '@/platform/recording';
+import { recordingPlatform, type RecordingPlatform } from './doubles/recording';
 import { $url, chatConfig } from '@/app/settings';
 import { resetStack, restart, settled, stack, top } from '@/app/stack';
 import { resetEvents } from '@/app/events';
@@ -15,7 +15,7 @@ import App from '@/App.vue';
 // The UI kit's texts as the app sets them at start.
 import '@/app/ui-theme';
 
-export { envelope, json, NO_REPLY, HOLD } from '@/platform/recording';
+export { envelope, json, NO_REPLY, HOLD } from './doubles/recording';
 
 let mounted: { app: VueApp; host: HTMLElement } | null = null;
 
@@ -34,7 +34,7 @@ export interface Options {
   store?: Record<string, unknown>;
   platformName?: string;
   /** Backend replies scripted before anything starts, by path. */
-  replies?: Record<string, import('@/platform/recording').Reply>;
+  replies?: Record<string, import('./doubles/recording').Reply>;
 }
 
 function prepare(opts: Options): RecordingPlatform {

@@ -2,7 +2,7 @@
 // says so in its own words.
 import { describe, expect, it } from 'vitest';
 import { $, envelope, flush, NO_REPLY, openScreen, screenText, tap, topScreen, type } from './harness';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from './doubles/recording';
 import { reachBottom } from './booking/helpers';
 
 function menu(title: string): HTMLElement {

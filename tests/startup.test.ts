@@ -4,7 +4,7 @@ import { handlePush, tochat, client_change } from '@/app/startup';
 import { holdUntilFirstScreen } from '@/app/idle';
 import { on } from '@/app/events';
 import { platform } from '@/platform';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from './doubles/recording';
 
 // Every registered screen is built by now: one of them stands in for a screen not built yet.
 const NOT_BUILT = 'pages/mine/vipinfo';

@@ -3,7 +3,7 @@ import { advance, fakeTimers, flush, openScreen, screenText, topScreen } from '.
 import { globalData } from '@/app/settings';
 import { ChatSocket } from '@/chat/socket';
 import { platform } from '@/platform';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from './doubles/recording';
 
 describe('web page screen', () => {
   it('shows the agreement address whole, "#" and "?id=36" included', async () => {

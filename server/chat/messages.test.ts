@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from '../app.ts';
-import { formBody, testServer, type LoginData, type TestServer } from '../testing.ts';
+import { formBody, testServer, type LoginData, type TestServer } from '../test/server.ts';
 import { addMembers, createGroup, groupRow, muteMember } from './groups.ts';
 import { setBlocked } from './relations.ts';
-import { clients, closeClient, text, type Frame } from './test-clients.ts';
+import { clients, closeClient, text, type Frame } from '../test/chat-clients.ts';
 
 let s: TestServer;
 let a: LoginData;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outboxCode, testServer, type LoginData, type TestServer } from '../testing.ts';
+import { outboxCode, testServer, type LoginData, type TestServer } from '../test/server.ts';
 import { move } from './money/ledger.ts';
 
 let s: TestServer;

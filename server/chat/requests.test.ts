@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { multipartBody, PNG, testServer, type Fields, type LoginData, type TestServer } from '../testing.ts';
-import { clients, text } from './test-clients.ts';
+import { multipartBody, PNG, testServer, type Fields, type LoginData, type TestServer } from '../test/server.ts';
+import { clients, text } from '../test/chat-clients.ts';
 import { removeUnsentFiles } from './uploads.ts';
 
 let s: TestServer;

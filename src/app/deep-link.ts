@@ -4,7 +4,7 @@ import { findRoute } from './routes';
 import { isBuilt } from './screens';
 import { open } from './stack';
 import { isTabPath } from './tabbar';
-import { getStorage, hasStorage } from './storage';
+import { hasChatId, hasToken } from './session';
 import { parseUrl } from './query';
 
 // Screens a user without a service login may see: the way to a login and the agreement pages.
@@ -37,8 +37,8 @@ export function linkOf(hash: string): string {
 function allowed(path: string): boolean {
   if (NEVER.has(path)) return false;
   if (BEFORE_LOGIN.has(path)) return true;
-  if (!hasStorage('token')) return false;
-  if (CHAT.test(path)) return Number(getStorage('access_token')) > 0;
+  if (!hasToken()) return false;
+  if (CHAT.test(path)) return hasChatId();
   return true;
 }
 

@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import { $url } from './settings';
-import { getStorage } from './storage';
+import { token } from './session';
 
 export type Fields = Record<string, string | number | boolean | null | undefined>;
 
@@ -103,8 +103,8 @@ export async function upload(
   onProgress?: (fraction: number) => void,
 ): Promise<UploadReply | null> {
   const form = new FormData();
-  const token = getStorage('token');
-  if (token) form.append('token', String(token));
+  const t = token();
+  if (t) form.append('token', t);
   form.append('file', file, name);
   try {
     const res = await platform().http.request({

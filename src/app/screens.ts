@@ -10,9 +10,7 @@ const firstScreens = import.meta.glob<{ default: Component }>(['../pages/login/l
   eager: true,
 });
 // The home screen, the first screen with a stored login, opens without waiting for the table.
-const homeScreen: Record<string, () => Promise<{ default: Component }>> = {
-  '../pages/index/index.vue': () => import('../pages/index/index.vue'),
-};
+const homeScreen = import.meta.glob<{ default: Component }>(['../pages/index/index.vue']);
 
 const loaders = () => import('./screen-loaders');
 

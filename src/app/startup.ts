@@ -1,8 +1,8 @@
 import { platform } from '@/platform';
-import { chatRequest } from '@/chat/request';
 import { emit } from './events';
 import { formPost } from './http';
-import { getStorage, hasStorage, setStorage } from './storage';
+import { getStorage, setStorage } from './storage';
+import { hasToken } from './session';
 import { open, prepareTabs, restart, tabBarVisible } from './stack';
 import { MESSAGES_TAB, ORDERS_TAB, tabBar, thirdTab } from './tabbar';
 import { prefetchScreens } from './screens';
@@ -11,27 +11,32 @@ import { firstScreenShown, resetIdle, whenIdle } from './idle';
 export const HOME = 'pages/index/index';
 export const ROLE_CHOICE = 'pages/login/login';
 
-/** Reports foreground (1) or background (0) to the chat backend. */
-export function client_change(isonline: 0 | 1): void {
-  const p = platform();
-  if (isonline === 1) p.push.clearAll();
-  // A report in the background: whatever comes back (no chat login yet, no network) is nobody's to read.
-  void chatRequest.setWait(false).setError(false).get('index.php?act=client_change', { cid: p.push.clientId(), isonline });
+/** What a section does as the app starts and comes and goes; the app's root hands them in. */
+export interface SectionStart {
+  /** Once the first screen has painted and the page is idle. */
+  idle?(): void;
+  /** The app came to the foreground (1) or went to the background (0). */
+  presence?(isonline: 0 | 1): void;
 }
 
-/** The chat component's actions, loaded when first needed: the first screen does without them. */
-const chatActions = () => import('@/chat/actions');
+const sections = new Set<SectionStart>();
 
-/** Binds the push client id to the stored chat user. */
-export async function bindcid(): Promise<void> {
-  (await chatActions()).bindcid();
+/** Joins a section's start-up to the shell's; the same one twice counts once. */
+export function addSection(start: SectionStart): void {
+  sections.add(start);
+}
+
+/** Reports foreground (1) or background (0) to the sections (the chat backend). */
+export function client_change(isonline: 0 | 1): void {
+  if (isonline === 1) platform().push.clearAll();
+  for (const s of sections) s.presence?.(isonline);
 }
 
 /**
  * Once the first screen has painted and the page is idle: fetches the other screens' table (and,
- * under the tab bar, the tab screens' chunks), opens the chat socket and binds the push id.
+ * under the tab bar, the tab screens' chunks), then starts the sections (the chat socket).
  */
-function startChatWhenIdle(): void {
+function startSectionsWhenIdle(): void {
   whenIdle(() => {
     // The tab screens are a tap away only once the tab bar shows (a stored login).
     if (tabBarVisible()) {
@@ -40,10 +45,7 @@ function startChatWhenIdle(): void {
       // hidden, they only show on their first tap.
       void prepareTabs([thirdTab(), ORDERS_TAB]);
     }
-    void chatActions().then(({ $action }) => {
-      $action.init();
-      $action.bindcid();
-    });
+    for (const s of sections) s.idle?.();
   });
 }
 
@@ -91,7 +93,7 @@ export async function onLaunch(): Promise<void> {
   p.push.onReceive(() => undefined);
   p.push.onClick((message) => handlePush(message, 'click'));
   // The stored token's presence alone decides; an expired one is found out by the screens.
-  const target = hasStorage('token') ? HOME : ROLE_CHOICE;
+  const target = hasToken() ? HOME : ROLE_CHOICE;
   // Read before the first screen writes its own path there.
   const hash = typeof location === 'undefined' ? '' : location.hash;
   try {
@@ -99,7 +101,7 @@ export async function onLaunch(): Promise<void> {
   } finally {
     p.device.closeSplash();
     firstScreenShown();
-    startChatWhenIdle();
+    startSectionsWhenIdle();
   }
   // Only a start with a link loads the code that follows it.
   if (hash.replace(/^#\/?/, ''))

@@ -1,6 +1,6 @@
 import { formPost, isSuccess, type Envelope, type Fields } from './http';
 import { after, hideLoading, showLoading, toast } from './feedback';
-import { getStorage } from './storage';
+import { token } from './session';
 import { restart } from './stack';
 
 export const NEXT_STEP_DELAY_MS = 500;
@@ -35,11 +35,8 @@ export async function submitForm(path: string, fields: Fields, options: SubmitOp
 export const NOT_LOGGED_IN = '还未登录，请先登录';
 export const LOGIN_SCREEN = 'pages/login-s/login-s';
 
-/** The stored service token, or '' when logged out. */
-export function token(): string {
-  const t = getStorage('token');
-  return t == null ? '' : String(t);
-}
+// Screens take the token from here, beside the guard that tests it.
+export { token };
 
 export type GuardKind = 'restart' | 'restartLater' | 'toastOnly';
 

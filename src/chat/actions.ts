@@ -1,14 +1,15 @@
 import { watchEffect } from 'vue';
 import { platform } from '@/platform';
 import { MESSAGES_TAB, setTabBadge } from '@/app/tabbar';
-import { setStorage, removeStorage } from '@/app/storage';
-import { chatSession } from './session';
+import { setStorage } from '@/app/storage';
+import { chatSession, forgetChatId } from '@/app/session';
 import { chatRequest } from './request';
 import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
 import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
 import { forgetGroup } from './groups';
+import { API } from '@/chat/endpoints';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
 export function groupGone(id: number): void {
@@ -23,11 +24,15 @@ export function bindcid(): void {
   if (!user) return;
   const p = platform();
   // In the background at start-up: a failure here is no message for the user.
-  void chatRequest.setWait(false).setError(false).get('index.php?act=bindcid', {
-    cid: p.push.clientId(),
-    userid: user.id,
-    osname: p.device.osName(),
-  });
+  void chatRequest.get(
+    API.indexBindcid,
+    {
+      cid: p.push.clientId(),
+      userid: user.id,
+      osname: p.device.osName(),
+    },
+    { wait: false, errors: false },
+  );
 }
 
 let prepared = false;
@@ -43,7 +48,7 @@ export const $action = {
       prepared = true;
       // Another session of this user took over: the chat login here is no longer valid.
       $socket.on('otherlogin', () => {
-        removeStorage('access_token');
+        forgetChatId();
         setStorage('shownote', false);
       });
       // Messages missed while offline came in: the tab's counts follow.

@@ -3,14 +3,15 @@
 // One state per conversation key ("U<partner>", "U0" the system conversation, "G<group>").
 import { shallowReactive } from 'vue';
 import { toast } from '@/app/feedback';
-import { getStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { $socket, type Acknowledged } from './socket';
 import { contentRecord, messageTime, type ChatMessage, type ChatUserRecord } from './message';
-import { ownId, readStored, writeStored } from './store';
+import { readStored, writeStored } from './store';
 import { chatUpload, type UploadKind } from './upload';
 import { notifyMessage } from './notify';
 import { noteDelivered, noteOpened } from './summaries';
+import { chatId, chatUser } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 /** A message not acknowledged in this time shows as failed, with resend. */
 export const ACK_TIMEOUT_MS = 15000;
@@ -41,7 +42,7 @@ export function keyOf(m: Partial<ChatMessage>): string {
   if (typeof m.cache_key === 'string' && m.cache_key) return m.cache_key;
   const g = Number(m.group_id);
   if (g > 0) return 'G' + g;
-  const me = ownId();
+  const me = chatId();
   const partner = Number(m.sender_id) === me ? m.receiver_id : m.sender_id;
   return 'U' + (Number(partner) > 0 ? Number(partner) : 0);
 }
@@ -95,12 +96,16 @@ interface HistoryReply {
 }
 
 async function history(key: string, before: number): Promise<{ list: ChatMessage[]; more: boolean } | null> {
-  const reply = (await chatRequest.setWait(false).get('index.php?act=history', {
-    userid: ownId(),
-    key,
-    before,
-    limit: PAGE,
-  })) as HistoryReply;
+  const reply = (await chatRequest.get(
+    API.indexHistory,
+    {
+      userid: chatId(),
+      key,
+      before,
+      limit: PAGE,
+    },
+    { wait: false },
+  )) as HistoryReply;
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const list = (reply.data as ChatMessage[]).filter((m) => m && typeof m === 'object' && m.message);
   return { list, more: String(reply.more) === '1' };
@@ -200,7 +205,7 @@ export function frameOf(m: ChatMessage): Record<string, unknown> {
   const group = Number(m.group_id) > 0;
   return {
     type: group ? 'group' : 'chat',
-    userid: ownId(),
+    userid: chatId(),
     ...(group ? { group_id: Number(m.group_id) } : { friend_uid: Number(m.receiver_id ?? m.id) }),
     msgtype: m.message.type,
     content: m.message.content,
@@ -298,7 +303,7 @@ function settleAck({ frame, reply }: Acknowledged): void {
     return;
   }
   // Sent without a pending record (a picture already uploaded, a red packet): shown from here.
-  const user = (getStorage('userInfo') || {}) as ChatUserRecord;
+  const user = chatUser<ChatUserRecord>() ?? ({} as ChatUserRecord);
   const group = frame.type === 'group';
   const partner = Number(group ? frame.group_id : frame.friend_uid);
   const m: ChatMessage = {
@@ -306,7 +311,7 @@ function settleAck({ frame, reply }: Acknowledged): void {
     cache_key: (group ? 'G' : 'U') + partner,
     self: 1,
     isloading: 0,
-    sender_id: ownId(),
+    sender_id: chatId(),
     receiver_id: group ? 0 : partner,
     group_id: group ? partner : 0,
     timestamp,
@@ -337,7 +342,7 @@ export function deliver(m: ChatMessage, options: { own?: boolean; offline?: bool
   const c = conversation(key);
   const id = idOf(m);
   if (!Number.isNaN(id) && c.messages.some((x) => idOf(x) === id)) return;
-  const mine = options.own || Number(m.self) === 1 || Number(m.sender_id) === ownId();
+  const mine = options.own || Number(m.self) === 1 || Number(m.sender_id) === chatId();
   const rec: ChatMessage = { ...m, cache_key: key, isloading: 0 };
   let list = c.messages;
   if (mine && m._mid) {
@@ -364,7 +369,7 @@ export function markRead(key: string): void {
   readTimer = setTimeout(() => {
     readTimer = null;
     for (const k of toRead)
-      void chatRequest.setWait(false).setError(false).get('index.php?act=read', { userid: ownId(), key: k, msg_id: 0 });
+      void chatRequest.get(API.indexRead, { userid: chatId(), key: k, msg_id: 0 }, { wait: false, errors: false });
     toRead.clear();
   }, 300);
 }

@@ -1,10 +1,13 @@
 // Groups as the chat component keeps them: the user's groups under "<id>_groups", one record
 // per group under "group_<id>" (with `people_count`, which the red packets read), and the
 // lookup that shows a group by its id.
-import { chatConfig } from '@/app/settings';
 import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
-import { ownId, trySet } from './store';
+import { trySet } from './store';
+import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
+import { mediaSrc } from './message';
+import { DEFAULT_GROUP_AVATAR } from './contacts/names';
 
 export interface GroupEntry {
   id: number | string;
@@ -18,14 +21,10 @@ export interface GroupEntry {
   [field: string]: unknown;
 }
 
-function picture(avatar: unknown): string {
-  const a = typeof avatar === 'string' ? avatar : '';
-  if (!a) return chatConfig.imgUri + 'uploads/group.jpg';
-  return a.includes('http') ? a : chatConfig.imgUri + a.replace(/^\/+/, '');
-}
+const picture = (avatar: unknown): string => mediaSrc(avatar, { fallback: DEFAULT_GROUP_AVATAR });
 
 export function storedGroups(): GroupEntry[] {
-  const v = getStorage(`${ownId()}_groups`);
+  const v = getStorage(`${chatId()}_groups`);
   return Array.isArray(v) ? (v as GroupEntry[]) : [];
 }
 
@@ -44,7 +43,7 @@ export function keepGroup(g: GroupEntry): void {
 
 /** A group that is gone (dissolved): out of the stored groups and its own record. */
 export function forgetGroup(id: number): void {
-  const me = ownId();
+  const me = chatId();
   if (!me || !(id > 0)) return;
   trySet(
     `${me}_groups`,
@@ -55,9 +54,9 @@ export function forgetGroup(id: number): void {
 
 /** Reads the user's groups from the backend into "<id>_groups" and each "group_<id>". */
 export async function loadGroups(): Promise<GroupEntry[] | null> {
-  const me = ownId();
+  const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('group.php?act=mygroups', { userid: me });
+  const reply = await chatRequest.get(API.groups, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const groups = (reply.data as GroupEntry[])
     .filter((g) => g && g.id != null)
@@ -69,9 +68,9 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
 
 /** Reads the friends list into "<id>_frienddata". */
 export async function loadFriends(): Promise<unknown[] | null> {
-  const me = ownId();
+  const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.setWait(false).setError(false).get('user.php?act=frienddata', { userid: me });
+  const reply = await chatRequest.get(API.friends, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   trySet(`${me}_frienddata`, reply.data);
   return reply.data;

@@ -1,7 +1,7 @@
 // A message that arrives while the app is hidden shows as a system notification (once the user
 // allowed them); its tap is handled as a push tap, which opens the conversation.
 import { platform } from '@/platform';
-import { getStorage } from '@/app/storage';
+import { chatSettings } from '@/app/session';
 import { safeDecode, type ChatMessage } from './message';
 import { groupLookup } from './groups';
 import { preview, rowOf } from './summaries';
@@ -18,7 +18,7 @@ export function notifyMessage(m: ChatMessage): void {
   if (row?.no_tip) return;
   const group = m.cache_key.startsWith('G');
   const id = Number(m.cache_key.slice(1));
-  const system = (getStorage('system') || {}) as { admin_nickname?: unknown };
+  const system = chatSettings<{ admin_nickname?: unknown }>();
   const who = safeDecode(m.sender?.nickname ?? m.nickname ?? '');
   const title = group
     ? row?.nickname || groupLookup(id).nickname

@@ -5,7 +5,7 @@ import { ChatRequest } from './request';
 it('adds the chat session secret, and shows the wait indicator unless told not to for one request', async () => {
   const p = await openScreen('pages/web/index', { store: { userInfo: { id: 7, sign: 's3' } } });
   const client = new ChatRequest();
-  await client.setWait(false).get('index.php?act=bindcid', { userid: 7 });
+  await client.get('index.php?act=bindcid', { userid: 7 }, { wait: false });
   expect(p.loadingShown).toEqual([]);
   await client.post('user.php?act=userinfo', { id: 7 });
   await flush();

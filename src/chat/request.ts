@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { encodeForm, TIMEOUT_MS, type Fields } from '@/app/http';
 import { hideLoading, showLoading, toast } from '@/app/feedback';
-import { chatSession } from './session';
+import { chatSession } from '@/app/session';
 
 export interface ChatReply<T = any> {
   code?: number | string;
@@ -23,10 +23,16 @@ function failure<T>(extra: Record<string, unknown> = {}): ChatReply<T> {
   return r;
 }
 
+/** How one request shows itself: the wait indicator and the error display, both on unless told. */
+export interface ChatCallOptions {
+  wait?: boolean;
+  errors?: boolean;
+}
+
 /**
- * The chat backend's request client. `setWait(false)` hides the wait indicator for the next
- * request only; `setError(false)` its error display. Every request carries the chat session
- * secret so that the backend can tell who is asking.
+ * The chat backend's request client. `{ wait: false }` hides the wait indicator for that
+ * request; `{ errors: false }` its error display. Every request carries the chat session secret
+ * so that the backend can tell who is asking.
  *
  * The error display covers what no screen can act on: a request without a reply (or with a
  * reply that is no chat reply) and an ended chat session. Refusals with a `msg` are the
@@ -35,20 +41,7 @@ function failure<T>(extra: Record<string, unknown> = {}): ChatReply<T> {
 export class ChatRequest {
   base = chatConfig.apiUri;
   running = 0;
-  private wait = true;
-  showError = true;
-  private error = true;
   private lastErrorAt = -Infinity;
-
-  setWait(flag: boolean): this {
-    this.wait = flag;
-    return this;
-  }
-
-  setError(flag: boolean): this {
-    this.error = flag;
-    return this;
-  }
 
   private displayError(reply: ChatReply): void {
     const network = failures.has(reply);
@@ -61,19 +54,20 @@ export class ChatRequest {
     }
   }
 
-  get<T = any>(path: string, fields: Fields = {}): Promise<ChatReply<T>> {
-    return this.send<T>('GET', path, fields);
+  get<T = any>(path: string, fields: Fields = {}, options: ChatCallOptions = {}): Promise<ChatReply<T>> {
+    return this.send<T>('GET', path, fields, options);
   }
 
-  post<T = any>(path: string, fields: Fields = {}): Promise<ChatReply<T>> {
-    return this.send<T>('POST', path, fields);
+  post<T = any>(path: string, fields: Fields = {}, options: ChatCallOptions = {}): Promise<ChatReply<T>> {
+    return this.send<T>('POST', path, fields, options);
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, fields: Fields): Promise<ChatReply<T>> {
-    const wait = this.wait;
-    const error = this.error && this.showError;
-    this.wait = true;
-    this.error = true;
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    fields: Fields,
+    { wait = true, errors = true }: ChatCallOptions,
+  ): Promise<ChatReply<T>> {
     const sign = chatSession()?.sign ?? '';
     const all: Fields = sign ? { ...fields, sign } : { ...fields };
     const body = encodeForm(all);
@@ -82,7 +76,7 @@ export class ChatRequest {
     else if (!wait) this.running++;
     const reply = await this.exchange<T>(method, url, body);
     if (--this.running === 0 && wait) hideLoading();
-    if (error) this.displayError(reply);
+    if (errors) this.displayError(reply);
     return reply;
   }
 

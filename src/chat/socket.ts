@@ -1,6 +1,6 @@
 import { platform, type WebSocketLike } from '@/platform';
 import { chatConfig } from '@/app/settings';
-import { chatSession } from './session';
+import { chatSession } from '@/app/session';
 
 type Listener = (payload?: unknown) => void;
 

@@ -3,21 +3,13 @@
 // browser storage costs older messages, never an error.
 import { platform } from '@/platform';
 import { getStorage } from '@/app/storage';
-import { chatSession } from './session';
+import { chatId } from '@/app/session';
 import type { ChatMessage } from './message';
 
 /** How many of the newest messages of one conversation the phone keeps. */
 export const TAIL = 200;
 
-/** The own chat id; 0 without a chat login. */
-export function ownId(): number {
-  const s = chatSession();
-  if (s) return s.id;
-  const t = Number(getStorage('access_token'));
-  return t > 0 ? t : 0;
-}
-
-export function storeKeyOf(key: string, id = ownId()): string {
+export function storeKeyOf(key: string, id = chatId()): string {
   return `${id}_chat_${key}`;
 }
 

@@ -4,8 +4,10 @@ import { reactive } from 'vue';
 import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { contentRecord, peerText, type ChatMessage } from './message';
-import { ownId, trySet } from './store';
+import { trySet } from './store';
 import { groupLookup } from './groups';
+import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export interface ConversationRow {
   conv_key: string;
@@ -23,7 +25,7 @@ export interface ConversationRow {
 
 export const summaries = reactive({ rows: [] as ConversationRow[], loaded: false, loading: false });
 
-const storedKey = () => `${ownId()}_conversations`;
+const storedKey = () => `${chatId()}_conversations`;
 
 function order(rows: ConversationRow[]): ConversationRow[] {
   return [...rows].sort((a, b) => Number(b.top) - Number(a.top) || b.timestamp - a.timestamp);
@@ -62,10 +64,10 @@ export function restoreSummaries(): void {
 }
 
 export async function loadSummaries(): Promise<void> {
-  if (!ownId()) return;
+  if (!chatId()) return;
   restoreSummaries();
   summaries.loading = true;
-  const reply = await chatRequest.setWait(false).get('index.php?act=conversations', { userid: ownId() });
+  const reply = await chatRequest.get(API.indexConversations, { userid: chatId() }, { wait: false });
   summaries.loading = false;
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return;
   const fresh = (reply.data as Record<string, unknown>[]).map(row).filter((x): x is ConversationRow => !!x);
@@ -114,7 +116,7 @@ export function noteDelivered(m: ChatMessage, read: boolean): void {
   if (!r) {
     const group = key.startsWith('G');
     const g = group ? groupLookup(Number(key.slice(1))) : null;
-    const mine = Number(m.sender_id) === ownId();
+    const mine = Number(m.sender_id) === chatId();
     const other = mine ? m.receiver : m.sender;
     r = {
       conv_key: key,
@@ -140,7 +142,7 @@ export function noteDelivered(m: ChatMessage, read: boolean): void {
     !read &&
     String(m.at_uid ?? '')
       .split(',')
-      .includes(String(ownId()))
+      .includes(String(chatId()))
   )
     r.atme = 1;
   summaries.rows = order(summaries.rows);
@@ -174,16 +176,18 @@ export function dropConversation(key: string): void {
 export function hideConversation(key: string): void {
   summaries.rows = summaries.rows.filter((x) => x.conv_key !== key);
   save();
-  void chatRequest.setWait(false).get('index.php?act=hide', { userid: ownId(), key });
+  void chatRequest.get(API.indexHide, { userid: chatId(), key }, { wait: false });
 }
 
 /** Pins a private conversation to the top (the friend's "top" setting). */
 export async function setTop(key: string, top: boolean): Promise<boolean> {
   const r = rowOf(key);
   if (!r || r.type !== 'friend') return false;
-  const reply = await chatRequest
-    .setWait(false)
-    .post('user.php?act=friend_set', { userid: ownId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 });
+  const reply = await chatRequest.post(
+    API.friendSet,
+    { userid: chatId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 },
+    { wait: false },
+  );
   if (String(reply.code) !== '200') return false;
   r.top = top ? 1 : 0;
   summaries.rows = order(summaries.rows);

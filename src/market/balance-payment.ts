@@ -5,10 +5,11 @@
 import { formPost, isSuccess } from '@/app/http';
 import { after, hideLoading, modal, showLoading, toast } from '@/app/feedback';
 import { open } from '@/app/stack';
-import { getStorage } from '@/app/storage';
 import { NEXT_STEP_DELAY_MS, token } from '@/app/submit';
+import { memberType } from '@/app/session';
+import { MARKET } from '@/market/endpoints';
 
-export const BALANCE_PAY_PATH = '/api/pay/money';
+export const BALANCE_PAY_PATH = MARKET.payMoney;
 export const RECHARGE_SCREEN = 'pages/ayi/zxcz/zxcz';
 export const BALANCE_PAY_QUESTION = '是否使用余额支付?';
 
@@ -38,7 +39,7 @@ export async function payFromBalance(
   const reply = await formPost(BALANCE_PAY_PATH, {
     token: token(),
     out_trade_no: out_trade_no == null ? '' : String(out_trade_no),
-    type: String(getStorage('type')),
+    type: String(memberType()),
   });
   hideLoading();
   if (!reply) return 'noReply';

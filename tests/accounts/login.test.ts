@@ -4,7 +4,7 @@ import { advance, envelope, fakeTimers, flush, NO_REPLY, openScreen, stackPaths,
 import { top } from '@/app/stack';
 import { globalData } from '@/app/settings';
 import { $socket } from '@/chat/socket';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 
 const LOGIN = '/api/clean/member/login';
 const chatUser = { id: 7, nickname: '小王', avatar: '/a.png', sign: 's7' };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as h from '../harness';
 import { advance, envelope, fakeTimers, flush, NO_REPLY, openScreen, stackPaths, tap, topPath } from '../harness';
 import { back, top } from '@/app/stack';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 
 const SMS = '/api/sms/member_send';
 const REGISTER = '/api/clean/member/register';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { advance, envelope, fakeTimers, NO_REPLY, openScreen, stackPaths } from '../harness';
 import { balancePay } from '@/market/balance-payment';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 
 const MONEY = '/api/pay/money';
 

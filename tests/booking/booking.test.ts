@@ -15,7 +15,7 @@ import {
   type,
 } from '../harness';
 import { open } from '@/app/stack';
-import type { RecordingPlatform, Reply } from '@/platform/recording';
+import type { RecordingPlatform, Reply } from '../doubles/recording';
 import { sent, topUrl } from './helpers';
 
 const DIRECT = 'pages/ayi/gz-xd/gz-xd';

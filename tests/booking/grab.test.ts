@@ -16,7 +16,7 @@ import { $url } from '@/app/settings';
 import { tabBar } from '@/app/tabbar';
 import { callHooks } from '@/app/lifecycle';
 import { onTopChange, type ScreenEntry } from '@/app/stack';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 import { footer, reachBottom, sent } from './helpers';
 
 const GRAB = 'pages/ayi/bjqd/bjqd';

@@ -1,7 +1,7 @@
 import { callHooks } from '@/app/lifecycle';
 import { buildUrl } from '@/app/query';
 import { top } from '@/app/stack';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { flush, topScreen } from '../harness';
 
 /** The top screen as the url it was opened with. */

@@ -17,7 +17,7 @@ import {
 import { $url } from '@/app/settings';
 import { open, switchTab } from '@/app/stack';
 import type { PickedImage } from '@/platform';
-import type { RecordingPlatform, Reply } from '@/platform/recording';
+import type { RecordingPlatform, Reply } from '../doubles/recording';
 import { buttons, footer, reachBottom, sent, topUrl } from './helpers';
 
 const ORDERS = 'pages/order/order';

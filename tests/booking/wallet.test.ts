@@ -12,7 +12,7 @@ import {
   topScreen,
   type,
 } from '../harness';
-import type { RecordingPlatform, Reply } from '@/platform/recording';
+import type { RecordingPlatform, Reply } from '../doubles/recording';
 import { footer, reachBottom, sent, topUrl } from './helpers';
 
 const RECHARGE = 'pages/ayi/zxcz/zxcz';

@@ -17,7 +17,7 @@ import { callHooks } from '@/app/lifecycle';
 import { globalData } from '@/app/settings';
 import { back, top } from '@/app/stack';
 import { SAMPLE_VIDEO } from '@/pages/ayi/video/sample';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { topUrl } from '../home/helpers';
 
 const LISTS = '/api/clean/clean/course_lists';

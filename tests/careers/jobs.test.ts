@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { $, byText, envelope, flush, HOLD, NO_REPLY, openScreen, screenText, stackPaths, tap, topScreen, type } from '../harness';
 import { callHooks } from '@/app/lifecycle';
 import { back, top } from '@/app/stack';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { topUrl } from '../home/helpers';
 
 const CATE = '/api/clean/clean/cate';

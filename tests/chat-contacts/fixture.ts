@@ -1,6 +1,6 @@
 // What the contacts screen tests share: a logged-in chat user with the chat settings.
 import { chatConfig } from '@/app/settings';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 import { json } from '../harness';
 
 export const ME = { id: 10001, nickname: '雇主小王', avatar: 'uploads/a/me.png', sign: 'sig-me' };

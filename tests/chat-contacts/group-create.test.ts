@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { $, byText, flush, HOLD, openScreen, screenText, stackPaths, tap, topPath, type } from '../harness';
 import { chatStore, ME, ok, refused } from './fixture';
 

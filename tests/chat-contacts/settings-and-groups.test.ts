@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatConfig } from '@/app/settings';
 import { top } from '@/app/stack';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { $, byText, flush, HOLD, openScreen, screenText, tap, topPath, topScreen, type } from '../harness';
 import { chatStore, img, ME, ok, refused } from './fixture';
 

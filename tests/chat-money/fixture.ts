@@ -1,7 +1,7 @@
 // What the chat wallet screen tests share: a logged-in chat user with a balance and the settings.
 import { createApp, h, type Component } from 'vue';
 import { resetConversations } from '@/chat/conversations';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { flush } from '../harness';
 
 export const ME = {

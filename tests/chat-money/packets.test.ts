@@ -14,11 +14,11 @@ import {
   topPath,
   type,
 } from '../harness';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 import { open } from '@/app/stack';
-import RedpacketMessage from '@/components/chat/renderers/RedpacketMessage.vue';
+import RedpacketMessage from '@/chat/ui/renderers/RedpacketMessage.vue';
 import type { ChatMessage } from '@/chat/message';
-import { durationText, grabTime } from '@/components/money/time';
+import { durationText, grabTime } from '@/chat/money/time';
 import { bodyText, button, fieldsOf, frames, keys, ME, moneyStore, mountAlone } from './fixture';
 
 afterEach(() => {
@@ -347,7 +347,7 @@ describe('a grab tip', () => {
       store: moneyStore(),
       replies: { 'user.php?act=bill': json({ code: 200, data: [] }) },
     });
-    const { registerPacketEntry } = await import('@/components/money/entry');
+    const { registerPacketEntry } = await import('@/chat/money/entry');
     registerPacketEntry();
     const { $socket } = await import('@/chat/socket');
     $socket.connect();

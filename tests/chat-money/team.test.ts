@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, flush, json, openScreen, screenText, tap, type } from '../harness';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 import { chatConfig } from '@/app/settings';
 import { fieldsOf, moneyStore } from './fixture';
 

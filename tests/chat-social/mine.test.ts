@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { $, flush, HOLD, json, openScreen, screenText, tap, topPath, type } from '../harness';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 
 const USER = { id: 9, nickname: '小王', avatar: '', name: 'hv9', sex: 2, vip: 0, is_signed: 0, sign: 's'.repeat(64) };
 const LOGIN = { access_token: 9, userid: 9, userInfo: USER, system: { signopen: 1 } };

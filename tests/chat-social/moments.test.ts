@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { $, byText, flush, HOLD, json, NO_REPLY, openScreen, screenText, stackPaths, tap, topPath, type } from '../harness';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { chatConfig } from '@/app/settings';
 import { on } from '@/app/events';
 import { open } from '@/app/stack';
@@ -24,7 +24,7 @@ function pick(p: RecordingPlatform, n: number, from = 0): void {
 }
 
 /** The publish screen above the feed's opener, so a replace or a back leaves something below. */
-async function publishScreen(replies: Record<string, import('@/platform/recording').Reply> = {}): Promise<RecordingPlatform> {
+async function publishScreen(replies: Record<string, import('../doubles/recording').Reply> = {}): Promise<RecordingPlatform> {
   const p = await openScreen('pages/web/index', { store: LOGIN, replies: { [LIST]: ok([]), ...replies } });
   await open(SEND);
   await flush();
@@ -144,7 +144,7 @@ describe('publishing a moment', () => {
 });
 
 /** The feed, once its first load has run (it renders inside the lazily loaded pull-down control). */
-async function feed(replies: Record<string, import('@/platform/recording').Reply>): Promise<RecordingPlatform> {
+async function feed(replies: Record<string, import('../doubles/recording').Reply>): Promise<RecordingPlatform> {
   const p = await openScreen('pages/circle/circle', { store: LOGIN, replies });
   await new Promise((r) => setTimeout(r, 0));
   await flush();
@@ -186,7 +186,7 @@ describe('the feed', () => {
   it('refuses an empty comment with the modal and keeps the bar open with the focus', async () => {
     const p = await feed({ [LIST]: ok([post(2, 7)]) });
     await tap(/^$/, '[aria-label="评论"]');
-    const field = $('.chat-input__field');
+    const field = $('.comment-bar__field');
     await tap('发送', 'button');
     expect(p.modals).toEqual([{ content: '还没有输入内容哦!', showCancel: false }]);
     expect(document.activeElement).toBe(field);
@@ -196,13 +196,13 @@ describe('the feed', () => {
   it('speech input replaces the text with what was recognised; a failure keeps it', async () => {
     const p = await feed({ [LIST]: ok([post(2, 7)]) });
     await tap(/^$/, '[aria-label="评论"]');
-    await type('.chat-input__field', '原来的话');
+    await type('.comment-bar__field', '原来的话');
     p.nextSpeech = null;
     await tap(/^$/, '[aria-label="语音输入"]');
-    expect(($('.chat-input__field') as HTMLInputElement).value).toBe('原来的话');
+    expect(($('.comment-bar__field') as HTMLInputElement).value).toBe('原来的话');
     p.nextSpeech = ['打扫', '得真干净'];
     await tap(/^$/, '[aria-label="语音输入"]');
-    expect(($('.chat-input__field') as HTMLInputElement).value).toBe('打扫得真干净');
+    expect(($('.comment-bar__field') as HTMLInputElement).value).toBe('打扫得真干净');
     expect(p.log).toContain('speech.recognise iFly');
     p.onRequest(
       'circle.php?act=comment',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { readCode } from '@/platform/browser/scanner';
-import { readScanned } from '@/pages/login/scanned';
+import { readScanned } from '@/chat/contacts/own-codes';
 
 /** The pixels of a QR code of `text`, 4 pixels a module with a quiet zone, as a camera frame gives them. */
 function pixels(text: string) {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { $, advance, fakeTimers, flush, openScreen, screenText, stackPaths, tap } from '../harness';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { open } from '@/app/stack';
 import { RTC_NOT_SUPPORTED } from '@/platform';
 import { chatConfig } from '@/app/settings';
-import { readCallRecord } from '@/pages/friend/call-record';
+import { readCallRecord } from '@/chat/calls/call-record';
 
 const ROOM = 'pages/friend/yuyin';
 const LOGIN = { access_token: 9, userid: 9, userInfo: { id: 9, sign: 's'.repeat(64) } };
@@ -181,7 +181,7 @@ describe('voice room', () => {
 
 describe('calls arriving on the chat socket', () => {
   it('an incoming call stores its record and opens the voice room with answer and hang-up', async () => {
-    const { listenForCalls } = await import('@/pages/friend/call-record');
+    const { listenForCalls } = await import('@/chat/calls/call-record');
     const { $socket } = await import('@/chat/socket');
     const p = await openScreen('pages/web/index', { store: LOGIN });
     listenForCalls();
@@ -197,8 +197,8 @@ describe('calls arriving on the chat socket', () => {
   });
 
   it('"语音" makes a one-to-one invitation, shows its refusal, and offers no group call', async () => {
-    const { listenForCalls } = await import('@/pages/friend/call-record');
-    const { makeVoiceInvite } = await import('@/components/chat/sender-entries');
+    const { listenForCalls } = await import('@/chat/calls/call-record');
+    const { makeVoiceInvite } = await import('@/chat/ui/sender-entries');
     const { $socket } = await import('@/chat/socket');
     const p = await openScreen('pages/web/index', { store: LOGIN });
     listenForCalls();

@@ -1,7 +1,7 @@
 // What the chat screen tests share: a logged-in chat user, the settings, and fresh chat state.
 import { resetConversations } from '@/chat/conversations';
 import { resetSummaries } from '@/chat/summaries';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { $socket } from '@/chat/socket';
 import { flush } from '../harness';
 

@@ -126,11 +126,11 @@ describe('chat request client', () => {
         'c.php?act=z': json({ code: 400, msg: '参数不正确' }),
       },
     });
-    await chatRequest.setWait(false).get('a.php?act=x');
-    await chatRequest.setWait(false).get('a.php?act=x');
+    await chatRequest.get('a.php?act=x', {}, { wait: false });
+    await chatRequest.get('a.php?act=x', {}, { wait: false });
     await chatRequest.get('b.php?act=y');
     await chatRequest.get('c.php?act=z');
-    await chatRequest.setError(false).get('b.php?act=y');
+    await chatRequest.get('b.php?act=y', {}, { errors: false });
     expect(p.toasts).toEqual([NETWORK_ERROR, '请先登录']);
   });
 });

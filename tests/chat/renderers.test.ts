@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
 import { flush } from '../harness';
 import { installPlatform } from '@/platform';
-import { recordingPlatform } from '@/platform/recording';
+import { recordingPlatform } from '../doubles/recording';
 import { chatConfig } from '@/app/settings';
-import { rendererFor } from '@/components/chat/renderers';
+import { rendererFor } from '@/chat/ui/renderers';
 import type { ChatMessage } from '@/chat/message';
 
 function draw(type: string, content: unknown, self = false): HTMLElement {

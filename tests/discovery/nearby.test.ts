@@ -13,7 +13,7 @@ import {
   topScreen,
 } from '../harness';
 import { back } from '@/app/stack';
-import type { RecordedRequest } from '@/platform/recording';
+import type { RecordedRequest } from '../doubles/recording';
 
 const WORKERS = '/api/clean/employer/member_lists';
 const RESUMES = '/api/clean/employer/member_lists2';

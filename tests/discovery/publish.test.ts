@@ -12,7 +12,7 @@ import {
   topScreen,
   type,
 } from '../harness';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 
 const FABU = '/api/clean/employer/fabu';
 const KINDS = envelope(1, '', { aunt: [{ name: '保姆' }, { name: '月嫂' }, { name: '包月钟点工' }] });

@@ -13,7 +13,7 @@ import {
 } from '../harness';
 import { globalData } from '@/app/settings';
 import { tabBar } from '@/app/tabbar';
-import type { Reply } from '@/platform/recording';
+import type { Reply } from '../doubles/recording';
 import { expectTargets } from './helpers';
 
 const ME = 'pages/center/index';

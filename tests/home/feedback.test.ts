@@ -16,7 +16,7 @@ import {
 } from '../harness';
 import { globalData } from '@/app/settings';
 import type { PickedImage } from '@/platform';
-import type { RecordingPlatform, Reply } from '@/platform/recording';
+import type { RecordingPlatform, Reply } from '../doubles/recording';
 
 const FEEDBACK = '/api/clean/member/feedback';
 const UPLOAD = '/api/upload/upload';

@@ -17,7 +17,7 @@ import { globalData } from '@/app/settings';
 import { back, open, switchTab } from '@/app/stack';
 import { setThirdTab, tabBar } from '@/app/tabbar';
 import type { Place } from '@/platform';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { expectTargets, topUrl } from './helpers';
 
 const HOME = 'pages/index/index';

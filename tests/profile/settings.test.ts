@@ -15,7 +15,7 @@ import {
   type,
 } from '../harness';
 import * as h from '../harness';
-import type { RecordingPlatform } from '@/platform/recording';
+import type { RecordingPlatform } from '../doubles/recording';
 import { globalData } from '@/app/settings';
 import { expectTargets } from '../home/helpers';
 

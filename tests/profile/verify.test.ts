@@ -3,7 +3,7 @@ import { advance, envelope, fakeTimers, flush, json, NO_REPLY, openScreen, stack
 import * as h from '../harness';
 import { globalData } from '@/app/settings';
 import type { PickedImage } from '@/platform';
-import type { RecordingPlatform, Reply } from '@/platform/recording';
+import type { RecordingPlatform, Reply } from '../doubles/recording';
 
 const LIST = '/api/clean/member/verify_list';
 const EDIT = '/api/clean/member/verify_edit';

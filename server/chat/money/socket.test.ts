@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Form } from '../../form.ts';
-import { testServer, type LoginData, type TestServer } from '../../testing.ts';
-import { clients } from '../test-clients.ts';
+import { testServer, type LoginData, type TestServer } from '../../test/server.ts';
+import { clients } from '../../test/chat-clients.ts';
 import { createPacket, grabPacket } from './packets.ts';
 import { acceptChatNotification, startOnlineRecharge } from './recharge.ts';
 

@@ -6,6 +6,7 @@ import { browserImages } from './images';
 import { browserPush } from './push';
 import { browserNotifier } from './notifier';
 import { lazyRecorder } from './lazy-recorder';
+import type { Signalling } from './rtc';
 
 const device: Device = {
   platform() {
@@ -64,10 +65,10 @@ function lazyLocation(geocoderUrl: string, places: { serviceUrl: string; store: 
   };
 }
 
-// The voice room's engine loads with the voice room; its signalling is the chat socket.
-function lazyRtc(): RtcEngine {
+// The voice room's engine loads with the voice room; its signalling (the chat socket) is handed in.
+function lazyRtc(signalling: () => Promise<Signalling>): RtcEngine {
   let engine: Promise<RtcEngine> | undefined;
-  const get = () => (engine ??= import('./rtc').then((m) => m.browserRtc(() => import('@/chat/socket').then((s) => s.$socket))));
+  const get = () => (engine ??= import('./rtc').then((m) => m.browserRtc(signalling)));
   const call =
     <K extends keyof RtcEngine>(name: K) =>
     (...args: Parameters<RtcEngine[K]>) =>
@@ -83,8 +84,11 @@ function lazyRtc(): RtcEngine {
   };
 }
 
-/** `serviceUrl`: the service host, whose sandbox and place search stand in for phone services. */
-export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocoderUrl, location.href).origin): Platform {
+/**
+ * `serviceUrl`: the service host, whose sandbox and place search stand in for phone services;
+ * `signalling`: what carries the voice engine's offers and answers.
+ */
+export function browserPlatform(geocoderUrl: string, serviceUrl: string, signalling: () => Promise<Signalling>): Platform {
   const store = browserStore();
   return {
     store,
@@ -110,7 +114,7 @@ export function browserPlatform(geocoderUrl: string, serviceUrl = new URL(geocod
     speech: { recognise: (options) => import('./speech').then((m) => m.browserSpeech().recognise(options)) },
     permissions: { request: async () => true },
     voice: { join: unsupported, leave() {}, setMuted() {}, setSpeaker() {} },
-    rtc: lazyRtc(),
+    rtc: lazyRtc(signalling),
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     recorder: lazyRecorder(),
     notifier: browserNotifier,

@@ -1,0 +1,130 @@
+// Two backend processes on one data directory, as an operator runs more than one: bookings,
+// payments and cancellations through both at once meet no server fault, and the books balance.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/index.ts';
+import { MSG } from '../envelope.ts';
+import { books, booksBalance } from '../market/wallet.ts';
+
+interface Backend {
+  base: string;
+  child: ChildProcess;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-two-'));
+const backends: Backend[] = [];
+
+function start(): Promise<Backend> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      NODE_ENV: '',
+      HOVANTA_MODE: 'demo',
+      PORT: '0',
+      CHAT_SOCKET_PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const take = (chunk: Buffer) => {
+      out += String(chunk);
+      const address = /on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (address && /13800000002/.test(out)) resolve({ base: address[1]!, child });
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}: ${out}`)));
+  });
+}
+
+async function post<T = unknown>(b: Backend, path: string, fields: Record<string, string | number>) {
+  const res = await fetch(b.base + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  });
+  return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+function serviceTime(daysAhead: number): string {
+  const d = new Date(Date.now() + daysAhead * 24 * 3600_000 + 8 * 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} 10:00`;
+}
+
+beforeAll(async () => {
+  // One after the other: the first makes and seeds the database, the second finds it ready.
+  backends.push(await start());
+  backends.push(await start());
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(
+    backends.map(
+      ({ child }) =>
+        new Promise((resolve) => {
+          child.removeAllListeners('exit');
+          child.on('exit', resolve);
+          child.kill('SIGTERM');
+        }),
+    ),
+  );
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('two backend processes on one database', () => {
+  it('book, pay and cancel through both at once with no server fault, and the books balance', async () => {
+    const employers = ['13800000001', '13800000011', '13800000012'];
+    const replies: { code: number; msg: string }[] = [];
+    const chain = async (mobile: string, first: number) => {
+      const here = backends[first]!;
+      const there = backends[1 - first]!;
+      const login = await post<{ userinfo: { token: string } }>(here, '/api/clean/member/login', {
+        account: mobile,
+        password: 'hovanta123',
+      });
+      const token = login.data.userinfo.token;
+      for (let k = 0; k < 20; k++) {
+        const booked = await post<{ id: number; out_trade_no: string }>(k % 2 ? there : here, '/api/clean/employer/clean', {
+          token,
+          address: '浙江省杭州市西湖区',
+          number: '1幢',
+          name: '测试',
+          mobile,
+          service_id: 1,
+          service_num: 2,
+          service_time: serviceTime(2 + (k % 5)),
+          content: '',
+          remark: '',
+        });
+        replies.push(booked);
+        if (booked.code !== 1) continue;
+        const paid = await post(k % 2 ? here : there, '/api/pay/money', {
+          token,
+          out_trade_no: booked.data.out_trade_no,
+          type: 1,
+        });
+        replies.push(paid);
+        // Cancelling a paid order gives the money back, so the chain can go on paying.
+        replies.push(await post(k % 2 ? there : here, '/api/clean/clean/status', { token, id: booked.data.id, status: -1 }));
+      }
+    };
+    await Promise.all(employers.flatMap((mobile) => [chain(mobile, 0), chain(mobile, 1)]));
+
+    expect(replies.length).toBeGreaterThan(200);
+    expect(replies.filter((r) => r.msg === MSG.busy)).toEqual([]);
+    expect(replies.filter((r) => r.code === 1).length).toBeGreaterThan(replies.length * 0.9);
+    const db = openDatabase(join(dataDir, 'hovanta.db'));
+    try {
+      expect(booksBalance(books(db))).toBe(true);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+});
