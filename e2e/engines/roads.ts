@@ -1,6 +1,6 @@
 // The main roads as a person takes them, written once for every engine's phone.
 import { expect, it } from 'vitest';
-import { BASE, until, type Phone } from './phones';
+import { BASE, chromiumPhone, launchChromium, until, type Phone } from './phones';
 
 export const EMPLOYER = '13800000001';
 export const WORKER = '13800000002';
@@ -168,8 +168,7 @@ async function acknowledged(p: Phone, before: string | null): Promise<void> {
 export async function writeEachKind(from: Phone, to: Phone, text: string, picture: string): Promise<void> {
   const peerBubbles = () => textsOf(to, '.row:not(.row--self) .bubble');
   const peerEmoji = () => countOf(to, '.row:not(.row--self) .emoji');
-  const peerPictures = () => countOf(to, '.row:not(.row--self) img[alt="图片"]');
-  const [emojiBefore, picturesBefore] = [await peerEmoji(), await peerPictures()];
+  const emojiBefore = await peerEmoji();
 
   let sent = await lastOwnId(from);
   await from.type({ css: 'textarea' }, text);
@@ -195,8 +194,14 @@ export async function writeEachKind(from: Phone, to: Phone, text: string, pictur
   await from.tap({ css: 'button', name: '收起表情' }).catch(() => undefined);
   await until(`${to.engine} sees the emoji`, peerEmoji, (n) => n === emojiBefore + 1);
 
-  if (!from.picksFiles) return;
-  sent = await lastOwnId(from);
+  if (from.picksFiles) await sendPicture(from, to, picture);
+}
+
+/** A picture from `from`'s album, seen loaded by `to`. */
+async function sendPicture(from: Phone, to: Phone, picture: string): Promise<void> {
+  const peerPictures = () => countOf(to, '.row:not(.row--self) img[alt="图片"]');
+  const picturesBefore = await peerPictures();
+  const sent = await lastOwnId(from);
   await from.tap({ css: 'button', name: '更多' });
   await from.tapToPick({ css: 'button', name: '图片' }, picture);
   await acknowledged(from, sent);
@@ -244,7 +249,7 @@ export function mainRoads(engine: string, open: () => Promise<Phone>): void {
     }
   });
 
-  it('carries a text, an emoji and a picture each way in a private chat', async () => {
+  it('carries a text, an emoji and a picture each way in a private chat, or shows a picture sent from Chromium', async () => {
     const e = await open();
     const w = await open();
     try {
@@ -254,6 +259,20 @@ export function mainRoads(engine: string, open: () => Promise<Phone>): void {
       await openChatWith(w, '李女士');
       await writeEachKind(e, w, `${engine} 你好 阿姨`, 'public/static/logo.png');
       await writeEachKind(w, e, `${engine} 收到 李女士`, 'server/assets/static/banner1.png');
+      if (!e.picksFiles) {
+        // This engine hands no picked file to the page: the employer sends one from a Chromium
+        // phone too, and this engine's phone must show it.
+        const other = await launchChromium();
+        try {
+          const c = await chromiumPhone(other);
+          await firstStartAndLogin(c, EMPLOYER, '我是雇主');
+          await openChatWith(c, '王阿姨');
+          await sendPicture(c, w, 'public/static/logo.png');
+          await w.shot('chat-picture');
+        } finally {
+          await other.close();
+        }
+      }
       await e.shot('chat');
       await noPageErrors(e, w);
     } catch (err) {
