@@ -46,7 +46,10 @@ export interface Phone {
   /** Taps the target, which opens the file picker, and picks `path` there. */
   tapToPick(target: Target, path: string): Promise<void>;
   shot(name: string): Promise<void>;
-  /** Script errors the page has thrown (uncaught errors and rejections). */
+  /**
+   * Script errors the page has thrown (uncaught errors and rejections), as the page itself saw
+   * them: the engines' own logs mix in failed loads of pictures and the like.
+   */
   errors(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -182,8 +185,6 @@ export async function firefoxPhone(init = ''): Promise<Phone> {
   const page: PPage = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ ...VIEW, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await page.evaluateOnNewDocument(CATCH_ERRORS + init);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e instanceof Error ? e.message : String(e)));
   if (process.env.E2E_TRACE) page.on('console', (m) => console.log('firefox console', m.type(), m.text()));
   const phone: Phone = {
     engine: 'firefox',
@@ -218,9 +219,7 @@ export async function firefoxPhone(init = ''): Promise<Phone> {
     async shot(name) {
       save('firefox', name, Buffer.from(await page.screenshot()));
     },
-    async errors() {
-      return errors;
-    },
+    errors: () => phone.run<string[]>('return window.__errors || []'),
     async close() {
       await browser.close();
     },
@@ -334,8 +333,6 @@ export async function chromiumPhone(browser: CBrowser, init = ''): Promise<Phone
   });
   await context.addInitScript(CATCH_ERRORS + init);
   const page: CPage = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
   const phone: Phone = {
     engine: 'chromium',
     picksFiles: true,
@@ -358,9 +355,7 @@ export async function chromiumPhone(browser: CBrowser, init = ''): Promise<Phone
     async shot(name) {
       save('chromium', name, await page.screenshot());
     },
-    async errors() {
-      return errors;
-    },
+    errors: () => phone.run<string[]>('return window.__errors || []'),
     async close() {
       await context.close();
     },

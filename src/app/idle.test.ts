@@ -1,19 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextIdleMoment } from './idle';
+import { firstScreenShown, holdUntilFirstScreen, resetIdle, whenIdle } from './idle';
 
-describe('the next idle moment without an idle notice', () => {
-  afterEach(() => vi.unstubAllGlobals());
+describe('the idle moment after the first screen, without an idle notice', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetIdle();
+  });
 
-  it('comes after the next frame, in a task of its own, not at once', async () => {
+  it('comes in a task of its own once the frame after the first screen has been drawn', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
-    const ran = vi.fn();
-    nextIdleMoment(ran);
+    holdUntilFirstScreen();
+    const step = vi.fn();
+    whenIdle(step);
+    firstScreenShown();
     await new Promise((r) => setTimeout(r, 10));
-    expect(ran).not.toHaveBeenCalled();
     frames.shift()!(0);
-    expect(ran).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(ran).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(step).not.toHaveBeenCalled();
+    frames.shift()!(0);
+    expect(step).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(step).toHaveBeenCalledTimes(1));
   });
 });

@@ -21,19 +21,11 @@ function nextTask(f: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/** The next frame's work done (its paint follows), then a task: where there is no idle notice. */
-function afterNextFrame(f: () => void): void {
-  // A hidden page draws no frames.
-  const hidden = typeof document !== 'undefined' && document.hidden;
-  if (typeof requestAnimationFrame === 'function' && !hidden) requestAnimationFrame(() => nextTask(f));
-  else nextTask(f);
-}
-
-/** Runs `f` in the phone's next idle moment (after the next frame, where there is no such notice). */
+/** Runs `f` in the phone's next idle moment (after the tasks waiting, where there is no such notice). */
 export function nextIdleMoment(f: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
   if (idle) idle(() => f());
-  else afterNextFrame(f);
+  else setTimeout(f, 0);
 }
 
 /** Runs `step` once the page is idle after the first screen (at once when it already is). */
