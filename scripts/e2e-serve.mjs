@@ -4,7 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -18,8 +18,11 @@ function freePort() {
   });
 }
 
-/** Builds into `out`/`name`-dist and starts the backend; resolves its address and a stop. */
-export async function serveBuiltApp(out, name) {
+/**
+ * Builds into `out`/`name`-dist (with the operators' console under admin/ when asked) and starts
+ * the backend; resolves its address, its data directory and a stop.
+ */
+export async function serveBuiltApp(out, name, { withConsole = false } = {}) {
   const port = await freePort();
   const socketPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-e2e-'));
@@ -32,6 +35,24 @@ export async function serveBuiltApp(out, name) {
     env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
   });
   if (build.status !== 0) throw new Error('the app did not build');
+  if (withConsole) {
+    const consoleBuild = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '-c',
+        'vite.admin.config.ts',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        resolve(distDir, 'admin'),
+        '--emptyOutDir',
+      ],
+      { stdio: 'inherit' },
+    );
+    if (consoleBuild.status !== 0) throw new Error('the console did not build');
+  }
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -60,7 +81,7 @@ export async function serveBuiltApp(out, name) {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: '',
       });
-      if (r.ok) return { base, stop };
+      if (r.ok) return { base, dataDir, stop };
     } catch {
       // not up yet
     }

@@ -12,7 +12,7 @@ const out = process.env.E2E_OUT || '.tmp';
 let status = 1;
 let served;
 try {
-  served = await serveBuiltApp(out, 'e2e');
+  served = await serveBuiltApp(out, 'e2e', { withConsole: true });
   const r = spawnSync(
     'npx',
     [
@@ -27,7 +27,8 @@ try {
     ],
     {
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: served.base },
+      // The data directory too: the console's test makes its operator with the command an operator uses.
+      env: { ...process.env, E2E_BASE_URL: served.base, E2E_DATA_DIR: served.dataDir },
     },
   );
   status = r.status ?? 1;
