@@ -155,7 +155,11 @@ describe('money in chat', () => {
     await sandbox.getByText('￥100.00').waitFor();
     await expect.poll(() => toast(e).count(), { timeout: 6000 }).toBe(0);
     await shot(e, 'chat-money-sandbox');
-    await sandbox.getByRole('button', { name: '支付' }).tap();
+    // A mouse click here, not a tap: the web screen's frame is sandboxed, and some Chromium builds
+    // (150) under automation turn a tap inside a sandboxed frame into no click at all, as a page
+    // holding nothing but such a frame shows. A click reaches it in every build; the frame's page
+    // is the provider's, and taps on the app's own screens are tested everywhere else.
+    await sandbox.getByRole('button', { name: '支付' }).click();
     // The payment page's answer brings her back to the recharge screen, the outcome shown.
     await waitForScreen(e, 'pages/mine/recharge');
     await expect.poll(() => top(e).getByRole('status').innerText()).toBe('支付成功，充值金额将很快到账');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { $, advance, fakeTimers, flush, openScreen, screenText, stackPaths, tap } from '../harness';
 import type { RecordingPlatform } from '../doubles/recording';
 import { open } from '@/app/stack';
+import { RTC_NOT_SUPPORTED } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { readCallRecord } from '@/chat/calls/call-record';
 
@@ -27,6 +28,15 @@ const buttons = () =>
   );
 
 describe('voice room', () => {
+  it('in a browser that cannot call: says so and goes back without joining', async () => {
+    const p = await room(CALLER);
+    p.rtcEmit({ engineEvent: 'onError', errorCode: RTC_NOT_SUPPORTED });
+    await flush();
+    expect(p.toasts).toContain('当前浏览器不支持语音通话');
+    expect(stackPaths()).toEqual(['pages/web/index']);
+    expect(ops(p)).not.toContain('joinChannel');
+  });
+
   it('opened without a call record: a caller with an empty channel, one button, the engine created with the app id', async () => {
     const p = await room();
     expect(buttons()).toEqual(['挂断']);
