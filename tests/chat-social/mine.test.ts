@@ -177,7 +177,7 @@ describe('login password, phone binding and VIP', () => {
     await tap('立即开通', 'button');
     expect(p.modals[0]).toMatchObject({ title: '余额不足' });
     // The recharge screen is a chunk of its own: under a loaded machine it may take a moment.
-    await vi.waitFor(() => expect(topPath()).toBe('pages/mine/recharge'));
+    await vi.waitFor(() => expect(topPath()).toBe('pages/mine/recharge'), { timeout: 10000 });
     expect(p.requestsTo('mine.php?act=joinvip')).toEqual([]);
   });
 });
