@@ -100,7 +100,15 @@ describe('chat', () => {
     const peerEmojiBefore = await top(e).locator('.row:not(.row--self) .emoji').count();
     await top(w).getByRole('button', { name: '表情', exact: true }).tap();
     await top(w).getByRole('button', { name: '表情105' }).tap();
+    // The tap only chooses it; "发送" sends it.
+    await expect.poll(() => top(w).getByText('已选表情', { exact: false }).count()).toBe(1);
+    expect(await top(w).locator('.row--self .emoji').count()).toBe(emojiBefore);
+    await top(w).getByRole('button', { name: '发送', exact: true }).tap();
     await expect.poll(() => top(w).locator('.row--self .emoji').count()).toBe(emojiBefore + 1);
+    // An emoji, then typed text: the text goes out (as the emotion's value) and shows as written.
+    await top(w).getByRole('button', { name: '表情106' }).tap();
+    await send(w, '好的');
+    expect(await bubbles(w).last().innerText()).toBe('好的');
     await top(w).getByRole('button', { name: '收起表情' }).tap();
     await top(w).getByRole('button', { name: '更多', exact: true }).tap();
     await checkScreen(w, 'sender-panel');
