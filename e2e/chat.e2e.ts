@@ -109,7 +109,6 @@ describe('chat', () => {
     await top(w).getByRole('button', { name: '表情106' }).tap();
     await send(w, '好的');
     expect(await bubbles(w).last().innerText()).toBe('好的');
-    await top(w).getByRole('button', { name: '收起表情' }).tap();
     await top(w).getByRole('button', { name: '更多', exact: true }).tap();
     await checkScreen(w, 'sender-panel');
     const chooser = w.waitForEvent('filechooser');
@@ -137,8 +136,8 @@ describe('chat', () => {
     await conversation(w, '李女士').tap();
     await waitForScreen(w, 'pages/friend/chat');
     await expect
-      .poll(async () => (await bubbles(w).allInnerTexts()).slice(-3), { timeout: 10000 })
-      .toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
+      .poll(async () => (await bubbles(w).allInnerTexts()).slice(-4), { timeout: 10000 })
+      .toEqual(['你好 阿姨\n明天可以吗', '好的', '第一条', '第二条']);
     const texts = await bubbles(w).allInnerTexts();
     expect([texts.filter((t) => t === '第一条').length, texts.filter((t) => t === '第二条').length]).toEqual([1, 1]);
     // Both phones end the conversation with the same messages (only the rows near the view are drawn).
@@ -152,7 +151,7 @@ describe('chat', () => {
       await page.reload();
       await waitForScreen(page, 'pages/friend/chat');
       await expect.poll(() => tail(page), { timeout: 10000 }).toEqual(seen);
-      expect((await bubbles(page).allInnerTexts()).slice(-3)).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
+      expect((await bubbles(page).allInnerTexts()).slice(-4)).toEqual(['你好 阿姨\n明天可以吗', '好的', '第一条', '第二条']);
     }
 
     // The employer starts "保洁交流群" with the worker; both write in it.

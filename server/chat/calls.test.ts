@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type LoginData, type TestServer } from '../test/server.ts';
 import { clients, closeClient, type Client, type Frame } from '../test/chat-clients.ts';
+import { addMembers, createGroup, groupRow } from './groups.ts';
 
 let s: TestServer;
 let caller: LoginData;
@@ -142,6 +143,69 @@ describe('voice calls', () => {
     expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked' });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
     s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(callee.chatinfo.id);
+  });
+});
+
+describe('group calls', () => {
+  it('rings every other member; those who answer talk to each other; it ends once nobody is left', async () => {
+    const group = createGroup(s.ctx, caller.chatinfo.id, {
+      name: '通话群',
+      content: '',
+      avatar: '',
+      tags: '',
+      noInvite: 1,
+      userlist: '',
+    });
+    addMembers(s.ctx, groupRow(s.ctx, group.id)!, [callee.chatinfo.id, outsider.chatinfo.id]);
+    const [a, b, c] = [await online(caller), await online(callee), await online(outsider)];
+    a.send({ type: 'yuyin', userid: caller.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-group' });
+    const mine = ((await a.nextOf('yuyin')) as Frame).chatObc as Obc & { nickname: string; group_id: number };
+    expect(mine).toMatchObject({ from: 0, group_id: group.id, nickname: '通话群' });
+    const [rb, rc] = [((await b.nextOf('yuyin')) as Frame).chatObc as Obc, ((await c.nextOf('yuyin')) as Frame).chatObc as Obc];
+    expect(rb).toMatchObject({ from: caller.chatinfo.id, cid: mine.cid, nickname: '通话群' });
+    join(a, mine);
+    await a.nextOf('rtc_joined');
+    join(b, rb);
+    expect(await b.nextOf('rtc_joined')).toMatchObject({ peers: [mine.id] });
+    join(c, rc);
+    expect(await c.nextOf('rtc_joined')).toMatchObject({ peers: [mine.id, rb.id] });
+    // Everyone hears the newcomer; a signal passes between any two of them.
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ uid: rc.id, event: 'joined' });
+    c.send({ type: 'rtc_signal', cid: mine.cid, to: rb.id, data: { sdp: 'x' } });
+    expect(await b.nextOf('rtc_signal')).toMatchObject({ from: rc.id });
+    // The caller leaves: the other two go on.
+    a.send({ type: 'rtc_leave', cid: mine.cid, id: mine.id });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
+    const ended = () => (s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid) as { ended: number }).ended;
+    expect(ended()).toBe(0);
+    b.send({ type: 'rtc_leave', cid: mine.cid, id: rb.id });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: rb.id, event: 'offline' });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, event: 'ended' });
+    expect(ended()).toBeGreaterThan(0);
+  });
+
+  it('tells the ringing members when the caller gives up, and refuses a call from outside the group', async () => {
+    const group = createGroup(s.ctx, caller.chatinfo.id, {
+      name: '小群',
+      content: '',
+      avatar: '',
+      tags: '',
+      noInvite: 1,
+      userlist: '',
+    });
+    addMembers(s.ctx, groupRow(s.ctx, group.id)!, [callee.chatinfo.id]);
+    const [a, b, x] = [await online(caller), await online(callee), await online(outsider)];
+    x.send({ type: 'yuyin', userid: outsider.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-out' });
+    expect(await x.nextOf('error')).toMatchObject({ mid: 'y-out', msg: '你已不在该群聊中' });
+    a.send({ type: 'yuyin', userid: caller.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-small' });
+    const mine = ((await a.nextOf('yuyin')) as Frame).chatObc as Obc;
+    await b.nextOf('yuyin');
+    join(a, mine);
+    await a.nextOf('rtc_joined');
+    a.send({ type: 'rtc_leave', cid: mine.cid, id: mine.id });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, uid: mine.id, event: 'offline' });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, event: 'ended' });
   });
 });
 

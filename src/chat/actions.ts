@@ -9,6 +9,7 @@ import { listen } from './conversations';
 import { loadChatData } from './settings';
 import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
 import { forgetGroup } from './groups';
+import { listenForCalls } from './calls/call-record';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
 export function groupGone(id: number): void {
@@ -43,6 +44,8 @@ export const $action = {
     $socket.connect();
     // Deliveries, acknowledgements and refusals reach the conversations from here on.
     listen();
+    // Calls ring on every screen from the chat start on.
+    listenForCalls();
     if (!prepared) {
       prepared = true;
       // Another session of this user took over: the chat login here is no longer valid.

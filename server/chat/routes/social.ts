@@ -213,55 +213,82 @@ registerMessageKind('yuyin', {
   },
 });
 
-// The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}.
+// The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}, or with
+// `group_id` in place of `friend_uid` for a group call.
 registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
   if (chatId(frame.userid) !== conn.userId) throw new FrameRefusal('请先登录');
-  if (chatId(frame.group_id)) throw new FrameRefusal('群语音通话暂未开通');
+  const groupId = chatId(frame.group_id);
   const callee = chatId(frame.friend_uid);
-  if (!callee) throw new FrameRefusal('用户不存在');
+  if (!groupId && !callee) throw new FrameRefusal('用户不存在');
+  const calls = callsFor(ctx);
   let invitation;
   try {
-    invitation = callsFor(ctx).invite(conn.userId, callee);
+    invitation = groupId ? calls.inviteGroup(conn.userId, groupId) : calls.invite(conn.userId, callee);
   } catch (error) {
     if (error instanceof Refusal) throw new FrameRefusal(error.message);
     throw error;
   }
   watchClose(ctx, conn);
   const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
-  const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as {
-    nickname: string;
-    avatar: string;
-  };
+  const person = (id: number) =>
+    (ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(id) as { nickname: string; avatar: string }) ?? {
+      nickname: '',
+      avatar: '',
+    };
+  const me = person(conn.userId);
+  // Who the call is with, for each side's room: the partner, or the group.
+  const group = groupId
+    ? (ctx.db.prepare('SELECT name, avatar FROM chat_groups WHERE id = ?').get(groupId) as { name: string; avatar: string })
+    : undefined;
+  const them = group ? { nickname: group.name, avatar: group.avatar } : person(callee);
   // The conversation keeps a line for the call; a bad mid costs the line, not the call.
-  let msgId = 0;
+  let sent: { msg_id: number; timestamp: number } = { msg_id: 0, timestamp: 0 };
   try {
-    msgId = sendChatMessage(ctx, fanout, {
+    sent = sendChatMessage(ctx, fanout, {
       senderId: conn.userId,
       except: conn,
-      to: { friendUid: callee },
+      to: groupId ? { groupId } : { friendUid: callee },
       kind: 'yuyin',
       content: frame.content,
       mid,
-    }).msg_id;
+    });
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
   }
-  // The caller's own record goes to the connection that called; the callee's to the callee only.
+  // The caller's own record goes to the connection that called; each callee's to the callee only.
   conn.send({
     type: 'yuyin',
     code: 200,
     mid,
-    msg_id: msgId,
-    friend_uid: callee,
-    chatObc: { from: 0, group_id: 0, id: invitation.caller.pid, cid: invitation.cid, token: invitation.caller.token },
+    msg_id: sent.msg_id,
+    timestamp: sent.timestamp,
+    ...(groupId ? { group_id: groupId } : { friend_uid: callee }),
+    chatObc: {
+      from: 0,
+      group_id: groupId,
+      id: invitation.caller.pid,
+      cid: invitation.cid,
+      token: invitation.caller.token,
+      ...them,
+    },
   });
-  fanout.publishToUsers([callee], {
-    type: 'yuyin',
-    from_uid: conn.userId,
-    nickname: me.nickname,
-    avatar: me.avatar,
-    chatObc: { from: conn.userId, group_id: 0, id: invitation.callee.pid, cid: invitation.cid, token: invitation.callee.token },
-  });
+  const callees = 'callees' in invitation ? invitation.callees : [invitation.callee];
+  for (const c of callees)
+    fanout.publishToUsers([c.userId], {
+      type: 'yuyin',
+      from_uid: conn.userId,
+      nickname: me.nickname,
+      avatar: me.avatar,
+      chatObc: {
+        from: conn.userId,
+        group_id: groupId,
+        id: c.pid,
+        cid: invitation.cid,
+        token: c.token,
+        ...(group ? them : { nickname: me.nickname, avatar: me.avatar }),
+        ...(group ? { caller: me.nickname } : {}),
+      },
+    });
 });
 
 registerFrameType('rtc_join', (conn, frame, { ctx }) => {
