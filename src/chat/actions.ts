@@ -7,7 +7,9 @@ import { chatRequest } from './request';
 import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
-import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
+import { dropConversation, forgetSummaries, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
+import { modal } from '@/app/feedback';
+import { open } from '@/app/stack';
 import { forgetGroup } from './groups';
 import { listenForCalls } from './calls/call-record';
 
@@ -37,6 +39,21 @@ export function bindcid(): void {
 
 let prepared = false;
 
+/**
+ * A chat login made on this phone (the chat login screen): the open socket hears of the new
+ * session at once, so the first messages are sent as this user, not refused until a reconnect.
+ */
+export function announceChatLogin(): void {
+  const user = chatSession();
+  if (!user) return;
+  $socket.send({ type: 'otherlogin', uid: user.id });
+  $socket.emit('no_auth');
+  $socket.send({ token: user.id, type: 'setting' });
+  forgetSummaries();
+  $action.init();
+  bindcid();
+}
+
 /** The chat component's own actions. */
 export const $action = {
   /** Prepares the chat component: the socket, and what it reacts to by itself. */
@@ -52,6 +69,16 @@ export const $action = {
       $socket.on('otherlogin', () => {
         forgetChatId();
         setStorage('shownote', false);
+        // This phone's list and sends belong to a session that is over: say so, and lead to the login.
+        forgetSummaries();
+        void modal({
+          title: '聊天已下线',
+          content: '你的聊天账号已在另一台设备登录，本机已退出聊天。如非本人操作，请尽快修改密码。',
+          confirmText: '重新登录',
+          cancelText: '知道了',
+        }).then((again) => {
+          if (again) void open('pages/login/index');
+        });
       });
       // Messages missed while offline came in: the tab's counts follow.
       $socket.on('offline', () => {

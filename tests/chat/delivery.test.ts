@@ -34,6 +34,20 @@ describe('chat socket delivery', () => {
   });
 });
 
+describe('a sign-in on another phone', () => {
+  it('says so plainly, empties the list and leads to the chat login', async () => {
+    const p = await openScreen('pages/index/index1', { store: chatStore() });
+    const { $action } = await import('@/chat/actions');
+    $action.init();
+    await flush();
+    p.sockets.at(-1)!.receive({ type: 'otherlogin' });
+    await flush();
+    expect(p.modals.at(-1)).toMatchObject({ title: '聊天已下线', confirmText: '重新登录' });
+    expect(p.storeData.has('access_token')).toBe(false);
+    expect(topPath()).toBe('pages/login/index');
+  });
+});
+
 describe('a backend that does not say it acknowledges', () => {
   it.each([
     ['answers the announcement without ack', 'plain'],
