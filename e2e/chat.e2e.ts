@@ -114,7 +114,13 @@ describe('chat', () => {
     const chooser = w.waitForEvent('filechooser');
     await top(w).getByRole('button', { name: '图片' }).tap();
     await (await chooser).setFiles('public/static/logo.png');
+    // Her own picture shows at once, and still once sent (from its signed address).
+    const own = top(w).locator('.row--self').last().locator('img[alt="图片"]');
+    const loaded = () => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(loaded, { timeout: 5000 }).toBe(true);
     await expect.poll(() => top(w).locator('.row--self').last().getAttribute('data-msg-id'), { timeout: 10000 }).toMatch(/^\d+$/);
+    await expect.poll(loaded, { timeout: 5000 }).toBe(true);
+    expect(await own.getAttribute('src')).toContain('sig=');
     await expect.poll(() => top(e).locator('.row:not(.row--self) .emoji').count(), { timeout: 10000 }).toBe(peerEmojiBefore + 1);
     const picture = top(e).locator('.row:not(.row--self)').last().locator('img[alt="图片"]');
     await expect

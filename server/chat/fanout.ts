@@ -53,3 +53,11 @@ const nobody: Fanout = { publishToUsers: () => 0, publishToGroup: () => 0, isOnl
 export function fanoutOf(ctx: Context): Fanout {
   return fanouts.get(ctx) ?? nobody;
 }
+
+/** A group's record changed (name, mute, managers, members): its open chats read it again. */
+export function groupChanged(ctx: Context, groupId: number, alsoUsers: number[] = []): void {
+  const frame = { type: 'group_changed', group_id: groupId };
+  const fanout = fanoutOf(ctx);
+  fanout.publishToGroup(groupId, frame);
+  if (alsoUsers.length) fanout.publishToUsers(alsoUsers, frame);
+}

@@ -8,9 +8,10 @@ import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
 import { dropConversation, forgetSummaries, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
-import { modal } from '@/app/feedback';
+import { modal, toast } from '@/app/feedback';
 import { open } from '@/app/stack';
-import { forgetGroup } from './groups';
+import { forgetGroup, groupLookup } from './groups';
+import { safeDecode } from './message';
 import { listenForCalls } from './calls/call-record';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
@@ -85,7 +86,13 @@ export const $action = {
         if (summaries.loaded) void loadSummaries();
       });
       // A group of this user's was dissolved: it leaves the lists.
-      $socket.on('group_dissolved', (frame) => groupGone(Number((frame as { group_id?: unknown }).group_id)));
+      $socket.on('group_dissolved', (frame) => {
+        const id = Number((frame as { group_id?: unknown }).group_id);
+        const name = id > 0 ? groupLookup(id).nickname : '';
+        groupGone(id);
+        // Members learn it wherever they are, not only by the group missing from their lists.
+        if (name && name !== '未知群组') toast(`群聊“${safeDecode(name)}”已解散`);
+      });
       // The "消息" entry counts what is unread (muted conversations aside) wherever the user is.
       watchEffect(() => setTabBadge(MESSAGES_TAB, totalUnread()));
     }
