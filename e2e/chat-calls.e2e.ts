@@ -119,8 +119,9 @@ describe('voice calls', () => {
     await top(e).getByRole('button', { name: '挂断' }).tap();
     await closed(e, 'pages/friend/chat');
     await closed(w, 'pages/index/index');
-    // The call's line is in the caller's chat without reopening it.
-    await expect.poll(() => top(e).locator('.bubble--call').count()).toBe(linesBefore + 1);
+    // The call's lines are in the caller's chat without reopening it: the call, then its length.
+    await expect.poll(() => top(e).locator('.bubble--call').count()).toBe(linesBefore + 2);
+    expect(await top(e).locator('.bubble--call').last().textContent()).toMatch(/通话时长 \d\d:\d\d/);
 
     // Now the worker reads the messages tab; the call rings there, answered and ended with a mouse.
     await openMessages(w);

@@ -115,6 +115,12 @@ describe('a chat of pictures', () => {
         expect({ dir, step, overlaps: await overlaps(w) }).toEqual({ dir, step, overlaps: [] });
       }
     }
+    // The first preview of the session opens full screen, and a tap closes it.
+    await top(w).locator('img[alt="图片"]').last().tap();
+    const preview = w.locator('.van-image-preview');
+    await expect.poll(async () => (await preview.boundingBox())?.height ?? 0, { timeout: 5000 }).toBeGreaterThan(600);
+    await preview.tap();
+    await expect.poll(() => preview.isVisible(), { timeout: 5000 }).toBe(false);
     await worker.context.close();
   }, 180_000);
 });

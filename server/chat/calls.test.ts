@@ -126,6 +126,29 @@ describe('voice calls', () => {
     expect((await b.drain(200)).filter((f) => f.reason === 'answered')).toEqual([]);
   });
 
+  it('leaves a line of how each call went in the conversation: its length, a refusal, a cancel', async () => {
+    const line = (cid: string) =>
+      (s.db.prepare('SELECT content FROM chat_messages WHERE mid = ?').get('call-' + cid) as { content: string } | undefined)
+        ?.content;
+    const a = await online(caller);
+    const b = await online(callee);
+    const talked = await ring(a, b);
+    join(a, talked.mine);
+    await a.nextOf('rtc_joined');
+    join(b, talked.theirs);
+    await b.nextOf('rtc_joined');
+    a.send({ type: 'rtc_leave', cid: talked.mine.cid, id: talked.mine.id });
+    await expect.poll(() => line(talked.mine.cid)).toMatch(/"通话时长 00:0\d"/);
+    const refused = await ring(a, b);
+    b.send({ type: 'rtc_refuse', cid: refused.theirs.cid, id: refused.theirs.id });
+    await expect.poll(() => line(refused.mine.cid)).toContain('对方已拒绝');
+    const cancelled = await ring(a, b);
+    a.send({ type: 'rtc_leave', cid: cancelled.mine.cid, id: cancelled.mine.id });
+    await expect.poll(() => line(cancelled.mine.cid)).toContain('已取消');
+    // Both sides get the line as a message at once.
+    expect((await b.drain(300)).some((f) => f.type === 'message')).toBe(true);
+  });
+
   it('never rings across a black list', async () => {
     const a = await online(caller);
     const b = await online(callee);

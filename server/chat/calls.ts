@@ -39,6 +39,20 @@ export interface Invitation {
   callee: { pid: string; token: string; userId: number };
 }
 
+/** How a call went, for its line in the conversation. */
+export interface CallOutcome {
+  cid: string;
+  callerId: number;
+  /** The partner of a one-to-one call (0 in a group call). */
+  calleeId: number;
+  groupId: number;
+  /** Seconds talked; 0 when nobody answered. */
+  seconds: number;
+  reason: string;
+  /** The caller hung up before an answer. */
+  cancelled: boolean;
+}
+
 export interface GroupInvitation {
   callId: number;
   cid: string;
@@ -59,12 +73,16 @@ export class Calls {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When two first talked in a call, by cid. */
+  private answeredAt = new Map<string, number>();
 
   constructor(
     private ctx: Context,
     /** Sends a frame to every live connection of a user (but `except`). */
     private toUser: (userId: number, frame: Record<string, unknown>, except?: CallConnection) => void,
     private ringMs = RING_MS,
+    /** Hears how each call ended (its line in the conversation). */
+    private ended: (outcome: CallOutcome) => void = () => undefined,
   ) {}
 
   private tokenHash(cid: string, pid: string, token: string): string {
@@ -198,6 +216,7 @@ export class Calls {
     // The user's other phones stop ringing: the call was taken here.
     if (me.state === 0) this.toUser(userId, { type: 'rtc_peer', cid, uid: pid, event: 'offline', reason: 'answered' }, conn);
     for (const p of peers) channel.get(p)?.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
+    if (peers.length > 0 && !this.answeredAt.has(cid)) this.answeredAt.set(cid, this.ctx.now());
     // Someone answered: the call no longer rings out (a group call rings the others on until its time).
     if (peers.length > 0 && call.group_id === 0) this.stopRinging(cid);
   }
@@ -241,6 +260,7 @@ export class Calls {
     const members = this.members(callId);
     const me = members.find((m) => m.user_id === userId);
     if (!me || me.state === 2) return;
+    this.lastLeaver.set(cid, userId);
     this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
@@ -257,14 +277,43 @@ export class Calls {
     // Those still in a group call (or still rung by it) hear that it is over.
     if (announce) this.tell(cid, left, { type: 'rtc_peer', cid, event: 'ended', reason });
     this.stopRinging(cid);
-    this.ctx.db
+    const changed = this.ctx.db
       .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
-      .run(this.ctx.now(), reason, callId);
+      .run(this.ctx.now(), reason, callId).changes;
     // The one left alone is told its last partner went, then is out of the call too.
     for (const m of left)
       this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
     this.joined.delete(cid);
+    if (changed) this.tellOutcome(cid, callId, reason);
   }
+
+  private tellOutcome(cid: string, callId: number, reason: string): void {
+    const answered = this.answeredAt.get(cid);
+    this.answeredAt.delete(cid);
+    const call = this.ctx.db.prepare('SELECT caller_id, group_id FROM chat_calls WHERE id = ?').get(callId) as {
+      caller_id: number;
+      group_id: number;
+    };
+    const callee = call.group_id > 0 ? undefined : this.members(callId).find((m) => m.user_id !== call.caller_id);
+    const outcome: CallOutcome = {
+      cid,
+      callerId: call.caller_id,
+      calleeId: callee?.user_id ?? 0,
+      groupId: call.group_id,
+      seconds: answered === undefined ? 0 : Math.max(1, Math.round((this.ctx.now() - answered) / 1000)),
+      reason,
+      cancelled: answered === undefined && this.lastLeaver.get(cid) === call.caller_id,
+    };
+    this.lastLeaver.delete(cid);
+    try {
+      this.ended(outcome);
+    } catch (error) {
+      this.ctx.log(`[calls] outcome failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Who left a call last (the caller giving up before an answer cancels it). */
+  private lastLeaver = new Map<string, number>();
 
   private unanswered(cid: string): void {
     this.ringTimers.delete(cid);
@@ -302,5 +351,7 @@ export class Calls {
     for (const t of this.ringTimers.values()) clearTimeout(t);
     this.ringTimers.clear();
     this.joined.clear();
+    this.answeredAt.clear();
+    this.lastLeaver.clear();
   }
 }

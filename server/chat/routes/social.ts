@@ -5,7 +5,7 @@ import type { Context } from '../../context.ts';
 import { chatOk, MSG, Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
 import { limiter } from '../../rate.ts';
-import { Calls } from '../calls.ts';
+import { Calls, RING_MS, type CallOutcome } from '../calls.ts';
 import { fanoutOf } from '../fanout.ts';
 import { FrameRefusal, registerFrameType, type ProvenConnection } from '../frames.ts';
 import { contentRecord, registerMessageKind } from '../kinds.ts';
@@ -184,10 +184,39 @@ export function callsFor(ctx: Context): Calls {
     calls = new Calls(
       ctx,
       (userId, frame, except) => void fanoutOf(ctx).publishToUsers([userId], frame, except as ProvenConnection | undefined),
+      RING_MS,
+      (outcome) => callLine(ctx, outcome),
     );
     callsOf.set(ctx, calls);
   }
   return calls;
+}
+
+function length(seconds: number): string {
+  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** How a call went, as a line of the conversation from the caller (both sides see it at once). */
+function callLine(ctx: Context, o: CallOutcome): void {
+  const group = o.groupId > 0;
+  let text: string;
+  if (o.seconds > 0) text = `${group ? '群语音通话' : '通话'}时长 ${length(o.seconds)}`;
+  else if (group || o.cancelled) text = group ? '群语音通话已结束' : '已取消';
+  else if (o.reason === 'refused') text = '对方已拒绝';
+  else if (o.reason === 'timeout') text = '对方无应答';
+  else text = '通话未接通';
+  try {
+    sendChatMessage(ctx, fanoutOf(ctx), {
+      senderId: o.callerId,
+      to: group ? { groupId: o.groupId } : { friendUid: o.calleeId },
+      kind: 'yuyin',
+      content: { content: text },
+      mid: 'call-' + o.cid,
+    });
+  } catch (error) {
+    // A line refused (a black list since, a group gone) costs the line only.
+    if (!(error instanceof Refusal)) throw error;
+  }
 }
 
 /** A closed socket leaves its calls (once per connection). */
