@@ -82,7 +82,8 @@ function overlaps(page: Page): Promise<string[]> {
 describe('a chat of pictures', () => {
   it('opens 50 pictures with no row overlapping another, at the newest and scrolled up', async () => {
     const employer = await memberLogin('13800000001');
-    const workerLogin = await memberLogin('13800000002');
+    // The nanny's chat with the employer: the other browser tests' conversations stay as they were.
+    const workerLogin = await memberLogin('13800000003');
     const worker = await phone(browser);
     const w = worker.page;
     // Pictures come in slowly, as over a phone network: rows are measured before their pictures.
@@ -92,7 +93,7 @@ describe('a chat of pictures', () => {
     });
     let socketUrl = '';
     w.on('websocket', (s) => (socketUrl ||= s.url()));
-    await loginAs(w, '13800000002', PASSWORD, '我是阿姨');
+    await loginAs(w, '13800000003', PASSWORD, '我是阿姨');
     await expect.poll(() => socketUrl, { timeout: 15000 }).not.toBe('');
     await sendPictures(socketUrl, employer, workerLogin.chatinfo.id, 50);
 

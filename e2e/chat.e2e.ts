@@ -112,7 +112,7 @@ describe('chat', () => {
     await top(w).getByRole('button', { name: '更多', exact: true }).tap();
     await checkScreen(w, 'sender-panel');
     const chooser = w.waitForEvent('filechooser');
-    await top(w).getByRole('button', { name: '图片' }).tap();
+    await top(w).getByRole('button', { name: '图片', exact: true }).tap();
     await (await chooser).setFiles('public/static/logo.png');
     // Her own picture shows at once, and still once sent (from its signed address).
     const own = top(w).locator('.row--self').last().locator('img[alt="图片"]');
