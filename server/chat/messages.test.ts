@@ -41,7 +41,11 @@ describe('private messages', () => {
 
   it('refuses a text of marked spaces and line breaks alone', async () => {
     const sender = await online(a);
-    for (const [content, mid] of [['&nbsp;&nbsp;', 'm-blank1'], ['<br>&nbsp;<br>', 'm-blank2'], [' ', 'm-blank3']]) {
+    for (const [content, mid] of [
+      ['&nbsp;&nbsp;', 'm-blank1'],
+      ['<br>&nbsp;<br>', 'm-blank2'],
+      [' ', 'm-blank3'],
+    ]) {
       sender.send(text(a, b, content, mid));
       expect(await sender.next()).toMatchObject({ type: 'error', mid, msg: '消息内容不能为空' });
       expect(stored(mid)).toBe(0);
