@@ -19,6 +19,8 @@ const PASSWORD = 'hovanta123';
 const EMPLOYER = '13800000001';
 const WORKER = '13800000002';
 const NANNY = '13800000003';
+// One-to-one calls go between the employer and the nanny: other browser tests put a black list
+// between the employer and the worker.
 const ROOM = 'pages/friend/yuyin';
 
 interface CallPhone {
@@ -99,11 +101,11 @@ async function closed(page: Page, back: string) {
 describe('voice calls', () => {
   it('rings on the home screen and on the messages tab; answered, talking, hung up on either side', async () => {
     const employer = await callPhone(EMPLOYER, '我是雇主');
-    const worker = await callPhone(WORKER, '我是阿姨');
+    const worker = await callPhone(NANNY, '我是阿姨');
     const e = employer.page;
     const w = worker.page;
 
-    await openConversation(e, '王阿姨', 'pages/friend/chat');
+    await openConversation(e, '张阿姨', 'pages/friend/chat');
     const linesBefore = await top(e).locator('.bubble--call').count();
     // The worker is on the home screen: the call rings there.
     expect(screenPath(w)).toBe('pages/index/index');
@@ -138,11 +140,11 @@ describe('voice calls', () => {
 
   it('ends a call whose media cannot connect, saying so on both phones', async () => {
     const employer = await callPhone(EMPLOYER, '我是雇主');
-    const worker = await callPhone(WORKER, '我是阿姨');
+    const worker = await callPhone(NANNY, '我是阿姨');
     const [e, w] = [employer.page, worker.page];
     employer.blockMedia();
     worker.blockMedia();
-    await openConversation(e, '王阿姨', 'pages/friend/chat');
+    await openConversation(e, '张阿姨', 'pages/friend/chat');
     await ring(e);
     await answer(w);
     await expect.poll(() => roomText(e), { timeout: 10000 }).toBe('正在连接…');
@@ -156,9 +158,9 @@ describe('voice calls', () => {
 
   it("ends the call on both phones when one phone's socket drops mid-call", async () => {
     const employer = await callPhone(EMPLOYER, '我是雇主');
-    const worker = await callPhone(WORKER, '我是阿姨');
+    const worker = await callPhone(NANNY, '我是阿姨');
     const [e, w] = [employer.page, worker.page];
-    await openConversation(e, '王阿姨', 'pages/friend/chat');
+    await openConversation(e, '张阿姨', 'pages/friend/chat');
     await ring(e);
     await answer(w);
     await talking(e, w);

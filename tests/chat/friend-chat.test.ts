@@ -45,6 +45,16 @@ describe('private chat', () => {
     expect($('h1').textContent).toBe(shown);
   });
 
+  it("takes the reply's partner record even without an id, keeping the opened id", async () => {
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'user.php?act=userdetail': json({ code: 200, data: { nickname: '张阿姨', avatar: 'uploads/a/z.png' } }),
+    });
+    expect($('h1').textContent).toBe('张阿姨');
+    await type('textarea', 'hi');
+    await tap('发送');
+    expect(sent(p).at(-1)).toMatchObject({ type: 'chat', friend_uid: 20002 });
+  });
+
   it('keeps the partner as opened when the partner reply is refused or does not come', async () => {
     for (const reply of [json({ code: 400, msg: '用户不存在' }), NO_REPLY]) {
       const p = await openChat('pages/friend/chat?id=20002&nickname=%E5%BC%A0%E9%98%BF%E5%A7%A8', {
