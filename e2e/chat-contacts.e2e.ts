@@ -51,7 +51,7 @@ async function targetsInView(page: Page): Promise<string[]> {
       const screen = [...document.querySelectorAll<HTMLElement>('section.screen')].filter((el) => el.offsetParent !== null).pop();
       if (screen) screen.scrollTop = end === 'top' ? 0 : screen.scrollHeight;
       // The title bar stays at the top while the screen scrolls under it.
-      const bar = screen?.querySelector<HTMLElement>('.nav-bar, .headerline');
+      const bar = screen?.querySelector<HTMLElement>('.nav-bar, .chat-header');
       const below = bar ? bar.getBoundingClientRect().bottom : 0;
       for (const el of document.querySelectorAll<HTMLElement>(
         'button, a[href], input, textarea, select, label, [role="button"]',

@@ -177,7 +177,7 @@ describe('moments and voice calls', () => {
     await first.getByRole('button', { name: '点赞' }).tap();
     await expect.poll(() => first.getByRole('button', { name: '取消点赞' }).count()).toBe(1);
     await first.getByRole('button', { name: '评论' }).tap();
-    await top(e).locator('.chat-input__field').fill('打扫得真干净！');
+    await top(e).locator('.comment-bar__field').fill('打扫得真干净！');
     await checkScreen(e, 'comment-bar');
     await top(e).getByRole('button', { name: '发送', exact: true }).tap();
     await expect.poll(() => first.textContent()).toContain('打扫得真干净！');

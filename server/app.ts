@@ -6,7 +6,6 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Context, Mode, Settings } from './context.ts';
 import { openDatabase, type DB } from './db/index.ts';
@@ -14,42 +13,27 @@ import { seedBase } from './db/base-data.ts';
 import { DEMO_PASSWORD, seed } from './demo/seed.ts';
 import { MSG, Refusal, refusalEnvelope, type Dialect } from './envelope.ts';
 import { parseForm } from './form.ts';
-import { chatRoutes } from './chat/routes/chat.ts';
-import { chatUserRoutes } from './chat/routes/user.ts';
-import { chatCoreSocket, chatMessageRoutes } from './chat/routes/messages.ts';
-import { chatFriendRoutes } from './chat/routes/friends.ts';
-import { chatGroupRoutes } from './chat/routes/groups.ts';
-import { chatFileGuard, chatUploadRoutes } from './chat/routes/upload.ts';
-import { chatContactRoutes } from './chat/routes/contacts.ts';
-import { chatMoneyRoutes } from './chat/routes/money.ts';
-import { chatSocialRoutes } from './chat/routes/social.ts';
-import { cleanRoutes } from './market/routes/clean.ts';
-import { courseRoutes } from './market/routes/courses.ts';
-import { demoRoutes } from './market/routes/content.ts';
-import { discoveryRoutes, discoverySocket } from './market/routes/discovery.ts';
-import { indexRoutes } from './market/routes/start-up.ts';
-import { jobRoutes } from './market/routes/jobs.ts';
-import { memberRoutes } from './market/routes/member.ts';
-import { profileRoutes } from './market/routes/profile.ts';
-import { settingsRoutes } from './market/routes/settings.ts';
-import { documentGuard, verifyRoutes } from './market/routes/verify.ts';
-import { smsRoutes } from './market/routes/sms.ts';
-import { uploadRoutes } from './market/routes/upload.ts';
-import { addressRoutes } from './market/routes/address.ts';
-import { grabRoutes } from './market/routes/grab.ts';
-import { orderRoutes } from './market/routes/orders.ts';
-import { payRoutes } from './market/routes/pay.ts';
-import { placeRoutes } from './market/routes/places.ts';
+import { chatPlugin } from './chat/plugin.ts';
+import { localChatServices, type ChatServices } from './chat/services.ts';
+import { chatFileGuard } from './chat/routes/upload.ts';
+import { documentGuard } from './market/routes/verify.ts';
+import { marketPlugin } from './market/plugin.ts';
 import { certificateRoutes } from './lan/routes.ts';
-import { sandboxRoutes } from './demo/routes/sandbox.ts';
-import { withdrawalRoutes } from './market/routes/withdrawal.ts';
+import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
+import { localLimits, type Limits } from './rate.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { sendFile } from './static.ts';
+import { clientErrorReply } from './client-errors.ts';
+import { redactSecrets } from './log-redaction.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     dialect?: Dialect;
+  }
+  interface FastifyInstance {
+    /** The request limits of this backend, for every area. */
+    limits: Limits;
   }
 }
 
@@ -87,7 +71,7 @@ export interface ServerOptions {
   formLimitBytes?: number;
   heartbeatMs?: number;
   /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
-  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs' | 'probeMs'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
@@ -106,6 +90,7 @@ export interface ServerOptions {
 export interface Server {
   app: FastifyInstance;
   socket: ChatSocket;
+  chat: ChatServices;
   db: DB;
   ctx: Context;
   close(): Promise<void>;
@@ -182,7 +167,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     now: options.now ?? Date.now,
     secret: options.secret ?? dataDirSecret(dataDir),
     settings,
-    log: options.log ? logLine : () => {},
+    // Signs, tokens and codes never reach the log, whoever writes the line.
+    log: options.log ? (line) => logLine(redactSecrets(line)) : () => {},
     closeEndedSockets: () => {},
   };
   // Production gets the settings the app reads, never the demo accounts and their known password.
@@ -195,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: formLimit,
     trustProxy: false,
     // A path the router cannot even decode ("/api/%zz") still gets the envelope of its backend.
@@ -274,41 +261,20 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  indexRoutes(app, ctx);
-  // Only the upload takes a multipart body: elsewhere the multipart plugin's clean-up hook would
-  // run after every reply for nothing.
-  await app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
-    });
-    uploadRoutes(uploads, ctx);
-    chatUploadRoutes(uploads, ctx);
+  const socket = await startChatSocket(ctx, {
+    port: options.socketPort ?? 0,
+    host: options.socketHost ?? '127.0.0.1',
+    heartbeatMs: options.heartbeatMs ?? 30_000,
+    tls: options.tls,
+    ...options.socketLimits,
   });
-  smsRoutes(app, ctx);
-  memberRoutes(app, ctx);
-  cleanRoutes(app, ctx);
-  demoRoutes(app, ctx);
-  jobRoutes(app, ctx);
-  courseRoutes(app, ctx);
-  chatRoutes(app, ctx);
-  chatUserRoutes(app, ctx);
-  chatMessageRoutes(app, ctx);
-  chatFriendRoutes(app, ctx);
-  chatGroupRoutes(app, ctx);
-  chatContactRoutes(app, ctx);
-  chatMoneyRoutes(app, ctx);
-  chatSocialRoutes(app, ctx);
-  orderRoutes(app, ctx);
-  grabRoutes(app, ctx);
-  payRoutes(app, ctx);
-  withdrawalRoutes(app, ctx);
-  addressRoutes(app, ctx);
-  placeRoutes(app, ctx);
-  sandboxRoutes(app, ctx);
-  settingsRoutes(app, ctx);
-  verifyRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  discoveryRoutes(app, ctx);
+  const chat = localChatServices(ctx, socket);
+  app.decorate('limits', localLimits(ctx));
+  // Child contexts take the hooks their parent has when they are made.
+  if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
+  await app.register(marketPlugin, { ctx });
+  await app.register(chatPlugin, { ctx, socket, chat });
+  if (mode === 'demo') await app.register(demoPlugin, { ctx });
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
@@ -327,19 +293,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       : reply.type('text/plain; charset=utf-8').send('Hovanta reference backend is running.\n'),
   );
 
-  const socket = await startChatSocket(ctx, {
-    port: options.socketPort ?? 0,
-    host: options.socketHost ?? '127.0.0.1',
-    heartbeatMs: options.heartbeatMs ?? 30_000,
-    tls: options.tls,
-    ...options.socketLimits,
-  });
-  chatCoreSocket(socket, ctx);
-  discoverySocket(socket, ctx);
-
   return {
     app,
     socket,
+    chat,
     db,
     ctx,
     async close() {

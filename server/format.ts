@@ -1,7 +1,5 @@
-// Texts made for replies: money, distances and times. The market is in China, so dates are
-// written in China time (UTC+8, no daylight saving) whatever the server's zone.
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+// Texts made for replies: money, distances and times (dates in China time).
+import { chinaClock } from './china-time.ts';
 
 /** Whole fen as yuan text with two decimals: 12550 → "125.50". */
 export function yuan(fen: number): string {
@@ -16,12 +14,8 @@ export function distanceText(km: number): string {
 }
 
 function chinaParts(ms: number): { y: string; m: string; d: string } {
-  const date = new Date(ms + CHINA_OFFSET_MS);
-  return {
-    y: String(date.getUTCFullYear()),
-    m: String(date.getUTCMonth() + 1).padStart(2, '0'),
-    d: String(date.getUTCDate()).padStart(2, '0'),
-  };
+  const c = chinaClock(ms);
+  return { y: String(c.y), m: String(c.mo).padStart(2, '0'), d: String(c.d).padStart(2, '0') };
 }
 
 /** "2026-12-20" */

@@ -1,6 +1,7 @@
 // Per-client request limits: a sliding count per key over one or more windows, on the backend's
-// clock. Kept in memory (a restart forgets them) and pruned as it goes, so a flood of addresses
-// cannot grow it without end.
+// clock. The form here keeps them in this process's memory (a restart forgets them) and prunes as
+// it goes, so a flood of addresses cannot grow it without end; with several backend processes a
+// shared form counts for all of them behind the same `Limits`.
 import type { Context } from './context.ts';
 import { Refusal } from './envelope.ts';
 
@@ -17,8 +18,19 @@ export interface Limiter {
   take(key: string, message?: string): void;
 }
 
+/** The request limits of one backend, held by its app instance (`app.limits`). */
+export interface Limits {
+  /** A limiter over the given windows; `name` keeps its counts apart from every other limiter's. */
+  limiter(name: string, windows: Window[]): Limiter;
+}
+
+/** Limits counted in this process. */
+export function localLimits(ctx: Context): Limits {
+  return { limiter: (_name, windows) => limiter(ctx, windows) };
+}
+
 /**
- * A limiter over the given windows. The HOVANTA_LIMIT_FACTOR setting scales every maximum, for
+ * A limiter over the given windows, in this process. The HOVANTA_LIMIT_FACTOR setting scales every maximum, for
  * a test run that sends many requests from one address.
  */
 export function limiter(ctx: Context, windows: Window[]): Limiter {

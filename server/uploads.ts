@@ -2,7 +2,7 @@
 // it, else to the client address that sent it until a form of a member refers to it; from then
 // on to that member only. One that no form has referred to within a day is removed.
 import { rm } from 'node:fs/promises';
-import type { Context } from './context.ts';
+import type { Context, Settings } from './context.ts';
 import { Refusal } from './envelope.ts';
 import { safeResolve } from './static.ts';
 
@@ -55,4 +55,9 @@ export function recordUpload(
   ctx.db
     .prepare('INSERT INTO uploads (path, mime, size, created, member_id, client) VALUES (?, ?, ?, ?, ?, ?)')
     .run(u.path, u.mime, u.size, ctx.now(), u.memberId, u.client);
+}
+
+/** The multipart parser's limits: one file part of at most the upload limit, and the few text fields the app sends with it. */
+export function multipartLimits(settings: Settings) {
+  return { limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 } };
 }

@@ -21,6 +21,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { textOf } from './frame-fields.ts';
+import { blockedEitherWay } from './users.ts';
 
 export const RING_MS = 60_000;
 /** Most people in one group call's channel at once. */
@@ -69,7 +71,26 @@ interface MemberRow {
 
 const CID = /^[0-9a-f]{32}$/;
 
-export class Calls {
+/**
+ * The voice calls of one chat backend: who has joined which channel and which calls still ring.
+ * `Calls` keeps that in this process; with several processes a shared form keeps the channels
+ * where every process sees them.
+ */
+export interface CallState {
+  invite(caller: number, callee: number): Invitation;
+  /** A group call from a member: every other member is rung. */
+  inviteGroup(caller: number, groupId: number): GroupInvitation;
+  join(conn: CallConnection, frame: Record<string, unknown>): void;
+  signal(conn: CallConnection, frame: Record<string, unknown>): void;
+  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): void;
+  refuse(conn: CallConnection, frame: Record<string, unknown>): void;
+  /** A participant's socket closed. */
+  closed(conn: CallConnection): void;
+  /** Ends timers on shutdown. */
+  close(): void;
+}
+
+export class Calls implements CallState {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -89,19 +110,14 @@ export class Calls {
     return digest(this.ctx.secret, 'call', `${cid}:${pid}:${token}`);
   }
 
-  private blocked(a: number, b: number): boolean {
-    return (
-      this.ctx.db
-        .prepare('SELECT 1 FROM chat_blacklist WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)')
-        .get(a, b, b, a) !== undefined
-    );
-  }
-
   /** A one-to-one call from `caller` to `callee`; refused across a black list. */
   invite(caller: number, callee: number): Invitation {
     if (caller === callee) throw new Refusal('不能呼叫自己');
     if (!this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee)) throw new Refusal('用户不存在');
-    if (this.blocked(caller, callee)) throw new Refusal('对方拒收了你的消息');
+    // As a message would be refused: the caller's own blacklist first, then the callee's.
+    const block = blockedEitherWay(this.ctx, caller, callee);
+    if (block.byA) throw new Refusal('你已将对方拉黑');
+    if (block.byB) throw new Refusal('对方拒收了你的消息');
     const cid = randomBytes(16).toString('hex');
     const callerPid = String(caller);
     const calleePid = String(callee);
@@ -192,14 +208,14 @@ export class Calls {
   /** A participant joins with its token; answers rtc_joined with those already there. */
   join(conn: CallConnection, frame: Record<string, unknown>): void {
     const userId = conn.userId;
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const refuse = (msg: string) => conn.send({ type: 'rtc_error', cid, msg });
     const call = this.call(cid);
     if (userId === undefined) return refuse('请先登录');
     if (!call || call.ended) return refuse('通话已结束');
     const me = this.members(call.id).find((m) => m.user_id === userId);
-    const pid = String(frame.id ?? '');
-    const token = typeof frame.token === 'string' ? frame.token : '';
+    const pid = textOf(frame.id) ?? '';
+    const token = textOf(frame.token) ?? '';
     const expected = me ? Buffer.from(me.token_hash) : Buffer.alloc(64);
     const given = Buffer.from(this.tokenHash(cid, pid, token));
     const tokenOk = expected.length === given.length && timingSafeEqual(expected, given);
@@ -223,10 +239,10 @@ export class Calls {
 
   /** Relays an offer, answer or candidate to one participant in the channel. */
   signal(conn: CallConnection, frame: Record<string, unknown>): void {
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const channel = this.joined.get(cid);
     const from = [...(channel?.entries() ?? [])].find(([, c]) => c === conn)?.[0];
-    const to = channel?.get(String(frame.to ?? ''));
+    const to = channel?.get(textOf(frame.to) ?? '');
     if (!from || !to || to === conn) return conn.send({ type: 'rtc_error', cid, msg: '不在通话中' });
     to.send({ type: 'rtc_signal', cid, from, data: frame.data ?? null });
   }
@@ -234,9 +250,10 @@ export class Calls {
   /** The user hangs up (in the channel or not). */
   leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): void {
     const userId = conn.userId;
-    const call = this.call(frame.cid);
+    const cid = textOf(frame.cid) ?? '';
+    const call = this.call(cid);
     if (userId === undefined || !call) return;
-    this.depart(String(frame.cid), call.id, userId, reason);
+    this.depart(cid, call.id, userId, reason);
   }
 
   /** The callee hangs up before answering. */

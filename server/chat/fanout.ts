@@ -1,8 +1,8 @@
 // Delivery of frames to chat users and groups. Every frame is serialised once and the same text
-// goes to every connection. Today the connections are this process's own; with several backend
-// processes, `publishToUsers` becomes a publish on a channel per user of a pub/sub engine that
-// every process subscribes to and hands to its own connections (the member lookup of a group stays
-// in the database): only this module changes.
+// goes to every connection. This form hands frames to the connections of this process's own
+// socket; with several backend processes, a pub/sub form publishes on a channel per user that
+// every process subscribes to and hands to its own connections (the member lookup of a group
+// stays in the database). Callers see only the interface.
 import type { Context } from '../context.ts';
 import type { ChatConnection, ChatSocket } from './socket.ts';
 
@@ -15,11 +15,7 @@ export interface Fanout {
     frame: Record<string, unknown> | string,
     options?: { except?: ChatConnection; skip?: ReadonlySet<number> },
   ): number;
-  /** Whether the user has a live connection (on this process, until a pub/sub engine carries presence). */
-  isOnline(userId: number): boolean;
 }
-
-const fanouts = new WeakMap<Context, Fanout>();
 
 /** Members of a group, as the fan-out reads them. */
 export function groupMemberIds(ctx: Context, groupId: number): number[] {
@@ -28,7 +24,8 @@ export function groupMemberIds(ctx: Context, groupId: number): number[] {
   );
 }
 
-export function createFanout(ctx: Context, socket: ChatSocket): Fanout {
+/** The fan-out over the connections of this process's socket. */
+export function localFanout(ctx: Context, socket: ChatSocket): Fanout {
   const text = (frame: Record<string, unknown> | string) => (typeof frame === 'string' ? frame : JSON.stringify(frame));
   const fanout: Fanout = {
     publishToUsers(userIds, frame, except) {
@@ -41,23 +38,13 @@ export function createFanout(ctx: Context, socket: ChatSocket): Fanout {
       const ids = groupMemberIds(ctx, groupId).filter((id) => !options.skip?.has(id));
       return fanout.publishToUsers(ids, text(frame), options.except);
     },
-    isOnline: (userId) => socket.isOnline(userId),
   };
-  fanouts.set(ctx, fanout);
   return fanout;
 }
 
-const nobody: Fanout = { publishToUsers: () => 0, publishToGroup: () => 0, isOnline: () => false };
-
-/** The fan-out of this backend; before the socket runs (or in a test without one) it reaches nobody. */
-export function fanoutOf(ctx: Context): Fanout {
-  return fanouts.get(ctx) ?? nobody;
-}
-
 /** A group's record changed (name, mute, managers, members): its open chats read it again. */
-export function groupChanged(ctx: Context, groupId: number, alsoUsers: number[] = []): void {
+export function groupChanged(fanout: Fanout, groupId: number, alsoUsers: number[] = []): void {
   const frame = { type: 'group_changed', group_id: groupId };
-  const fanout = fanoutOf(ctx);
   fanout.publishToGroup(groupId, frame);
   if (alsoUsers.length) fanout.publishToUsers(alsoUsers, frame);
 }

@@ -1,10 +1,12 @@
 // Kinds of chat message: each checks a frame's content for its sender and conversation and says
-// what is stored; `present` turns the stored content into what goes on the wire. Other areas add
-// kinds with `registerMessageKind` ("redpacket", the call invitation) without touching the core.
+// what is stored; `present` turns the stored content into what goes on the wire. Each chat
+// backend holds its own table; other areas add kinds to it ("redpacket", the call invitation)
+// without touching the core.
 // `accept` runs inside the immediate transaction that stores the message, so a kind may write
 // rows of its own (a red packet's money) that stand or fall with the message.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { numberOf, textOf } from './frame-fields.ts';
 import { ownFile, presentedPath } from './uploads.ts';
 
 export interface KindInput {
@@ -29,14 +31,19 @@ export interface MessageKind {
 export const TEXT_MAX = 5000;
 const BAD_CONTENT = '消息内容不正确';
 
-const kinds = new Map<string, MessageKind>();
+/** The message kinds one chat backend accepts. */
+export class MessageKinds {
+  private readonly kinds = new Map<string, MessageKind>();
 
-export function registerMessageKind(kind: string, definition: MessageKind): void {
-  kinds.set(kind, definition);
-}
+  /** A kind is added once; a second definition is a programming error. */
+  register(kind: string, definition: MessageKind): void {
+    if (this.kinds.has(kind)) throw new Error(`message kind ${kind} registered twice`);
+    this.kinds.set(kind, definition);
+  }
 
-export function messageKind(kind: unknown): MessageKind | undefined {
-  return typeof kind === 'string' ? kinds.get(kind) : undefined;
+  get(kind: unknown): MessageKind | undefined {
+    return typeof kind === 'string' ? this.kinds.get(kind) : undefined;
+  }
 }
 
 /** Content that may come as a record or as its JSON text. */
@@ -65,8 +72,8 @@ function clip(input: KindInput, field: 'url' | 'src', kind: 'voice' | 'video'): 
   const stored: Record<string, unknown> = { [field]: ownFile(input.ctx, input.senderId, record[field], kind) };
   if (record.mid !== undefined) stored.mid = shortText(record.mid, 64);
   for (const key of ['duration', 'time', 'length']) {
-    const n = Number(record[key]);
-    if (record[key] !== undefined && Number.isFinite(n) && n >= 0 && n <= 3600) stored[key] = Math.round(n * 10) / 10;
+    const n = numberOf(record[key]);
+    if (n !== undefined && n >= 0 && n <= 3600) stored[key] = Math.round(n * 10) / 10;
   }
   return stored;
 }
@@ -78,37 +85,43 @@ function presentClip(field: 'url' | 'src') {
   };
 }
 
-registerMessageKind('text', {
-  accept: ({ content }) => {
-    // The app sends spaces as "&nbsp;" and line breaks as "<br>": those alone are empty too.
-    if (typeof content !== 'string' || content.replace(/&nbsp;|<br>/g, ' ').trim() === '') throw new Refusal('消息内容不能为空');
-    if ([...content].length > TEXT_MAX) throw new Refusal(`消息不能超过${TEXT_MAX}字`);
-    return content;
-  },
-});
+/** The kinds every chat backend has: text, emotion, face, image, voice and video. */
+export function coreMessageKinds(): MessageKinds {
+  const kinds = new MessageKinds();
+  kinds.register('text', {
+    accept: ({ content }) => {
+      // The app sends spaces as "&nbsp;" and line breaks as "<br>": those alone are empty too.
+      if (typeof content !== 'string' || content.replace(/&nbsp;|<br>/g, ' ').trim() === '')
+        throw new Refusal('消息内容不能为空');
+      if ([...content].length > TEXT_MAX) throw new Refusal(`消息不能超过${TEXT_MAX}字`);
+      return content;
+    },
+  });
 
-registerMessageKind('emotion', {
-  accept: ({ content }) => {
-    const record = contentRecord(content);
-    if (!record) throw new Refusal(BAD_CONTENT);
-    return { type: 'emotion', value: shortText(record.value ?? '', 200), content: shortText(record.content ?? '', 200) };
-  },
-});
+  kinds.register('emotion', {
+    accept: ({ content }) => {
+      const record = contentRecord(content);
+      if (!record) throw new Refusal(BAD_CONTENT);
+      return { type: 'emotion', value: shortText(record.value ?? '', 200), content: shortText(record.content ?? '', 200) };
+    },
+  });
 
-registerMessageKind('face', {
-  accept: ({ content }) => {
-    const record = contentRecord(content);
-    const name = String(record ? record.name : content);
-    const n = Number(name);
-    if (!/^\d{3}$/.test(name) || n < 100 || n > 222 || n === 221) throw new Refusal(BAD_CONTENT);
-    return name;
-  },
-});
+  kinds.register('face', {
+    accept: ({ content }) => {
+      const record = contentRecord(content);
+      const name = textOf(record ? record.name : content, 3) ?? '';
+      const n = Number(name);
+      if (!/^\d{3}$/.test(name) || n < 100 || n > 222 || n === 221) throw new Refusal(BAD_CONTENT);
+      return name;
+    },
+  });
 
-registerMessageKind('image', {
-  accept: (input) => ownFile(input.ctx, input.senderId, input.content, 'image'),
-  present: (stored, ctx) => presentedPath(ctx, String(stored)),
-});
+  kinds.register('image', {
+    accept: (input) => ownFile(input.ctx, input.senderId, input.content, 'image'),
+    present: (stored, ctx) => presentedPath(ctx, String(stored)),
+  });
 
-registerMessageKind('voice', { accept: (input) => clip(input, 'url', 'voice'), present: presentClip('url') });
-registerMessageKind('vedio', { accept: (input) => clip(input, 'src', 'video'), present: presentClip('src') });
+  kinds.register('voice', { accept: (input) => clip(input, 'url', 'voice'), present: presentClip('url') });
+  kinds.register('vedio', { accept: (input) => clip(input, 'src', 'video'), present: presentClip('src') });
+  return kinds;
+}

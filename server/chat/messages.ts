@@ -2,12 +2,14 @@
 // fan-out to every live connection of the receivers and to the sender's other connections; what a
 // receiver with no live connection missed comes once with its next "setting". Read state per
 // conversation gives the unread counts.
+import { chinaClock } from '../china-time.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { ChatConnection } from './socket.ts';
 import type { Fanout } from './fanout.ts';
+import { textOf } from './frame-fields.ts';
 import { groupRow, memberRow, ROLE, speakingTips, type GroupRow } from './groups.ts';
-import { messageKind } from './kinds.ts';
+import type { MessageKinds } from './kinds.ts';
 import { chatSetting } from './settings.ts';
 import { blockedEitherWay, blockRelations, publicUser, senderOf } from './users.ts';
 
@@ -17,7 +19,6 @@ const MID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** Most missed messages sent with one "setting"; older ones are in the history. */
 export const CATCH_UP_MAX = 500;
 const UNREAD_CAP = 100;
-const CHINA_OFFSET_MS = 8 * 3600_000;
 
 export interface MessageRow {
   id: number;
@@ -45,8 +46,8 @@ export function newestMessageId(ctx: Context): number {
 }
 
 function hhmm(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+  const c = chinaClock(ms);
+  return `${String(c.h).padStart(2, '0')}:${String(c.mi).padStart(2, '0')}`;
 }
 
 type People = Map<number, { id: number; nickname: string; avatar: string }>;
@@ -60,13 +61,14 @@ function person(ctx: Context, people: People, id: number) {
 /** The message as `viewerId` gets it (`ChatMessage`); a group copy for members passes 0. */
 export function wireMessage(
   ctx: Context,
+  kinds: MessageKinds,
   row: MessageRow,
   viewerId: number,
   people: People = new Map(),
 ): Record<string, unknown> {
   const self = row.sender_id === viewerId ? 1 : 0;
   const stored: unknown = JSON.parse(row.content);
-  const kind = messageKind(row.kind);
+  const kind = kinds.get(row.kind);
   const sender = person(ctx, people, row.sender_id);
   const record: Record<string, unknown> = {
     msg_id: row.id,
@@ -125,7 +127,8 @@ export interface Sent {
 
 function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const text = String(value);
+  const text = textOf(value, 2000);
+  if (text === undefined) throw new Refusal('提醒的成员不正确');
   if (text === 'all') {
     if (role < ROLE.manager) throw new Refusal('只有群主和管理员可以@所有人');
     return 'all';
@@ -139,18 +142,24 @@ function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, va
   return ids.join(',');
 }
 
+/** What storing and delivering a message needs of the chat backend. */
+export interface Delivery {
+  fanout: Fanout;
+  kinds: MessageKinds;
+}
+
 /** Stores one message and delivers it; a refusal (thrown) stores and delivers nothing. */
-export function sendChatMessage(ctx: Context, fanout: Fanout, out: OutgoingMessage): Sent {
+export function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: OutgoingMessage): Sent {
   const { db } = ctx;
-  const mid = typeof out.mid === 'number' ? String(out.mid) : out.mid;
-  if (typeof mid !== 'string' || !MID.test(mid)) throw new Refusal('消息编号不正确');
+  const mid = textOf(out.mid, 64);
+  if (mid === undefined || !MID.test(mid)) throw new Refusal('消息编号不正确');
   const findRepeat = () =>
     db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid) as
       { id: number; created: number } | undefined;
   const repeat = findRepeat();
   if (repeat) return { msg_id: repeat.id, timestamp: Math.floor(repeat.created / 1000), repeated: true };
 
-  const kind = messageKind(out.kind);
+  const kind = kinds.get(out.kind);
   if (!kind) throw new Refusal('不支持的消息类型');
   const senderId = out.senderId;
   let peerId = 0;
@@ -215,14 +224,14 @@ export function sendChatMessage(ctx: Context, fanout: Fanout, out: OutgoingMessa
   if ('repeated' in row) return { msg_id: row.repeated.id, timestamp: Math.floor(row.repeated.created / 1000), repeated: true };
 
   const people: People = new Map();
-  const own = frameText(wireMessage(ctx, row, senderId, people));
+  const own = frameText(wireMessage(ctx, kinds, row, senderId, people));
   if (g) {
     // One text for every member; members with a blacklist entry with the sender get nothing.
     const skip = blockRelations(ctx, senderId);
     skip.add(senderId);
-    fanout.publishToGroup(g.id, frameText(wireMessage(ctx, row, 0, people)), { skip });
+    fanout.publishToGroup(g.id, frameText(wireMessage(ctx, kinds, row, 0, people)), { skip });
   } else {
-    fanout.publishToUsers([peerId], frameText(wireMessage(ctx, row, peerId, people)));
+    fanout.publishToUsers([peerId], frameText(wireMessage(ctx, kinds, row, peerId, people)));
   }
   fanout.publishToUsers([senderId], own, out.except);
   return { msg_id: row.id, timestamp: Math.floor(row.created / 1000), repeated: false };
@@ -234,7 +243,7 @@ export function sendChatMessage(ctx: Context, fanout: Fanout, out: OutgoingMessa
  */
 export function sendSystemMessages(
   ctx: Context,
-  fanout: Fanout,
+  { fanout, kinds }: Delivery,
   receiverIds: readonly number[],
   content: string,
   notice: { notice: string; ref: number },
@@ -268,28 +277,34 @@ export function sendSystemMessages(
   const people: People = new Map();
   let sent = 0;
   for (const row of rows)
-    sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, row, row.receiver_id, people)));
+    sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, kinds, row, row.receiver_id, people)));
   return sent;
 }
 
-/** What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX). */
-export function missedMessages(ctx: Context, userId: number): MessageRow[] {
+/**
+ * What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX, the
+ * newest): messages after its delivery cursor, or after `since` and up to `upto` when given.
+ */
+export function missedMessages(ctx: Context, userId: number, range?: { since: number; upto: number }): MessageRow[] {
   const cursor =
+    range?.since ??
     (
       ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
         { delivered_upto: number } | undefined
-    )?.delivered_upto ?? 0;
+    )?.delivered_upto ??
+    0;
+  const upto = range?.upto ?? Number.MAX_SAFE_INTEGER;
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
-         SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ?
+         SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ? AND m.id <= ?
          UNION ALL
          SELECT m.* FROM chat_group_members g JOIN chat_messages m
-           ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id)
+           ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id) AND m.id <= ?
          WHERE g.user_id = ? AND m.sender_id <> ?
        ) ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, cursor, cursor, userId, userId, CATCH_UP_MAX) as MessageRow[];
+    .all(userId, cursor, upto, cursor, upto, userId, userId, CATCH_UP_MAX) as MessageRow[];
   const blocked = blockRelations(ctx, userId);
   return rows.filter((r) => r.group_id === 0 || !blocked.has(r.sender_id)).reverse();
 }
@@ -303,15 +318,86 @@ export function setDeliveredUpto(ctx: Context, userId: number, mark: number): vo
     .run(userId, mark);
 }
 
-/** Sends a connection that just came online what its user missed, once. Returns how many. */
-export function catchUp(ctx: Context, connection: ChatConnection & { userId: number }): number {
+/** Missed messages go out this many at a time, a page per turn, so users coming back together take turns. */
+export const CATCH_UP_PAGE = 50;
+
+/** Catch-ups still going out, by connection: how far each has come. */
+const catchUps = new WeakMap<Context, Map<ChatConnection, { userId: number; sentUpto: number }>>();
+
+/**
+ * Sends `rows` (missed messages, oldest first) to the connection a page at a time, then the
+ * summary {type:"offline", count}, then `done`. Stops when the connection no longer acts for
+ * the user.
+ */
+function sendMissed(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  rows: MessageRow[],
+  from: number,
+  done: () => void,
+): void {
+  const userId = connection.userId;
+  let running = catchUps.get(ctx);
+  if (!running) catchUps.set(ctx, (running = new Map()));
+  const state = { userId, sentUpto: from };
+  running.set(connection, state);
+  const people: People = new Map();
+  let next = 0;
+  const page = () => {
+    if (running.get(connection) !== state) return;
+    if (connection.userId !== userId) {
+      running.delete(connection);
+      return;
+    }
+    for (const row of rows.slice(next, next + CATCH_UP_PAGE)) {
+      connection.sendText(frameText(wireMessage(ctx, kinds, row, userId, people), { offline: 1 }));
+      state.sentUpto = row.id;
+    }
+    next += CATCH_UP_PAGE;
+    if (next < rows.length) return void setImmediate(page);
+    running.delete(connection);
+    done();
+    if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
+  };
+  page();
+}
+
+/** Sends a connection that just came online what its user missed, once, in pages. */
+export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): void {
   const mark = newestMessageId(ctx);
   const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
-  const people: People = new Map();
-  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, row, connection.userId, people), { offline: 1 }));
-  setDeliveredUpto(ctx, connection.userId, mark);
-  if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
-  return rows.length;
+  const from = rows.length > 0 ? rows[0]!.id - 1 : mark;
+  sendMissed(ctx, kinds, connection, rows, from, () => setDeliveredUpto(ctx, connection.userId, mark));
+}
+
+/**
+ * A user's older connection went silent and was dropped: the new one gets what went to the
+ * silent one after it was last heard from (`since`) and before the new one took over (`upto`).
+ */
+export function resumeMissed(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  since: number,
+  upto: number,
+): void {
+  sendMissed(ctx, kinds, connection, missedMessages(ctx, connection.userId, { since, upto }), since, () => {});
+}
+
+/**
+ * Where the delivery cursor stands when the user's last connection has gone, last heard at
+ * `mark`: never past a catch-up that had not gone out in full.
+ */
+export function deliveredWhenGone(ctx: Context, userId: number, mark: number): number {
+  let upto = mark;
+  const running = catchUps.get(ctx);
+  for (const [connection, state] of running ?? []) {
+    if (state.userId !== userId) continue;
+    upto = Math.min(upto, state.sentUpto);
+    running!.delete(connection);
+  }
+  return upto;
 }
 
 // ---- conversations, history and read state -------------------------------------------------
@@ -342,6 +428,7 @@ export function conversationOf(ctx: Context, userId: number, key: string): Conve
 /** A page of history, oldest first, older than `before` (0: the newest). */
 export function history(
   ctx: Context,
+  kinds: MessageKinds,
   userId: number,
   key: string,
   before: number,
@@ -368,7 +455,7 @@ export function history(
     list: rows
       .slice(0, limit)
       .reverse()
-      .map((r) => wireMessage(ctx, r, userId, people)),
+      .map((r) => wireMessage(ctx, kinds, r, userId, people)),
     more,
   };
 }
@@ -395,7 +482,7 @@ interface StateRow {
 }
 
 /** The conversation list: pinned first, then the newest first. */
-export function conversations(ctx: Context, userId: number): Record<string, unknown>[] {
+export function conversations(ctx: Context, kinds: MessageKinds, userId: number): Record<string, unknown>[] {
   const { db } = ctx;
   const states = new Map(
     (db.prepare('SELECT * FROM chat_conversations WHERE user_id = ?').all(userId) as StateRow[]).map((s) => [s.conv_key, s]),
@@ -437,7 +524,7 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
       type: peerId === 0 ? 'system' : 'friend',
       nickname,
       avatar,
-      last: wireMessage(ctx, last, userId, people),
+      last: wireMessage(ctx, kinds, last, userId, people),
       timestamp: Math.floor(last.created / 1000),
       unread: unreadCount(ctx, last.conversation, s.read_msg_id, userId),
       top: s.top,
@@ -462,7 +549,7 @@ export function conversations(ctx: Context, userId: number): Record<string, unkn
       type: 'group',
       nickname: g.name,
       avatar: g.avatar,
-      last: last ? wireMessage(ctx, last, userId, people) : null,
+      last: last ? wireMessage(ctx, kinds, last, userId, people) : null,
       timestamp: Math.floor((last?.created ?? g.joined) / 1000),
       unread: unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId, hidden),
       top: s?.top ?? 0,

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer as createHttpsServer } from 'node:https';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { chatUserForSign, signDigest, signIsLive } from '../auth.ts';
+import { idOf } from './frame-fields.ts';
 import type { Context } from '../context.ts';
 
 export type SocketMessage = Record<string, unknown> & { type: string };
@@ -28,6 +29,12 @@ export interface SocketHooks {
   offline?(chatUserId: number, mark: number): void;
   /** A position in the message stream (the newest message id). */
   markNow?(): number;
+  /**
+   * Older connections of this connection's sign were silent and have been dropped: what went to
+   * them after `since` (when they were last heard from) and up to `upto` (when this one took
+   * over) may never have arrived.
+   */
+  resumed?(connection: ChatConnection, since: number, upto: number): void;
 }
 
 export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
@@ -56,6 +63,10 @@ export interface SocketOptions {
   maxPerClient?: number;
   /** Frames a connection may send per second (with a burst of twice that). */
   framesPerSecond?: number;
+  /** How long a new connection may stay without a valid "setting" (30 s). */
+  settingWaitMs?: number;
+  /** How long an older connection of a sign that comes back has to answer a ping (1 s). */
+  probeMs?: number;
   /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
   tls?: { key: string; cert: string };
 }
@@ -63,6 +74,8 @@ export interface SocketOptions {
 /** Close codes: the session has ended, or the peer broke the limits. */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY = 4008;
+/** Never proved a user within the wait: an idle socket costs the backend and tells it nothing. */
+export const CLOSE_NO_SETTING = 4003;
 
 class Connection implements ChatConnection {
   userId: number | undefined;
@@ -73,6 +86,8 @@ class Connection implements ChatConnection {
   alive = true;
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
+  /** Closes the connection unless a "setting" proves its user in time. */
+  settingTimer: NodeJS.Timeout | undefined;
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
@@ -94,10 +109,7 @@ class Connection implements ChatConnection {
 }
 
 /** A chat user id as the app sends it: a number or its decimal text. */
-function chatId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+const chatId = idOf;
 
 function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
   if (isBinary) return undefined;
@@ -125,6 +137,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
+  const settingWaitMs = options.settingWaitMs ?? 30_000;
+  const probeMs = options.probeMs ?? 1000;
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
@@ -175,6 +189,32 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
   };
 
+  // A sign that comes back on a new connection while older ones still hold it is most often a
+  // phone whose link died without a close (a tunnel, a sleep): the older ones are pinged at once,
+  // and those that stay silent are dropped, their undelivered tail going to the new one.
+  const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
+    const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
+    if (older.length === 0) return;
+    for (const other of older) {
+      other.alive = false;
+      if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
+    }
+    const timer = setTimeout(() => {
+      // (One the heartbeat ended meanwhile was silent too.)
+      const silent = older.filter((other) => !other.alive);
+      if (silent.length === 0) return;
+      const since = Math.min(...silent.map((other) => other.heardMark));
+      for (const other of silent) {
+        if (other.userId === uid) leaveUser(other);
+        other.ws.terminate();
+      }
+      if (fresh.userId === uid && fresh.signHash === signHash) {
+        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+      }
+    }, probeMs);
+    timer.unref();
+  };
+
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
 
   handlers.set('otherlogin', (conn, message) => {
@@ -192,6 +232,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
+    clearTimeout(conn.settingTimer);
     let first = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
       leaveUser(conn, markNow());
@@ -211,6 +252,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     // `ack` 1: every chat and group frame is answered by its acknowledgement (or a refusal).
     conn.send({ type: 'setting', code: 200, uid, ack: 1 });
     if (pending === uid) announceLogin(uid, conn);
+    else if (!first) probeOlder(conn, uid, signHash, markNow());
     guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
   });
 
@@ -225,6 +267,9 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     const conn = new Connection(ws, client, burst, Date.now());
     connections.add(conn);
     conn.heardMark = markNow();
+    conn.settingTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
+    }, settingWaitMs);
     ws.on('pong', () => {
       conn.alive = true;
       conn.heardMark = markNow();
@@ -253,6 +298,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       }
     });
     ws.on('close', (code) => {
+      clearTimeout(conn.settingTimer);
       connections.delete(conn);
       // A close the peer asked for shows it was there until now; a broken link (1006) only
       // until it was last heard from.
@@ -333,7 +379,7 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               const mark = Math.max(...[...set].map((conn) => conn.heardMark));
               guarded('offline', () => hooks.offline?.(uid, mark), undefined);
             }
-            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
+            hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
           });

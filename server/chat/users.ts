@@ -90,3 +90,10 @@ export function needsApproval(ctx: Context, userId: number): boolean {
     .get(userId) as { v: number } | undefined;
   return (row?.v ?? 1) === 1;
 }
+
+/** A chat id as the app sends it: a positive whole number or its decimal text. */
+export function chatIdOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+}

@@ -1,6 +1,7 @@
 // Employer discovery: published demands, the service lists, the ranking and company pages,
 // nearby companies and workers, and worker resumes. Rows are sent in the order employers see
 // them; the app does no filtering or sorting of its own.
+import { chinaClock } from '../china-time.ts';
 import type { MemberRow } from '../auth.ts';
 import type { DB } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
@@ -244,11 +245,11 @@ export function rankingHeader(db: DB, firstPage: boolean, now: number) {
   }
   const setting = (key: string) =>
     (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  const month = new Date(now + 8 * 3600_000);
+  const month = chinaClock(now);
   const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
   return {
     rank: {
-      date: `${month.getUTCFullYear()}.${String(month.getUTCMonth() + 1).padStart(2, '0')}`,
+      date: `${month.y}.${String(month.mo).padStart(2, '0')}`,
       clean: count(
         'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
         now - 30 * 24 * 3600_000,

@@ -1,15 +1,13 @@
-// Amounts typed on a phone, read into whole fen. Only plain decimal text with at most two
-// decimals is money; "1e3", "0x10", "12.345" and the like are refused rather than rounded.
+// Amounts typed on a phone, read into whole fen by the one yuan reader the app shares. Only
+// plain decimal text with at most two decimals is money; "1e3", "0x10", "12.345" and the like
+// are refused rather than rounded.
 import { Refusal } from '../envelope.ts';
 import type { Form } from '../form.ts';
+import { yuanToFen } from '../../src/market/yuan.ts';
 
-const YUAN_PATTERN = /^(\d{1,9})(?:\.(\d{1,2}))?$/;
-
-/** Yuan text to fen, or undefined when the text is not an amount of money. */
+/** Yuan text (spaces around it aside) to fen, or undefined when the text is not an amount of money. */
 export function fenOf(text: string): number | undefined {
-  const match = YUAN_PATTERN.exec(text.trim());
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return yuanToFen(text.trim());
 }
 
 /** A required positive amount in yuan, as fen, at most `maxFen`. */

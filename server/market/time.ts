@@ -1,17 +1,15 @@
-// Service times in China time (UTC+8), as the phones write and read them.
-const OFFSET = 8 * 3600_000;
+// Service times in China time, as the phones write and read them.
+import { chinaClock, fromChinaClock } from '../china-time.ts';
+
 const HOUR = 3600_000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function parts(ms: number) {
-  const d = new Date(ms + OFFSET);
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes() };
-}
+const parts = chinaClock;
 
 function validMoment(y: number, mo: number, d: number, h: number, mi: number): number | undefined {
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return undefined;
-  const ms = Date.UTC(y, mo - 1, d, h, mi) - OFFSET;
+  const ms = fromChinaClock(y, mo, d, h, mi);
   const back = parts(ms);
   // 02-30 would roll over into March: not a date.
   return back.mo === mo && back.d === d ? ms : undefined;

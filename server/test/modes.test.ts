@@ -36,6 +36,43 @@ describe('production', () => {
   });
 });
 
+// The demo's own endpoints: the clock, the sandboxes, the outbox and the reviewer.
+const DEMO_ENDPOINTS = [
+  ['POST', '/api/demo/clock'],
+  ['GET', '/sandbox/pay?provider=wxpay&order=x'],
+  ['POST', '/sandbox/pay/confirm'],
+  ['GET', '/sandbox/chat-pay/sbx000000000000000000000000'],
+  ['POST', '/api/sandbox/wechat/ticket'],
+  ['GET', '/sandbox/wechat-auth'],
+  ['POST', '/sandbox/wechat/authorize'],
+  ['POST', '/api/demo/chat_recharge_confirm'],
+  ['GET', '/api/demo/outbox?mobile=13700000001'],
+  ['POST', '/api/demo/verify_review'],
+] as const;
+
+/** How an unknown path is answered: the envelope under /api/, a bare 404 elsewhere. */
+function unknownPath(url: string, res: { statusCode: number; body: string }): boolean {
+  return url.startsWith('/api/')
+    ? res.statusCode === 200 && res.body === JSON.stringify({ code: 0, msg: '接口不存在', data: null })
+    : res.statusCode === 404 && res.body === 'Not Found';
+}
+
+describe('the demo endpoints', () => {
+  let production: TestServer;
+  let demo: TestServer;
+  beforeAll(async () => {
+    [production, demo] = await Promise.all([testServer({ mode: 'production', seed: false }), testServer({ seed: false })]);
+  });
+  afterAll(() => Promise.all([production.close(), demo.close()]));
+
+  it.each(DEMO_ENDPOINTS)('%s %s is an unknown path in production, and served in the demo', async (method, url) => {
+    const form = { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' };
+    const options = method === 'POST' ? { method, url, ...form } : { method, url };
+    expect(unknownPath(url, await production.app.inject(options))).toBe(true);
+    expect(unknownPath(url, await demo.app.inject(options))).toBe(false);
+  });
+});
+
 describe('the demo outbox', () => {
   let s: TestServer;
   beforeAll(async () => {

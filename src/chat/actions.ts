@@ -13,6 +13,7 @@ import { open } from '@/app/stack';
 import { forgetGroup, groupLookup } from './groups';
 import { safeDecode } from './message';
 import { listenForCalls } from './calls/call-record';
+import { API } from '@/chat/endpoints';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
 export function groupGone(id: number): void {
@@ -28,7 +29,7 @@ export function bindcid(): void {
   const p = platform();
   // In the background at start-up: a failure here is no message for the user.
   void chatRequest.get(
-    'index.php?act=bindcid',
+    API.indexBindcid,
     {
       cid: p.push.clientId(),
       userid: user.id,

@@ -12,6 +12,7 @@ import { notifyMessage } from './notify';
 import { idAndContent } from './sending';
 import { noteDelivered, noteOpened } from './summaries';
 import { chatId, chatUser } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 /** A message not acknowledged in this time shows as failed, with resend. */
 export const ACK_TIMEOUT_MS = 15000;
@@ -124,7 +125,7 @@ interface HistoryReply {
 
 async function history(key: string, before: number): Promise<{ list: ChatMessage[]; more: boolean } | null> {
   const reply = (await chatRequest.get(
-    'index.php?act=history',
+    API.indexHistory,
     {
       userid: chatId(),
       key,
@@ -451,7 +452,7 @@ export function markRead(key: string): void {
   readTimer = setTimeout(() => {
     readTimer = null;
     for (const k of toRead)
-      void chatRequest.get('index.php?act=read', { userid: chatId(), key: k, msg_id: 0 }, { wait: false, errors: false });
+      void chatRequest.get(API.indexRead, { userid: chatId(), key: k, msg_id: 0 }, { wait: false, errors: false });
     toRead.clear();
   }, 300);
 }

@@ -1,11 +1,13 @@
 // Groups as the chat component keeps them: the user's groups under "<id>_groups", one record
 // per group under "group_<id>" (with `people_count`, which the red packets read), and the
 // lookup that shows a group by its id.
-import { chatConfig } from '@/app/settings';
 import { getStorage, removeStorage } from '@/app/storage';
 import { chatRequest } from './request';
 import { trySet } from './store';
 import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
+import { mediaSrc } from './message';
+import { DEFAULT_GROUP_AVATAR } from './contacts/names';
 
 export interface GroupEntry {
   id: number | string;
@@ -19,11 +21,7 @@ export interface GroupEntry {
   [field: string]: unknown;
 }
 
-function picture(avatar: unknown): string {
-  const a = typeof avatar === 'string' ? avatar : '';
-  if (!a) return chatConfig.imgUri + 'uploads/group.jpg';
-  return a.includes('http') ? a : chatConfig.imgUri + a.replace(/^\/+/, '');
-}
+const picture = (avatar: unknown): string => mediaSrc(avatar, { fallback: DEFAULT_GROUP_AVATAR });
 
 export function storedGroups(): GroupEntry[] {
   const v = getStorage(`${chatId()}_groups`);
@@ -58,7 +56,7 @@ export function forgetGroup(id: number): void {
 export async function loadGroups(): Promise<GroupEntry[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.get('group.php?act=mygroups', { userid: me }, { wait: false, errors: false });
+  const reply = await chatRequest.get(API.groups, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   const groups = (reply.data as GroupEntry[])
     .filter((g) => g && g.id != null)
@@ -72,7 +70,7 @@ export async function loadGroups(): Promise<GroupEntry[] | null> {
 export async function loadFriends(): Promise<unknown[] | null> {
   const me = chatId();
   if (!me) return null;
-  const reply = await chatRequest.get('user.php?act=frienddata', { userid: me }, { wait: false, errors: false });
+  const reply = await chatRequest.get(API.friends, { userid: me }, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return null;
   trySet(`${me}_frienddata`, reply.data);
   return reply.data;

@@ -87,28 +87,30 @@ export function emojiSrc(name: string): string {
 }
 
 /**
- * The address of a picture, voice or video clip a message names, or "" when it may not be
- * loaded: only http(s) addresses, and paths on the chat host (which get `imgUri` in front).
- * Local pictures of our own pending messages are "blob:" addresses the page made itself.
+ * The address of a chat picture, voice or video clip (a message's, an avatar, a moments post's),
+ * or `fallback` ("" unless given) when there is none or it may not be loaded: only http(s)
+ * addresses, and paths on the chat host (which get `imgUri` in front). Local pictures of our own
+ * pending messages are "blob:" addresses the page made itself.
  */
-export function mediaSrc(value: unknown, options: { allowBlob?: boolean } = {}): string {
-  if (typeof value !== 'string') return '';
+export function mediaSrc(value: unknown, options: { allowBlob?: boolean; fallback?: string } = {}): string {
+  const fallback = options.fallback ?? '';
+  if (typeof value !== 'string') return fallback;
   const v = value.trim();
   // Control characters and backslashes make browsers read an address differently from us.
   // eslint-disable-next-line no-control-regex -- control characters are what is looked for
-  if (!v || /[\u0000-\u001f\\]/.test(v)) return '';
+  if (!v || /[\u0000-\u001f\\]/.test(v)) return fallback;
   if (options.allowBlob && v.startsWith('blob:')) return v;
   if (/^https?:\/\//i.test(v)) {
     try {
       return new URL(v).href;
     } catch {
-      return '';
+      return fallback;
     }
   }
   // Anything with a scheme of its own (javascript:, data:, file: ...) or a host of its own.
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith('//')) return fallback;
   const rel = v.replace(/^\/+/, '');
-  if (rel.split('/').some((part) => part === '..' || part === '.')) return '';
+  if (rel.split('/').some((part) => part === '..' || part === '.')) return fallback;
   return chatConfig.imgUri + rel;
 }
 

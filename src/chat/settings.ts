@@ -4,9 +4,10 @@ import { chatRequest } from './request';
 import { loadFriends, loadGroups } from './groups';
 import type { ChatSettings } from './message';
 import { chatId, saveChatSettings } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export async function loadSystem(): Promise<ChatSettings | null> {
-  const reply = await chatRequest.get('index.php?act=system', {}, { wait: false, errors: false });
+  const reply = await chatRequest.get(API.indexSystem, {}, { wait: false, errors: false });
   if (String(reply.code) !== '200' || !reply.data || typeof reply.data !== 'object') return null;
   saveChatSettings(reply.data as Record<string, unknown>);
   return reply.data as ChatSettings;

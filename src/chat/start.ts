@@ -3,6 +3,7 @@
 import type { SectionStart } from '@/app/startup';
 import { platform } from '@/platform';
 import { chatRequest } from './request';
+import { API } from '@/chat/endpoints';
 
 export const chatStart: SectionStart = {
   idle() {
@@ -14,10 +15,6 @@ export const chatStart: SectionStart = {
   },
   presence(isonline) {
     // A report in the background: whatever comes back (no chat login yet, no network) is nobody's to read.
-    void chatRequest.get(
-      'index.php?act=client_change',
-      { cid: platform().push.clientId(), isonline },
-      { wait: false, errors: false },
-    );
+    void chatRequest.get(API.indexClientChange, { cid: platform().push.clientId(), isonline }, { wait: false, errors: false });
   },
 };

@@ -7,6 +7,7 @@ import { contentRecord, peerText, type ChatMessage } from './message';
 import { trySet } from './store';
 import { groupLookup } from './groups';
 import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export interface ConversationRow {
   conv_key: string;
@@ -66,7 +67,7 @@ export async function loadSummaries(): Promise<void> {
   if (!chatId()) return;
   restoreSummaries();
   summaries.loading = true;
-  const reply = await chatRequest.get('index.php?act=conversations', { userid: chatId() }, { wait: false });
+  const reply = await chatRequest.get(API.indexConversations, { userid: chatId() }, { wait: false });
   summaries.loading = false;
   if (String(reply.code) !== '200' || !Array.isArray(reply.data)) return;
   const fresh = (reply.data as Record<string, unknown>[]).map(row).filter((x): x is ConversationRow => !!x);
@@ -180,7 +181,7 @@ export function dropConversation(key: string): void {
 export function hideConversation(key: string): void {
   summaries.rows = summaries.rows.filter((x) => x.conv_key !== key);
   save();
-  void chatRequest.get('index.php?act=hide', { userid: chatId(), key }, { wait: false });
+  void chatRequest.get(API.indexHide, { userid: chatId(), key }, { wait: false });
 }
 
 /** Pins a private conversation to the top (the friend's "top" setting). */
@@ -188,7 +189,7 @@ export async function setTop(key: string, top: boolean): Promise<boolean> {
   const r = rowOf(key);
   if (!r || r.type !== 'friend') return false;
   const reply = await chatRequest.post(
-    'user.php?act=friend_set',
+    API.friendSet,
     { userid: chatId(), friend_id: r.id, field: 'top', value: top ? 1 : 0 },
     { wait: false },
   );

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { TIMEOUT_MS } from '@/app/http';
 import { chatConfig } from '@/app/settings';
 import { chatSession } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export type UploadKind = 'images' | 'voice' | 'video';
 
@@ -27,7 +28,7 @@ export async function chatUpload(
   try {
     const res = await platform().http.request({
       method: 'POST',
-      url: chatConfig.apiUri + 'upload.php?act=upload',
+      url: chatConfig.apiUri + API.uploadUpload,
       headers: {},
       body: form,
       timeoutMs: TIMEOUT_MS,

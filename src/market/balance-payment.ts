@@ -7,8 +7,9 @@ import { after, hideLoading, modal, showLoading, toast } from '@/app/feedback';
 import { open } from '@/app/stack';
 import { NEXT_STEP_DELAY_MS, token } from '@/app/submit';
 import { memberType } from '@/app/session';
+import { MARKET } from '@/market/endpoints';
 
-export const BALANCE_PAY_PATH = '/api/pay/money';
+export const BALANCE_PAY_PATH = MARKET.payMoney;
 export const RECHARGE_SCREEN = 'pages/ayi/zxcz/zxcz';
 export const BALANCE_PAY_QUESTION = '是否使用余额支付?';
 

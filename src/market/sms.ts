@@ -1,5 +1,6 @@
 import { formPost, isSuccess } from '@/app/http';
 import { hideLoading, showLoading, toast } from '@/app/feedback';
+import { MARKET } from '@/market/endpoints';
 
 /** What a screen's countdown control tells and does (the exposed part of SmsCountdown). */
 export interface Countdown {
@@ -43,7 +44,7 @@ export async function sendCode(
   extra: Record<string, string> = {},
 ): Promise<void> {
   if (!(await mayAskForCode(countdown, mobile))) return;
-  const reply = await formPost('/api/sms/member_send', { ...extra, mobile, event });
+  const reply = await formPost(MARKET.smsMemberSend, { ...extra, mobile, event });
   if (!reply) return;
   toast(reply.msg);
   if (isSuccess(reply.code)) countdown?.start();

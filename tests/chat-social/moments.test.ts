@@ -186,7 +186,7 @@ describe('the feed', () => {
   it('refuses an empty comment with the modal and keeps the bar open with the focus', async () => {
     const p = await feed({ [LIST]: ok([post(2, 7)]) });
     await tap(/^$/, '[aria-label="评论"]');
-    const field = $('.chat-input__field');
+    const field = $('.comment-bar__field');
     await tap('发送', 'button');
     expect(p.modals).toEqual([{ content: '还没有输入内容哦!', showCancel: false }]);
     expect(document.activeElement).toBe(field);
@@ -196,13 +196,13 @@ describe('the feed', () => {
   it('speech input replaces the text with what was recognised; a failure keeps it', async () => {
     const p = await feed({ [LIST]: ok([post(2, 7)]) });
     await tap(/^$/, '[aria-label="评论"]');
-    await type('.chat-input__field', '原来的话');
+    await type('.comment-bar__field', '原来的话');
     p.nextSpeech = null;
     await tap(/^$/, '[aria-label="语音输入"]');
-    expect(($('.chat-input__field') as HTMLInputElement).value).toBe('原来的话');
+    expect(($('.comment-bar__field') as HTMLInputElement).value).toBe('原来的话');
     p.nextSpeech = ['打扫', '得真干净'];
     await tap(/^$/, '[aria-label="语音输入"]');
-    expect(($('.chat-input__field') as HTMLInputElement).value).toBe('打扫得真干净');
+    expect(($('.comment-bar__field') as HTMLInputElement).value).toBe('打扫得真干净');
     expect(p.log).toContain('speech.recognise iFly');
     p.onRequest(
       'circle.php?act=comment',

@@ -1,16 +1,11 @@
-// The one reader of amounts of chat money: plain yuan with at most two decimals, exactly as
-// typed. "0.001", "1e2", "-1", "0x10", " 5", "１０" and the like are refused, never rounded.
+// Amounts of chat money, read by the one yuan reader the app shares: plain yuan with at most two
+// decimals, exactly as typed. "0.001", "1e2", "-1", "0x10", " 5", "１０" and the like are refused.
 import { Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
-
-const YUAN = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/;
+import { yuanToFen } from '../../../src/market/yuan.ts';
 
 /** Yuan text to fen, or undefined when the text is not an amount. */
-export function parseYuan(text: string): number | undefined {
-  const match = YUAN.exec(text);
-  if (!match) return undefined;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
+export const parseYuan = yuanToFen;
 
 /** A required amount above zero, as fen; `what` names it in the refusal ("红包金额"). */
 export function amountFen(form: Form, name: string, what: string): number {

@@ -2,17 +2,15 @@
 // A "redpacket" message carries only the packet's id from the phone; what is stored is built
 // from the packet, which must be this sender's, paid for exactly this conversation, not sent yet.
 import { Refusal } from '../../envelope.ts';
-import { frameMid, FrameRefusal, registerFrameType } from '../frames.ts';
-import { registerMessageKind } from '../kinds.ts';
+import { idOf as frameId } from '../frame-fields.ts';
+import { frameMid, FrameRefusal, type FrameTypes } from '../frames.ts';
+import type { MessageKinds } from '../kinds.ts';
 import { claimPacketForMessage, grabTip } from './packets.ts';
 
-function idOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
+const idOf = (value: unknown): number => frameId(value) ?? 0;
 
-export function registerRedpacketKind(): void {
-  registerMessageKind('redpacket', {
+export function redpacketFrames({ kinds, frames }: { kinds: MessageKinds; frames: FrameTypes }): void {
+  kinds.register('redpacket', {
     accept: ({ ctx, senderId, peerId, groupId, content }) =>
       claimPacketForMessage(
         ctx.db,
@@ -24,7 +22,7 @@ export function registerRedpacketKind(): void {
 
   // The app sends the tip with its own text; only a user who has just grabbed that sender's
   // packet in that conversation gets one delivered, with the text rebuilt from our records.
-  registerFrameType('sendtips', (conn, frame, { ctx, fanout }) => {
+  frames.register('sendtips', (conn, frame, { ctx, fanout }) => {
     const from = conn.userId;
     const tipUid = idOf(frame.tip_uid);
     const groupId = idOf(frame.group_id);

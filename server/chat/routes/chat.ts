@@ -6,36 +6,45 @@ import { chatUserForSign } from '../../auth.ts';
 import type { Context } from '../../context.ts';
 import { chatOk, MSG, Refusal, type Envelope } from '../../envelope.ts';
 import { formWithQueryOf, type Form } from '../../form.ts';
+import { chatIdOf } from '../users.ts';
+
+export { chatIdOf };
 
 export type ChatAction = (form: Form, request: FastifyRequest) => Envelope | Promise<Envelope>;
 
-const filesOf = new WeakMap<FastifyInstance, Map<string, Record<string, ChatAction>>>();
+/** The request files of one chat backend ("user.php" ...), each with its table of acts. */
+export class ChatFiles {
+  private readonly files = new Map<string, Record<string, ChatAction>>();
 
-/**
- * Serves `/api/<file>?act=<name>` by the table of actions, over GET and POST alike. Several
- * modules may add actions to one file; an action name given twice is a programming error.
- */
-export function chatFile(app: FastifyInstance, file: string, actions: Record<string, ChatAction>): void {
-  let files = filesOf.get(app);
-  if (!files) filesOf.set(app, (files = new Map()));
-  const known = files.get(file);
-  if (known) {
-    for (const act of Object.keys(actions)) {
-      if (Object.hasOwn(known, act)) throw new Error(`${file}?act=${act} is served twice`);
-      known[act] = actions[act]!;
+  /**
+   * Serves `/api/<file>?act=<name>` by the table of actions, over GET and POST alike. Several
+   * modules may add actions to one file; an action name given twice is a programming error.
+   */
+  add(app: FastifyInstance, file: string, actions: Record<string, ChatAction>): void {
+    const known = this.files.get(file);
+    if (known) {
+      for (const act of Object.keys(actions)) {
+        if (Object.hasOwn(known, act)) throw new Error(`${file}?act=${act} is served twice`);
+        known[act] = actions[act]!;
+      }
+      return;
     }
-    return;
+    const table: Record<string, ChatAction> = Object.assign(Object.create(null) as Record<string, ChatAction>, actions);
+    this.files.set(file, table);
+    const handler = async (request: FastifyRequest): Promise<Envelope> => {
+      const form = formWithQueryOf(request);
+      const act = form.text('act');
+      const action = Object.hasOwn(table, act) ? table[act] : undefined;
+      if (!action) throw new Refusal(MSG.notFound, 404);
+      return action(form, request);
+    };
+    app.route({ method: ['GET', 'POST'], url: `/api/${file}`, config: { dialect: 'chat' }, handler });
   }
-  const table: Record<string, ChatAction> = Object.assign(Object.create(null) as Record<string, ChatAction>, actions);
-  files.set(file, table);
-  const handler = async (request: FastifyRequest): Promise<Envelope> => {
-    const form = formWithQueryOf(request);
-    const act = form.text('act');
-    const action = Object.hasOwn(table, act) ? table[act] : undefined;
-    if (!action) throw new Refusal(MSG.notFound, 404);
-    return action(form, request);
-  };
-  app.route({ method: ['GET', 'POST'], url: `/api/${file}`, config: { dialect: 'chat' }, handler });
+}
+
+/** Adds acts to a request file of the chat backend this context belongs to. */
+export function chatFile(app: FastifyInstance, file: string, actions: Record<string, ChatAction>): void {
+  app.chatFiles.add(app, file, actions);
 }
 
 /** The chat user whose session sign the request carries; refuses with 401 otherwise. */
@@ -65,13 +74,6 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       return chatOk(null);
     },
   });
-}
-
-/** A chat id as the app sends it: a positive whole number or its decimal text. */
-export function chatIdOf(value: unknown): number | undefined {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /**

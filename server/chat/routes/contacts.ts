@@ -9,7 +9,7 @@ import type { Context } from '../../context.ts';
 import { chatOk, Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
 import { sendFile } from '../../static.ts';
-import { discoverLinks, fileReport, searchUsers } from '../contacts.ts';
+import { discoverLinks, fileReport, SEARCH_PER_ADDRESS, SEARCH_PER_USER, searchUsers } from '../contacts.ts';
 import {
   addWord,
   answerJoin,
@@ -48,11 +48,15 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   // The default group picture, at the address the app shows a group without a logo under.
   app.get('/uploads/group.jpg', (_request, reply) => sendFile(reply, ASSETS, 'group.jpg', 'public, max-age=86400'));
 
+  const searchPerUser = app.limits.limiter('chat-search-user', SEARCH_PER_USER);
+  const searchPerAddress = app.limits.limiter('chat-search-address', SEARCH_PER_ADDRESS);
+
   chatFile(app, 'user.php', {
-    search: (form) => {
+    search: (form, request) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const keyword = form.text('keyword', { max: 30, tooLong: '搜索内容过长' });
-      return chatOk(searchUsers(ctx, userId, keyword));
+      const searcher = { userId, client: request.ip, perUser: searchPerUser, perAddress: searchPerAddress };
+      return chatOk(searchUsers(ctx, searcher, keyword));
     },
     report: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
@@ -79,14 +83,14 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
       const userId = requireOwnId(ctx, form, 'userid');
       const id = groupIdOf(form);
       setGroupField(ctx, userId, id, form.text('field'), form.text('value', { max: 2000 }));
-      groupChanged(ctx, id);
+      groupChanged(app.chat.fanout, id);
       return chatOk(null, '修改成功');
     },
     set_manager: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const id = groupIdOf(form);
       setManager(ctx, userId, id, userIdOf(form, 'user_id'), flag(form, 'status'));
-      groupChanged(ctx, id);
+      groupChanged(app.chat.fanout, id);
       return chatOk(null);
     },
     remove_user: (form) => {
@@ -94,7 +98,7 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
       const id = groupIdOf(form);
       const removed = userIdOf(form, 'user_id');
       removeMember(ctx, userId, id, removed);
-      groupChanged(ctx, id, [removed]);
+      groupChanged(app.chat.fanout, id, [removed]);
       return chatOk(null);
     },
     group_requests: (form) => chatOk(waitingRequests(ctx, requireOwnId(ctx, form, 'userid'), groupIdOf(form))),

@@ -18,7 +18,7 @@ import {
   NO_GROUP,
 } from '../groups.ts';
 import { chatFile, requireOwnId } from './chat.ts';
-import { fanoutOf, groupChanged } from '../fanout.ts';
+import { groupChanged } from '../fanout.ts';
 
 function groupId(form: Form): number {
   return form.int('id', { invalid: NO_GROUP, min: 1 });
@@ -65,7 +65,7 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
     dissolveGroup: (form) => {
       const id = groupId(form);
       const members = dissolveGroup(ctx, requireOwnId(ctx, form, 'userid'), id);
-      fanoutOf(ctx).publishToUsers(members, { type: 'group_dissolved', group_id: id });
+      app.chat.fanout.publishToUsers(members, { type: 'group_dissolved', group_id: id });
       return chatOk(null, '群聊已解散');
     },
     quitGroup: (form) => {
@@ -77,7 +77,7 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const target = form.int('user_id', { invalid: '用户不存在', min: 1 });
       const minutes = form.int('minutes', { invalid: '禁言时长不正确', min: -1, max: 30 * 24 * 60 });
       muteMember(ctx, userId, groupId(form), target, minutes);
-      groupChanged(ctx, groupId(form));
+      groupChanged(app.chat.fanout, groupId(form));
       return chatOk(null, minutes === 0 ? '已解除禁言' : '已禁言');
     },
   });

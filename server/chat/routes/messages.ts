@@ -1,72 +1,11 @@
-// The chat core on the wire: the "chat" and "group" socket frames, the offline catch-up on
-// "setting", and the requests for settings, conversations, history and read state.
+// The chat core's requests: settings, conversations, history and read state. (Its socket frames
+// are in chat/message-frames.ts.)
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { chatOk, Refusal } from '../../envelope.ts';
-import { createFanout, fanoutOf } from '../fanout.ts';
-import { attachFrameTypes, frameMid, FrameRefusal, registerFrameType } from '../frames.ts';
-import {
-  catchUp,
-  conversations,
-  hideConversation,
-  history,
-  markRead,
-  newestMessageId,
-  sendChatMessage,
-  setDeliveredUpto,
-} from '../messages.ts';
+import { conversations, hideConversation, history, markRead } from '../messages.ts';
 import { chatSettings } from '../settings.ts';
-import type { ChatSocket } from '../socket.ts';
-import { chatFile, chatIdOf, requireOwnId } from './chat.ts';
-
-const WRONG_SENDER = '发送者与登录用户不符';
-
-registerFrameType('chat', (conn, frame, { ctx, fanout }) => {
-  if (chatIdOf(frame.userid) !== conn.userId) throw new FrameRefusal(WRONG_SENDER);
-  const friendUid = chatIdOf(frame.friend_uid);
-  if (friendUid === undefined) throw new FrameRefusal('接收者不正确');
-  const sent = sendChatMessage(ctx, fanout, {
-    senderId: conn.userId,
-    except: conn,
-    to: { friendUid },
-    kind: frame.msgtype,
-    content: frame.content,
-    mid: frame.mid,
-  });
-  conn.send({ type: 'chat', code: 200, mid: frameMid(frame), msg_id: sent.msg_id, timestamp: sent.timestamp });
-});
-
-registerFrameType('group', (conn, frame, { ctx, fanout }) => {
-  if (chatIdOf(frame.userid) !== conn.userId) throw new FrameRefusal(WRONG_SENDER);
-  const groupId = chatIdOf(frame.group_id);
-  if (groupId === undefined) throw new FrameRefusal('群组不存在');
-  const sent = sendChatMessage(ctx, fanout, {
-    senderId: conn.userId,
-    except: conn,
-    to: { groupId },
-    kind: frame.msgtype,
-    content: frame.content,
-    mid: frame.mid,
-    atUid: frame.at_uid,
-  });
-  conn.send({ type: 'group', code: 200, mid: frameMid(frame), msg_id: sent.msg_id, timestamp: sent.timestamp });
-});
-
-/** Wires the chat core into a running socket: fan-out, frame types, offline catch-up. */
-export function chatCoreSocket(socket: ChatSocket, ctx: Context): void {
-  createFanout(ctx, socket);
-  const detach = attachFrameTypes(socket, ctx);
-  const close = socket.close;
-  socket.close = () => {
-    detach();
-    return close();
-  };
-  socket.hooks.markNow = () => newestMessageId(ctx);
-  socket.hooks.authenticated = (connection, first) => {
-    if (first && connection.userId !== undefined) catchUp(ctx, connection as typeof connection & { userId: number });
-  };
-  socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, mark);
-}
+import { chatFile, requireOwnId } from './chat.ts';
 
 function convKey(value: string): string {
   if (!/^[UG]\d{1,15}$/.test(value)) throw new Refusal('会话不存在');
@@ -74,15 +13,16 @@ function convKey(value: string): string {
 }
 
 export function chatMessageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { fanout, kinds } = app.chat;
   chatFile(app, 'index.php', {
     // The settings record of the chat screens, stored by the app as "system".
     system: () => chatOk(chatSettings(ctx.db)),
-    conversations: (form) => chatOk(conversations(ctx, requireOwnId(ctx, form, 'userid'))),
+    conversations: (form) => chatOk(conversations(ctx, kinds, requireOwnId(ctx, form, 'userid'))),
     history: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const before = form.int('before', { invalid: '参数格式不正确', min: 0, fallback: 0 });
       const limit = form.int('limit', { invalid: '参数格式不正确', min: 1, max: 50, fallback: 20 });
-      const page = history(ctx, userId, convKey(form.text('key')), before, limit);
+      const page = history(ctx, kinds, userId, convKey(form.text('key')), before, limit);
       return { code: 200, msg: 'ok', data: page.list, more: page.more };
     },
     read: (form) => {
@@ -91,7 +31,7 @@ export function chatMessageRoutes(app: FastifyInstance, ctx: Context): void {
       const key = convKey(form.text('key'));
       const unread = markRead(ctx, userId, key, upto);
       // The user's other phones take the badge off too.
-      fanoutOf(ctx).publishToUsers([userId], { type: 'read', key, unread });
+      fanout.publishToUsers([userId], { type: 'read', key, unread });
       return chatOk({ unread });
     },
     hide: (form) => {

@@ -2,8 +2,8 @@
 // grabs, withdrawal, the bill and the team. Rules and SQL live in chat/money/.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
-import { chatOk, MSG, ok, Refusal } from '../../envelope.ts';
-import { formOf, type Form } from '../../form.ts';
+import { chatOk, MSG, Refusal } from '../../envelope.ts';
+import type { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
 import { chatUserRecord } from '../../members.ts';
 import { preparePayment, registerNotificationTarget } from '../../market/sandbox-pay.ts';
@@ -11,25 +11,16 @@ import { addCard, BANKS, cardCount, myCards } from '../money/cards.ts';
 import { changeFundPassword, fundPasswordField, hasFundPassword, lockedUntil, lockMessage } from '../money/fund-password.ts';
 import { balanceOf } from '../money/ledger.ts';
 import { grabPacket, packetUsers, payPacket, refundDuePackets } from '../money/packets.ts';
-import {
-  acceptChatNotification,
-  claimTransfer,
-  confirmTransfer,
-  rechargeSettings,
-  startOnlineRecharge,
-} from '../money/recharge.ts';
+import { acceptChatNotification, claimTransfer, rechargeSettings, startOnlineRecharge } from '../money/recharge.ts';
 import { moneySettings } from '../money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../money/team.ts';
 import { billPage } from '../money/bill.ts';
 import { withdraw } from '../money/withdraw.ts';
-import { registerRedpacketKind } from '../money/message-kind.ts';
 import { origin } from '../../market/routes/content.ts';
 import { chatFile, requireChatUser } from './chat.ts';
 
 /** How often the backend looks for packets whose back time has come. */
 export const REFUND_SCAN_MS = 60_000;
-
-const PROVIDER_PAGE = { wechat: 'wxpay', alipay: 'alipay' } as const;
 
 /** The caller, who must be the `field` the form names (when it names one). */
 function caller(ctx: Context, form: Form, field = 'userid'): number {
@@ -46,7 +37,6 @@ function pageOf(form: Form): number {
 export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   registerNotificationTarget(acceptChatNotification);
-  registerRedpacketKind();
 
   // Packets due while the backend was down go back at start, the rest as their time comes.
   refundDuePackets(ctx);
@@ -183,43 +173,5 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
       const { data, info } = packetUsers(ctx, id, packetId);
       return { code: 200, msg: 'ok', data, info };
     },
-  });
-
-  if (ctx.settings.mode !== 'demo') return;
-
-  // The demo employer is an agent, so the team screens have someone to open accounts.
-  db.prepare(
-    `UPDATE chat_users SET is_agent = 1, rebate = '3.0'
-     WHERE id = (SELECT chat_user_id FROM members WHERE mobile = '13800000001') AND is_agent = 0`,
-  ).run();
-
-  // Demo only: the backend's clock moved forward (and back again, never behind the real one), so
-  // a test sees a packet's back time come and then leaves the clock as it found it.
-  const realNow = ctx.now;
-  let offsetMs = 0;
-  ctx.now = () => realNow() + offsetMs;
-  app.post('/api/demo/clock', async (request) => {
-    const hours = formOf(request).number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
-    offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
-    const refunded = refundDuePackets(ctx);
-    return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
-  });
-
-  // The payment page of a chat recharge: the service sandbox's checkout for that prepared payment.
-  app.get('/sandbox/chat-pay/:prepay', async (request, reply) => {
-    const prepay = String((request.params as { prepay?: unknown }).prepay ?? '');
-    const row = /^sbx[0-9a-f]{24}$/.test(prepay)
-      ? (db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as
-          { provider: 'wechat' | 'alipay' } | undefined)
-      : undefined;
-    if (!row) return reply.redirect('/sandbox/pay');
-    const order = row.provider === 'wechat' ? JSON.stringify({ prepayid: prepay }) : `prepay_id=${prepay}`;
-    return reply.redirect(`/sandbox/pay?provider=${PROVIDER_PAGE[row.provider]}&order=${encodeURIComponent(order)}`);
-  });
-
-  // Demo only: a person checking the bank statement confirms a transfer claim.
-  app.post('/api/demo/chat_recharge_confirm', async (request) => {
-    const id = formOf(request).int('id', { invalid: '充值记录不存在', min: 1 });
-    return ok({ credited: confirmTransfer(ctx, id) ? 1 : 0 }, '已确认');
   });
 }

@@ -1,15 +1,9 @@
-// Moments (circle.php), the chat "mine" pages (mine.php) and the voice room's socket frames.
-// Routes read the form and reply; the rules live in chat/moments.ts, chat/mine.ts and chat/calls.ts.
+// Moments (circle.php) and the chat "mine" pages (mine.php). Routes read the form and reply; the
+// rules live in chat/moments.ts and chat/mine.ts (the voice room's frames: chat/call-frames.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.ts';
 import { chatOk, MSG, Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
-import { limiter } from '../../rate.ts';
-import { Calls, RING_MS, type CallOutcome } from '../calls.ts';
-import { fanoutOf } from '../fanout.ts';
-import { FrameRefusal, registerFrameType, type ProvenConnection } from '../frames.ts';
-import { contentRecord, registerMessageKind } from '../kinds.ts';
-import { sendChatMessage } from '../messages.ts';
 import * as moments from '../moments.ts';
 import * as mine from '../mine.ts';
 import { chatFile, requireChatUser } from './chat.ts';
@@ -87,11 +81,11 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 
-  const sms = limiter(ctx, [
+  const sms = app.limits.limiter('chat-sms', [
     { max: 20, ms: 10 * 60_000 },
     { max: 100, ms: 24 * 3600_000 },
   ]);
-  const qr = limiter(ctx, [{ max: 30, ms: 10 * 60_000 }]);
+  const qr = app.limits.limiter('chat-qr', [{ max: 30, ms: 10 * 60_000 }]);
 
   chatFile(app, 'mine.php', {
     userinfo: (form) => chatOk(mine.mineUser(ctx, caller(ctx, form))),
@@ -174,156 +168,3 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 }
-
-const callsOf = new WeakMap<Context, Calls>();
-
-/** The calls of a backend, made with its fan-out on first use. */
-export function callsFor(ctx: Context): Calls {
-  let calls = callsOf.get(ctx);
-  if (!calls) {
-    calls = new Calls(
-      ctx,
-      (userId, frame, except) => void fanoutOf(ctx).publishToUsers([userId], frame, except as ProvenConnection | undefined),
-      RING_MS,
-      (outcome) => callLine(ctx, outcome),
-    );
-    callsOf.set(ctx, calls);
-  }
-  return calls;
-}
-
-function length(seconds: number): string {
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** How a call went, as a line of the conversation from the caller (both sides see it at once). */
-function callLine(ctx: Context, o: CallOutcome): void {
-  const group = o.groupId > 0;
-  let text: string;
-  if (o.seconds > 0) text = `${group ? '群语音通话' : '通话'}时长 ${length(o.seconds)}`;
-  else if (group || o.cancelled) text = group ? '群语音通话已结束' : '已取消';
-  else if (o.reason === 'refused') text = '对方已拒绝';
-  else if (o.reason === 'timeout') text = '对方无应答';
-  else text = '通话未接通';
-  try {
-    sendChatMessage(ctx, fanoutOf(ctx), {
-      senderId: o.callerId,
-      to: group ? { groupId: o.groupId } : { friendUid: o.calleeId },
-      kind: 'yuyin',
-      content: { content: text },
-      mid: 'call-' + o.cid,
-    });
-  } catch (error) {
-    // A line refused (a black list since, a group gone) costs the line only.
-    if (!(error instanceof Refusal)) throw error;
-  }
-}
-
-/** A closed socket leaves its calls (once per connection). */
-const watched = new WeakSet<object>();
-function watchClose(ctx: Context, conn: ProvenConnection): void {
-  const ws = (conn as unknown as { ws?: { once?: (event: string, fn: () => void) => void } }).ws;
-  if (watched.has(conn) || typeof ws?.once !== 'function') return;
-  watched.add(conn);
-  ws.once('close', () => callsFor(ctx).closed(conn));
-}
-
-function chatId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
-
-// The invitation as it stays in the conversation: a line of words, never the call's tokens.
-registerMessageKind('yuyin', {
-  accept: ({ content }) => {
-    const record = contentRecord(content);
-    const text = typeof content === 'string' ? content : record?.content;
-    return { content: typeof text === 'string' && text.length > 0 && [...text].length <= 40 ? text : '语音通话' };
-  },
-});
-
-// The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}, or with
-// `group_id` in place of `friend_uid` for a group call.
-registerFrameType('yuyin', (conn, frame, { ctx, fanout }) => {
-  if (chatId(frame.userid) !== conn.userId) throw new FrameRefusal('请先登录');
-  const groupId = chatId(frame.group_id);
-  const callee = chatId(frame.friend_uid);
-  if (!groupId && !callee) throw new FrameRefusal('用户不存在');
-  const calls = callsFor(ctx);
-  let invitation;
-  try {
-    invitation = groupId ? calls.inviteGroup(conn.userId, groupId) : calls.invite(conn.userId, callee);
-  } catch (error) {
-    if (error instanceof Refusal) throw new FrameRefusal(error.message);
-    throw error;
-  }
-  watchClose(ctx, conn);
-  const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
-  const person = (id: number) =>
-    (ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(id) as { nickname: string; avatar: string }) ?? {
-      nickname: '',
-      avatar: '',
-    };
-  const me = person(conn.userId);
-  // Who the call is with, for each side's room: the partner, or the group.
-  const group = groupId
-    ? (ctx.db.prepare('SELECT name, avatar FROM chat_groups WHERE id = ?').get(groupId) as { name: string; avatar: string })
-    : undefined;
-  const them = group ? { nickname: group.name, avatar: group.avatar } : person(callee);
-  // The conversation keeps a line for the call; a bad mid costs the line, not the call.
-  let sent: { msg_id: number; timestamp: number } = { msg_id: 0, timestamp: 0 };
-  try {
-    sent = sendChatMessage(ctx, fanout, {
-      senderId: conn.userId,
-      except: conn,
-      to: groupId ? { groupId } : { friendUid: callee },
-      kind: 'yuyin',
-      content: frame.content,
-      mid,
-    });
-  } catch (error) {
-    if (!(error instanceof Refusal)) throw error;
-  }
-  // The caller's own record goes to the connection that called; each callee's to the callee only.
-  conn.send({
-    type: 'yuyin',
-    code: 200,
-    mid,
-    msg_id: sent.msg_id,
-    timestamp: sent.timestamp,
-    ...(groupId ? { group_id: groupId } : { friend_uid: callee }),
-    chatObc: {
-      from: 0,
-      group_id: groupId,
-      id: invitation.caller.pid,
-      cid: invitation.cid,
-      token: invitation.caller.token,
-      ...them,
-    },
-  });
-  const callees = 'callees' in invitation ? invitation.callees : [invitation.callee];
-  for (const c of callees)
-    fanout.publishToUsers([c.userId], {
-      type: 'yuyin',
-      from_uid: conn.userId,
-      nickname: me.nickname,
-      avatar: me.avatar,
-      chatObc: {
-        from: conn.userId,
-        group_id: groupId,
-        id: c.pid,
-        cid: invitation.cid,
-        token: c.token,
-        ...(group ? them : { nickname: me.nickname, avatar: me.avatar }),
-        ...(group ? { caller: me.nickname } : {}),
-      },
-    });
-});
-
-registerFrameType('rtc_join', (conn, frame, { ctx }) => {
-  watchClose(ctx, conn);
-  callsFor(ctx).join(conn, frame);
-});
-registerFrameType('rtc_signal', (conn, frame, { ctx }) => callsFor(ctx).signal(conn, frame));
-registerFrameType('rtc_leave', (conn, frame, { ctx }) => callsFor(ctx).leave(conn, frame));
-registerFrameType('rtc_refuse', (conn, frame, { ctx }) => callsFor(ctx).refuse(conn, frame));

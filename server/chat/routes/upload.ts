@@ -5,7 +5,6 @@ import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'f
 import type { Context } from '../../context.ts';
 import { chatOk, MSG, Refusal } from '../../envelope.ts';
 import { Form } from '../../form.ts';
-import { limiter } from '../../rate.ts';
 import {
   LIMITS,
   mayServeChatFile,
@@ -57,7 +56,7 @@ export function chatFileGuard(ctx: Context): FileGuard {
 }
 
 export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
-  const perUser = limiter(ctx, [
+  const perUser = app.limits.limiter('chat-upload', [
     { max: 60, ms: 10 * 60_000 },
     { max: 500, ms: 24 * 3600_000 },
   ]);

@@ -12,7 +12,6 @@ import { dummyPasswordHash, hashPassword, passwordMatches } from '../../password
 import { chatFile } from './chat.ts';
 import { clearLoginFailures, countLoginAttempt } from '../../login-limit.ts';
 import { isUniqueViolation } from '../../db/index.ts';
-import { limiter } from '../../rate.ts';
 import { chatInviterOfCode } from '../money/team.ts';
 
 export const CAPTCHA_TTL_MS = 5 * 60_000;
@@ -238,7 +237,7 @@ function takeCaptcha(ctx: Context, form: Form, client: string): void {
 
 export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const registrations = limiter(ctx, [
+  const registrations = app.limits.limiter('chat-register', [
     { max: 5, ms: 3600_000 },
     { max: 20, ms: 24 * 3600_000 },
   ]);

@@ -1,8 +1,8 @@
-// Content and demo services: configuration values, the shop address and page, the content
-// pages, the offline geocoder of the demo area and the development SMS outbox.
+// Content services: configuration values, the shop address and page, the content pages and the
+// offline geocoder of the service area.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../../context.ts';
-import { MSG, ok, Refusal } from '../../envelope.ts';
+import { ok, Refusal } from '../../envelope.ts';
 import { formOf, formWithQueryOf } from '../../form.ts';
 import { reverseGeocode } from '../../geo.ts';
 import { agreementPage } from '../../pages/agreement.ts';
@@ -23,14 +23,7 @@ export function origin(request: FastifyRequest, ctx: Context): string {
   return `${request.protocol}://${host}`;
 }
 
-/** Whether a request comes from a page of this service itself (or from no page at all). */
-function fromOwnOrigin(request: FastifyRequest, ctx: Context): boolean {
-  const sent = request.headers.origin;
-  if (request.headers['sec-fetch-site'] === 'cross-site') return false;
-  return sent === undefined || sent === origin(request, ctx);
-}
-
-export function demoRoutes(app: FastifyInstance, ctx: Context): void {
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const shop = shopPage();
   const agreement = agreementPage();
@@ -51,19 +44,6 @@ export function demoRoutes(app: FastifyInstance, ctx: Context): void {
     const address = reverseGeocode({ lng, lat });
     if (!address) throw new Refusal('不在服务区域内');
     return ok(address);
-  });
-
-  app.get('/api/demo/outbox', async (request, reply) => {
-    // Off, the outbox does not exist at all, the same as any unknown path.
-    if (!ctx.settings.devOutbox) throw new Refusal(MSG.notFound);
-    // Codes are for the demo's own pages and the tests, never for another site's scripts.
-    reply.removeHeader('Access-Control-Allow-Origin');
-    if (!fromOwnOrigin(request, ctx)) throw new Refusal(MSG.notFound);
-    const mobile = formWithQueryOf(request).mobile('mobile');
-    const rows = db
-      .prepare('SELECT mobile, event, code, created FROM dev_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50')
-      .all(mobile);
-    return ok(rows);
   });
 
   app.get('/shop', async (_request, reply) => reply.redirect('/shop/'));

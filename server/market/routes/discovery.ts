@@ -1,15 +1,14 @@
-// Employer discovery: publishing a demand (and telling nearby workers over the chat socket),
-// service lists, the ranking, company pages, nearby companies and workers, resumes.
+// Employer discovery: publishing a demand (the chat socket tells nearby workers of it:
+// chat/demand-frames.ts), service lists, the ranking, company pages, nearby companies and
+// workers, resumes.
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../../auth.ts';
 import type { Context } from '../../context.ts';
 import { ok, Refusal } from '../../envelope.ts';
 import { formOf, type Form } from '../../form.ts';
 import {
-  announceDemand,
   companyDetail,
   companyRows,
-  demandNotice,
   nearbyCompanies,
   nearbyWorkers,
   publishDemand,
@@ -22,9 +21,6 @@ import {
   workerResume,
 } from '../discovery.ts';
 import { EMPLOYER } from '../orders.ts';
-import type { ChatSocket } from '../../chat/socket.ts';
-import { fanoutOf } from '../../chat/fanout.ts';
-import { sendSystemMessages } from '../../chat/messages.ts';
 import { pageOf, positionOf } from './jobs.ts';
 
 const BAD_FILTER = '筛选条件不正确';
@@ -136,26 +132,5 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formOf(request);
     requireMember(ctx, form);
     return ok(serviceDetail(db, form.int('id', { invalid: '该服务不存在', min: 1 })));
-  });
-}
-
-/**
- * "sendOrder" from an employer who has just published: the workers near the demand who want
- * grab reminders get a system message. Only a connection that has proven its user may send it.
- */
-export function discoverySocket(socket: ChatSocket, ctx: Context): void {
-  socket.on('sendOrder', (conn, message) => {
-    if (conn.userId === undefined) return conn.send({ type: 'error', msg: '请先登录' });
-    const now = ctx.now();
-    const found = announceDemand(ctx.db, conn.userId, now);
-    const mid = typeof message.mid === 'string' ? message.mid.slice(0, 40) : '';
-    // Stored in each worker's system conversation too, so a worker who is offline still finds it.
-    if (found) {
-      sendSystemMessages(ctx, fanoutOf(ctx), found.workerChatIds, demandNotice(found.demand), {
-        notice: 'sendOrder',
-        ref: found.demand.id,
-      });
-    }
-    conn.send({ type: 'sendOrder', code: 200, mid, count: found?.workerChatIds.length ?? 0 });
   });
 }

@@ -7,13 +7,12 @@ import { ok, Refusal } from '../../envelope.ts';
 import { formOf } from '../../form.ts';
 import { isKnownClient } from '../../login-limit.ts';
 import { memberIdByMobile, memberLoginKey } from '../../members.ts';
-import { limiter } from '../../rate.ts';
 import { newCode, SMS_EVENTS, TOO_FREQUENT, type SmsEvent } from '../../sms-codes.ts';
 
 export function smsRoutes(app: FastifyInstance, ctx: Context): void {
   // Per client address too, so one client cannot send codes to a thousand phones (or probe which
   // phones are registered) however it spreads its requests.
-  const perClient = limiter(ctx, [
+  const perClient = app.limits.limiter('sms', [
     { max: 20, ms: 10 * 60_000 },
     { max: 100, ms: 24 * 3600_000 },
   ]);

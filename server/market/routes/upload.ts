@@ -11,7 +11,6 @@ import type { Context } from '../../context.ts';
 import { Refusal, type Envelope } from '../../envelope.ts';
 import { Form } from '../../form.ts';
 import { chinaDay } from '../../format.ts';
-import { limiter } from '../../rate.ts';
 import { recordUpload, removeUnclaimedUploads } from '../../uploads.ts';
 
 interface ImageType {
@@ -45,11 +44,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   // Each uploader's quota: the member whose token came with the upload, else the client address
   // (an upload without a token), so one busy member behind a shared address does not use up the
   // others' quota. The address as a whole has a much larger one, checked before the body is read.
-  const perUploader = limiter(ctx, [
+  const perUploader = app.limits.limiter('upload-uploader', [
     { max: 30, ms: 10 * 60_000 },
     { max: 200, ms: 24 * 3600_000 },
   ]);
-  const perAddress = limiter(ctx, [
+  const perAddress = app.limits.limiter('upload-address', [
     { max: 300, ms: 10 * 60_000 },
     { max: 2000, ms: 24 * 3600_000 },
   ]);

@@ -1,16 +1,12 @@
-// Identity verification of both roles, the family situation kept with it, the development-only
-// review, and the guard that serves document pictures to their owner only.
+// Identity verification of both roles, the family situation kept with it, and the guard that
+// serves document pictures to their owner only. (The demo's reviewer: demo/routes/reviewer.ts.)
 import type { FastifyInstance } from 'fastify';
 import { requireMember, type MemberRow } from '../../auth.ts';
 import type { Context } from '../../context.ts';
 import type { FileGuard } from '../../chat/routes/upload.ts';
-import { MSG, ok, Refusal } from '../../envelope.ts';
+import { ok, Refusal } from '../../envelope.ts';
 import { formOf, MOBILE_PATTERN, type Form } from '../../form.ts';
 import {
-  approveWaiting,
-  planReview,
-  reviewIfDue,
-  decide,
   documentPath,
   isPrivateUpload,
   mayServeUpload,
@@ -51,9 +47,6 @@ function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submis
   return { images: { idcard_image }, texts: { contact_name: contactName(form), contact_phone: contactPhone(form) } };
 }
 
-/** How often the demo's reviewer looks for submissions that have waited long enough. */
-const REVIEW_EVERY_MS = 5000;
-
 /**
  * Document pictures: nothing but a live address signed for the owner gets one, and no shared
  * cache keeps one (the file server would call every upload public and immutable). Hooks of the
@@ -80,27 +73,6 @@ export function documentGuard(ctx: Context): FileGuard {
 }
 
 export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-
-  // The demo's reviewer approves what has waited long enough, before anyone reads the result:
-  // a member request only compares the clock with the next due time; the reviewer's timer also
-  // picks up what another backend process on the same database was handed.
-  if (ctx.settings.mode === 'demo') {
-    const reviewer = setInterval(() => {
-      approveWaiting(ctx);
-      planReview(ctx);
-    }, REVIEW_EVERY_MS);
-    reviewer.unref();
-    app.addHook('onClose', (_app, done) => {
-      clearInterval(reviewer);
-      done();
-    });
-    app.addHook('onRequest', (request, _reply, done) => {
-      if (request.url.startsWith('/api/clean/member/')) reviewIfDue(ctx);
-      done();
-    });
-  }
-
   app.post('/api/clean/member/verify_list', async (request) => {
     const member = requireMember(ctx, formOf(request));
     return ok(verificationOf(ctx, member));
@@ -127,16 +99,5 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
     if (!texts.contact_phone) throw new Refusal('请输入紧急联系人电话');
     submitVerification(ctx, { memberId: member.id, client: request.ip }, member, { images: {}, texts }, false);
     return ok(null, '保存成功');
-  });
-
-  // Development only: the review's decision for a member, by phone (1 approve, 2 reject).
-  app.post('/api/demo/verify_review', async (request) => {
-    if (ctx.settings.mode !== 'demo') throw new Refusal(MSG.notFound);
-    const form = formOf(request);
-    const mobile = form.mobile('mobile');
-    const result = form.int('result', { invalid: '审核结果不正确', min: 1, max: 2 });
-    const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    if (!member || !decide(ctx, member.id, result === 1)) throw new Refusal('没有待审核的认证');
-    return ok(null, result === 1 ? '已通过' : '已驳回');
   });
 }

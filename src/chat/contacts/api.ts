@@ -5,39 +5,7 @@ import { toast } from '@/app/feedback';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import { chatId } from '@/app/session';
 
-export const API = {
-  friends: 'user.php?act=frienddata',
-  search: 'user.php?act=search',
-  userdetail: 'user.php?act=userdetail',
-  apply: 'user.php?act=addfriend',
-  requests: 'user.php?act=friend_request',
-  answer: 'user.php?act=friend_agree',
-  friendSet: 'user.php?act=friend_set',
-  follow: 'user.php?act=follow',
-  follows: 'user.php?act=guanzhu',
-  blacklist: 'user.php?act=backlist',
-  black: 'user.php?act=backlist_set',
-  report: 'user.php?act=report',
-  flink: 'index.php?act=flink',
-  createGroup: 'group.php?act=createGroup',
-  groups: 'group.php?act=mygroups',
-  groupInfo: 'group.php?act=groupinfo',
-  groupUsers: 'group.php?act=group_users',
-  groupJoin: 'group.php?act=joinGroup',
-  groupInvite: 'group.php?act=inviteGroup',
-  groupQuit: 'group.php?act=quitGroup',
-  groupDissolve: 'group.php?act=dissolveGroup',
-  groupMute: 'group.php?act=mute',
-  groupSet: 'group.php?act=group_set',
-  groupManager: 'group.php?act=set_manager',
-  groupRemove: 'group.php?act=remove_user',
-  groupRequests: 'group.php?act=group_requests',
-  groupAgree: 'group.php?act=group_agree',
-  groupMine: 'group.php?act=my_set',
-  groupMySwitches: 'group.php?act=my_switches',
-  groupWords: 'group.php?act=words',
-  groupWord: 'group.php?act=word_add',
-} as const;
+export { API } from '../endpoints';
 
 export const isOk = (reply: ChatReply | null | undefined): boolean => !!reply && reply.code == 200;
 

@@ -1,6 +1,7 @@
 // Names and pictures of chat users and groups as the contacts screens show them. Every name is
 // text: nothing a user typed is ever read as markup.
 import { chatConfig } from '@/app/settings';
+import { mediaSrc } from '../message';
 
 /** URI-decodes a name; a bare "%" (or any broken escape) keeps the raw text. */
 export function safeDecode(value: unknown): string {
@@ -24,18 +25,6 @@ export function shownName(
   return '';
 }
 
-/**
- * A chat picture's address: relative paths take `imgUri` in front, full http(s) addresses stay;
- * anything else (`javascript:`, `data:`, paths climbing out with "..") loads nothing.
- */
-export function chatImage(path: unknown, fallback = ''): string {
-  const p = path == null ? '' : String(path).trim();
-  if (!p) return fallback;
-  if (/^https?:\/\//i.test(p)) return p;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//') || p.split(/[\\/]/).includes('..')) return fallback;
-  return chatConfig.imgUri + p.replace(/^\/+/, '');
-}
-
 /** The default group picture, with exactly one "/" after the chat host. */
 export const DEFAULT_GROUP_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/uploads/group.jpg';
 
@@ -43,11 +32,11 @@ export const DEFAULT_GROUP_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/up
 export const DEFAULT_AVATAR = chatConfig.imgUri.replace(/\/+$/, '') + '/assets/static/avatar.png';
 
 export function userAvatar(path: unknown): string {
-  return chatImage(path, DEFAULT_AVATAR);
+  return mediaSrc(path, { fallback: DEFAULT_AVATAR });
 }
 
 export function groupAvatar(path: unknown): string {
-  return chatImage(path, DEFAULT_GROUP_AVATAR);
+  return mediaSrc(path, { fallback: DEFAULT_GROUP_AVATAR });
 }
 
 /** The index letter of a name in Latin letters: A to Z, else "#". */

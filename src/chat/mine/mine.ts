@@ -1,5 +1,6 @@
 // What the chat "mine" pages share: the requests of mine.php and the stored own record.
 import { chatRequest, type ChatReply } from '@/chat/request';
+import type { ChatPath } from '@/chat/endpoints';
 import { chatId, chatUser, saveChatUser } from '@/app/session';
 
 export function isOk(reply: ChatReply | null | undefined): boolean {
@@ -7,11 +8,11 @@ export function isOk(reply: ChatReply | null | undefined): boolean {
 }
 
 export function mine<T = unknown>(
-  act: string,
+  path: ChatPath,
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.post<T>(`mine.php?act=${act}`, { userid: chatId(), ...fields }, { wait });
+  return chatRequest.post<T>(path, { userid: chatId(), ...fields }, { wait });
 }
 
 /** The stored own record (`userInfo`). */

@@ -4,6 +4,7 @@ import { toast } from '@/app/feedback';
 import { chatRequest } from '@/chat/request';
 import { mayAskForCode, type Countdown } from '@/market/sms';
 import { chatId } from '@/app/session';
+import { API } from '@/chat/endpoints';
 
 export async function sendChatCode(
   countdown: Countdown | null | undefined,
@@ -13,7 +14,7 @@ export async function sendChatCode(
   if (!(await mayAskForCode(countdown, mobile))) return;
   const fields: Record<string, string | number> = { mobile, event };
   if (event === 'chatbind') fields.userid = chatId();
-  const reply = await chatRequest.post('mine.php?act=send_sms', fields, { wait: false });
+  const reply = await chatRequest.post(API.mineSendSms, fields, { wait: false });
   if (reply.msg) toast(reply.msg);
   if (String(reply.code) === '200') countdown?.start();
 }

@@ -1,8 +1,8 @@
 // What the moments screens share: the post record, the requests of circle.php, picture
 // addresses and the local copy of the feed.
-import { chatConfig } from '@/app/settings';
 import { getStorage, setStorage } from '@/app/storage';
 import { chatRequest, type ChatReply } from '@/chat/request';
+import type { ChatPath } from '@/chat/endpoints';
 import { chatId } from '@/app/session';
 
 export interface Like {
@@ -35,23 +35,16 @@ export interface Post {
 
 export const FEED = 'pages/circle/circle';
 
-/** A chat picture: `imgUri` in front unless it is a full address. */
-export function chatImage(path: unknown): string {
-  const p = path == null ? '' : String(path);
-  if (!p) return '';
-  return p.includes('http') ? p : chatConfig.imgUri + p.replace(/^\/+/, '');
-}
-
 export function isOk(reply: ChatReply | null | undefined): boolean {
   return !!reply && String(reply.code) === '200';
 }
 
 export function circle<T = unknown>(
-  act: string,
+  path: ChatPath,
   fields: Record<string, string | number> = {},
   wait = false,
 ): Promise<ChatReply<T>> {
-  return chatRequest.post<T>(`circle.php?act=${act}`, { userid: chatId(), ...fields }, { wait });
+  return chatRequest.post<T>(path, { userid: chatId(), ...fields }, { wait });
 }
 
 const cacheKey = () => `${chatId()}_circle_data`;

@@ -2,19 +2,20 @@
 // exactly 0.50), the stored chat user and settings, the account-lock check and the refresh of
 // the user record the wallet screens run.
 import { toast } from '@/app/feedback';
-import { chatConfig } from '@/app/settings';
 import { chatId, chatSettings, chatUser, saveChatUser } from '@/app/session';
 import { chatRequest, type ChatReply } from '@/chat/request';
 import type { ChatSettings } from '@/chat/message';
+import { API } from '@/chat/endpoints';
+import { yuanToFen } from '@/market/yuan';
 
-const YUAN = /^(\d{1,9})(?:\.(\d{0,2}))?$/;
-
-/** Typed yuan as whole fen; undefined when it is not a plain amount with at most two decimals. */
+/**
+ * Typed yuan (or a stored balance, text or number) as whole fen; undefined when it is not a
+ * plain amount with at most two decimals. Spaces around it and a last "." still being typed
+ * are let through: the screens send the amount as yuanOf(fen), never the typed text.
+ */
 export function fenOf(text: unknown): number | undefined {
   const s = typeof text === 'number' ? (Number.isFinite(text) ? text.toFixed(2) : '') : String(text ?? '').trim();
-  const m = YUAN.exec(s);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return yuanToFen(s.endsWith('.') ? s.slice(0, -1) : s);
 }
 
 /** Whole fen as yuan with two decimals. */
@@ -53,10 +54,10 @@ export function storedSystem(): ChatSettings {
   return chatSettings<ChatSettings>();
 }
 
-/** Fresh user record from "user.php?act=userinfo", kept with the stored session sign. */
+/** Fresh user record from API.userUserinfo, kept with the stored session sign. */
 export async function refreshUser(): Promise<StoredUser> {
   const me = storedUser();
-  const reply = await chatRequest.post<StoredUser>('user.php?act=userinfo', { id: String(chatId() || me.id) }, { wait: false });
+  const reply = await chatRequest.post<StoredUser>(API.userUserinfo, { id: String(chatId() || me.id) }, { wait: false });
   if (isOk(reply) && reply.data && typeof reply.data === 'object') {
     const next = { ...me, ...reply.data, sign: me.sign };
     saveChatUser(next);
@@ -76,17 +77,10 @@ export function storeBalance(money: unknown): void {
  * shown), 1 otherwise. A check without a reply lets the step go on; the backend checks again.
  */
 export async function check_userlock(): Promise<0 | 1> {
-  const reply = await chatRequest.post('user.php?act=check_userlock', { userid: String(storedUser().id) }, { wait: false });
+  const reply = await chatRequest.post(API.userCheckUserlock, { userid: String(storedUser().id) }, { wait: false });
   if (isOk(reply) && String(reply.data) === '0') {
     toast(refusalText(reply, '账户已锁定，请稍后再试'));
     return 0;
   }
   return 1;
-}
-
-/** A chat picture: relative paths take the chat host's root in front. */
-export function chatPicture(path: unknown): string {
-  const p = typeof path === 'string' ? path : '';
-  if (!p) return '';
-  return p.includes('http') ? p : chatConfig.imgUri + p.replace(/^\/+/, '');
 }

@@ -1,5 +1,5 @@
 // What other parts of the chat add to the input bar: entries of its extra panel (the red
-// packet) and what "语音" does before the bar raises `sendYu` (the voice room).
+// packet) and what "语音" does before the bar raises `voiceInvite` (the voice room).
 import { markRaw, type Component } from 'vue';
 import { newMid } from '@/chat/message';
 

@@ -3,6 +3,7 @@ import { formPost, isSuccess, isUploadSuccess, upload } from '@/app/http';
 import { toast } from '@/app/feedback';
 import { token } from '@/app/submit';
 import { platform } from '@/platform';
+import { MARKET } from '@/market/endpoints';
 
 /** The verification record's fields, all text. */
 export const RECORD_FIELDS = [
@@ -32,7 +33,7 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The stored verification record (missing fields read as empty), or null when it could not be read. */
 export async function loadRecord(): Promise<Partial<VerificationRecord> | null> {
-  const reply = await formPost<Record<string, unknown>>('/api/clean/member/verify_list', { token: token() });
+  const reply = await formPost<Record<string, unknown>>(MARKET.memberVerifyList, { token: token() });
   if (!reply || !isSuccess(reply.code)) return null;
   const data = reply.data;
   if (!data || typeof data !== 'object') return {};

@@ -1,6 +1,7 @@
 import { formPost } from '@/app/http';
 import { toast } from '@/app/feedback';
 import { token } from '@/app/submit';
+import { MARKET } from '@/market/endpoints';
 
 /** A stored switch value: 1 on, anything else off. */
 export const isOn = (value: unknown): boolean => value == 1;
@@ -12,7 +13,7 @@ export const isOn = (value: unknown): boolean => value == 1;
  */
 export async function toggleSwitch(type: 1 | 2 | 3, stored: unknown): Promise<1 | 2 | null> {
   const status = isOn(stored) ? 2 : 1;
-  const reply = await formPost('/api/clean/member/open', { token: token(), type, status });
+  const reply = await formPost(MARKET.memberOpen, { token: token(), type, status });
   if (!reply) return null;
   toast(reply.msg);
   return status;
