@@ -21,7 +21,9 @@ import { marketPlugin } from './market/plugin.ts';
 import { certificateRoutes } from './lan/routes.ts';
 import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
 import { localLimits, type Limits } from './rate.ts';
+import { sharedState } from './redis/shared.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
+import { adminConsole } from './admin/plugin.ts';
 import { sendFile } from './static.ts';
 import { clientErrorReply } from './client-errors.ts';
 import { redactSecrets } from './log-redaction.ts';
@@ -85,6 +87,13 @@ export interface ServerOptions {
    * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
    */
   clientIpHeader?: string;
+  /**
+   * Several processes as one backend: chat delivery, presence, calls and the per-address limits
+   * go through this Redis ("redis://127.0.0.1:6379/0"). Unset, they stay in this process.
+   */
+  redisUrl?: string;
+  /** Keys and the bus channel of this backend in Redis start with it (default "hovanta:"). */
+  redisPrefix?: string;
 }
 
 export interface Server {
@@ -268,13 +277,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     tls: options.tls,
     ...options.socketLimits,
   });
-  const chat = localChatServices(ctx, socket);
-  app.decorate('limits', localLimits(ctx));
+  // With Redis the fan-out, presence, calls and limits are shared by every process on it.
+  const shared = options.redisUrl ? await sharedState(ctx, socket, options.redisUrl, options.redisPrefix) : undefined;
+  const chat = shared?.chat ?? localChatServices(ctx, socket);
+  app.decorate('limits', shared?.limits ?? localLimits(ctx));
   // Child contexts take the hooks their parent has when they are made.
   if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
   await app.register(marketPlugin, { ctx });
   await app.register(chatPlugin, { ctx, socket, chat });
   if (mode === 'demo') await app.register(demoPlugin, { ctx });
+  await app.register(adminConsole(ctx, { staticDir: options.staticDir, chat }));
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
@@ -300,7 +312,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     db,
     ctx,
     async close() {
+      await shared?.leave();
       await Promise.all([app.close(), socket.close()]);
+      await shared?.close();
       db.close();
     },
   };

@@ -53,16 +53,17 @@ function likeEscape(text: string): string {
  * Users whose nickname holds the keyword, whose account name starts with it, whose chat id it is,
  * or (only typed in full) whose member phone number it is. The phone itself never goes out.
  */
-export function searchUsers(
+export async function searchUsers(
   ctx: Context,
   searcher: Searcher,
   keyword: string,
-): { id: number; nickname: string; name: string; avatar: string }[] {
+): Promise<{ id: number; nickname: string; name: string; avatar: string }[]> {
   const { userId } = searcher;
   const k = keyword.trim();
   if (k === '') return [];
-  searcher.perUser.take(String(userId));
-  searcher.perAddress.take(searcher.client);
+  // The shared form of the limits answers asynchronously.
+  await searcher.perUser.take(String(userId));
+  await searcher.perAddress.take(searcher.client);
   const like = likeEscape(k);
   const byId = /^[1-9]\d{0,14}$/.test(k) ? Number(k) : -1;
   const byPhone = MOBILE_PATTERN.test(k) ? k : '';

@@ -367,6 +367,8 @@ function sendMissed(
 export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): void {
   const mark = newestMessageId(ctx);
   const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
+  // Live frames of these, still on their way from another process, are dropped.
+  connection.caughtUp?.(mark);
   const from = rows.length > 0 ? rows[0]!.id - 1 : mark;
   sendMissed(ctx, kinds, connection, rows, from, () => setDeliveredUpto(ctx, connection.userId, mark));
 }
@@ -607,4 +609,24 @@ export function hideConversation(ctx: Context, userId: number, key: string): voi
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
     )
     .run(userId, key, newest, newest, ctx.now());
+}
+
+/**
+ * Sends a connection from the database the messages of its user after `floor` up to `upto` that it
+ * was not sent live (`skip`): before a lost shared delivery closes it, it then has all of them.
+ */
+export function resyncConnection(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  floor: number,
+  skip: ReadonlySet<number>,
+  upto: number,
+): number {
+  // Up to the position the caller notes for the user, not further: what came after is the next catch-up's.
+  const mark = upto;
+  const rows = missedMessages(ctx, connection.userId, { since: floor, upto: mark }).filter((r) => !skip.has(r.id));
+  const people: People = new Map();
+  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
+  return rows.length;
 }

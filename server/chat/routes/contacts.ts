@@ -52,11 +52,11 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   const searchPerAddress = app.limits.limiter('chat-search-address', SEARCH_PER_ADDRESS);
 
   chatFile(app, 'user.php', {
-    search: (form, request) => {
+    search: async (form, request) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const keyword = form.text('keyword', { max: 30, tooLong: '搜索内容过长' });
       const searcher = { userId, client: request.ip, perUser: searchPerUser, perAddress: searchPerAddress };
-      return chatOk(searchUsers(ctx, searcher, keyword));
+      return chatOk(await searchUsers(ctx, searcher, keyword));
     },
     report: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');
