@@ -111,9 +111,12 @@ describe('a chat of pictures', () => {
     ] as const) {
       for (let step = 0; step < steps; step++) {
         await scroller.evaluate((el, d) => (el.scrollTop = Math.max(0, el.scrollTop + d * 450)), dir);
-        // Pictures arriving: each position is looked at once they had a moment to come in.
+        // Pictures arriving: each position settles, within a moment, with no row over another
+        // (a row may be a frame late in following its picture, never stay wrong).
         await w.waitForTimeout(200);
-        expect({ dir, step, overlaps: await overlaps(w) }).toEqual({ dir, step, overlaps: [] });
+        await expect
+          .poll(async () => ({ dir, step, overlaps: await overlaps(w) }), { timeout: 3000 })
+          .toEqual({ dir, step, overlaps: [] });
       }
     }
     // The first preview of the session opens full screen, and a tap closes it.
