@@ -378,7 +378,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         old.ws.close(CLOSE_TOO_MANY, 'too many connections');
       }
     }
-    conn.send({ type: 'setting', code: 200, uid });
+    // `ack` 1: every chat and group frame is answered by its acknowledgement (or a refusal).
+    conn.send({ type: 'setting', code: 200, uid, ack: 1 });
     if (pending === uid) announceLogin(uid, conn);
     else if (!first) probeOlder(conn, uid, signHash, markNow());
     const shared = state.shared;

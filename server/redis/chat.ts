@@ -3,7 +3,8 @@
 // that dies takes its entries along within a minute), the end of sessions and "otherlogin" as bus
 // messages, and call channels mirrored on every process.
 import type { Context } from '../context.ts';
-import { Calls, type RemoteCallConnection } from '../chat/calls.ts';
+import { Calls, RING_MS, type RemoteCallConnection } from '../chat/calls.ts';
+import { callLine } from '../chat/call-frames.ts';
 import { groupMemberIds, type Fanout } from '../chat/fanout.ts';
 import { FrameTypes } from '../chat/frames.ts';
 import { coreMessageKinds } from '../chat/kinds.ts';
@@ -139,9 +140,13 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   };
 
   const ringsKey = `${prefix}rings`;
+  const kinds = coreMessageKinds();
   const calls = new Calls(
     ctx,
     (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
+    RING_MS,
+    // Each call leaves a line of how it went, written by the process that ended it.
+    (outcome) => callLine(ctx, { fanout, kinds }, outcome),
   );
   const remote = (key: string, userId: number): RemoteCallConnection => ({
     remote: true,
@@ -172,7 +177,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   });
 
   return {
-    kinds: coreMessageKinds(),
+    kinds,
     frames: new FrameTypes(),
     fanout,
     presence,
