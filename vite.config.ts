@@ -76,12 +76,13 @@ function iconFontPlugin(): Plugin {
 }
 
 /**
- * Writes the files of the home screen's chunk (script, the chunks only it needs, its style
- * sheets) into the page, where the start script preloads them when a login is stored: that
- * start opens the home screen, which is not part of the app's entry.
+ * Writes the files of the home screen's chunk and the tab bar's (script, the chunks only they
+ * need, their style sheets) into the page, where the start script preloads them when a login is
+ * stored: that start opens the home screen, which is not part of the app's entry.
  */
 function homeScreenFiles(): Plugin {
   const HOME = /src\/pages\/index\/index\.vue$/;
+  const TAB_BAR = /src\/app\/TabBar\.vue$/;
   return {
     name: 'home-screen-files',
     transformIndexHtml: {
@@ -92,6 +93,7 @@ function homeScreenFiles(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+        const tabBar = chunks.find((c) => c.facadeModuleId && TAB_BAR.test(c.facadeModuleId));
         if (!entry || !home) return html;
         const inEntry = new Set<string>();
         const walk = (file: string, into: Set<string>) => {
@@ -103,6 +105,7 @@ function homeScreenFiles(): Plugin {
         walk(entry.fileName, inEntry);
         const needed = new Set<string>();
         walk(home.fileName, needed);
+        if (tabBar) walk(tabBar.fileName, needed);
         const files: string[] = [];
         for (const file of needed) {
           if (inEntry.has(file)) continue;
@@ -149,9 +152,20 @@ export default defineConfig(({ mode }) => {
       // %VITE_...% placeholders are filled in even when the variable is unset.
       'import.meta.env.VITE_SERVICE_URL': JSON.stringify(env.VITE_SERVICE_URL ?? ''),
       'import.meta.env.VITE_APP_NAME': JSON.stringify(appName),
+      // Every component here, ours and the UI kit's, is written with setup(): Vue's options API
+      // (data, methods, mixins) is 1.5 KB of the first screen's script that nothing calls.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    // The browsers of target es2020 that lack module preloading fetch a chunk's imports when it
+    // runs, as without the polyfill: the polyfill is script on the first screen for none of them.
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+      modulePreload: { polyfill: false },
+    },
     server: { port: 5173 },
   };
 });

@@ -84,7 +84,7 @@ export const routes: Route[] = [
   r('pages/center/jtqk/jtqk'),
   r('pages/center/qzyx/qzyx'),
   r('pages/center/qdsz/qdsz'),
-  r('pages/index/index1', { title: '消息', tab: true, quit: true }),
+  r('pages/index/index1', { title: '消息', tab: true, quit: true, next: ['pages/friend/chat', 'pages/group/chat'] }),
   r('pages/friend/chat', { title: '私聊' }),
   r('pages/group/chat', { title: '群聊' }),
   r('pages/friend/readpacket', { title: '发红包' }),
