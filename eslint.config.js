@@ -74,6 +74,11 @@ export default tseslint.config(
             "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|deferred|exclusive)$/] > CallExpression.object)",
           message: 'Start a write transaction as immediate: db.transaction(fn).immediate().',
         },
+        {
+          // The limits shared through Redis answer asynchronously: a use not awaited is never refused.
+          selector: "ExpressionStatement > CallExpression[callee.property.name='take']",
+          message: 'Await a limiter: await limiter.take(key).',
+        },
       ],
     },
   },

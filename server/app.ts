@@ -21,8 +21,12 @@ import { marketPlugin } from './market/plugin.ts';
 import { certificateRoutes } from './lan/routes.ts';
 import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
 import { localLimits, type Limits } from './rate.ts';
+import { sharedState } from './redis/shared.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
+import { adminConsole } from './admin/plugin.ts';
 import { sendFile } from './static.ts';
+import { clientErrorReply } from './client-errors.ts';
+import { redactSecrets } from './log-redaction.ts';
 import { basePolicy, JSON_POLICY, REFERRER_POLICY, securityHeaders } from './headers.ts';
 
 declare module 'fastify' {
@@ -69,7 +73,7 @@ export interface ServerOptions {
   formLimitBytes?: number;
   heartbeatMs?: number;
   /** Chat socket limits (connections per address and per sign, frames a second); defaults in socket.ts. */
-  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond'>;
+  socketLimits?: Pick<SocketOptions, 'maxPerClient' | 'maxPerSign' | 'framesPerSecond' | 'settingWaitMs' | 'probeMs'>;
   tokenTtlMs?: number;
   /** Scales the per-client limits (default 1). */
   limitFactor?: number;
@@ -83,6 +87,13 @@ export interface ServerOptions {
    * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
    */
   clientIpHeader?: string;
+  /**
+   * Several processes as one backend: chat delivery, presence, calls and the per-address limits
+   * go through this Redis ("redis://127.0.0.1:6379/0"). Unset, they stay in this process.
+   */
+  redisUrl?: string;
+  /** Keys and the bus channel of this backend in Redis start with it (default "hovanta:"). */
+  redisPrefix?: string;
 }
 
 export interface Server {
@@ -165,7 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     now: options.now ?? Date.now,
     secret: options.secret ?? dataDirSecret(dataDir),
     settings,
-    log: options.log ? logLine : () => {},
+    // Signs, tokens and codes never reach the log, whoever writes the line.
+    log: options.log ? (line) => logLine(redactSecrets(line)) : () => {},
     closeEndedSockets: () => {},
   };
   // Production gets the settings the app reads, never the demo accounts and their known password.
@@ -178,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   const app = Fastify({
     ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     logger: false,
+    clientErrorHandler: clientErrorReply,
     bodyLimit: formLimit,
     trustProxy: false,
     // A path the router cannot even decode ("/api/%zz") still gets the envelope of its backend.
@@ -264,13 +277,16 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     tls: options.tls,
     ...options.socketLimits,
   });
-  const chat = localChatServices(ctx, socket);
-  app.decorate('limits', localLimits(ctx));
+  // With Redis the fan-out, presence, calls and limits are shared by every process on it.
+  const shared = options.redisUrl ? await sharedState(ctx, socket, options.redisUrl, options.redisPrefix) : undefined;
+  const chat = shared?.chat ?? localChatServices(ctx, socket);
+  app.decorate('limits', shared?.limits ?? localLimits(ctx));
   // Child contexts take the hooks their parent has when they are made.
   if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
   await app.register(marketPlugin, { ctx });
   await app.register(chatPlugin, { ctx, socket, chat });
   if (mode === 'demo') await app.register(demoPlugin, { ctx });
+  await app.register(adminConsole(ctx, { staticDir: options.staticDir, chat }));
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>
@@ -296,7 +312,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     db,
     ctx,
     async close() {
+      await shared?.leave();
       await Promise.all([app.close(), socket.close()]);
+      await shared?.close();
       db.close();
     },
   };

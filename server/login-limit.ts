@@ -43,6 +43,12 @@ interface Tally {
 
 /** Counts a login attempt for `name` from `client`; refuses while a limit asks it to wait. */
 export function countLoginAttempt(ctx: Context, name: string, client = ''): void {
+  // The count and the insert are one step: two processes (or two requests) checking at once
+  // would both find room under the limit.
+  ctx.db.transaction(() => countInside(ctx, name, client)).immediate();
+}
+
+function countInside(ctx: Context, name: string, client: string): void {
   const { db } = ctx;
   const now = ctx.now();
   db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
@@ -86,10 +92,12 @@ export function isKnownClient(ctx: Context, name: string, client: string): boole
  */
 export function clearLoginFailures(ctx: Context, name: string, client: string, all = false): void {
   const { db } = ctx;
-  if (all) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
-  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
-  if (client !== '') {
-    db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
-    db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
-  }
+  db.transaction(() => {
+    if (all) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+    else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
+    if (client !== '') {
+      db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
+      db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
+    }
+  }).immediate();
 }

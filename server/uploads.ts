@@ -25,14 +25,17 @@ export function claimUploads(ctx: Context, paths: readonly string[], owner: Uplo
   const { db } = ctx;
   const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
   const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
-  const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
-  for (const row of rows) {
-    if (!row) throw new Refusal(BAD_UPLOAD);
-    const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
-    if (!mine) throw new Refusal(BAD_UPLOAD);
-  }
-  const now = ctx.now();
-  for (const row of rows) claim.run(owner.memberId, now, row!.id);
+  // Checked and claimed in one step, so two members at one address cannot both take an upload.
+  db.transaction(() => {
+    const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
+    for (const row of rows) {
+      if (!row) throw new Refusal(BAD_UPLOAD);
+      const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
+      if (!mine) throw new Refusal(BAD_UPLOAD);
+    }
+    const now = ctx.now();
+    for (const row of rows) claim.run(owner.memberId, now, row!.id);
+  }).immediate();
 }
 
 /** Removes the uploads that nothing claimed within a day: their rows, then their files. */

@@ -2,7 +2,8 @@
 // signalling frames rtc_join, rtc_signal, rtc_leave and rtc_refuse; the rules live in calls.ts.
 import { Refusal } from '../envelope.ts';
 import type { CallState } from './calls.ts';
-import { FrameRefusal, type ProvenConnection } from './frames.ts';
+import { idOf } from './frame-fields.ts';
+import { frameMid, FrameRefusal, type ProvenConnection } from './frames.ts';
 import { contentRecord } from './kinds.ts';
 import { sendChatMessage } from './messages.ts';
 import type { ChatServices } from './services.ts';
@@ -18,10 +19,7 @@ function closeWatcher(calls: CallState): (conn: ProvenConnection) => void {
   };
 }
 
-function chatId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-}
+const chatId = (value: unknown): number => idOf(value) ?? 0;
 
 export function callFrames(chat: ChatServices): void {
   const { calls } = chat;
@@ -50,7 +48,7 @@ export function callFrames(chat: ChatServices): void {
       throw error;
     }
     watchClose(conn);
-    const mid = typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : '';
+    const mid = frameMid(frame);
     const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as {
       nickname: string;
       avatar: string;

@@ -125,12 +125,16 @@ describe('voice calls', () => {
     expect((await b.drain(200)).filter((f) => f.reason === 'answered')).toEqual([]);
   });
 
-  it('never rings across a black list', async () => {
+  it.each([
+    ['the callee blocked the caller', () => [callee, caller], '对方拒收了你的消息'],
+    ['the caller blocked the callee', () => [caller, callee], '你已将对方拉黑'],
+  ] as const)('never rings across a black list: %s', async (_, who, msg) => {
     const a = await online(caller);
     const b = await online(callee);
+    const [blocker, blocked] = who();
     s.db
       .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
-      .run(callee.chatinfo.id, caller.chatinfo.id);
+      .run(blocker.chatinfo.id, blocked.chatinfo.id);
     a.send({
       type: 'yuyin',
       userid: caller.chatinfo.id,
@@ -139,9 +143,9 @@ describe('voice calls', () => {
       content: {},
       mid: 'y-blocked',
     });
-    expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked' });
+    expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked', msg });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
-    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(callee.chatinfo.id);
+    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
   });
 });
 

@@ -16,6 +16,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { textOf } from './frame-fields.ts';
+import { blockedEitherWay } from './users.ts';
 
 export const RING_MS = 60_000;
 
@@ -46,6 +48,23 @@ const CID = /^[0-9a-f]{32}$/;
  * `Calls` keeps that in this process; with several processes a shared form keeps the channels
  * where every process sees them.
  */
+/** A participant joined on another backend process: frames to it go over the bus. */
+export interface RemoteCallConnection extends CallConnection {
+  readonly remote: true;
+}
+
+const isLocal = (conn: CallConnection) => !(conn as Partial<RemoteCallConnection>).remote;
+
+/** What the other backend processes hear of this one's channels, so each keeps the same picture. */
+export interface CallSync {
+  joined(cid: string, pid: string, conn: CallConnection): void;
+  parted(cid: string, pid: string): void;
+  ended(cid: string): void;
+  /** The ring timer, kept where every process sees it (so it outlives the process that rang). */
+  ring(cid: string, at: number): void;
+  stopRing(cid: string): void;
+}
+
 export interface CallState {
   invite(caller: number, callee: number): Invitation;
   join(conn: CallConnection, frame: Record<string, unknown>): void;
@@ -62,6 +81,8 @@ export class Calls implements CallState {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Set when other processes share the calls. */
+  sync: CallSync | undefined;
 
   constructor(
     private ctx: Context,
@@ -74,19 +95,14 @@ export class Calls implements CallState {
     return digest(this.ctx.secret, 'call', `${cid}:${pid}:${token}`);
   }
 
-  private blocked(a: number, b: number): boolean {
-    return (
-      this.ctx.db
-        .prepare('SELECT 1 FROM chat_blacklist WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)')
-        .get(a, b, b, a) !== undefined
-    );
-  }
-
   /** A one-to-one call from `caller` to `callee`; refused across a black list. */
   invite(caller: number, callee: number): Invitation {
     if (caller === callee) throw new Refusal('不能呼叫自己');
     if (!this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee)) throw new Refusal('用户不存在');
-    if (this.blocked(caller, callee)) throw new Refusal('对方拒收了你的消息');
+    // As a message would be refused: the caller's own blacklist first, then the callee's.
+    const block = blockedEitherWay(this.ctx, caller, callee);
+    if (block.byA) throw new Refusal('你已将对方拉黑');
+    if (block.byB) throw new Refusal('对方拒收了你的消息');
     const cid = randomBytes(16).toString('hex');
     const callerPid = String(caller);
     const calleePid = String(callee);
@@ -106,9 +122,12 @@ export class Calls implements CallState {
         return id;
       })
       .immediate();
-    const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
-    timer.unref?.();
-    this.ringTimers.set(cid, timer);
+    if (this.sync) this.sync.ring(cid, Date.now() + this.ringMs);
+    else {
+      const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
+      timer.unref?.();
+      this.ringTimers.set(cid, timer);
+    }
     return {
       callId,
       cid,
@@ -143,14 +162,14 @@ export class Calls implements CallState {
   /** A participant joins with its token; answers rtc_joined with those already there. */
   join(conn: CallConnection, frame: Record<string, unknown>): void {
     const userId = conn.userId;
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const refuse = (msg: string) => conn.send({ type: 'rtc_error', cid, msg });
     const call = this.call(cid);
     if (userId === undefined) return refuse('请先登录');
     if (!call || call.ended) return refuse('通话已结束');
     const me = this.members(call.id).find((m) => m.user_id === userId);
-    const pid = String(frame.id ?? '');
-    const token = typeof frame.token === 'string' ? frame.token : '';
+    const pid = textOf(frame.id) ?? '';
+    const token = textOf(frame.token) ?? '';
     const expected = me ? Buffer.from(me.token_hash) : Buffer.alloc(64);
     const given = Buffer.from(this.tokenHash(cid, pid, token));
     const tokenOk = expected.length === given.length && timingSafeEqual(expected, given);
@@ -160,20 +179,47 @@ export class Calls implements CallState {
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
     channel.set(pid, conn);
+    this.sync?.joined(cid, pid, conn);
     conn.send({ type: 'rtc_joined', cid, uid: pid, peers });
     // The user's other phones stop ringing: the call was taken here.
     if (me.state === 0) this.toUser(userId, { type: 'rtc_peer', cid, uid: pid, event: 'offline', reason: 'answered' }, conn);
-    for (const p of peers) channel.get(p)?.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
+    this.tellJoined(cid, channel, pid, peers);
+  }
+
+  /** Peers in the channel hear of the one who joined, each from its own process. */
+  private tellJoined(cid: string, channel: Map<string, CallConnection>, pid: string, peers: string[]): void {
+    for (const p of peers) {
+      const peer = channel.get(p);
+      if (peer && isLocal(peer)) peer.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
+    }
     // Someone answered: the call no longer rings out.
     if (peers.length > 0) this.stopRinging(cid);
   }
 
+  /** Another process let a participant into a channel. */
+  remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): void {
+    let channel = this.joined.get(cid);
+    if (!channel) this.joined.set(cid, (channel = new Map()));
+    const peers = [...channel.keys()].filter((p) => p !== pid);
+    channel.set(pid, conn);
+    this.tellJoined(cid, channel, pid, peers);
+  }
+
+  remoteParted(cid: string, pid: string): void {
+    this.joined.get(cid)?.delete(pid);
+  }
+
+  remoteEnded(cid: string): void {
+    this.stopRinging(cid);
+    this.joined.delete(cid);
+  }
+
   /** Relays an offer, answer or candidate to one participant in the channel. */
   signal(conn: CallConnection, frame: Record<string, unknown>): void {
-    const cid = String(frame.cid ?? '');
+    const cid = textOf(frame.cid) ?? '';
     const channel = this.joined.get(cid);
     const from = [...(channel?.entries() ?? [])].find(([, c]) => c === conn)?.[0];
-    const to = channel?.get(String(frame.to ?? ''));
+    const to = channel?.get(textOf(frame.to) ?? '');
     if (!from || !to || to === conn) return conn.send({ type: 'rtc_error', cid, msg: '不在通话中' });
     to.send({ type: 'rtc_signal', cid, from, data: frame.data ?? null });
   }
@@ -181,9 +227,10 @@ export class Calls implements CallState {
   /** The user hangs up (in the channel or not). */
   leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): void {
     const userId = conn.userId;
-    const call = this.call(frame.cid);
+    const cid = textOf(frame.cid) ?? '';
+    const call = this.call(cid);
     if (userId === undefined || !call) return;
-    this.depart(String(frame.cid), call.id, userId, reason);
+    this.depart(cid, call.id, userId, reason);
   }
 
   /** The callee hangs up before answering. */
@@ -209,6 +256,7 @@ export class Calls implements CallState {
     if (!me || me.state === 2) return;
     this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
+    this.sync?.parted(cid, me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
     const left = members.filter((m) => m.user_id !== userId && m.state !== 2);
     if (left.length < 2) this.end(cid, callId, left, reason);
@@ -223,6 +271,12 @@ export class Calls implements CallState {
     for (const m of left)
       this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
     this.joined.delete(cid);
+    this.sync?.ended(cid);
+  }
+
+  /** The ring timer of a call ran out (on whichever process took it). */
+  ringExpired(cid: string): void {
+    this.unanswered(cid);
   }
 
   private unanswered(cid: string): void {
@@ -244,6 +298,7 @@ export class Calls implements CallState {
     const t = this.ringTimers.get(cid);
     if (t) clearTimeout(t);
     this.ringTimers.delete(cid);
+    this.sync?.stopRing(cid);
   }
 
   /** Ends timers on shutdown. */

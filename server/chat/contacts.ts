@@ -4,6 +4,7 @@
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { MOBILE_PATTERN } from '../form.ts';
+import type { Limiter, Window } from '../rate.ts';
 import { requireGroup } from './groups.ts';
 import { ownFile } from './uploads.ts';
 import { blockRelations, requirePublicUser } from './users.ts';
@@ -24,6 +25,25 @@ export const REPORT_CONTENT_MAX = 200;
 export const REPORTS_PER_DAY = 20;
 const DAY = 86_400_000;
 
+// A search names members by their phone number: enough lookups for anyone adding friends, too
+// few to walk the numbers, per user and per address (many accounts behind one address).
+export const SEARCH_PER_USER: Window[] = [
+  { max: 30, ms: 10 * 60_000 },
+  { max: 200, ms: 24 * 3600_000 },
+];
+export const SEARCH_PER_ADDRESS: Window[] = [
+  { max: 120, ms: 10 * 60_000 },
+  { max: 1000, ms: 24 * 3600_000 },
+];
+
+/** Who asks: the chat user and its address, each counted by its limiter. */
+export interface Searcher {
+  userId: number;
+  client: string;
+  perUser: Limiter;
+  perAddress: Limiter;
+}
+
 /** "%" and "_" typed into the field are searched as themselves. */
 function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
@@ -33,13 +53,17 @@ function likeEscape(text: string): string {
  * Users whose nickname holds the keyword, whose account name starts with it, whose chat id it is,
  * or (only typed in full) whose member phone number it is. The phone itself never goes out.
  */
-export function searchUsers(
+export async function searchUsers(
   ctx: Context,
-  userId: number,
+  searcher: Searcher,
   keyword: string,
-): { id: number; nickname: string; name: string; avatar: string }[] {
+): Promise<{ id: number; nickname: string; name: string; avatar: string }[]> {
+  const { userId } = searcher;
   const k = keyword.trim();
   if (k === '') return [];
+  // The shared form of the limits answers asynchronously.
+  await searcher.perUser.take(String(userId));
+  await searcher.perAddress.take(searcher.client);
   const like = likeEscape(k);
   const byId = /^[1-9]\d{0,14}$/.test(k) ? Number(k) : -1;
   const byPhone = MOBILE_PATTERN.test(k) ? k : '';

@@ -2,6 +2,7 @@
 // grab reminders get a system message. Only a connection that has proven its user may send it.
 import type { Context } from '../context.ts';
 import { announceDemand, demandNotice } from '../market/discovery.ts';
+import { frameMid } from './frames.ts';
 import { sendSystemMessages } from './messages.ts';
 import type { ChatServices } from './services.ts';
 import type { ChatSocket } from './socket.ts';
@@ -11,7 +12,7 @@ export function demandFrames(socket: ChatSocket, ctx: Context, chat: ChatService
     if (conn.userId === undefined) return conn.send({ type: 'error', msg: '请先登录' });
     const now = ctx.now();
     const found = announceDemand(ctx.db, conn.userId, now);
-    const mid = typeof message.mid === 'string' ? message.mid.slice(0, 40) : '';
+    const mid = frameMid(message).slice(0, 40);
     // Stored in each worker's system conversation too, so a worker who is offline still finds it.
     if (found) {
       sendSystemMessages(ctx, chat, found.workerChatIds, demandNotice(found.demand), {

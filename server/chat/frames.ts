@@ -6,6 +6,7 @@ import { Refusal } from '../envelope.ts';
 import type { ChatConnection, ChatSocket, SocketMessage } from './socket.ts';
 import type { Fanout } from './fanout.ts';
 import type { MessageKinds } from './kinds.ts';
+import { textOf } from './frame-fields.ts';
 
 export interface ProvenConnection extends ChatConnection {
   readonly userId: number;
@@ -24,7 +25,7 @@ export class FrameRefusal extends Refusal {}
 
 /** The frame's `mid` as the acknowledgement repeats it ("" when absent or not a text). */
 export function frameMid(frame: SocketMessage): string {
-  return typeof frame.mid === 'string' ? frame.mid.slice(0, 64) : typeof frame.mid === 'number' ? String(frame.mid) : '';
+  return (textOf(frame.mid, Infinity) ?? '').slice(0, 64);
 }
 
 /** The frame types of one chat backend. */

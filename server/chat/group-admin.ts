@@ -167,6 +167,7 @@ export function setOwnSwitch(ctx: Context, userId: number, groupId: number, fiel
 /** The group's impressions, most given first, with how many gave each and whether the caller did. */
 export function groupWords(ctx: Context, userId: number, groupId: number): { content: string; count: number; mine: number }[] {
   requireGroup(ctx, groupId);
+  requireMember(ctx, groupId, userId);
   return ctx.db
     .prepare(
       `SELECT content, COUNT(*) AS count, MAX(user_id = ?) AS mine FROM chat_group_words WHERE group_id = ?

@@ -1,5 +1,6 @@
 // Groups and membership: who may write, who may add whom, joining with and without approval,
 // muting. A group's member count is kept on the group row for the lists.
+import { randomInt } from 'node:crypto';
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import { blockedEitherWay, pinyinOf, requirePublicUser } from './users.ts';
@@ -145,6 +146,19 @@ export interface NewGroup {
   userlist: string;
 }
 
+// A new group's number is drawn at random among eight-digit numbers, so that numbers cannot be
+// walked to find groups to join; groups made before keep the numbers they were given.
+const GROUP_ID_MIN = 10_000_000;
+const GROUP_ID_END = 100_000_000;
+
+function freeGroupId(ctx: Context): number {
+  const taken = ctx.db.prepare('SELECT 1 FROM chat_groups WHERE id = ?');
+  for (;;) {
+    const id = randomInt(GROUP_ID_MIN, GROUP_ID_END);
+    if (taken.get(id) === undefined) return id;
+  }
+}
+
 export function createGroup(ctx: Context, creatorId: number, input: NewGroup): GroupRow {
   const { db } = ctx;
   if (input.name === '') throw new Refusal('请输入群组名称');
@@ -173,10 +187,21 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
     .transaction(() => {
       const r = db
         .prepare(
-          `INSERT INTO chat_groups (name, content, avatar, owner_id, create_id, people_max, no_invite, tags, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO chat_groups (id, name, content, avatar, owner_id, create_id, people_max, no_invite, tags, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(input.name, input.content, avatar, creatorId, creatorId, peopleMax, input.noInvite, tags.join(','), ctx.now());
+        .run(
+          freeGroupId(ctx),
+          input.name,
+          input.content,
+          avatar,
+          creatorId,
+          creatorId,
+          peopleMax,
+          input.noInvite,
+          tags.join(','),
+          ctx.now(),
+        );
       const group = groupRow(ctx, Number(r.lastInsertRowid))!;
       addMembers(ctx, group, [creatorId], ROLE.owner);
       addMembers(ctx, group, members);
@@ -204,7 +229,7 @@ export function groupsOf(ctx: Context, userId: number, method?: number): Record<
   const rows = ctx.db
     .prepare(
       `SELECT g.* FROM chat_group_members m JOIN chat_groups g ON g.id = m.group_id
-       WHERE m.user_id = ? AND g.dissolved = 0 ORDER BY m.joined DESC, g.id DESC`,
+       WHERE m.user_id = ? AND g.dissolved = 0 ORDER BY m.joined DESC, g.created DESC, g.id DESC`,
     )
     .all(userId) as GroupRow[];
   return rows
@@ -212,10 +237,17 @@ export function groupsOf(ctx: Context, userId: number, method?: number): Record<
     .map(groupRecord);
 }
 
-/** What the group chat screen needs, for this user. */
+/**
+ * What the group chat screen needs, for this user. Someone outside the group sees its card only
+ * (what the join screen shows): never the notice, who runs it, or its rules.
+ */
 export function groupInfo(ctx: Context, userId: number, groupId: number): Record<string, unknown> {
   const group = requireGroup(ctx, groupId);
   const member = memberRow(ctx, groupId, userId);
+  if (!member) {
+    const { createid: _creator, ...card } = groupRecord(group);
+    return { ...card, content: group.content, role: ROLE.none, no_invite: group.no_invite };
+  }
   const managers = (
     ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? AND role = 1 ORDER BY joined').all(groupId) as {
       user_id: number;

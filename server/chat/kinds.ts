@@ -6,6 +6,7 @@
 // rows of its own (a red packet's money) that stand or fall with the message.
 import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
+import { numberOf, textOf } from './frame-fields.ts';
 import { ownFile, presentedPath } from './uploads.ts';
 
 export interface KindInput {
@@ -71,8 +72,8 @@ function clip(input: KindInput, field: 'url' | 'src', kind: 'voice' | 'video'): 
   const stored: Record<string, unknown> = { [field]: ownFile(input.ctx, input.senderId, record[field], kind) };
   if (record.mid !== undefined) stored.mid = shortText(record.mid, 64);
   for (const key of ['duration', 'time', 'length']) {
-    const n = Number(record[key]);
-    if (record[key] !== undefined && Number.isFinite(n) && n >= 0 && n <= 3600) stored[key] = Math.round(n * 10) / 10;
+    const n = numberOf(record[key]);
+    if (n !== undefined && n >= 0 && n <= 3600) stored[key] = Math.round(n * 10) / 10;
   }
   return stored;
 }
@@ -106,7 +107,7 @@ export function coreMessageKinds(): MessageKinds {
   kinds.register('face', {
     accept: ({ content }) => {
       const record = contentRecord(content);
-      const name = String(record ? record.name : content);
+      const name = textOf(record ? record.name : content, 3) ?? '';
       const n = Number(name);
       if (!/^\d{3}$/.test(name) || n < 100 || n > 222 || n === 221) throw new Refusal(BAD_CONTENT);
       return name;

@@ -2,7 +2,15 @@
 // connection proves its user ("setting").
 import type { Context } from '../context.ts';
 import { frameMid, FrameRefusal } from './frames.ts';
-import { catchUp, newestMessageId, sendChatMessage, setDeliveredUpto } from './messages.ts';
+import {
+  catchUp,
+  deliveredWhenGone,
+  newestMessageId,
+  resumeMissed,
+  resyncConnection,
+  sendChatMessage,
+  setDeliveredUpto,
+} from './messages.ts';
 import type { ChatServices } from './services.ts';
 import type { ChatSocket } from './socket.ts';
 import { chatIdOf } from './users.ts';
@@ -56,5 +64,12 @@ export function catchUpHooks(socket: ChatSocket, ctx: Context, chat: ChatService
   socket.hooks.authenticated = (connection, first) => {
     if (first && connection.userId !== undefined) catchUp(ctx, chat.kinds, connection as typeof connection & { userId: number });
   };
-  socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, mark);
+  // Older connections of a sign went silent and were dropped: the new one gets their tail.
+  socket.hooks.resumed = (connection, since, upto) => {
+    if (connection.userId !== undefined) {
+      resumeMissed(ctx, chat.kinds, connection as typeof connection & { userId: number }, since, upto);
+    }
+  };
+  socket.hooks.offline = (userId, mark) => setDeliveredUpto(ctx, userId, deliveredWhenGone(ctx, userId, mark));
+  socket.resync = (connection, floor, skip, upto) => resyncConnection(ctx, chat.kinds, connection, floor, skip, upto);
 }

@@ -7,6 +7,7 @@ import type { Context } from '../context.ts';
 import { Refusal } from '../envelope.ts';
 import type { ChatConnection } from './socket.ts';
 import type { Fanout } from './fanout.ts';
+import { textOf } from './frame-fields.ts';
 import { groupRow, memberRow, ROLE, speakingTips, type GroupRow } from './groups.ts';
 import type { MessageKinds } from './kinds.ts';
 import { chatSetting } from './settings.ts';
@@ -126,7 +127,8 @@ export interface Sent {
 
 function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
-  const text = String(value);
+  const text = textOf(value, 2000);
+  if (text === undefined) throw new Refusal('提醒的成员不正确');
   if (text === 'all') {
     if (role < ROLE.manager) throw new Refusal('只有群主和管理员可以@所有人');
     return 'all';
@@ -149,8 +151,8 @@ export interface Delivery {
 /** Stores one message and delivers it; a refusal (thrown) stores and delivers nothing. */
 export function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: OutgoingMessage): Sent {
   const { db } = ctx;
-  const mid = typeof out.mid === 'number' ? String(out.mid) : out.mid;
-  if (typeof mid !== 'string' || !MID.test(mid)) throw new Refusal('消息编号不正确');
+  const mid = textOf(out.mid, 64);
+  if (mid === undefined || !MID.test(mid)) throw new Refusal('消息编号不正确');
   const findRepeat = () =>
     db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid) as
       { id: number; created: number } | undefined;
@@ -279,24 +281,30 @@ export function sendSystemMessages(
   return sent;
 }
 
-/** What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX). */
-export function missedMessages(ctx: Context, userId: number): MessageRow[] {
+/**
+ * What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX, the
+ * newest): messages after its delivery cursor, or after `since` and up to `upto` when given.
+ */
+export function missedMessages(ctx: Context, userId: number, range?: { since: number; upto: number }): MessageRow[] {
   const cursor =
+    range?.since ??
     (
       ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
         { delivered_upto: number } | undefined
-    )?.delivered_upto ?? 0;
+    )?.delivered_upto ??
+    0;
+  const upto = range?.upto ?? Number.MAX_SAFE_INTEGER;
   const rows = ctx.db
     .prepare(
       `SELECT * FROM (
-         SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ?
+         SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ? AND m.id <= ?
          UNION ALL
          SELECT m.* FROM chat_group_members g JOIN chat_messages m
-           ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id)
+           ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id) AND m.id <= ?
          WHERE g.user_id = ? AND m.sender_id <> ?
        ) ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, cursor, cursor, userId, userId, CATCH_UP_MAX) as MessageRow[];
+    .all(userId, cursor, upto, cursor, upto, userId, userId, CATCH_UP_MAX) as MessageRow[];
   const blocked = blockRelations(ctx, userId);
   return rows.filter((r) => r.group_id === 0 || !blocked.has(r.sender_id)).reverse();
 }
@@ -310,15 +318,88 @@ export function setDeliveredUpto(ctx: Context, userId: number, mark: number): vo
     .run(userId, mark);
 }
 
-/** Sends a connection that just came online what its user missed, once. Returns how many. */
-export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): number {
+/** Missed messages go out this many at a time, a page per turn, so users coming back together take turns. */
+export const CATCH_UP_PAGE = 50;
+
+/** Catch-ups still going out, by connection: how far each has come. */
+const catchUps = new WeakMap<Context, Map<ChatConnection, { userId: number; sentUpto: number }>>();
+
+/**
+ * Sends `rows` (missed messages, oldest first) to the connection a page at a time, then the
+ * summary {type:"offline", count}, then `done`. Stops when the connection no longer acts for
+ * the user.
+ */
+function sendMissed(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  rows: MessageRow[],
+  from: number,
+  done: () => void,
+): void {
+  const userId = connection.userId;
+  let running = catchUps.get(ctx);
+  if (!running) catchUps.set(ctx, (running = new Map()));
+  const state = { userId, sentUpto: from };
+  running.set(connection, state);
+  const people: People = new Map();
+  let next = 0;
+  const page = () => {
+    if (running.get(connection) !== state) return;
+    if (connection.userId !== userId) {
+      running.delete(connection);
+      return;
+    }
+    for (const row of rows.slice(next, next + CATCH_UP_PAGE)) {
+      connection.sendText(frameText(wireMessage(ctx, kinds, row, userId, people), { offline: 1 }));
+      state.sentUpto = row.id;
+    }
+    next += CATCH_UP_PAGE;
+    if (next < rows.length) return void setImmediate(page);
+    running.delete(connection);
+    done();
+    if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
+  };
+  page();
+}
+
+/** Sends a connection that just came online what its user missed, once, in pages. */
+export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): void {
   const mark = newestMessageId(ctx);
   const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
-  const people: People = new Map();
-  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
-  setDeliveredUpto(ctx, connection.userId, mark);
-  if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
-  return rows.length;
+  // Live frames of these, still on their way from another process, are dropped.
+  connection.caughtUp?.(mark);
+  const from = rows.length > 0 ? rows[0]!.id - 1 : mark;
+  sendMissed(ctx, kinds, connection, rows, from, () => setDeliveredUpto(ctx, connection.userId, mark));
+}
+
+/**
+ * A user's older connection went silent and was dropped: the new one gets what went to the
+ * silent one after it was last heard from (`since`) and before the new one took over (`upto`).
+ */
+export function resumeMissed(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  since: number,
+  upto: number,
+): void {
+  sendMissed(ctx, kinds, connection, missedMessages(ctx, connection.userId, { since, upto }), since, () => {});
+}
+
+/**
+ * Where the delivery cursor stands when the user's last connection has gone, last heard at
+ * `mark`: never past a catch-up that had not gone out in full.
+ */
+export function deliveredWhenGone(ctx: Context, userId: number, mark: number): number {
+  let upto = mark;
+  const running = catchUps.get(ctx);
+  for (const [connection, state] of running ?? []) {
+    if (state.userId !== userId) continue;
+    upto = Math.min(upto, state.sentUpto);
+    running!.delete(connection);
+  }
+  return upto;
 }
 
 // ---- conversations, history and read state -------------------------------------------------
@@ -528,4 +609,24 @@ export function hideConversation(ctx: Context, userId: number, key: string): voi
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
     )
     .run(userId, key, newest, newest, ctx.now());
+}
+
+/**
+ * Sends a connection from the database the messages of its user after `floor` up to `upto` that it
+ * was not sent live (`skip`): before a lost shared delivery closes it, it then has all of them.
+ */
+export function resyncConnection(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  floor: number,
+  skip: ReadonlySet<number>,
+  upto: number,
+): number {
+  // Up to the position the caller notes for the user, not further: what came after is the next catch-up's.
+  const mark = upto;
+  const rows = missedMessages(ctx, connection.userId, { since: floor, upto: mark }).filter((r) => !skip.has(r.id));
+  const people: People = new Map();
+  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
+  return rows.length;
 }

@@ -158,3 +158,51 @@ describe('moments', () => {
     s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(worker.chatinfo.id);
   });
 });
+
+describe('likes and comments a viewer sees', () => {
+  it("are the viewer's friends', the poster's and the viewer's own only", async () => {
+    const { createMember } = await import('../members.ts');
+    const { hashPassword } = await import('../password.ts');
+    createMember(
+      s.db,
+      { mobile: '13900000010', passwordHash: await hashPassword('hovanta123'), type: 2, nickname: '老周' },
+      s.clock.t,
+    );
+    // The worker's friend, whom the employer does not know.
+    const other = (await s.login('13900000010')).chatinfo;
+    const befriend = s.db.prepare('INSERT INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, 0)');
+    befriend.run(worker.chatinfo.id, other.id);
+    befriend.run(other.id, worker.chatinfo.id);
+
+    const id = await publish(worker.chatinfo, '今天做了三户');
+    for (const who of [employer.chatinfo, other, worker.chatinfo]) expect((await call(who, 'like', { id })).code).toBe(200);
+    await call(other, 'comment', { id, content: '辛苦了' });
+    const strangerComment = (await call<Post>(worker.chatinfo, 'circleDetail', { id })).data.comment[0]!.id;
+    await call(worker.chatinfo, 'comment', { id, content: '谢谢', reply_id: strangerComment });
+    await call(employer.chatinfo, 'comment', { id, content: '厉害' });
+
+    const seen = async (who: { id: number; sign: string }) => {
+      const post = (await call<Post>(who, 'circleDetail', { id })).data;
+      return {
+        like: (post.like as { uid: number }[]).map((l) => l.uid).sort(),
+        comment: post.comment.map((c) => [c.uid, c.content, c.reply]),
+      };
+    };
+    expect(await seen(employer.chatinfo)).toEqual({
+      like: [employer.chatinfo.id, worker.chatinfo.id].sort(),
+      comment: [
+        [worker.chatinfo.id, '谢谢', ''],
+        [employer.chatinfo.id, '厉害', ''],
+      ],
+    });
+    expect(await seen(other)).toEqual({
+      like: [other.id, worker.chatinfo.id].sort(),
+      comment: [
+        [other.id, '辛苦了', ''],
+        [worker.chatinfo.id, '谢谢', '回复老周'],
+      ],
+    });
+    expect((await seen(worker.chatinfo)).like).toHaveLength(3);
+    expect((await seen(worker.chatinfo)).comment).toHaveLength(3);
+  });
+});

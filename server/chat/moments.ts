@@ -102,9 +102,26 @@ function talkablePost(ctx: Context, viewer: number, id: number): PostRow {
   return post;
 }
 
-/** The post records as the feed shows them, with the likes and comments of each. */
+/** The people whose likes and comments `viewer` reads: itself and its friends (no black list either way). */
+function circleOf(ctx: Context, viewer: number): Set<number> {
+  const friends = ctx.db
+    .prepare(
+      `SELECT f.friend_id AS id FROM chat_friends f WHERE f.user_id = ? AND NOT EXISTS (
+         SELECT 1 FROM chat_blacklist b WHERE (b.user_id = f.user_id AND b.blocked_id = f.friend_id)
+           OR (b.user_id = f.friend_id AND b.blocked_id = f.user_id))`,
+    )
+    .all(viewer) as { id: number }[];
+  return new Set([viewer, ...friends.map((f) => f.id)]);
+}
+
+/**
+ * The post records as the feed shows them, with the likes and comments of each: as the feed keeps
+ * posts to friends, a viewer reads the likes and comments of its friends and of the poster only
+ * (and names in a reply only someone it reads).
+ */
 export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
+  const circle = circleOf(ctx, viewer);
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
   const likes = ctx.db
@@ -123,7 +140,8 @@ export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<s
   const now = ctx.now();
   return rows.map((r) => {
     const pictures = JSON.parse(r.pictures) as string[];
-    const postLikes = likes.filter((l) => l.post_id === r.id);
+    const shown = (userId: number) => userId === r.user_id || circle.has(userId);
+    const postLikes = likes.filter((l) => l.post_id === r.id && shown(l.user_id));
     return {
       id: r.id,
       header_image: r.avatar,
@@ -138,13 +156,13 @@ export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<s
       islike: postLikes.some((l) => l.user_id === viewer) ? 0 : 1,
       like: postLikes.map((l) => ({ uid: l.user_id, username: l.nickname })),
       comment: comments
-        .filter((c) => c.post_id === r.id)
+        .filter((c) => c.post_id === r.id && shown(c.user_id))
         .map((c) => ({
           id: c.id,
           uid: c.user_id,
           username: c.nickname,
           // Shown between the name and the colon: "回复" and the one replied to.
-          reply: c.reply_to && c.reply_nickname !== null ? `回复${c.reply_nickname}` : '',
+          reply: c.reply_to && c.reply_nickname !== null && shown(c.reply_to) ? `回复${c.reply_nickname}` : '',
           content: c.content,
         })),
     };

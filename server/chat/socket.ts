@@ -1,10 +1,12 @@
 // The chat socket: JSON text frames on a port of its own. A connection proves who it is with
 // {type:"setting", token:<chat user id>, sign}; only then does it act for that user. Route modules
 // add message types with `on`; a frame nobody handles gets {type:"error"} and the connection stays.
+import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { createServer as createHttpsServer } from 'node:https';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { chatUserForSign, signDigest, signIsLive } from '../auth.ts';
+import { idOf } from './frame-fields.ts';
 import type { Context } from '../context.ts';
 
 export type SocketMessage = Record<string, unknown> & { type: string };
@@ -12,9 +14,38 @@ export type SocketMessage = Record<string, unknown> & { type: string };
 export interface ChatConnection {
   /** The authenticated chat user, or undefined before a valid "setting". */
   readonly userId: number | undefined;
+  /** Names this connection among every backend process's ("<process>:<n>"). */
+  readonly key?: string;
   send(message: Record<string, unknown>): void;
   /** Sends a frame already serialised (one text for many connections). */
   sendText(text: string): void;
+  /**
+   * The catch-up sent every message up to `mark`: a live frame of a message at or below it,
+   * still on its way from another process, is dropped.
+   */
+  caughtUp?(mark: number): void;
+}
+
+/**
+ * What several backend processes share about connections (a Redis form sets it before the
+ * socket takes connections): presence across processes and the connections of one address.
+ */
+export interface SharedConnections {
+  /** The connection proved its user; true when the user had no live connection on any process. */
+  join(userId: number, key: string): Promise<boolean>;
+  /** The connection stopped acting for its user; true when it was the user's last anywhere. */
+  leave(userId: number, key: string): Promise<boolean>;
+  /** Counts a new connection of an address; false when the address already holds `max`. */
+  admit(client: string, key: string, max: number): Promise<boolean>;
+  release(client: string, key: string): void;
+  /** "otherlogin" reached the user's connections on other processes too. */
+  announceLogin(userId: number, exceptKey: string): void;
+}
+
+/** The msg_id of a live message frame ({type:"message", data:{msg_id, ...}}), read off its text. */
+export function liveMessageId(text: string): number | undefined {
+  const m = /^\{"type":"message","data":\{"msg_id":(\d+)[,}]/.exec(text);
+  return m ? Number(m[1]) : undefined;
 }
 
 /** What the chat core wants to hear of connections coming and going. */
@@ -28,6 +59,12 @@ export interface SocketHooks {
   offline?(chatUserId: number, mark: number): void;
   /** A position in the message stream (the newest message id). */
   markNow?(): number;
+  /**
+   * Older connections of this connection's sign were silent and have been dropped: what went to
+   * them after `since` (when they were last heard from) and up to `upto` (when this one took
+   * over) may never have arrived.
+   */
+  resumed?(connection: ChatConnection, since: number, upto: number): void;
 }
 
 export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
@@ -41,6 +78,26 @@ export interface ChatSocket {
   sendTextToUser(chatUserId: number, text: string, except?: ChatConnection): number;
   /** Whether the user has a live authenticated connection here. */
   isOnline(chatUserId: number): boolean;
+  /** Sends to one connection of this process by its key; false when it is not here. */
+  sendTextToConnection(key: string, text: string): boolean;
+  /** Closes this process's connections of the user whose session has ended. */
+  closeEndedHere(chatUserId: number): void;
+  /** The user logged in again on another process: this process's connections are told. */
+  announceLoginHere(chatUserId: number, exceptKey: string): void;
+  /**
+   * The shared delivery was lost: each connection is first sent from the database what it may
+   * have missed, its user's catch-up position is noted, and it is closed so that the phone
+   * reconnects (and catches up) once delivery is back.
+   */
+  closeAllForResync(): void;
+  /** Every key of an authenticated connection here, with its user (to refresh shared presence). */
+  liveKeys(): { key: string; userId: number; client: string }[];
+  /** Connection keys of this process start with this. */
+  readonly processKey: string;
+  /** Set by a shared form before connections arrive; unset, everything is this process's. */
+  shared: SharedConnections | undefined;
+  /** What a resync sends a connection: messages of its user after `floor` up to `upto`, but `skip`. */
+  resync?: (connection: ChatConnection & { userId: number }, floor: number, skip: ReadonlySet<number>, upto: number) => number;
   hooks: SocketHooks;
   close(): Promise<void>;
 }
@@ -56,6 +113,10 @@ export interface SocketOptions {
   maxPerClient?: number;
   /** Frames a connection may send per second (with a burst of twice that). */
   framesPerSecond?: number;
+  /** How long a new connection may stay without a valid "setting" (30 s). */
+  settingWaitMs?: number;
+  /** How long an older connection of a sign that comes back has to answer a ping (1 s). */
+  probeMs?: number;
   /** Serve wss: (the app is on HTTPS, where browsers refuse a plain socket). */
   tls?: { key: string; cert: string };
 }
@@ -63,9 +124,29 @@ export interface SocketOptions {
 /** Close codes: the session has ended, or the peer broke the limits. */
 export const CLOSE_SESSION_ENDED = 4001;
 export const CLOSE_TOO_MANY = 4008;
+/** The shared delivery was lost for a moment: reconnect and catch up. */
+export const CLOSE_RESYNC = 1012;
+/** How long a live message stays in a connection's list of what it was sent. */
+const SENT_MEMORY_MS = 5000;
+/** Never proved a user within the wait: an idle socket costs the backend and tells it nothing. */
+export const CLOSE_NO_SETTING = 4003;
 
 class Connection implements ChatConnection {
   userId: number | undefined;
+  /** Live message frames at or below this came with the catch-up. */
+  caughtUpTo = 0;
+  /**
+   * Receiving live frames since its catch-up was decided: only then does its going away note the
+   * user's catch-up position (one that never got that far must not skip what it never saw).
+   */
+  live = false;
+  /** Live frames that arrived while the shared presence decided about the catch-up. */
+  held: string[] | undefined;
+  /** The stream position from which `sentIds` lists what this connection was sent live. */
+  floor = 0;
+  sentIds = new Set<number>();
+  /** Frames are handled one after another, also while one waits for the shared state. */
+  queue: Promise<void> = Promise.resolve();
   /** A user announced by "otherlogin", waiting for the "setting" that proves it. */
   pendingOtherLogin: number | undefined;
   /** Digest of the sign that proved `userId`, so the connection ends when that session does. */
@@ -73,12 +154,15 @@ class Connection implements ChatConnection {
   alive = true;
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
+  /** Closes the connection unless a "setting" proves its user in time. */
+  settingTimer: NodeJS.Timeout | undefined;
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
   constructor(
     readonly ws: WebSocket,
     readonly client: string,
+    readonly key: string,
     burst: number,
     now: number,
   ) {
@@ -91,13 +175,29 @@ class Connection implements ChatConnection {
   sendText(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
   }
+  /** A frame from the fan-out: held while the catch-up is decided, dropped when the catch-up had it. */
+  sendLive(text: string): void {
+    if (this.held) return void this.held.push(text);
+    const id = liveMessageId(text);
+    if (id !== undefined) {
+      if (id <= this.caughtUpTo || this.sentIds.has(id)) return;
+      if (id > this.floor) this.sentIds.add(id);
+    }
+    this.sendText(text);
+  }
+  caughtUp(mark: number): void {
+    this.caughtUpTo = Math.max(this.caughtUpTo, mark);
+    this.floor = Math.max(this.floor, mark);
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const text of held) this.sendLive(text);
+  }
 }
 
 /** A chat user id as the app sends it: a number or its decimal text. */
-function chatId(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
-}
+const chatId = idOf;
 
 function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
   if (isBinary) return undefined;
@@ -125,13 +225,20 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     : new WebSocketServer({ port: options.port, host: options.host, maxPayload });
   const maxPerSign = options.maxPerSign ?? 4;
   const maxPerClient = options.maxPerClient ?? 200;
+  const settingWaitMs = options.settingWaitMs ?? 30_000;
+  const probeMs = options.probeMs ?? 1000;
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
-  const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void>();
+  const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void | Promise<void>>();
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
+  const byKey = new Map<string, Connection>();
+  const processKey = randomBytes(6).toString('hex');
+  let serial = 0;
   const hooks: SocketHooks = {};
+  // The shared form, once set: read through `state` so that every closure sees the same one.
+  const state: { shared: SharedConnections | undefined } = { shared: undefined };
   // A hook that fails costs its own work only, never the connection or the process.
   const guarded = <T>(name: string, run: () => T, fallback: T): T => {
     try {
@@ -143,21 +250,32 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   };
   const markNow = () => guarded('mark', () => hooks.markNow?.() ?? 0, 0);
 
-  const leaveUser = (conn: Connection, mark = conn.heardMark) => {
+  const offline = (uid: number, mark: number) => guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+
+  const leaveUser = (conn: Connection, mark = conn.heardMark, shared = state.shared) => {
     const uid = conn.userId;
     if (uid === undefined) return;
     const set = byUser.get(uid);
     set?.delete(conn);
+    const wasLive = conn.live;
+    conn.live = false;
     conn.userId = undefined;
     conn.signHash = undefined;
-    if (set?.size === 0) {
-      byUser.delete(uid);
-      guarded('offline', () => hooks.offline?.(uid, mark), undefined);
-    }
+    conn.held = undefined;
+    if (set?.size === 0) byUser.delete(uid);
+    // With several processes the user is offline only when its last connection anywhere is gone.
+    if (shared) {
+      shared.leave(uid, conn.key).then(
+        (last) => {
+          if (last && wasLive) offline(uid, mark);
+        },
+        (error: unknown) => ctx.log(`[socket] leave failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    } else if (set?.size === 0 && wasLive) offline(uid, mark);
   };
 
   // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
-  ctx.closeEndedSockets = (chatUserId) => {
+  const closeEndedHere = (chatUserId: number) => {
     for (const conn of [...(byUser.get(chatUserId) ?? [])]) {
       if (conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) continue;
       conn.send({ type: 'error', msg: '请先登录' });
@@ -165,17 +283,63 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       conn.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     }
   };
+  ctx.closeEndedSockets = closeEndedHere;
 
   // The user logged in again elsewhere: tell the older connections, which stop acting for it.
-  const announceLogin = (uid: number, fresh: Connection) => {
+  const announceLoginHere = (uid: number, exceptKey: string) => {
     for (const other of [...(byUser.get(uid) ?? [])]) {
-      if (other === fresh) continue;
+      if (other.key === exceptKey) continue;
       other.send({ type: 'otherlogin' });
       leaveUser(other);
     }
   };
+  const announceLogin = (uid: number, fresh: Connection) => {
+    announceLoginHere(uid, fresh.key);
+    state.shared?.announceLogin(uid, fresh.key);
+  };
+
+  // A sign that comes back on a new connection while older ones still hold it is most often a
+  // phone whose link died without a close (a tunnel, a sleep): the older ones are pinged at once,
+  // and those that stay silent are dropped, their undelivered tail going to the new one.
+  const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
+    const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
+    if (older.length === 0) return;
+    for (const other of older) {
+      other.alive = false;
+      if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
+    }
+    const timer = setTimeout(() => {
+      // (One the heartbeat ended meanwhile was silent too.)
+      const silent = older.filter((other) => !other.alive);
+      if (silent.length === 0) return;
+      const since = Math.min(...silent.map((other) => other.heardMark));
+      for (const other of silent) {
+        if (other.userId === uid) leaveUser(other);
+        other.ws.terminate();
+      }
+      if (fresh.userId === uid && fresh.signHash === signHash) {
+        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+      }
+    }, probeMs);
+    timer.unref();
+  };
 
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
+
+  const dispatch = (conn: Connection, message: SocketMessage) => {
+    const handler = handlers.get(message.type);
+    if (!handler) return conn.send({ type: 'error', msg: '未知消息' });
+    const failed = (error: unknown) => {
+      ctx.log(`[socket] ${message.type} failed: ${error instanceof Error ? error.message : String(error)}`);
+      conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
+    };
+    try {
+      const done: unknown = handler(conn, message);
+      if (done instanceof Promise) return done.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  };
 
   handlers.set('otherlogin', (conn, message) => {
     const uid = chatId(message.uid);
@@ -192,11 +356,17 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
+    clearTimeout(conn.settingTimer);
     let first = false;
+    let joined = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
       leaveUser(conn, markNow());
       conn.userId = uid;
       conn.signHash = signHash;
+      conn.caughtUpTo = 0;
+      conn.floor = markNow();
+      conn.sentIds.clear();
+      joined = true;
       const set = byUser.get(uid) ?? new Set<Connection>();
       first = set.size === 0;
       set.add(conn);
@@ -210,7 +380,29 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     }
     conn.send({ type: 'setting', code: 200, uid });
     if (pending === uid) announceLogin(uid, conn);
-    guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+    else if (!first) probeOlder(conn, uid, signHash, markNow());
+    const shared = state.shared;
+    if (!joined || !shared) {
+      conn.live = true;
+      return void guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+    }
+    // Whether to catch up depends on the user's connections on every process: live frames wait
+    // meanwhile, and those the catch-up brings are dropped.
+    conn.held = [];
+    return shared.join(uid, conn.key).then(
+      (firstAnywhere) => {
+        if (conn.userId === uid) {
+          conn.live = true;
+          guarded('authenticated', () => hooks.authenticated?.(conn, firstAnywhere), undefined);
+        }
+        conn.release();
+      },
+      (error: unknown) => {
+        ctx.log(`[socket] join failed: ${error instanceof Error ? error.message : String(error)}`);
+        leaveUser(conn, conn.heardMark, undefined);
+        conn.ws.close(CLOSE_RESYNC, 'try again');
+      },
+    );
   });
 
   wss.on('connection', (ws, request) => {
@@ -221,9 +413,23 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       return;
     }
     perClient.set(client, open + 1);
-    const conn = new Connection(ws, client, burst, Date.now());
+    const conn = new Connection(ws, client, `${processKey}:${++serial}`, burst, Date.now());
     connections.add(conn);
+    byKey.set(conn.key, conn);
     conn.heardMark = markNow();
+    conn.settingTimer = setTimeout(() => {
+      if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
+    }, settingWaitMs);
+    const shared = state.shared;
+    // The cap of an address counts its connections on every process; frames wait for the answer.
+    if (shared) {
+      conn.queue = shared.admit(client, conn.key, maxPerClient).then(
+        (admitted) => {
+          if (!admitted) ws.close(CLOSE_TOO_MANY, 'too many connections');
+        },
+        () => ws.close(CLOSE_RESYNC, 'try again'),
+      );
+    }
     ws.on('pong', () => {
       conn.alive = true;
       conn.heardMark = markNow();
@@ -242,17 +448,14 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       conn.credit -= 1;
       const message = parse(data, isBinary);
       if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
-      const handler = handlers.get(message.type);
-      if (!handler) return conn.send({ type: 'error', msg: '未知消息' });
-      try {
-        handler(conn, message);
-      } catch (error) {
-        ctx.log(`[socket] ${message.type} failed: ${error instanceof Error ? error.message : String(error)}`);
-        conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
-      }
+      if (!shared) return void dispatch(conn, message);
+      conn.queue = conn.queue.then(() => (ws.readyState === ws.OPEN ? dispatch(conn, message) : undefined));
     });
     ws.on('close', (code) => {
+      clearTimeout(conn.settingTimer);
       connections.delete(conn);
+      byKey.delete(conn.key);
+      shared?.release(client, conn.key);
       // A close the peer asked for shows it was there until now; a broken link (1006) only
       // until it was last heard from.
       leaveUser(conn, code === 1006 ? conn.heardMark : markNow());
@@ -277,13 +480,27 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   }, options.heartbeatMs);
   heartbeat.unref();
 
+  // What a connection was sent live is remembered for a few seconds only: by then a message
+  // stored before the previous tick has reached every process.
+  let lastTickMark = markNow();
+  const forget = setInterval(() => {
+    const floor = lastTickMark;
+    lastTickMark = markNow();
+    for (const conn of connections) {
+      if (conn.userId === undefined || floor <= conn.floor) continue;
+      conn.floor = floor;
+      for (const id of conn.sentIds) if (id <= floor) conn.sentIds.delete(id);
+    }
+  }, SENT_MEMORY_MS);
+  forget.unref();
+
   tlsServer?.listen(options.port, options.host);
   return new Promise((resolve, reject) => {
     wss.once('error', reject);
     wss.once('listening', () => {
       wss.off('error', reject);
       const port = (wss.address() as AddressInfo).port;
-      resolve({
+      const socket: ChatSocket = {
         port,
         on: (type, handler) => void handlers.set(type, handler),
         sendToUser: (chatUserId, message, except) => {
@@ -298,16 +515,59 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         sendTextToUser: (chatUserId, text, except) => {
           let sent = 0;
           for (const conn of byUser.get(chatUserId) ?? []) {
-            if (conn === except) continue;
-            conn.sendText(text);
+            if (conn === except || (except?.key !== undefined && conn.key === except.key)) continue;
+            conn.sendLive(text);
             sent++;
           }
           return sent;
         },
         isOnline: (chatUserId) => (byUser.get(chatUserId)?.size ?? 0) > 0,
+        sendTextToConnection: (key, text) => {
+          const conn = byKey.get(key);
+          if (!conn || conn.userId === undefined) return false;
+          conn.sendText(text);
+          return true;
+        },
+        closeEndedHere,
+        announceLoginHere,
+        closeAllForResync() {
+          const mark = markNow();
+          for (const [uid, set] of [...byUser]) {
+            let anyLive = false;
+            for (const conn of [...set]) {
+              // One still waiting for its catch-up gets it on its next connection instead.
+              if (conn.live) {
+                anyLive = true;
+                conn.release();
+                guarded(
+                  'resync',
+                  () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
+                  0,
+                );
+              }
+              conn.live = false;
+              leaveUser(conn, mark, undefined);
+              conn.ws.close(CLOSE_RESYNC, 'reconnect');
+            }
+            // Every message up to here has now reached each of the user's live connections here.
+            if (anyLive) offline(uid, mark);
+          }
+        },
+        liveKeys: () =>
+          [...connections]
+            .filter((c) => c.userId !== undefined)
+            .map((c) => ({ key: c.key, userId: c.userId!, client: c.client })),
+        processKey,
+        get shared() {
+          return state.shared;
+        },
+        set shared(value) {
+          state.shared = value;
+        },
         hooks,
         close: async () => {
           clearInterval(heartbeat);
+          clearInterval(forget);
           // A last ping: a connection that answers has had everything sent to it so far.
           const live = [...connections].filter((conn) => conn.userId !== undefined && conn.ws.readyState === conn.ws.OPEN);
           if (live.length > 0) {
@@ -332,12 +592,13 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               const mark = Math.max(...[...set].map((conn) => conn.heardMark));
               guarded('offline', () => hooks.offline?.(uid, mark), undefined);
             }
-            hooks.authenticated = hooks.offline = hooks.markNow = undefined;
+            hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));
           });
         },
-      });
+      };
+      resolve(socket);
     });
   });
 }

@@ -1,6 +1,7 @@
 // The careers part of the demo market: housekeeping and training companies, job posts of
 // companies and employers, the two course catalogues with chapters and videos, and text pages.
 // Rows are keyed by natural names and added only when missing, like the rest of the seed.
+import { addChapter, addSection, saveCourse } from '../market/catalogue.ts';
 import { chatPicture } from '../members.ts';
 import type { DB } from '../db/index.ts';
 
@@ -375,38 +376,28 @@ export function seedCareers(db: DB, now: number): void {
     const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, category(1, n, i)]));
     const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, category(2, n, i)]));
 
+    // Made as an operator makes them in the console.
     const courseExists = db.prepare('SELECT 1 FROM courses WHERE name = ?');
     COURSES.forEach((c, sort) => {
       if (courseExists.get(c.name)) return;
-      const courseId = Number(
-        db
-          .prepare(
-            `INSERT INTO courses (category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sales, sort, created)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            online.get(c.category),
-            c.name,
-            c.desc,
-            c.image,
-            Math.round(c.price * 100),
-            Math.round(c.cost * 100),
-            c.content,
-            c.sales,
-            sort,
-            now,
-          ).lastInsertRowid,
+      const courseId = saveCourse(
+        db,
+        {
+          categoryId: online.get(c.category)!,
+          name: c.name,
+          desc: c.desc,
+          image: c.image,
+          priceFen: Math.round(c.price * 100),
+          costFen: Math.round(c.cost * 100),
+          content: c.content,
+          sort,
+        },
+        now,
       );
+      db.prepare('UPDATE courses SET sales = ? WHERE id = ?').run(c.sales, courseId);
       c.sections.forEach(([name, chapters], s) => {
-        const sectionId = Number(
-          db.prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)').run(courseId, name, s)
-            .lastInsertRowid,
-        );
-        chapters.forEach(([title, video], k) =>
-          db
-            .prepare('INSERT INTO course_chapters (section_id, course_id, name, video, sort) VALUES (?, ?, ?, ?, ?)')
-            .run(sectionId, courseId, title, video, k),
-        );
+        const sectionId = addSection(db, courseId, name, s);
+        chapters.forEach(([title, video], k) => addChapter(db, { sectionId, name: title, video, free: false, sort: k }));
       });
     });
 

@@ -11,6 +11,7 @@ import { seedOrders } from './seed-orders.ts';
 import { seedBase } from '../db/base-data.ts';
 import { seedChat } from './seed-chat.ts';
 import { seedSocial } from './seed-social.ts';
+import { RECHARGE_KEYS } from '../chat/money/recharge.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -228,4 +229,14 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   seedDocuments(db, now);
   seedChat(db, now);
   seedSocial(db, now);
+  seedRechargeWays(db);
+}
+
+/** The demo recharges the chat wallet online through the sandbox, and shows a transfer account of its own. */
+function seedRechargeWays(db: DB): void {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  insert.run(RECHARGE_KEYS.online, '1');
+  insert.run(RECHARGE_KEYS.name, '杭州好帮手家政服务有限公司');
+  insert.run(RECHARGE_KEYS.bankname, '工商银行杭州西湖支行');
+  insert.run(RECHARGE_KEYS.account, '1202 0212 0900 0012 345');
 }

@@ -154,11 +154,11 @@ export function courseDetail(db: DB, secret: string, memberId: number, id: numbe
   const bought = hasBought(db, memberId, id);
   const chapters = db
     .prepare(
-      `SELECT ch.id, ch.course_id, ch.name, ch.video, s.id AS section_id, s.name AS section_name
+      `SELECT ch.id, ch.course_id, ch.name, ch.video, ch.is_free, s.id AS section_id, s.name AS section_name
        FROM course_sections s LEFT JOIN course_chapters ch ON ch.section_id = s.id
        WHERE s.course_id = ? ORDER BY s.sort, s.id, ch.sort, ch.id`,
     )
-    .all(id) as (ChapterRow | (Omit<ChapterRow, 'id'> & { id: null }))[];
+    .all(id) as ((ChapterRow & { is_free: number }) | (Omit<ChapterRow, 'id'> & { id: null; is_free: null }))[];
   const cata: { name: string; chapter: { id: number; course_id: number; name: string; video: string }[] }[] = [];
   let section: (typeof cata)[number] | undefined;
   let sectionId = -1;
@@ -173,8 +173,8 @@ export function courseDetail(db: DB, secret: string, memberId: number, id: numbe
       id: row.id,
       course_id: row.course_id,
       name: row.name,
-      // Members who did not buy the course see the catalogue but get no video.
-      video: bought && row.video ? signedVideo(secret, memberId, row.id, now) : '',
+      // Members who did not buy the course see the catalogue but get no video, but for free chapters.
+      video: (bought || row.is_free === 1) && row.video ? signedVideo(secret, memberId, row.id, now) : '',
     });
   }
   return {
@@ -247,9 +247,10 @@ export function orderCourse(db: DB, memberId: number, courseId: number, now: num
 
 /** Notes a chapter opened by a member who bought its course. */
 export function recordChapter(db: DB, memberId: number, courseId: number, chapterId: number, now: number): void {
-  const chapter = db.prepare('SELECT id FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId);
+  const chapter = db.prepare('SELECT is_free FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId) as
+    { is_free: number } | undefined;
   if (!chapter) throw new Refusal('章节不存在');
-  if (!hasBought(db, memberId, courseId)) throw new Refusal(NOT_BOUGHT);
+  if (!chapter.is_free && !hasBought(db, memberId, courseId)) throw new Refusal(NOT_BOUGHT);
   db.prepare(
     `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id, chapter_id) DO UPDATE SET last_seen = excluded.last_seen`,

@@ -155,23 +155,27 @@ export function prepayFromOrder(db: DB, order: string): Prepay | undefined {
 
 /**
  * "支付" on the sandbox page: the provider takes the money and notifies the backend through
- * `deliver`, which posts to the notify endpoint and answers whether the backend took it.
+ * `deliver`, which posts to the notify endpoint and answers what the backend did with it.
+ * "paid" for the one confirm that credited the trade; "already" for every other confirm of a
+ * paid trade (this payment again, several at once, or another payment of the same trade);
+ * "invalid" for an unknown payment.
  */
 export async function confirmPrepay(
   db: DB,
   secret: string,
   prepayId: string,
-  deliver: (n: Notification) => Promise<boolean>,
-): Promise<boolean> {
+  deliver: (n: Notification) => Promise<'credited' | 'already'>,
+): Promise<'paid' | 'already' | 'invalid'> {
   const prepay = db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(prepayId) as Prepay | undefined;
-  if (!prepay || prepay.status !== 0) return false;
+  if (!prepay) return 'invalid';
+  if (prepay.status !== 0) return 'already';
   const amount = yuan(prepay.amount_fen);
-  const taken = await deliver({
+  const outcome = await deliver({
     provider: prepay.provider,
     out_trade_no: prepay.out_trade_no,
     amount,
     sign: notificationSign(secret, prepay.provider, prepay.out_trade_no, amount),
   });
-  if (taken) db.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
-  return taken;
+  db.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
+  return outcome === 'credited' ? 'paid' : 'already';
 }

@@ -105,13 +105,16 @@ export function isPrivateUpload(ctx: Context, path: string): boolean {
 }
 
 /** The verification record for its owner, document pictures signed; empty texts when none. */
-export function verificationOf(ctx: Context, member: MemberRow): VerificationRecord {
+export function verificationOf(
+  ctx: Context,
+  member: MemberRow,
+): VerificationRecord & Partial<{ review: number; reason: string }> {
   const stored = row(ctx, member.id);
   const record: VerificationRecord = { ...EMPTY };
   if (!stored) return record;
   for (const f of TEXT_FIELDS) record[f] = stored[f];
   for (const f of IMAGE_FIELDS) record[f] = signedPath(ctx, member.id, stored[f]);
-  return record;
+  return { ...record, ...reviewOf(ctx, member.id) };
 }
 
 /**
@@ -194,7 +197,37 @@ export function decide(ctx: Context, memberId: number, approve: boolean): boolea
     .immediate();
 }
 
+/**
+ * An operator's review of a waiting submission: approved, or refused with the reason the member
+ * is shown. A submission already decided is refused, so a second press changes nothing.
+ */
+export function reviewSubmission(ctx: Context, memberId: number, approve: boolean, reason = ''): void {
+  const { db } = ctx;
+  db.transaction(() => {
+    const stored = row(ctx, memberId);
+    if (!stored || stored.review === REVIEW.none) throw new Refusal('认证记录不存在');
+    if (stored.review !== REVIEW.waiting) throw new Refusal('该认证已审核，请刷新');
+    if (!approve && reason.trim() === '') throw new Refusal('请填写驳回原因');
+    db.prepare('UPDATE verifications SET review = ?, reviewed = ?, reason = ? WHERE member_id = ?').run(
+      approve ? REVIEW.approved : REVIEW.rejected,
+      ctx.now(),
+      approve ? '' : reason.trim(),
+      memberId,
+    );
+    db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
+  }).immediate();
+}
+
+/** The review's outcome as the member's app shows it: the state and a refusal's reason. */
+export function reviewOf(ctx: Context, memberId: number): { review: number; reason: string } {
+  const stored = ctx.db.prepare('SELECT review, reason FROM verifications WHERE member_id = ?').get(memberId) as
+    { review: number; reason: string } | undefined;
+  return stored ?? { review: REVIEW.none, reason: '' };
+}
+
 function autoApproveSeconds(ctx: Context): number {
+  // Once the market has operators, they review: the demo's stand-in steps aside.
+  if (ctx.db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) return 0;
   const setting = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY) as
     { value: string } | undefined;
   const seconds = Number(setting?.value ?? 0);

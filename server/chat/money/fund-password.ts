@@ -52,31 +52,37 @@ export function refuseWhenLocked(ctx: Context, chatUserId: number): void {
 /**
  * Checks the fund password; a wrong one counts, and the fifth in a row locks. Refuses when
  * none is set, when locked, and when wrong ("资金密码错误，还可以输入N次").
+ *
+ * The try is counted before the slow hash, in the same immediate transaction that reads the
+ * lock, and taken back when it proves right: tries sent at the same moment cannot all pass the
+ * lock while their hashes run. Once the tries in hand reach the limit, further ones are refused
+ * unchecked.
  */
 export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<void> {
-  refuseWhenLocked(ctx, chatUserId);
-  const row = fundRow(ctx, chatUserId);
-  if (!row?.fund_hash) throw new Refusal('请先设置资金密码');
-  if (await verifyPassword(pwd, row.fund_hash)) {
-    ctx.db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);
-    return;
-  }
+  const { db } = ctx;
   const now = ctx.now();
-  const failures = ctx.db
+  const counted = db
     .transaction(() => {
-      const { fund_failures } = ctx.db
-        .prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ? RETURNING fund_failures')
-        .get(chatUserId) as { fund_failures: number };
-      if (fund_failures >= FUND_TRIES) {
-        ctx.db
-          .prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?')
-          .run(now + FUND_LOCK_MS, chatUserId);
-      }
-      return fund_failures;
+      const row = fundRow(ctx, chatUserId);
+      if (!row?.fund_hash) throw new Refusal('请先设置资金密码');
+      if (row.fund_locked_until > now) throw new Refusal(lockMessage(row.fund_locked_until, now), 423);
+      if (row.fund_failures >= FUND_TRIES) throw new Refusal(lockMessage(now + FUND_LOCK_MS, now), 423);
+      db.prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ?').run(chatUserId);
+      return { hash: row.fund_hash, failures: row.fund_failures + 1 };
     })
     .immediate();
-  if (failures >= FUND_TRIES) throw new Refusal(lockMessage(now + FUND_LOCK_MS, now), 423);
-  throw new Refusal(`资金密码错误，还可以输入${FUND_TRIES - failures}次`);
+  if (await verifyPassword(pwd, counted.hash)) {
+    db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);
+    return;
+  }
+  if (counted.failures >= FUND_TRIES) {
+    db.prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?').run(
+      ctx.now() + FUND_LOCK_MS,
+      chatUserId,
+    );
+    throw new Refusal(lockMessage(ctx.now() + FUND_LOCK_MS, ctx.now()), 423);
+  }
+  throw new Refusal(`资金密码错误，还可以输入${FUND_TRIES - counted.failures}次`);
 }
 
 /** Sets the fund password only while none is set; false when one was set in between. */

@@ -2,14 +2,12 @@
 // A "redpacket" message carries only the packet's id from the phone; what is stored is built
 // from the packet, which must be this sender's, paid for exactly this conversation, not sent yet.
 import { Refusal } from '../../envelope.ts';
+import { idOf as frameId } from '../frame-fields.ts';
 import { frameMid, FrameRefusal, type FrameTypes } from '../frames.ts';
 import type { MessageKinds } from '../kinds.ts';
 import { claimPacketForMessage, grabTip } from './packets.ts';
 
-function idOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN;
-  return Number.isInteger(n) && n > 0 ? n : 0;
-}
+const idOf = (value: unknown): number => frameId(value) ?? 0;
 
 export function redpacketFrames({ kinds, frames }: { kinds: MessageKinds; frames: FrameTypes }): void {
   kinds.register('redpacket', {

@@ -9,6 +9,8 @@ import { Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
 import { chatPicture } from '../../members.ts';
+import { idOf } from '../frame-fields.ts';
+import { contentRecord } from '../kinds.ts';
 import { amountFen, countOf } from './amount.ts';
 import { checkFundPassword, fundPasswordField } from './fund-password.ts';
 import { balanceOf, heldInPacket, move, SHORT_BALANCE } from './ledger.ts';
@@ -301,16 +303,8 @@ export function claimPacketForMessage(
   target: { isgroup: boolean; chatid: number },
   content: unknown,
 ): Record<string, unknown> {
-  let record: unknown = content;
-  if (typeof content === 'string') {
-    try {
-      record = JSON.parse(content);
-    } catch {
-      record = undefined;
-    }
-  }
-  const id = Number((record as { id?: unknown } | undefined)?.id);
-  if (!Number.isInteger(id) || id <= 0) throw new Refusal('红包不存在');
+  const id = idOf(contentRecord(content)?.id);
+  if (id === undefined) throw new Refusal('红包不存在');
   return db
     .transaction(() => {
       const p = packetById(db, id);

@@ -9,7 +9,7 @@ import type { Context } from '../../context.ts';
 import { chatOk, Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
 import { sendFile } from '../../static.ts';
-import { discoverLinks, fileReport, searchUsers } from '../contacts.ts';
+import { discoverLinks, fileReport, SEARCH_PER_ADDRESS, SEARCH_PER_USER, searchUsers } from '../contacts.ts';
 import {
   addWord,
   answerJoin,
@@ -47,11 +47,15 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   // The default group picture, at the address the app shows a group without a logo under.
   app.get('/uploads/group.jpg', (_request, reply) => sendFile(reply, ASSETS, 'group.jpg', 'public, max-age=86400'));
 
+  const searchPerUser = app.limits.limiter('chat-search-user', SEARCH_PER_USER);
+  const searchPerAddress = app.limits.limiter('chat-search-address', SEARCH_PER_ADDRESS);
+
   chatFile(app, 'user.php', {
-    search: (form) => {
+    search: async (form, request) => {
       const userId = requireOwnId(ctx, form, 'userid');
       const keyword = form.text('keyword', { max: 30, tooLong: '搜索内容过长' });
-      return chatOk(searchUsers(ctx, userId, keyword));
+      const searcher = { userId, client: request.ip, perUser: searchPerUser, perAddress: searchPerAddress };
+      return chatOk(await searchUsers(ctx, searcher, keyword));
     },
     report: (form) => {
       const userId = requireOwnId(ctx, form, 'userid');

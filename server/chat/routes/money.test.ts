@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notificationSign } from '../../market/sandbox-pay.ts';
 import { chatBooks, chatBooksBalance } from '../money/ledger.ts';
 import { claimPacketForMessage, refundDuePackets } from '../money/packets.ts';
-import { testServer, type LoginData, type TestServer } from '../../test/server.ts';
+import { formBody, testServer, type LoginData, type TestServer } from '../../test/server.ts';
 
 const SECRET = 'a-fixed-secret-for-tests-only-0123456789abcdef';
 const CARD = '6222021203001234567';
@@ -311,6 +311,29 @@ describe('team', () => {
     const opened = (team.data as { id: number }[])[0]!.id;
     expect((await call('user.php?act=user_invite', boss, { userid: boss.id, id: opened })).code).toBe(200);
     expect((await call('user.php?act=user_invite', worker, { userid: worker.id, id: opened })).code).toBe(403);
+  });
+});
+
+describe('the demo clock', () => {
+  const move = (remoteAddress: string, fields: Record<string, string | number>) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/api/demo/clock',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: formBody(fields),
+      })
+      .then((r) => r.json() as Reply);
+
+  it('moves only for a signed-in session or the machine itself', async () => {
+    const token = (await s.login('13800000002')).userinfo.token;
+    expect(await move('203.0.113.7', { hours: 1 })).toMatchObject({ code: 0, msg: '请先登录' });
+    expect(await move('203.0.113.7', { hours: 1, token: 'f'.repeat(64) })).toMatchObject({ code: 0, msg: '请先登录' });
+    expect(await move('203.0.113.7', { hours: 1, token })).toMatchObject({ code: 1 });
+    expect(await move('203.0.113.7', { hours: -1, sign: worker.sign })).toMatchObject({ code: 1 });
+    expect(await move('127.0.0.1', { hours: 0 })).toMatchObject({ code: 1 });
+    expect(await move('::1', { hours: 0 })).toMatchObject({ code: 1 });
   });
 });
 

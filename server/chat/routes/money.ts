@@ -11,7 +11,13 @@ import { addCard, BANKS, cardCount, myCards } from '../money/cards.ts';
 import { changeFundPassword, fundPasswordField, hasFundPassword, lockedUntil, lockMessage } from '../money/fund-password.ts';
 import { balanceOf } from '../money/ledger.ts';
 import { grabPacket, packetUsers, payPacket, refundDuePackets } from '../money/packets.ts';
-import { acceptChatNotification, claimTransfer, rechargeSettings, startOnlineRecharge } from '../money/recharge.ts';
+import {
+  acceptChatNotification,
+  claimTransfer,
+  onlineRecharge,
+  rechargeSettings,
+  startOnlineRecharge,
+} from '../money/recharge.ts';
 import { moneySettings } from '../money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../money/team.ts';
 import { billPage } from '../money/bill.ts';
@@ -49,7 +55,7 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     userinfo: (form) => chatOk(chatUserRecord(ctx, caller(ctx, form, 'id'))),
     rechargeset: (form) => {
       requireChatUser(ctx, form);
-      return chatOk(rechargeSettings());
+      return chatOk(rechargeSettings(ctx));
     },
     // The account-lock check the wallet screens run before a recharge or a card binding.
     check_userlock: (form) => {
@@ -135,7 +141,7 @@ export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
     recharge: (form, request) => {
       const id = caller(ctx, form);
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
-      if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
+      if (!onlineRecharge(ctx)) throw new Refusal('在线支付暂未开通');
       const { provider, row } = startOnlineRecharge(ctx, id, form);
       const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;

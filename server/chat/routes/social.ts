@@ -112,11 +112,11 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
       );
       return chatOk(null, '修改成功');
     },
-    send_sms: (form, request) => {
+    send_sms: async (form, request) => {
       const event = form.text('event');
       if (event !== 'chatbind' && event !== 'chatreset') throw new Refusal('短信类型不正确');
       const mobile = form.mobile('mobile');
-      sms.take(request.ip, '发送过于频繁，请稍后再试');
+      await sms.take(request.ip, '发送过于频繁，请稍后再试');
       mine.sendChatCode(ctx, mobile, event, request.ip, event === 'chatbind' ? caller(ctx, form) : undefined);
       return chatOk(null, '发送成功');
     },
@@ -156,8 +156,8 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
       if (!/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位资金密码');
       return chatOk(await mine.joinVip(ctx, userId, pwd), '开通成功');
     },
-    qr_new: (_form, request) => {
-      qr.take(request.ip, '操作过于频繁，请稍后再试');
+    qr_new: async (_form, request) => {
+      await qr.take(request.ip, '操作过于频繁，请稍后再试');
       return chatOk(mine.qrNew(ctx, request.ip));
     },
     qr_state: (form, request) => chatOk(mine.qrState(ctx, request.ip, form.text('key'))),

@@ -60,11 +60,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ ...n }).toString(),
       });
-      const answer = res.json() as { code: number; msg: string };
+      const answer = res.json() as { code: number; msg: string; data: { result?: string } | null };
       if (answer.code !== 1) throw new Refusal(answer.msg);
-      return true;
+      return answer.data?.result === 'credited' ? ('credited' as const) : ('already' as const);
     };
-    if (!(await confirmPrepay(db, ctx.secret, prepayId, deliver))) throw new Refusal('支付信息无效');
+    const outcome = await confirmPrepay(db, ctx.secret, prepayId, deliver);
+    if (outcome === 'invalid') throw new Refusal('支付信息无效');
+    if (outcome === 'already') throw new Refusal('该订单已支付，请勿重复支付');
     return ok(null, '支付成功');
   });
 

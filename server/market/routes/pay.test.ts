@@ -115,13 +115,27 @@ describe('the payment sandbox', () => {
     expect((await page('wxpay', '{"prepayid":"<script>"}')).body).toContain('支付信息无效');
 
     const before = fen(EMPLOYER);
-    expect(await s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })).toMatchObject({ code: 1 });
-    expect(await s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })).toMatchObject({ code: 0 });
+    const paid = { code: 1, msg: '支付成功' };
+    const already = { code: 0, msg: '该订单已支付，请勿重复支付' };
+    expect(await s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })).toMatchObject(paid);
+    expect(await s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })).toMatchObject(already);
     // The Alipay payment of the same trade is still open, but the trade is paid: no second credit.
     expect(await s.post('/sandbox/pay/confirm', { prepay_id: new URLSearchParams(alipay.data).get('prepay_id')! })).toMatchObject(
-      { code: 1 },
+      already,
     );
     expect(fen(EMPLOYER)).toBe(before + 5000);
+    expect((await s.post('/sandbox/pay/confirm', { prepay_id: 'sbx' + '0'.repeat(24) })).msg).toBe('支付信息无效');
+  });
+
+  it('answers one of many confirms sent at once as paid, the others as already paid', async () => {
+    const no = await rechargeTrade(EMPLOYER, '20');
+    const wechat = await call<Record<string, string>>(EMPLOYER, '/api/pay/pay', { out_trade_no: no, type: 'wechat' });
+    const before = fen(EMPLOYER);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })),
+    );
+    expect(replies.map((r) => r.msg).sort()).toEqual(['支付成功', ...Array<string>(9).fill('该订单已支付，请勿重复支付')].sort());
+    expect(fen(EMPLOYER)).toBe(before + 2000);
   });
 });
 
