@@ -141,11 +141,28 @@ function entryScript(): Plugin {
   };
 }
 
+/** The app's entry chunk, once the bundle is written (for the preload lists above). */
+const entryChunk = { file: '' };
+
+function entryChunkName(): Plugin {
+  return {
+    name: 'entry-chunk-name',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index');
+        entryChunk.file = entry?.fileName ?? '';
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
   return {
-    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles(), entryScript()],
+    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles(), entryScript(), entryChunkName()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Empty is a valid value for both (the app's own origin); defined here, the page's
@@ -164,7 +181,16 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 300,
-      modulePreload: { polyfill: false },
+      modulePreload: {
+        polyfill: false,
+        // The app's script names, for each chunk it loads later (the home screen, the toast, the
+        // dialogs, the chat start), every file that chunk imports, to fetch them alongside: a
+        // list of hashed names that cost the first screen 0.8 KB. Those chunks come once the first
+        // screen is idle, or from the page itself (a stored login's home screen): their imports
+        // follow them from there. Style sheets are always listed (nothing else would load them).
+        resolveDependencies: (file, deps, { hostId, hostType }) =>
+          hostType === 'js' && hostId === entryChunk.file ? deps.filter((d) => d === file) : deps,
+      },
     },
     server: { port: 5173 },
   };

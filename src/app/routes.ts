@@ -25,7 +25,8 @@ export const routes: Route[] = [
   r('pages/login/login', { quit: true }),
   r('pages/index/launch'),
   sys('pages/web/index'),
-  r('pages/login-s/login-s'),
+  // A login restarts at the home screen: its chunk is fetched while the form is filled in.
+  r('pages/login-s/login-s', { next: ['pages/index/index'] }),
   sys('pages/login/index', '登录'),
   r('pages/regist/regist'),
   r('pages/regist/forget', { title: '忘记密码' }),
