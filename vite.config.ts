@@ -141,8 +141,12 @@ function entryScript(): Plugin {
   };
 }
 
-/** The app's entry chunk, once the bundle is written (for the preload lists above). */
-const entryChunk = { file: '' };
+/**
+ * The app's entry chunk, once the bundle is written (for the preload lists above), and the chunks
+ * whose imports it still lists: the home screen's, a stored login's first screen, whose files
+ * must come at once, side by side.
+ */
+const entryChunk = { file: '', keep: new Set<string>() };
 
 function entryChunkName(): Plugin {
   return {
@@ -151,8 +155,13 @@ function entryChunkName(): Plugin {
     generateBundle: {
       order: 'pre',
       handler(_, bundle) {
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'index');
-        entryChunk.file = entry?.fileName ?? '';
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        entryChunk.file = chunks.find((c) => c.isEntry && c.name === 'index')?.fileName ?? '';
+        entryChunk.keep = new Set(
+          chunks
+            .filter((c) => c.facadeModuleId && /src\/pages\/index\/index\.vue$/.test(c.facadeModuleId))
+            .map((c) => c.fileName),
+        );
       },
     },
   };
@@ -189,7 +198,7 @@ export default defineConfig(({ mode }) => {
         // screen is idle, or from the page itself (a stored login's home screen): their imports
         // follow them from there. Style sheets are always listed (nothing else would load them).
         resolveDependencies: (file, deps, { hostId, hostType }) =>
-          hostType === 'js' && hostId === entryChunk.file ? deps.filter((d) => d === file) : deps,
+          hostType === 'js' && hostId === entryChunk.file && !entryChunk.keep.has(file) ? deps.filter((d) => d === file) : deps,
       },
     },
     server: { port: 5173 },

@@ -2,10 +2,10 @@
 // bare `ws` broadcast server of bench/bare (a group frame passed to every other socket, nothing
 // stored or checked), the same receivers (one process of 1 000 sockets) on both, turn about. For
 // each: the memory of the server with its 1 000 sockets connected and idle (resident set, and its
-// growth over the server before the first round), then one member sends 100 messages one at a time: the
-// time from each send to its last receipt (p50, p99), and whether every socket got every message
-// exactly once. Ratios of the backend to the bare server. `BENCH_MEMBERS`, `BENCH_MESSAGES`,
-// `BENCH_ROUNDS`.
+// growth over the server before the first round), then one member sends 100 messages one at a
+// time: the time from each send to its last receipt (p50, p99), and whether every socket got
+// every message exactly once. Ratios of the backend to the bare server. `BENCH_MEMBERS`,
+// `BENCH_MESSAGES`, `BENCH_ROUNDS`.
 import { spawn } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
