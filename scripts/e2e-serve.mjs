@@ -6,16 +6,26 @@ import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
+/**
+ * Loopback ports nobody listens on right now, all different: each is held until all are chosen,
+ * so that the system cannot hand out the same one twice.
+ */
+async function freePorts(n) {
+  const servers = [];
+  try {
+    for (let i = 0; i < n; i++) {
+      const s = createServer();
+      s.unref();
+      await new Promise((resolve, reject) => {
+        s.on('error', reject);
+        s.listen(0, '127.0.0.1', resolve);
+      });
+      servers.push(s);
+    }
+    return servers.map((s) => s.address().port);
+  } finally {
+    await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
+  }
 }
 
 /**
@@ -23,8 +33,7 @@ function freePort() {
  * the backend; resolves its address, its data directory and a stop.
  */
 export async function serveBuiltApp(out, name, { withConsole = false } = {}) {
-  const port = await freePort();
-  const socketPort = await freePort();
+  const [port, socketPort] = await freePorts(2);
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-e2e-'));
   const distDir = join(out, `${name}-dist`);
   mkdirSync(out, { recursive: true });
