@@ -161,7 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     limitFactor: options.limitFactor ?? 1,
   };
   const logLine = options.logLine ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
+  const db = await openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
   const ctx: Context = {
     db,
     now: options.now ?? Date.now,
@@ -174,7 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // Production gets the settings the app reads, never the demo accounts and their known password.
   if (options.seed ?? true) {
     if (mode === 'demo') await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
-    else seedBase(db);
+    else await seedBase(db);
   }
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
@@ -301,7 +301,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     ctx,
     async close() {
       await Promise.all([app.close(), socket.close()]);
-      db.close();
+      await db.close();
     },
   };
 }

@@ -15,7 +15,8 @@ function closeWatcher(calls: CallState): (conn: ProvenConnection) => void {
     const ws = (conn as unknown as { ws?: { once?: (event: string, fn: () => void) => void } }).ws;
     if (watched.has(conn) || typeof ws?.once !== 'function') return;
     watched.add(conn);
-    ws.once('close', () => calls.closed(conn));
+    // Nothing is left to tell a closed socket, so a failure here has nobody to reach.
+    ws.once('close', () => void calls.closed(conn).catch(() => undefined));
   };
 }
 
@@ -35,31 +36,33 @@ export function callFrames(chat: ChatServices): void {
   });
 
   // The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}.
-  chat.frames.register('yuyin', (conn, frame, { ctx, fanout, kinds }) => {
+  chat.frames.register('yuyin', async (conn, frame, { ctx, fanout, kinds }) => {
     if (chatId(frame.userid) !== conn.userId) throw new FrameRefusal('请先登录');
     if (chatId(frame.group_id)) throw new FrameRefusal('群语音通话暂未开通');
     const callee = chatId(frame.friend_uid);
     if (!callee) throw new FrameRefusal('用户不存在');
     let invitation;
     try {
-      invitation = calls.invite(conn.userId, callee);
+      invitation = await calls.invite(conn.userId, callee);
     } catch (error) {
       if (error instanceof Refusal) throw new FrameRefusal(error.message);
       throw error;
     }
     watchClose(conn);
     const mid = frameMid(frame);
-    const me = ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId) as {
+    const me = (await ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(conn.userId)) as {
       nickname: string;
       avatar: string;
     };
     // The conversation keeps a line for the call; a bad mid costs the line, not the call.
     let msgId = 0;
     try {
-      msgId = sendChatMessage(
-        ctx,
-        { fanout, kinds },
-        { senderId: conn.userId, except: conn, to: { friendUid: callee }, kind: 'yuyin', content: frame.content, mid },
+      msgId = (
+        await sendChatMessage(
+          ctx,
+          { fanout, kinds },
+          { senderId: conn.userId, except: conn, to: { friendUid: callee }, kind: 'yuyin', content: frame.content, mid },
+        )
       ).msg_id;
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
@@ -82,9 +85,9 @@ export function callFrames(chat: ChatServices): void {
     });
   });
 
-  chat.frames.register('rtc_join', (conn, frame) => {
+  chat.frames.register('rtc_join', async (conn, frame) => {
     watchClose(conn);
-    calls.join(conn, frame);
+    await calls.join(conn, frame);
   });
   chat.frames.register('rtc_signal', (conn, frame) => calls.signal(conn, frame));
   chat.frames.register('rtc_leave', (conn, frame) => calls.leave(conn, frame));

@@ -45,11 +45,11 @@ describe('voice calls', () => {
     expect(theirs).toMatchObject({ from: caller.chatinfo.id, id: String(callee.chatinfo.id) });
     expect(mine.cid).toMatch(/^[0-9a-f]{32}$/);
     expect(mine.token).not.toBe(theirs.token);
-    const line = s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get() as {
+    const line = (await s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get()) as {
       content: string;
     };
     expect(line.content).not.toContain(theirs.token);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM chat_call_members').all())).not.toContain(theirs.token);
+    expect(JSON.stringify(await s.db.prepare('SELECT * FROM chat_call_members').all())).not.toContain(theirs.token);
   });
 
   it("refuses a join with someone else's token or by an outsider who knows the channel, and relays only inside the call", async () => {
@@ -91,7 +91,7 @@ describe('voice calls', () => {
     expect(await a.nextOf('rtc_peer')).toMatchObject({ event: 'joined' });
     await closeClient(b);
     expect(await a.nextOf('rtc_peer')).toMatchObject({ uid: theirs.id, event: 'offline', reason: 'offline' });
-    const call = s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid) as { ended: number };
+    const call = (await s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid)) as { ended: number };
     expect(call.ended).toBeGreaterThan(0);
     join(a, mine);
     expect(await a.nextOf('rtc_error')).toMatchObject({ msg: '通话已结束' });
@@ -132,7 +132,7 @@ describe('voice calls', () => {
     const a = await online(caller);
     const b = await online(callee);
     const [blocker, blocked] = who();
-    s.db
+    await s.db
       .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
       .run(blocker.chatinfo.id, blocked.chatinfo.id);
     a.send({
@@ -145,7 +145,7 @@ describe('voice calls', () => {
     });
     expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked', msg });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
-    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
+    await s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
   });
 });
 

@@ -49,13 +49,13 @@ const CID = /^[0-9a-f]{32}$/;
  * where every process sees them.
  */
 export interface CallState {
-  invite(caller: number, callee: number): Invitation;
-  join(conn: CallConnection, frame: Record<string, unknown>): void;
+  invite(caller: number, callee: number): Promise<Invitation>;
+  join(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
   signal(conn: CallConnection, frame: Record<string, unknown>): void;
-  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): void;
-  refuse(conn: CallConnection, frame: Record<string, unknown>): void;
+  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): Promise<void>;
+  refuse(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
   /** A participant's socket closed. */
-  closed(conn: CallConnection): void;
+  closed(conn: CallConnection): Promise<void>;
   /** Ends timers on shutdown. */
   close(): void;
 }
@@ -77,11 +77,11 @@ export class Calls implements CallState {
   }
 
   /** A one-to-one call from `caller` to `callee`; refused across a black list. */
-  invite(caller: number, callee: number): Invitation {
+  async invite(caller: number, callee: number): Promise<Invitation> {
     if (caller === callee) throw new Refusal('不能呼叫自己');
-    if (!this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee)) throw new Refusal('用户不存在');
+    if (!(await this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee))) throw new Refusal('用户不存在');
     // As a message would be refused: the caller's own blacklist first, then the callee's.
-    const block = blockedEitherWay(this.ctx, caller, callee);
+    const block = await blockedEitherWay(this.ctx, caller, callee);
     if (block.byA) throw new Refusal('你已将对方拉黑');
     if (block.byB) throw new Refusal('对方拒收了你的消息');
     const cid = randomBytes(16).toString('hex');
@@ -90,20 +90,26 @@ export class Calls implements CallState {
     const callerToken = randomBytes(24).toString('hex');
     const calleeToken = randomBytes(24).toString('hex');
     const { db } = this.ctx;
-    const callId = db
-      .transaction(() => {
+    const callId = await db.transaction(
+      async (tx) => {
         const id = Number(
-          db
-            .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)')
-            .run(cid, caller, this.ctx.now()).lastInsertRowid,
+          (
+            await tx
+              .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)')
+              .run(cid, caller, this.ctx.now())
+          ).lastInsertRowid,
         );
-        const add = db.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
-        add.run(id, caller, callerPid, this.tokenHash(cid, callerPid, callerToken));
-        add.run(id, callee, calleePid, this.tokenHash(cid, calleePid, calleeToken));
+        const add = tx.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
+        await add.run(id, caller, callerPid, this.tokenHash(cid, callerPid, callerToken));
+        await add.run(id, callee, calleePid, this.tokenHash(cid, calleePid, calleeToken));
         return id;
-      })
-      .immediate();
-    const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
+      },
+      { immediate: true },
+    );
+    const timer = setTimeout(
+      () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
+      this.ringMs,
+    );
     timer.unref?.();
     this.ringTimers.set(cid, timer);
     return {
@@ -114,16 +120,16 @@ export class Calls implements CallState {
     };
   }
 
-  private call(cid: unknown): { id: number; caller_id: number; ended: number } | undefined {
+  private async call(cid: unknown): Promise<{ id: number; caller_id: number; ended: number } | undefined> {
     if (typeof cid !== 'string' || !CID.test(cid)) return undefined;
-    return this.ctx.db.prepare('SELECT id, caller_id, ended FROM chat_calls WHERE cid = ?').get(cid) as
+    return (await this.ctx.db.prepare('SELECT id, caller_id, ended FROM chat_calls WHERE cid = ?').get(cid)) as
       { id: number; caller_id: number; ended: number } | undefined;
   }
 
-  private members(callId: number): MemberRow[] {
-    return this.ctx.db
+  private async members(callId: number): Promise<MemberRow[]> {
+    return (await this.ctx.db
       .prepare('SELECT user_id, pid, token_hash, state FROM chat_call_members WHERE call_id = ?')
-      .all(callId) as MemberRow[];
+      .all(callId)) as MemberRow[];
   }
 
   private tell(cid: string, members: MemberRow[], frame: Record<string, unknown>, except?: number): void {
@@ -138,21 +144,21 @@ export class Calls implements CallState {
   }
 
   /** A participant joins with its token; answers rtc_joined with those already there. */
-  join(conn: CallConnection, frame: Record<string, unknown>): void {
+  async join(conn: CallConnection, frame: Record<string, unknown>): Promise<void> {
     const userId = conn.userId;
     const cid = textOf(frame.cid) ?? '';
     const refuse = (msg: string) => conn.send({ type: 'rtc_error', cid, msg });
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (userId === undefined) return refuse('请先登录');
     if (!call || call.ended) return refuse('通话已结束');
-    const me = this.members(call.id).find((m) => m.user_id === userId);
+    const me = (await this.members(call.id)).find((m) => m.user_id === userId);
     const pid = textOf(frame.id) ?? '';
     const token = textOf(frame.token) ?? '';
     const expected = me ? Buffer.from(me.token_hash) : Buffer.alloc(64);
     const given = Buffer.from(this.tokenHash(cid, pid, token));
     const tokenOk = expected.length === given.length && timingSafeEqual(expected, given);
     if (!me || me.pid !== pid || !tokenOk || me.state === 2) return refuse('无权加入该通话');
-    this.ctx.db.prepare('UPDATE chat_call_members SET state = 1 WHERE call_id = ? AND user_id = ?').run(call.id, userId);
+    await this.ctx.db.prepare('UPDATE chat_call_members SET state = 1 WHERE call_id = ? AND user_id = ?').run(call.id, userId);
     let channel = this.joined.get(cid);
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
@@ -176,58 +182,60 @@ export class Calls implements CallState {
   }
 
   /** The user hangs up (in the channel or not). */
-  leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): void {
+  async leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): Promise<void> {
     const userId = conn.userId;
     const cid = textOf(frame.cid) ?? '';
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (userId === undefined || !call) return;
-    this.depart(cid, call.id, userId, reason);
+    await this.depart(cid, call.id, userId, reason);
   }
 
   /** The callee hangs up before answering. */
-  refuse(conn: CallConnection, frame: Record<string, unknown>): void {
-    this.leave(conn, frame, 'refused');
+  async refuse(conn: CallConnection, frame: Record<string, unknown>): Promise<void> {
+    await this.leave(conn, frame, 'refused');
   }
 
   /** A socket closed: its user leaves every call that connection was in. */
-  closed(conn: CallConnection): void {
+  async closed(conn: CallConnection): Promise<void> {
     for (const [cid, channel] of [...this.joined]) {
       for (const [pid, c] of [...channel]) {
         if (c !== conn) continue;
-        const call = this.call(cid);
-        const member = call && this.members(call.id).find((m) => m.pid === pid);
-        if (call && member) this.depart(cid, call.id, member.user_id, 'offline');
+        const call = await this.call(cid);
+        const member = call && (await this.members(call.id)).find((m) => m.pid === pid);
+        if (call && member) await this.depart(cid, call.id, member.user_id, 'offline');
       }
     }
   }
 
-  private depart(cid: string, callId: number, userId: number, reason: string): void {
-    const members = this.members(callId);
+  private async depart(cid: string, callId: number, userId: number, reason: string): Promise<void> {
+    const members = await this.members(callId);
     const me = members.find((m) => m.user_id === userId);
     if (!me || me.state === 2) return;
-    this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
+    await this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
     const left = members.filter((m) => m.user_id !== userId && m.state !== 2);
-    if (left.length < 2) this.end(cid, callId, left, reason);
+    if (left.length < 2) await this.end(cid, callId, left, reason);
   }
 
-  private end(cid: string, callId: number, left: MemberRow[], reason: string): void {
+  private async end(cid: string, callId: number, left: MemberRow[], reason: string): Promise<void> {
     this.stopRinging(cid);
-    this.ctx.db
+    await this.ctx.db
       .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
       .run(this.ctx.now(), reason, callId);
     // The one left alone is told its last partner went, then is out of the call too.
     for (const m of left)
-      this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
+      await this.ctx.db
+        .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
+        .run(callId, m.user_id);
     this.joined.delete(cid);
   }
 
-  private unanswered(cid: string): void {
+  private async unanswered(cid: string): Promise<void> {
     this.ringTimers.delete(cid);
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (!call || call.ended) return;
-    const members = this.members(call.id);
+    const members = await this.members(call.id);
     if (members.filter((m) => m.state === 1).length >= 2) return;
     for (const m of members.filter((x) => x.state === 0)) {
       // The caller hears the silent callee go; the ringing callee hears the caller go.
@@ -235,7 +243,7 @@ export class Calls implements CallState {
       const caller = members.find((x) => x.user_id === call.caller_id);
       if (caller) this.toUser(m.user_id, { type: 'rtc_peer', cid, uid: caller.pid, event: 'offline', reason: 'timeout' });
     }
-    this.end(cid, call.id, [], 'timeout');
+    await this.end(cid, call.id, [], 'timeout');
   }
 
   private stopRinging(cid: string): void {

@@ -21,23 +21,23 @@ export interface ChatConnection {
 /** What the chat core wants to hear of connections coming and going. */
 export interface SocketHooks {
   /** A connection has proved its user; `first` when the user had no other live connection. */
-  authenticated?(connection: ChatConnection, first: boolean): void;
+  authenticated?(connection: ChatConnection, first: boolean): Promise<void>;
   /**
    * The user's last connection is gone. `mark` is what `markNow` said when that connection was
    * last heard from (or at its clean close): what came after may not have reached it.
    */
-  offline?(chatUserId: number, mark: number): void;
+  offline?(chatUserId: number, mark: number): Promise<void>;
   /** A position in the message stream (the newest message id). */
-  markNow?(): number;
+  markNow?(): Promise<number>;
   /**
    * Older connections of this connection's sign were silent and have been dropped: what went to
    * them after `since` (when they were last heard from) and up to `upto` (when this one took
    * over) may never have arrived.
    */
-  resumed?(connection: ChatConnection, since: number, upto: number): void;
+  resumed?(connection: ChatConnection, since: number, upto: number): Promise<void>;
 }
 
-export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
+export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void | Promise<void>;
 
 export interface ChatSocket {
   readonly port: number;
@@ -91,6 +91,8 @@ class Connection implements ChatConnection {
   /** Token bucket of the frame rate limit. */
   credit: number;
   refilled: number;
+  /** The work of this connection's frames, one after another in the order they came. */
+  private pending: Promise<void> = Promise.resolve();
   constructor(
     readonly ws: WebSocket,
     readonly client: string,
@@ -105,6 +107,10 @@ class Connection implements ChatConnection {
   }
   sendText(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+  /** Runs `work` once the work of the frames before it is done; a failure ends only its own. */
+  inTurn(work: () => Promise<void>, failed: (error: unknown) => void): void {
+    this.pending = this.pending.then(work).catch(failed);
   }
 }
 
@@ -142,22 +148,22 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const rate = options.framesPerSecond ?? 30;
   const burst = rate * 2;
   const perClient = new Map<string, number>();
-  const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void>();
+  const handlers = new Map<string, (conn: Connection, message: SocketMessage) => void | Promise<void>>();
   const byUser = new Map<number, Set<Connection>>();
   const connections = new Set<Connection>();
   const hooks: SocketHooks = {};
   // A hook that fails costs its own work only, never the connection or the process.
-  const guarded = <T>(name: string, run: () => T, fallback: T): T => {
+  const guarded = async <T>(name: string, run: () => Promise<T>, fallback: T): Promise<T> => {
     try {
-      return run();
+      return await run();
     } catch (error) {
       ctx.log(`[socket] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
       return fallback;
     }
   };
-  const markNow = () => guarded('mark', () => hooks.markNow?.() ?? 0, 0);
+  const markNow = async () => await guarded('mark', async () => (await hooks.markNow?.()) ?? 0, 0);
 
-  const leaveUser = (conn: Connection, mark = conn.heardMark) => {
+  const leaveUser = async (conn: Connection, mark = conn.heardMark) => {
     const uid = conn.userId;
     if (uid === undefined) return;
     const set = byUser.get(uid);
@@ -166,26 +172,26 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     conn.signHash = undefined;
     if (set?.size === 0) {
       byUser.delete(uid);
-      guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+      await guarded('offline', async () => await hooks.offline?.(uid, mark), undefined);
     }
   };
 
   // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
-  ctx.closeEndedSockets = (chatUserId) => {
+  ctx.closeEndedSockets = async (chatUserId) => {
     for (const conn of [...(byUser.get(chatUserId) ?? [])]) {
-      if (conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) continue;
+      if (conn.signHash !== undefined && (await signIsLive(ctx, conn.signHash))) continue;
       conn.send({ type: 'error', msg: '请先登录' });
-      leaveUser(conn);
+      await leaveUser(conn);
       conn.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     }
   };
 
   // The user logged in again elsewhere: tell the older connections, which stop acting for it.
-  const announceLogin = (uid: number, fresh: Connection) => {
+  const announceLogin = async (uid: number, fresh: Connection) => {
     for (const other of [...(byUser.get(uid) ?? [])]) {
       if (other === fresh) continue;
       other.send({ type: 'otherlogin' });
-      leaveUser(other);
+      await leaveUser(other);
     }
   };
 
@@ -199,43 +205,48 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       other.alive = false;
       if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
     }
-    const timer = setTimeout(() => {
+    const probe = async () => {
       // (One the heartbeat ended meanwhile was silent too.)
       const silent = older.filter((other) => !other.alive);
       if (silent.length === 0) return;
       const since = Math.min(...silent.map((other) => other.heardMark));
       for (const other of silent) {
-        if (other.userId === uid) leaveUser(other);
+        if (other.userId === uid) await leaveUser(other);
         other.ws.terminate();
       }
       if (fresh.userId === uid && fresh.signHash === signHash) {
-        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+        await guarded('resumed', async () => await hooks.resumed?.(fresh, since, upto), undefined);
       }
-    }, probeMs);
+    };
+    const timer = setTimeout(
+      () => void probe().catch((error: unknown) => ctx.log(`[socket] resume failed: ${String(error)}`)),
+      probeMs,
+    );
     timer.unref();
   };
 
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
 
-  handlers.set('otherlogin', (conn, message) => {
+  handlers.set('otherlogin', async (conn, message) => {
     const uid = chatId(message.uid);
     if (uid === undefined) return conn.send({ type: 'error', msg: '消息格式不正确' });
-    if (conn.userId === uid && conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) announceLogin(uid, conn);
+    if (conn.userId === uid && conn.signHash !== undefined && (await signIsLive(ctx, conn.signHash)))
+      await announceLogin(uid, conn);
     else conn.pendingOtherLogin = uid;
   });
 
-  handlers.set('setting', (conn, message) => {
+  handlers.set('setting', async (conn, message) => {
     const uid = chatId(message.token);
     const pending = conn.pendingOtherLogin;
     conn.pendingOtherLogin = undefined;
-    if (uid === undefined || chatUserForSign(ctx, message.sign) !== uid) {
+    if (uid === undefined || (await chatUserForSign(ctx, message.sign)) !== uid) {
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
     clearTimeout(conn.settingTimer);
     let first = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
-      leaveUser(conn, markNow());
+      await leaveUser(conn, await markNow());
       conn.userId = uid;
       conn.signHash = signHash;
       const set = byUser.get(uid) ?? new Set<Connection>();
@@ -245,14 +256,14 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       // One sign on many sockets is a reconnect loop or a copied sign: the oldest give way.
       const sameSign = [...set].filter((other) => other.signHash === signHash);
       for (const old of sameSign.slice(0, Math.max(0, sameSign.length - maxPerSign))) {
-        leaveUser(old);
+        await leaveUser(old);
         old.ws.close(CLOSE_TOO_MANY, 'too many connections');
       }
     }
     conn.send({ type: 'setting', code: 200, uid });
-    if (pending === uid) announceLogin(uid, conn);
-    else if (!first) probeOlder(conn, uid, signHash, markNow());
-    guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+    if (pending === uid) await announceLogin(uid, conn);
+    else if (!first) probeOlder(conn, uid, signHash, await markNow());
+    await guarded('authenticated', async () => await hooks.authenticated?.(conn, first), undefined);
   });
 
   wss.on('connection', (ws, request) => {
@@ -265,46 +276,55 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     perClient.set(client, open + 1);
     const conn = new Connection(ws, client, burst, Date.now());
     connections.add(conn);
-    conn.heardMark = markNow();
     conn.settingTimer = setTimeout(() => {
       if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
     }, settingWaitMs);
+    const failed = (error: unknown) =>
+      ctx.log(`[socket] frame failed: ${error instanceof Error ? error.message : String(error)}`);
+    conn.inTurn(async () => {
+      conn.heardMark = await markNow();
+    }, failed);
     ws.on('pong', () => {
       conn.alive = true;
-      conn.heardMark = markNow();
+      conn.inTurn(async () => {
+        conn.heardMark = await markNow();
+      }, failed);
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
-      conn.heardMark = markNow();
       const now = Date.now();
       conn.credit = Math.min(burst, conn.credit + ((now - conn.refilled) * rate) / 1000);
       conn.refilled = now;
       if (conn.credit < 1) {
-        leaveUser(conn);
+        conn.inTurn(() => leaveUser(conn), failed);
         ws.close(CLOSE_TOO_MANY, 'too many frames');
         return;
       }
       conn.credit -= 1;
-      const message = parse(data, isBinary);
-      if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
-      const handler = handlers.get(message.type);
-      if (!handler) return conn.send({ type: 'error', msg: '未知消息' });
-      try {
-        handler(conn, message);
-      } catch (error) {
-        ctx.log(`[socket] ${message.type} failed: ${error instanceof Error ? error.message : String(error)}`);
-        conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
-      }
+      // Frames of one connection are handled in the order they came, each after the one before.
+      conn.inTurn(async () => {
+        conn.heardMark = await markNow();
+        const message = parse(data, isBinary);
+        if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
+        const handler = handlers.get(message.type);
+        if (!handler) return conn.send({ type: 'error', msg: '未知消息' });
+        try {
+          await handler(conn, message);
+        } catch (error) {
+          ctx.log(`[socket] ${message.type} failed: ${error instanceof Error ? error.message : String(error)}`);
+          conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
+        }
+      }, failed);
     });
     ws.on('close', (code) => {
       clearTimeout(conn.settingTimer);
       connections.delete(conn);
-      // A close the peer asked for shows it was there until now; a broken link (1006) only
-      // until it was last heard from.
-      leaveUser(conn, code === 1006 ? conn.heardMark : markNow());
       const left = (perClient.get(client) ?? 1) - 1;
       if (left > 0) perClient.set(client, left);
       else perClient.delete(client);
+      // A close the peer asked for shows it was there until now; a broken link (1006) only
+      // until it was last heard from.
+      conn.inTurn(async () => leaveUser(conn, code === 1006 ? conn.heardMark : await markNow()), failed);
     });
     // A socket error (a frame over the size limit, a broken peer) ends only that connection.
     ws.on('error', () => ws.terminate());
@@ -371,13 +391,13 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               }
             });
           }
+          // Everyone goes offline with the socket: note where each user was last heard, then
+          // let the closing connections reach no hook (the database closes with the server).
+          for (const [uid, set] of byUser) {
+            const mark = Math.max(...[...set].map((conn) => conn.heardMark));
+            await guarded('offline', async () => await hooks.offline?.(uid, mark), undefined);
+          }
           await new Promise<void>((done) => {
-            // Everyone goes offline with the socket: note where each user was last heard, then
-            // let the closing connections reach no hook (the database closes with the server).
-            for (const [uid, set] of byUser) {
-              const mark = Math.max(...[...set].map((conn) => conn.heardMark));
-              guarded('offline', () => hooks.offline?.(uid, mark), undefined);
-            }
             hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));

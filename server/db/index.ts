@@ -1,11 +1,49 @@
-// Opens the database and brings its schema up to date.
+// The data layer: one asynchronous interface over the embedded SQLite database (the default).
+// Domain modules prepare statements where they use them and await get/all/run; a transaction
+// hands its body the transaction's connection, which has the same interface.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
 
-export type DB = Database.Database;
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
 
-export function openDatabase(file: string, migrations: Migration[] = allMigrations): DB {
+export interface Statement {
+  get(...params: unknown[]): Promise<unknown>;
+  all(...params: unknown[]): Promise<unknown[]>;
+  run(...params: unknown[]): Promise<RunResult>;
+  /** The same statement answering each row's first column instead of the row. */
+  pluck(): Statement;
+  /** The same statement answering each row as an array of its columns (cheaper on hot paths). */
+  raw(on?: boolean): Statement;
+}
+
+export interface TransactionOptions {
+  /**
+   * The body decides from what it reads (and writes): it holds the write lock from its start.
+   * `false` only for a body that reads alone.
+   */
+  immediate: boolean;
+}
+
+export interface DB {
+  prepare(sql: string): Statement;
+  exec(sql: string): Promise<void>;
+  /**
+   * Runs `fn` in one transaction on its own connection, committed when the promise resolves and
+   * rolled back when it rejects. Inside a transaction this is a savepoint of the one around it.
+   * The body touches nothing but the database: it may be run again.
+   */
+  transaction<T>(fn: (tx: DB) => Promise<T>, options: TransactionOptions): Promise<T>;
+  close(): Promise<void>;
+}
+
+type Raw = Database.Database;
+
+export async function openDatabase(file: string, migrations: Migration[] = allMigrations): Promise<DB> {
   // Owner-only from the first byte; SQLite gives its journal and WAL files the same mode.
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600));
@@ -13,70 +51,186 @@ export function openDatabase(file: string, migrations: Migration[] = allMigratio
       if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
     }
   }
-  const db = new Database(file);
-  cacheStatements(db);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
+  const raw = new Database(file);
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = sqliteDatabase(raw);
+  await migrate(db, migrations);
   return db;
 }
 
-export function migrate(db: DB, migrations: Migration[]): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+export async function migrate(db: DB, migrations: Migration[]): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied INTEGER NOT NULL
   )`);
-  const isApplied = db.prepare('SELECT 1 FROM migrations WHERE id = ?');
-  const record = db.prepare('INSERT INTO migrations (id, name, applied) VALUES (?, ?, ?)');
   for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
     // Looked at again inside the write lock: another process on the same file may have applied it.
-    db.transaction(() => {
-      if (isApplied.get(migration.id)) return;
-      db.exec(migration.sql);
-      record.run(migration.id, migration.name, Date.now());
-    }).immediate();
+    await db.transaction(
+      async (tx) => {
+        if (await tx.prepare('SELECT 1 FROM migrations WHERE id = ?').get(migration.id)) return;
+        await tx.exec(migration.sql);
+        await tx
+          .prepare('INSERT INTO migrations (id, name, applied) VALUES (?, ?, ?)')
+          .run(migration.id, migration.name, Date.now());
+      },
+      { immediate: true },
+    );
   }
 }
 
 /**
- * Compiling SQL costs more than running these small queries, and the routes prepare their
- * statements where they use them: keep each compiled statement by its text. (No route changes
- * a statement's mode with pluck/raw/expand, which a shared statement would carry over, except the grab
- * search, whose statement text is its own.)
+ * The SQLite form. better-sqlite3 answers at once, so a statement runs when it is called; what
+ * needs care is the one connection. A transaction's body awaits between its statements, and
+ * whatever else runs on the connection then would land inside it: so the transactions of this
+ * process take turns (a queue), a write outside any transaction waits for the open one, and a
+ * read outside one waits for nothing. A call made while a transaction's body runs (in its async
+ * context) belongs to that transaction, whichever handle it came through.
  */
-function cacheStatements(db: DB): void {
-  const compile = db.prepare.bind(db);
-  const compiled = new Map<string, ReturnType<DB['prepare']>>();
-  db.prepare = ((sql: string) => {
+function sqliteDatabase(raw: Raw): DB {
+  const compiled = new Map<string, Database.Statement>();
+  // Compiling SQL costs more than running these small queries, and modules prepare their
+  // statements where they use them: keep each compiled statement by its text.
+  const compile = (sql: string): Database.Statement => {
     let statement = compiled.get(sql);
     if (!statement) {
-      statement = compile(sql);
+      statement = raw.prepare(sql);
       compiled.set(sql, statement);
     }
     return statement;
-  }) as DB['prepare'];
+  };
+  const current = new AsyncLocalStorage<Connection>();
+  let queue: Promise<unknown> = Promise.resolve();
+  let open = false;
+
+  /** Runs `work` when no transaction of this process is open, keeping the others out meanwhile. */
+  function turn<T>(work: () => Promise<T>): Promise<T> {
+    const result = queue.then(async () => {
+      open = true;
+      try {
+        return await work();
+      } finally {
+        open = false;
+      }
+    });
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  class Connection implements DB {
+    private savepoints = 0;
+    ended = false;
+    constructor(readonly inTransaction: boolean) {}
+
+    /** The connection a call belongs to: the transaction whose body is running, else this one. */
+    private within(): Connection {
+      if (this.inTransaction) return this;
+      const tx = current.getStore();
+      return tx && !tx.ended ? tx : this;
+    }
+
+    private write<T>(fn: () => T): Promise<T> {
+      const conn = this.within();
+      if (conn.inTransaction || !open) return settle(fn);
+      return turn(() => settle(fn));
+    }
+
+    prepare(sql: string): Statement {
+      return this.statement(sql, 'row');
+    }
+
+    private statement(sql: string, shape: 'row' | 'pluck' | 'raw'): Statement {
+      // A statement that changes nothing runs at once; one that writes (RETURNING included) is a write.
+      const call = <T>(fn: (statement: Database.Statement) => T): Promise<T> => {
+        const statement = compile(sql);
+        const bound = () => fn(statement.reader ? shaped(statement, shape) : statement);
+        return statement.readonly ? settle(bound) : this.write(bound);
+      };
+      return {
+        get: (...params) => call((s) => s.get(...params)),
+        all: (...params) => call((s) => s.all(...params)),
+        run: (...params) =>
+          call((s) => {
+            const r = s.run(...params);
+            return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+          }),
+        pluck: () => this.statement(sql, 'pluck'),
+        raw: (on = true) => this.statement(sql, on ? 'raw' : 'row'),
+      };
+    }
+
+    exec(sql: string): Promise<void> {
+      return this.write(() => void raw.exec(sql));
+    }
+
+    async transaction<T>(fn: (tx: DB) => Promise<T>, options: TransactionOptions): Promise<T> {
+      const conn = this.within();
+      if (conn.inTransaction) return conn.savepoint(fn);
+      return turn(async () => {
+        const tx = new Connection(true);
+        raw.exec(options.immediate ? 'BEGIN IMMEDIATE' : 'BEGIN');
+        try {
+          const result = await current.run(tx, () => fn(tx));
+          raw.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw error;
+        } finally {
+          tx.ended = true;
+        }
+      });
+    }
+
+    private async savepoint<T>(fn: (tx: DB) => Promise<T>): Promise<T> {
+      const name = `s${++this.savepoints}`;
+      raw.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await fn(this);
+        raw.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        raw.exec(`ROLLBACK TO ${name}`);
+        raw.exec(`RELEASE ${name}`);
+        throw error;
+      } finally {
+        this.savepoints--;
+      }
+    }
+
+    async close(): Promise<void> {
+      await queue;
+      raw.close();
+    }
+  }
+
+  return new Connection(false);
 }
 
-const snapshots = new WeakMap<DB, (fn: () => unknown) => unknown>();
+/** A kept statement set to answer in the shape this caller asked for. */
+function shaped(statement: Database.Statement, shape: 'row' | 'pluck' | 'raw'): Database.Statement {
+  if (shape === 'pluck') return statement.raw(false).pluck(true);
+  if (shape === 'raw') return statement.pluck(false).raw(true);
+  return statement.pluck(false).raw(false);
+}
+
+/** A synchronous call as a promise: its error rejects rather than throws. */
+function settle<T>(fn: () => T): Promise<T> {
+  try {
+    return Promise.resolve(fn());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
 
 /**
- * Runs reads that belong together on one snapshot of the database. Besides seeing no write land
- * between them, they share one read lock: each statement on its own takes and drops it, a few
- * system calls apiece, which on a small read costs more than the query. Reads only: a deferred
- * transaction that writes can find the database locked midway.
+ * Runs reads that belong together on one snapshot of the database: no write lands between them.
+ * Reads only.
  */
-export function readTogether<T>(db: DB, fn: () => T): T {
-  let run = snapshots.get(db);
-  if (!run) {
-    // Kept as the wrapper, not started here: it is started deferred, below, as reads must be.
-    // eslint-disable-next-line no-restricted-syntax
-    const transaction = db.transaction((f: () => unknown) => f());
-    run = (f) => transaction.deferred(f);
-    snapshots.set(db, run);
-  }
-  return run(fn) as T;
+export function readTogether<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(() => fn(), { immediate: false });
 }
 
 /** A write that met a unique index, such as two registrations of one name racing each other. */

@@ -120,11 +120,11 @@ describe('two backend processes on one database', () => {
     expect(replies.length).toBeGreaterThan(200);
     expect(replies.filter((r) => r.msg === MSG.busy)).toEqual([]);
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThan(replies.length * 0.9);
-    const db = openDatabase(join(dataDir, 'hovanta.db'));
+    const db = await openDatabase(join(dataDir, 'hovanta.db'));
     try {
-      expect(booksBalance(books(db))).toBe(true);
+      expect(booksBalance(await books(db))).toBe(true);
     } finally {
-      db.close();
+      await db.close();
     }
   }, 60_000);
 });

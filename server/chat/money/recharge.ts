@@ -72,11 +72,11 @@ function withinLimits(fen: number, limits: Limits): void {
   if (fen > max) throw new Refusal(`每次最多充值${limits.max}元！`);
 }
 
-function newTradeNo(db: DB, now: number): string {
+async function newTradeNo(db: DB, now: number): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM chat_recharges WHERE out_trade_no = ?');
   let no: string;
   do no = `CW${chinaDay(now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
-  while (taken.get(no));
+  while (await taken.get(no));
   return no;
 }
 
@@ -93,7 +93,11 @@ export interface RechargeRow {
 }
 
 /** An online recharge waiting for its payment: the way's provider and the trade to prepare. */
-export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form): { provider: Provider; row: RechargeRow } {
+export async function startOnlineRecharge(
+  ctx: Context,
+  chatUserId: number,
+  form: Form,
+): Promise<{ provider: Provider; row: RechargeRow }> {
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
   const way = ONLINE_WAYS[wayId];
@@ -101,22 +105,25 @@ export function startOnlineRecharge(ctx: Context, chatUserId: number, form: Form
   withinLimits(fen, way.limits);
   const { db } = ctx;
   const now = ctx.now();
-  const row = db
-    .transaction(() => {
-      const no = newTradeNo(db, now);
-      const id = db
-        .prepare(
-          'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, created) VALUES (?, ?, ?, ?, 1, ?)',
-        )
-        .run(no, chatUserId, fen, wayId, now).lastInsertRowid;
-      return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
-    })
-    .immediate();
+  const row = await db.transaction(
+    async (tx) => {
+      const no = await newTradeNo(tx, now);
+      const id = (
+        await tx
+          .prepare(
+            'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, created) VALUES (?, ?, ?, ?, 1, ?)',
+          )
+          .run(no, chatUserId, fen, wayId, now)
+      ).lastInsertRowid;
+      return (await tx.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id)) as RechargeRow;
+    },
+    { immediate: true },
+  );
   return { provider: way.provider, row };
 }
 
 /** A transfer claim: recorded against the backend's own receiving account, crediting nothing. */
-export function claimTransfer(ctx: Context, chatUserId: number, form: Form): RechargeRow {
+export async function claimTransfer(ctx: Context, chatUserId: number, form: Form): Promise<RechargeRow> {
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
   const way = TRANSFER_WAYS[wayId];
@@ -133,39 +140,43 @@ export function claimTransfer(ctx: Context, chatUserId: number, form: Form): Rec
   withinLimits(fen, account);
   const { db } = ctx;
   const now = ctx.now();
-  return db
-    .transaction(() => {
+  return await db.transaction(
+    async (tx) => {
       const waiting = (
-        db
+        (await tx
           .prepare('SELECT COUNT(*) AS n FROM chat_recharges WHERE chat_user_id = ? AND online = 0 AND status = 0')
-          .get(chatUserId) as {
+          .get(chatUserId)) as {
           n: number;
         }
       ).n;
       if (waiting >= 5) throw new Refusal('您有多笔转账尚未确认，请稍后再提交');
-      const id = db
-        .prepare(
-          'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, account, created) VALUES (?, ?, ?, ?, 0, ?, ?)',
-        )
-        .run(
-          newTradeNo(db, now),
-          chatUserId,
-          fen,
-          wayId,
-          JSON.stringify({ id: account.id, name: account.name, account: account.account }),
-          now,
-        ).lastInsertRowid;
-      return db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id) as RechargeRow;
-    })
-    .immediate();
+      const id = (
+        await tx
+          .prepare(
+            'INSERT INTO chat_recharges (out_trade_no, chat_user_id, amount_fen, way, online, account, created) VALUES (?, ?, ?, ?, 0, ?, ?)',
+          )
+          .run(
+            await newTradeNo(tx, now),
+            chatUserId,
+            fen,
+            wayId,
+            JSON.stringify({ id: account.id, name: account.name, account: account.account }),
+            now,
+          )
+      ).lastInsertRowid;
+      return (await tx.prepare('SELECT * FROM chat_recharges WHERE id = ?').get(id)) as RechargeRow;
+    },
+    { immediate: true },
+  );
 }
 
-function credit(db: DB, r: RechargeRow, now: number): boolean {
+async function credit(db: DB, r: RechargeRow, now: number): Promise<boolean> {
   if (
-    db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id).changes !== 1
+    (await db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id))
+      .changes !== 1
   )
     return false;
-  move(
+  await move(
     db,
     'recharge',
     [
@@ -186,24 +197,27 @@ function credit(db: DB, r: RechargeRow, now: number): boolean {
  * The provider's notification for a chat recharge (its signature already checked by the
  * sandbox): undefined when the trade is not one of ours; credits once.
  */
-export function acceptChatNotification(db: DB, n: Notification, now: number): 'credited' | 'already' | undefined {
-  const r = db.prepare('SELECT * FROM chat_recharges WHERE out_trade_no = ?').get(n.out_trade_no) as RechargeRow | undefined;
+export async function acceptChatNotification(db: DB, n: Notification, now: number): Promise<'credited' | 'already' | undefined> {
+  const r = (await db.prepare('SELECT * FROM chat_recharges WHERE out_trade_no = ?').get(n.out_trade_no)) as
+    RechargeRow | undefined;
   if (!r) return undefined;
   if (!r.online) throw new Refusal('该订单不能在线支付');
   if (parseYuan(n.amount) !== r.amount_fen) throw new Refusal('金额不符');
   if (r.status === 1) return 'already';
   if (r.status !== 0) throw new Refusal('该订单已关闭');
-  return credit(db, r, now) ? 'credited' : 'already';
+  return (await credit(db, r, now)) ? 'credited' : 'already';
 }
 
 /** Confirms a transfer claim (the demo's stand-in for a person checking the bank statement). */
-export function confirmTransfer(ctx: Context, rechargeId: number): boolean {
+export async function confirmTransfer(ctx: Context, rechargeId: number): Promise<boolean> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const r = db.prepare('SELECT * FROM chat_recharges WHERE id = ? AND online = 0').get(rechargeId) as RechargeRow | undefined;
+  return await db.transaction(
+    async (tx) => {
+      const r = (await tx.prepare('SELECT * FROM chat_recharges WHERE id = ? AND online = 0').get(rechargeId)) as
+        RechargeRow | undefined;
       if (!r) throw new Refusal('充值记录不存在');
-      return credit(db, r, ctx.now());
-    })
-    .immediate();
+      return await credit(tx, r, ctx.now());
+    },
+    { immediate: true },
+  );
 }

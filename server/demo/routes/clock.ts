@@ -13,10 +13,10 @@ export function clockRoutes(app: FastifyInstance, ctx: Context): void {
   ctx.now = () => realNow() + offsetMs;
   app.post('/api/demo/clock', async (request) => {
     const form = formOf(request);
-    requireDemoCaller(ctx, request, form);
+    await requireDemoCaller(ctx, request, form);
     const hours = form.number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
     offsetMs = Math.max(0, offsetMs + Math.round(hours * 3600_000));
-    const refunded = refundDuePackets(ctx);
+    const refunded = await refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
   });
 }
