@@ -84,24 +84,28 @@ async function dropOrphanSigns(ctx: Context, chatUserId: number): Promise<void> 
 }
 
 export async function issueToken(ctx: Context, memberId: number): Promise<string> {
-  const token = randomSecret();
-  const now = ctx.now();
-  const { db } = ctx;
-  await db
-    .prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)')
-    .run(tokenDigest(ctx, token), memberId, now, now + ctx.settings.tokenTtlMs);
-  const ended = await db
-    .prepare(
-      `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE member_id = ?
+  return await ctx.db.transaction(
+    async (db) => {
+      const token = randomSecret();
+      const now = ctx.now();
+      await db
+        .prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(ctx, token), memberId, now, now + ctx.settings.tokenTtlMs);
+      const ended = await db
+        .prepare(
+          `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE member_id = ?
          ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    )
-    .run(memberId, MAX_TOKENS_PER_MEMBER);
-  if (ended.changes > 0) {
-    const member = (await db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId)) as
-      { chat_user_id: number } | undefined;
-    if (member) await dropOrphanSigns(ctx, member.chat_user_id);
-  }
-  return token;
+        )
+        .run(memberId, MAX_TOKENS_PER_MEMBER);
+      if (ended.changes > 0) {
+        const member = (await db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId)) as
+          { chat_user_id: number } | undefined;
+        if (member) await dropOrphanSigns(ctx, member.chat_user_id);
+      }
+      return token;
+    },
+    { immediate: true },
+  );
 }
 
 /**
@@ -191,25 +195,30 @@ const MEMBER_COLUMNS = MEMBER_FIELDS.map((f) => `m.${f}`).join(', ');
 
 /** A chat session sign; `withToken` links it to the login token handed out with it. */
 export async function issueChatSign(ctx: Context, chatUserId: number, withToken?: string): Promise<string> {
-  const sign = randomSecret();
-  const now = ctx.now();
-  const { db } = ctx;
-  await db
-    .prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires, token_hash) VALUES (?, ?, ?, ?, ?)')
-    .run(
-      signDigest(ctx, sign),
-      chatUserId,
-      now,
-      now + ctx.settings.tokenTtlMs,
-      withToken === undefined ? null : tokenDigest(ctx, withToken),
-    );
-  const ended = await db
-    .prepare(
-      `DELETE FROM chat_sessions WHERE sign_hash IN (SELECT sign_hash FROM chat_sessions WHERE chat_user_id = ?
+  const { sign, ended } = await ctx.db.transaction(
+    async (db) => {
+      const sign = randomSecret();
+      const now = ctx.now();
+      await db
+        .prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires, token_hash) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          signDigest(ctx, sign),
+          chatUserId,
+          now,
+          now + ctx.settings.tokenTtlMs,
+          withToken === undefined ? null : tokenDigest(ctx, withToken),
+        );
+      const ended = await db
+        .prepare(
+          `DELETE FROM chat_sessions WHERE sign_hash IN (SELECT sign_hash FROM chat_sessions WHERE chat_user_id = ?
          ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    )
-    .run(chatUserId, MAX_SIGNS_PER_CHAT_USER);
-  if (ended.changes > 0) await ctx.closeEndedSockets(chatUserId);
+        )
+        .run(chatUserId, MAX_SIGNS_PER_CHAT_USER);
+      return { sign, ended: ended.changes > 0 };
+    },
+    { immediate: true },
+  );
+  if (ended) await ctx.closeEndedSockets(chatUserId);
   return sign;
 }
 

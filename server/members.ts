@@ -46,39 +46,44 @@ export async function createMember(
   m: NewMember,
   now: number,
 ): Promise<{ id: number; chatUserId: number; inviteCode: string }> {
-  const chat = await db
-    .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, ?, ?)')
-    .run(`new-${randomBytes(8).toString('hex')}`, m.nickname, chatPicture(m.avatar ?? ''), m.sex ?? 2, now);
-  const chatUserId = Number(chat.lastInsertRowid);
-  // The account name shown in chat is derived from the id, which exists only after the insert.
-  await db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(chatUserId);
-  const inviteCode = await newInviteCode(db);
-  const member = await db
-    .prepare(
-      `INSERT INTO members (mobile, password_hash, type, nickname, avatar, level, status, money_fen, expend_fen,
+  return await db.transaction(
+    async (tx) => {
+      const chat = await tx
+        .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, ?, ?)')
+        .run(`new-${randomBytes(8).toString('hex')}`, m.nickname, chatPicture(m.avatar ?? ''), m.sex ?? 2, now);
+      const chatUserId = Number(chat.lastInsertRowid);
+      // The account name shown in chat is derived from the id, which exists only after the insert.
+      await tx.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(chatUserId);
+      const inviteCode = await newInviteCode(tx);
+      const member = await tx
+        .prepare(
+          `INSERT INTO members (mobile, password_hash, type, nickname, avatar, level, status, money_fen, expend_fen,
          income_fen, invite_code, invited_by, longitude, latitude, chat_user_id, created)
        VALUES (@mobile, @passwordHash, @type, @nickname, @avatar, @level, @status, @moneyFen, @expendFen,
          @incomeFen, @inviteCode, @invitedBy, @longitude, @latitude, @chatUserId, @now)`,
-    )
-    .run({
-      mobile: m.mobile,
-      passwordHash: m.passwordHash,
-      type: m.type,
-      nickname: m.nickname,
-      avatar: m.avatar ?? '',
-      level: m.level ?? '',
-      status: m.status ?? 0,
-      moneyFen: m.moneyFen ?? 0,
-      expendFen: m.expendFen ?? 0,
-      incomeFen: m.incomeFen ?? 0,
-      inviteCode,
-      invitedBy: m.invitedBy ?? null,
-      longitude: m.longitude ?? 0,
-      latitude: m.latitude ?? 0,
-      chatUserId,
-      now,
-    });
-  return { id: Number(member.lastInsertRowid), chatUserId, inviteCode };
+        )
+        .run({
+          mobile: m.mobile,
+          passwordHash: m.passwordHash,
+          type: m.type,
+          nickname: m.nickname,
+          avatar: m.avatar ?? '',
+          level: m.level ?? '',
+          status: m.status ?? 0,
+          moneyFen: m.moneyFen ?? 0,
+          expendFen: m.expendFen ?? 0,
+          incomeFen: m.incomeFen ?? 0,
+          inviteCode,
+          invitedBy: m.invitedBy ?? null,
+          longitude: m.longitude ?? 0,
+          latitude: m.latitude ?? 0,
+          chatUserId,
+          now,
+        });
+      return { id: Number(member.lastInsertRowid), chatUserId, inviteCode };
+    },
+    { immediate: true },
+  );
 }
 
 interface ChatUserRow {

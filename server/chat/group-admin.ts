@@ -201,16 +201,21 @@ export async function groupWords(
 
 /** A member's impression of the group; a new one replaces its old one. */
 export async function addWord(ctx: Context, userId: number, groupId: number, content: string): Promise<void> {
-  await requireGroup(ctx, groupId);
-  await requireMember(ctx, groupId, userId);
-  if (content === '') throw new Refusal('请输入群印象');
-  if ([...content].length > WORD_MAX) throw new Refusal(`群印象不能超过${WORD_MAX}个字`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(content)) throw new Refusal('群印象不正确');
-  await ctx.db
-    .prepare(
-      `INSERT INTO chat_group_words (group_id, user_id, content, created) VALUES (?, ?, ?, ?)
+  return await ctx.db.transaction(
+    async (tx) => {
+      await requireGroup(ctx, groupId);
+      await requireMember(ctx, groupId, userId);
+      if (content === '') throw new Refusal('请输入群印象');
+      if ([...content].length > WORD_MAX) throw new Refusal(`群印象不能超过${WORD_MAX}个字`);
+      // eslint-disable-next-line no-control-regex
+      if (/[\u0000-\u001f\u007f]/.test(content)) throw new Refusal('群印象不正确');
+      await tx
+        .prepare(
+          `INSERT INTO chat_group_words (group_id, user_id, content, created) VALUES (?, ?, ?, ?)
        ON CONFLICT (group_id, user_id) DO UPDATE SET content = excluded.content, created = excluded.created`,
-    )
-    .run(groupId, userId, content, ctx.now());
+        )
+        .run(groupId, userId, content, ctx.now());
+    },
+    { immediate: true },
+  );
 }

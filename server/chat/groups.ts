@@ -96,22 +96,28 @@ export async function addMembers(
   userIds: readonly number[],
   role: number = ROLE.member,
 ): Promise<number[]> {
-  const { db } = ctx;
-  const now = ctx.now();
-  const from = await groupConversationEnd(ctx, group.id);
-  const added: number[] = [];
-  for (const id of userIds) {
-    const r = await db
-      .prepare(`INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`)
-      .run(group.id, id, role, now, from);
-    if (r.changes > 0) added.push(id);
-  }
-  const count = (
-    (await db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ?').get(group.id)) as { n: number }
-  ).n;
-  if (count > group.people_max) throw new Refusal(`群人数不能超过${group.people_max}人`);
-  await db.prepare('UPDATE chat_groups SET people_count = ? WHERE id = ?').run(count, group.id);
-  return added;
+  return await ctx.db.transaction(
+    async (db) => {
+      const now = ctx.now();
+      const from = await groupConversationEnd(ctx, group.id);
+      const added: number[] = [];
+      for (const id of userIds) {
+        const r = await db
+          .prepare(
+            `INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(group.id, id, role, now, from);
+        if (r.changes > 0) added.push(id);
+      }
+      const count = (
+        (await db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ?').get(group.id)) as { n: number }
+      ).n;
+      if (count > group.people_max) throw new Refusal(`群人数不能超过${group.people_max}人`);
+      await db.prepare('UPDATE chat_groups SET people_count = ? WHERE id = ?').run(count, group.id);
+      return added;
+    },
+    { immediate: true },
+  );
 }
 
 /**

@@ -616,19 +616,24 @@ export async function markRead(ctx: Context, userId: number, key: string, upto: 
 
 /** Takes a conversation off the list until a newer message comes. */
 export async function hideConversation(ctx: Context, userId: number, key: string): Promise<void> {
-  const ref = await conversationOf(ctx, userId, key);
-  const newest = (
-    (await ctx.db
-      .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?')
-      .get(ref.conversation)) as {
-      n: number;
-    }
-  ).n;
-  await ctx.db
-    .prepare(
-      `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
+  return await ctx.db.transaction(
+    async (tx) => {
+      const ref = await conversationOf(ctx, userId, key);
+      const newest = (
+        (await tx
+          .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?')
+          .get(ref.conversation)) as {
+          n: number;
+        }
+      ).n;
+      await tx
+        .prepare(
+          `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, conv_key) DO UPDATE SET hidden_upto = excluded.hidden_upto,
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
-    )
-    .run(userId, key, newest, newest, ctx.now());
+        )
+        .run(userId, key, newest, newest, ctx.now());
+    },
+    { immediate: true },
+  );
 }

@@ -329,13 +329,18 @@ function qrHash(ctx: Context, key: string): string {
 
 /** A login code for a screen that waits; only that client address may collect the login. */
 export async function qrNew(ctx: Context, client: string): Promise<{ key: string; text: string; expires: number }> {
-  const key = randomBytes(16).toString('hex');
-  const now = ctx.now();
-  await ctx.db.prepare('DELETE FROM chat_qr_logins WHERE expires <= ?').run(now);
-  await ctx.db
-    .prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)')
-    .run(qrHash(ctx, key), client, now + QR_TTL_MS);
-  return { key, text: QR_PREFIX + key, expires: Math.floor((now + QR_TTL_MS) / 1000) };
+  return await ctx.db.transaction(
+    async (tx) => {
+      const key = randomBytes(16).toString('hex');
+      const now = ctx.now();
+      await tx.prepare('DELETE FROM chat_qr_logins WHERE expires <= ?').run(now);
+      await tx
+        .prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)')
+        .run(qrHash(ctx, key), client, now + QR_TTL_MS);
+      return { key, text: QR_PREFIX + key, expires: Math.floor((now + QR_TTL_MS) / 1000) };
+    },
+    { immediate: true },
+  );
 }
 
 interface QrRow {
@@ -356,30 +361,45 @@ async function qrRow(ctx: Context, key: string): Promise<QrRow> {
 
 /** The phone that scanned the code takes it; another phone cannot take it after. */
 export async function qrScan(ctx: Context, userId: number, key: string): Promise<{ status: number }> {
-  const row = await qrRow(ctx, key);
-  if (row.user_id !== null && row.user_id !== userId) throw new Refusal('二维码已被其他账号扫描');
-  await ctx.db
-    .prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1')
-    .run(userId, qrHash(ctx, key));
-  return { status: 1 };
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.user_id !== null && row.user_id !== userId) throw new Refusal('二维码已被其他账号扫描');
+      await tx
+        .prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1')
+        .run(userId, qrHash(ctx, key));
+      return { status: 1 };
+    },
+    { immediate: true },
+  );
 }
 
 export async function qrConfirm(ctx: Context, userId: number, key: string, agree: boolean): Promise<{ status: number }> {
-  const row = await qrRow(ctx, key);
-  if (row.user_id !== userId || row.status !== 1) throw new Refusal('请重新扫描二维码');
-  const status = agree ? 2 : 3;
-  await ctx.db.prepare('UPDATE chat_qr_logins SET status = ? WHERE key_hash = ?').run(status, qrHash(ctx, key));
-  return { status };
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.user_id !== userId || row.status !== 1) throw new Refusal('请重新扫描二维码');
+      const status = agree ? 2 : 3;
+      await tx.prepare('UPDATE chat_qr_logins SET status = ? WHERE key_hash = ?').run(status, qrHash(ctx, key));
+      return { status };
+    },
+    { immediate: true },
+  );
 }
 
 /** The waiting screen asks; after the confirmation it gets the login once. */
 export async function qrState(ctx: Context, client: string, key: string): Promise<Record<string, unknown>> {
-  const row = await qrRow(ctx, key);
-  if (row.client !== client) throw new Refusal('二维码已失效');
-  if (row.status !== 2 || row.user_id === null) return { status: row.status };
-  const taken = (
-    await ctx.db.prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2').run(qrHash(ctx, key))
-  ).changes;
-  if (taken !== 1) throw new Refusal('二维码已失效');
-  return { status: 2, user: await chatUserRecord(ctx, row.user_id, await issueChatSign(ctx, row.user_id)) };
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.client !== client) throw new Refusal('二维码已失效');
+      if (row.status !== 2 || row.user_id === null) return { status: row.status };
+      const taken = (
+        await tx.prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2').run(qrHash(ctx, key))
+      ).changes;
+      if (taken !== 1) throw new Refusal('二维码已失效');
+      return { status: 2, user: await chatUserRecord(ctx, row.user_id, await issueChatSign(ctx, row.user_id)) };
+    },
+    { immediate: true },
+  );
 }

@@ -209,12 +209,17 @@ async function ownPicture(ctx: Context, userId: number, path: string): Promise<b
 }
 
 export async function publish(ctx: Context, userId: number, post: NewPost): Promise<number> {
-  const value = post.value.map((p) => relative(p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '')));
-  for (const path of value) if (!(await ownPicture(ctx, userId, path))) throw new Refusal('图片不存在或不属于你');
-  const run = await ctx.db
-    .prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)')
-    .run(userId, post.text, JSON.stringify(value), ctx.now());
-  return Number(run.lastInsertRowid);
+  return await ctx.db.transaction(
+    async (tx) => {
+      const value = post.value.map((p) => relative(p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '')));
+      for (const path of value) if (!(await ownPicture(ctx, userId, path))) throw new Refusal('图片不存在或不属于你');
+      const run = await tx
+        .prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)')
+        .run(userId, post.text, JSON.stringify(value), ctx.now());
+      return Number(run.lastInsertRowid);
+    },
+    { immediate: true },
+  );
 }
 
 /**
@@ -384,46 +389,56 @@ export async function unreadNotices(ctx: Context, userId: number): Promise<numbe
 
 /** The notices of likes and comments, newest first, by pages; the first page marks all read. */
 export async function notices(ctx: Context, userId: number, page: number): Promise<Record<string, unknown>[]> {
-  const rows = (await ctx.db
-    .prepare(
-      `SELECT n.id, n.from_id, n.post_id, n.kind, n.content, n.is_read, n.created, u.nickname, u.avatar, p.text, p.pictures
+  return await ctx.db.transaction(
+    async (tx) => {
+      const rows = (await tx
+        .prepare(
+          `SELECT n.id, n.from_id, n.post_id, n.kind, n.content, n.is_read, n.created, u.nickname, u.avatar, p.text, p.pictures
        FROM circle_notices n JOIN chat_users u ON u.id = n.from_id JOIN circle_posts p ON p.id = n.post_id
        WHERE n.user_id = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, PAGE, (Math.max(1, page) - 1) * PAGE)) as {
-    id: number;
-    from_id: number;
-    post_id: number;
-    kind: number;
-    content: string;
-    is_read: number;
-    created: number;
-    nickname: string;
-    avatar: string;
-    text: string;
-    pictures: string;
-  }[];
-  if (page <= 1) await ctx.db.prepare('UPDATE circle_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
-  const now = ctx.now();
-  return rows.map((r) => ({
-    id: r.id,
-    uid: r.from_id,
-    username: r.nickname,
-    header_image: r.avatar,
-    circle_id: r.post_id,
-    kind: r.kind,
-    content: r.kind === 1 ? '' : r.content,
-    is_read: r.is_read,
-    timestamp: timeAgo(r.created, now),
-    post_text: r.text,
-    post_image: (JSON.parse(r.pictures) as string[])[0] ?? '',
-  }));
+        )
+        .all(userId, PAGE, (Math.max(1, page) - 1) * PAGE)) as {
+        id: number;
+        from_id: number;
+        post_id: number;
+        kind: number;
+        content: string;
+        is_read: number;
+        created: number;
+        nickname: string;
+        avatar: string;
+        text: string;
+        pictures: string;
+      }[];
+      if (page <= 1) await tx.prepare('UPDATE circle_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
+      const now = ctx.now();
+      return rows.map((r) => ({
+        id: r.id,
+        uid: r.from_id,
+        username: r.nickname,
+        header_image: r.avatar,
+        circle_id: r.post_id,
+        kind: r.kind,
+        content: r.kind === 1 ? '' : r.content,
+        is_read: r.is_read,
+        timestamp: timeAgo(r.created, now),
+        post_text: r.text,
+        post_image: (JSON.parse(r.pictures) as string[])[0] ?? '',
+      }));
+    },
+    { immediate: true },
+  );
 }
 
 /** The cover of the own feed: an own uploaded picture. */
 export async function setCover(ctx: Context, userId: number, path: string): Promise<string> {
-  const bare = relative(path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, ''));
-  if (!(await ownPicture(ctx, userId, bare))) throw new Refusal('图片不存在或不属于你');
-  await ctx.db.prepare('UPDATE chat_users SET circle_img = ? WHERE id = ?').run(bare, userId);
-  return bare;
+  return await ctx.db.transaction(
+    async (tx) => {
+      const bare = relative(path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, ''));
+      if (!(await ownPicture(ctx, userId, bare))) throw new Refusal('图片不存在或不属于你');
+      await tx.prepare('UPDATE chat_users SET circle_img = ? WHERE id = ?').run(bare, userId);
+      return bare;
+    },
+    { immediate: true },
+  );
 }

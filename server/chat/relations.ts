@@ -16,9 +16,14 @@ async function isFriend(ctx: Context, userId: number, otherId: number): Promise<
 }
 
 async function makeFriends(ctx: Context, a: number, b: number): Promise<void> {
-  const insert = ctx.db.prepare('INSERT OR IGNORE INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, ?)');
-  await insert.run(a, b, ctx.now());
-  await insert.run(b, a, ctx.now());
+  return await ctx.db.transaction(
+    async (tx) => {
+      const insert = tx.prepare('INSERT OR IGNORE INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, ?)');
+      await insert.run(a, b, ctx.now());
+      await insert.run(b, a, ctx.now());
+    },
+    { immediate: true },
+  );
 }
 
 /** The conversation switches of one side (pin to top, do not disturb). */
@@ -254,23 +259,33 @@ export async function removeFriend(ctx: Context, userId: number, otherId: number
 }
 
 export async function setFollow(ctx: Context, userId: number, otherId: number, on: boolean): Promise<void> {
-  if (otherId === userId) throw new Refusal('不能关注自己');
-  await requirePublicUser(ctx, otherId);
-  if (on)
-    await ctx.db
-      .prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)')
-      .run(userId, otherId, ctx.now());
-  else await ctx.db.prepare('DELETE FROM chat_follows WHERE user_id = ? AND followed_id = ?').run(userId, otherId);
+  return await ctx.db.transaction(
+    async (tx) => {
+      if (otherId === userId) throw new Refusal('不能关注自己');
+      await requirePublicUser(ctx, otherId);
+      if (on)
+        await tx
+          .prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)')
+          .run(userId, otherId, ctx.now());
+      else await tx.prepare('DELETE FROM chat_follows WHERE user_id = ? AND followed_id = ?').run(userId, otherId);
+    },
+    { immediate: true },
+  );
 }
 
 export async function setBlocked(ctx: Context, userId: number, otherId: number, on: boolean): Promise<void> {
-  if (otherId === userId) throw new Refusal('不能将自己加入黑名单');
-  await requirePublicUser(ctx, otherId);
-  if (on)
-    await ctx.db
-      .prepare('INSERT OR IGNORE INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, ?)')
-      .run(userId, otherId, ctx.now());
-  else await ctx.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ? AND blocked_id = ?').run(userId, otherId);
+  return await ctx.db.transaction(
+    async (tx) => {
+      if (otherId === userId) throw new Refusal('不能将自己加入黑名单');
+      await requirePublicUser(ctx, otherId);
+      if (on)
+        await tx
+          .prepare('INSERT OR IGNORE INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, ?)')
+          .run(userId, otherId, ctx.now());
+      else await tx.prepare('DELETE FROM chat_blacklist WHERE user_id = ? AND blocked_id = ?').run(userId, otherId);
+    },
+    { immediate: true },
+  );
 }
 
 async function userRows(ctx: Context, sql: string, userId: number): Promise<Record<string, unknown>[]> {

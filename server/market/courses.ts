@@ -200,13 +200,18 @@ export const ALREADY_BOUGHT = '您已购买该课程';
 const COURSE_TRADE: TradeKind = {
   into: 'sales',
   async paid(db, trade, now) {
-    const order = (await db
-      .prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL')
-      .get(trade.id)) as { course_id: number; member_id: number } | undefined;
-    if (!order) throw new Refusal('订单不存在');
-    if (await hasBought(db, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
-    await db.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
-    await db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.course_id);
+    return await db.transaction(
+      async (tx) => {
+        const order = (await tx
+          .prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL')
+          .get(trade.id)) as { course_id: number; member_id: number } | undefined;
+        if (!order) throw new Refusal('订单不存在');
+        if (await hasBought(tx, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
+        await tx.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
+        await tx.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.course_id);
+      },
+      { immediate: true },
+    );
   },
 };
 registerTradeKind('course', COURSE_TRADE);
@@ -244,15 +249,20 @@ export async function orderCourse(db: DB, memberId: number, courseId: number, no
 
 /** Notes a chapter opened by a member who bought its course. */
 export async function recordChapter(db: DB, memberId: number, courseId: number, chapterId: number, now: number): Promise<void> {
-  const chapter = await db.prepare('SELECT id FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId);
-  if (!chapter) throw new Refusal('章节不存在');
-  if (!(await hasBought(db, memberId, courseId))) throw new Refusal(NOT_BOUGHT);
-  await db
-    .prepare(
-      `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
+  return await db.transaction(
+    async (tx) => {
+      const chapter = await tx.prepare('SELECT id FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId);
+      if (!chapter) throw new Refusal('章节不存在');
+      if (!(await hasBought(tx, memberId, courseId))) throw new Refusal(NOT_BOUGHT);
+      await tx
+        .prepare(
+          `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id, chapter_id) DO UPDATE SET last_seen = excluded.last_seen`,
-    )
-    .run(memberId, chapterId, courseId, now, now);
+        )
+        .run(memberId, chapterId, courseId, now, now);
+    },
+    { immediate: true },
+  );
 }
 
 /** The file name of a chapter's video, for a member allowed to see it. */

@@ -239,30 +239,35 @@ export const RANKING_NOTE =
 
 /** The ranking's header figures; every first page counts as one view. */
 export async function rankingHeader(db: DB, firstPage: boolean, now: number) {
-  if (firstPage) {
-    await db
-      .prepare(
-        `INSERT INTO settings (key, value) VALUES ('ranking_views', '1')
+  return await db.transaction(
+    async (tx) => {
+      if (firstPage) {
+        await tx
+          .prepare(
+            `INSERT INTO settings (key, value) VALUES ('ranking_views', '1')
        ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-      )
-      .run();
-  }
-  const setting = async (key: string) =>
-    ((await db.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value;
-  const month = chinaClock(now);
-  const count = async (sql: string, ...args: unknown[]) => ((await db.prepare(sql).get(...args)) as { n: number }).n;
-  return {
-    rank: {
-      date: `${month.y}.${String(month.mo).padStart(2, '0')}`,
-      clean: await count(
-        'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
-        now - 30 * 24 * 3600_000,
-      ),
-      employer: await count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
-      history: Number((await setting('ranking_views')) ?? 0),
+          )
+          .run();
+      }
+      const setting = async (key: string) =>
+        ((await tx.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value;
+      const month = chinaClock(now);
+      const count = async (sql: string, ...args: unknown[]) => ((await tx.prepare(sql).get(...args)) as { n: number }).n;
+      return {
+        rank: {
+          date: `${month.y}.${String(month.mo).padStart(2, '0')}`,
+          clean: await count(
+            'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
+            now - 30 * 24 * 3600_000,
+          ),
+          employer: await count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
+          history: Number((await setting('ranking_views')) ?? 0),
+        },
+        danye: (await setting('ranking_note')) ?? RANKING_NOTE,
+      };
     },
-    danye: (await setting('ranking_note')) ?? RANKING_NOTE,
-  };
+    { immediate: true },
+  );
 }
 
 async function listedCompany(db: DB, id: number): Promise<CompanyRow> {

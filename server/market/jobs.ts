@@ -265,13 +265,18 @@ export const ALREADY_APPLIED = '已投递过该职位';
 
 /** Files the worker's application for a post once; a repeat is refused and files nothing. */
 export async function applyForPost(db: DB, memberId: number, postId: number, now: number): Promise<void> {
-  if (!(await findPost(db, postId))) throw new Refusal('该职位不存在或已下架');
-  const filed = await db
-    .prepare(
-      'INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING',
-    )
-    .run(postId, memberId, now);
-  if (filed.changes === 0) throw new Refusal(ALREADY_APPLIED);
+  return await db.transaction(
+    async (tx) => {
+      if (!(await findPost(tx, postId))) throw new Refusal('该职位不存在或已下架');
+      const filed = await tx
+        .prepare(
+          'INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING',
+        )
+        .run(postId, memberId, now);
+      if (filed.changes === 0) throw new Refusal(ALREADY_APPLIED);
+    },
+    { immediate: true },
+  );
 }
 
 export interface NewEmployerPost {

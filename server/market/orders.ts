@@ -113,12 +113,17 @@ export const MAX_OPEN_BOOKINGS = 20;
  * more, and they no longer count against the open ones. Their trades close with them.
  */
 export async function clearStaleBookings(db: DB, employerId: number, now: number): Promise<void> {
-  const stale = (await db
-    .prepare(
-      'UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id',
-    )
-    .all(now, employerId, now)) as { trade_id: number | null }[];
-  for (const { trade_id } of stale) if (trade_id !== null) await closeTrade(db, trade_id);
+  return await db.transaction(
+    async (tx) => {
+      const stale = (await tx
+        .prepare(
+          'UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id',
+        )
+        .all(now, employerId, now)) as { trade_id: number | null }[];
+      for (const { trade_id } of stale) if (trade_id !== null) await closeTrade(tx, trade_id);
+    },
+    { immediate: true },
+  );
 }
 
 export interface Booking {
@@ -149,41 +154,46 @@ async function insertOrder(
   },
   now: number,
 ): Promise<{ id: number; out_trade_no: string }> {
-  await clearStaleBookings(db, employerId, now);
-  const open = (await db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0')
-    .get(employerId)) as { n: number };
-  if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
-  const total = o.price_fen * o.num;
-  const trade = await createTrade(db, { kind: 'order', memberId: employerId, amountFen: total, now });
-  const at = position(b);
-  const { lastInsertRowid } = await db
-    .prepare(
-      `INSERT INTO orders (order_num, kind, employer_id, category_id, service_id, company_id, works, service_type,
+  return await db.transaction(
+    async (tx) => {
+      await clearStaleBookings(tx, employerId, now);
+      const open = (await tx
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0')
+        .get(employerId)) as { n: number };
+      if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
+      const total = o.price_fen * o.num;
+      const trade = await createTrade(tx, { kind: 'order', memberId: employerId, amountFen: total, now });
+      const at = position(b);
+      const { lastInsertRowid } = await tx
+        .prepare(
+          `INSERT INTO orders (order_num, kind, employer_id, category_id, service_id, company_id, works, service_type,
          price_fen, num, total_fen, unit, content, remark, address, number, contact_name, contact_mobile, city,
          longitude, latitude, service_at, status, trade_id, created, updated)
        VALUES (@orderNum, @kind, @employerId, @category_id, @service_id, @company_id, @works, @service_type,
          @price_fen, @num, @total, @unit, @content, @remark, @address, @number, @name, @mobile, @city,
          @lng, @lat, @serviceAt, 0, @tradeId, @now, @now)`,
-    )
-    .run({
-      ...o,
-      orderNum: await newOrderNum(db, now),
-      employerId,
-      total,
-      content: b.content,
-      remark: b.remark,
-      address: b.address,
-      number: b.number,
-      name: b.name,
-      mobile: b.mobile,
-      lng: at.lng,
-      lat: at.lat,
-      serviceAt: b.serviceAt,
-      tradeId: trade.id,
-      now,
-    });
-  return { id: Number(lastInsertRowid), out_trade_no: trade.out_trade_no };
+        )
+        .run({
+          ...o,
+          orderNum: await newOrderNum(tx, now),
+          employerId,
+          total,
+          content: b.content,
+          remark: b.remark,
+          address: b.address,
+          number: b.number,
+          name: b.name,
+          mobile: b.mobile,
+          lng: at.lng,
+          lat: at.lat,
+          serviceAt: b.serviceAt,
+          tradeId: trade.id,
+          now,
+        });
+      return { id: Number(lastInsertRowid), out_trade_no: trade.out_trade_no };
+    },
+    { immediate: true },
+  );
 }
 
 function requireEmployer(member: MemberRow): void {

@@ -23,13 +23,18 @@ export function sandboxIds(secret: string, memberId: number): { unionid: string;
 }
 
 export async function issueTicket(ctx: Context, memberId: number): Promise<string> {
-  const ticket = randomSecret();
-  const now = ctx.now();
-  await ctx.db.prepare('DELETE FROM sandbox_wechat_tickets WHERE expires <= ?').run(now);
-  await ctx.db
-    .prepare('INSERT INTO sandbox_wechat_tickets (ticket_hash, member_id, expires) VALUES (?, ?, ?)')
-    .run(digest(ctx.secret, 'wechat-ticket', ticket), memberId, now + TICKET_TTL_MS);
-  return ticket;
+  return await ctx.db.transaction(
+    async (tx) => {
+      const ticket = randomSecret();
+      const now = ctx.now();
+      await tx.prepare('DELETE FROM sandbox_wechat_tickets WHERE expires <= ?').run(now);
+      await tx
+        .prepare('INSERT INTO sandbox_wechat_tickets (ticket_hash, member_id, expires) VALUES (?, ?, ?)')
+        .run(digest(ctx.secret, 'wechat-ticket', ticket), memberId, now + TICKET_TTL_MS);
+      return ticket;
+    },
+    { immediate: true },
+  );
 }
 
 /** "同意" on the sandbox page: spends the ticket and hands out the member's identity. */
@@ -56,16 +61,21 @@ export async function authorize(ctx: Context, ticket: string): Promise<WechatIde
 
 /** Binds the identity to the member when the token is one the sandbox gave that member for it. */
 export async function bindWechat(ctx: Context, memberId: number, mobile: string, identity: WechatIdentity) {
-  const row = (await ctx.db
-    .prepare('SELECT member_id FROM sandbox_wechat_tokens WHERE token_hash = ? AND expires > ?')
-    .get(digest(ctx.secret, 'wechat-token', identity.access_token), ctx.now())) as { member_id: number } | undefined;
-  const ids = sandboxIds(ctx.secret, memberId);
-  if (!row || row.member_id !== memberId || identity.openid !== ids.openid || identity.unionid !== ids.unionid) {
-    throw new Refusal('微信授权无效，请重新授权');
-  }
-  const profile = { wx_username: `微信用户${mobile.slice(-4)}`, headimgurl: '/assets/static/avatar.png' };
-  await ctx.db
-    .prepare('UPDATE members SET openid = ?, wx_username = ?, wx_avatar = ? WHERE id = ?')
-    .run(ids.openid, profile.wx_username, profile.headimgurl, memberId);
-  return profile;
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = (await tx
+        .prepare('SELECT member_id FROM sandbox_wechat_tokens WHERE token_hash = ? AND expires > ?')
+        .get(digest(ctx.secret, 'wechat-token', identity.access_token), ctx.now())) as { member_id: number } | undefined;
+      const ids = sandboxIds(ctx.secret, memberId);
+      if (!row || row.member_id !== memberId || identity.openid !== ids.openid || identity.unionid !== ids.unionid) {
+        throw new Refusal('微信授权无效，请重新授权');
+      }
+      const profile = { wx_username: `微信用户${mobile.slice(-4)}`, headimgurl: '/assets/static/avatar.png' };
+      await tx
+        .prepare('UPDATE members SET openid = ?, wx_username = ?, wx_avatar = ? WHERE id = ?')
+        .run(ids.openid, profile.wx_username, profile.headimgurl, memberId);
+      return profile;
+    },
+    { immediate: true },
+  );
 }

@@ -50,19 +50,24 @@ export async function createTrade(
   db: DB,
   t: { kind: string; memberId: number; amountFen: number; now: number },
 ): Promise<TradeRow> {
-  if (!Number.isInteger(t.amountFen) || t.amountFen <= 0 || t.amountFen > MAX_TRADE_FEN) {
-    throw new Refusal('金额不正确');
-  }
-  const taken = db.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?');
-  let outTradeNo: string;
-  do {
-    // Date first, so people reading a trade number see when it was made.
-    outTradeNo = `${chinaDay(t.now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
-  } while (await taken.get(outTradeNo));
-  const { lastInsertRowid } = await db
-    .prepare('INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, ?, ?, ?)')
-    .run(outTradeNo, t.memberId, t.kind, t.amountFen, t.now);
-  return (await tradeById(db, Number(lastInsertRowid)))!;
+  return await db.transaction(
+    async (tx) => {
+      if (!Number.isInteger(t.amountFen) || t.amountFen <= 0 || t.amountFen > MAX_TRADE_FEN) {
+        throw new Refusal('金额不正确');
+      }
+      const taken = tx.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?');
+      let outTradeNo: string;
+      do {
+        // Date first, so people reading a trade number see when it was made.
+        outTradeNo = `${chinaDay(t.now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
+      } while (await taken.get(outTradeNo));
+      const { lastInsertRowid } = await tx
+        .prepare('INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, ?, ?, ?)')
+        .run(outTradeNo, t.memberId, t.kind, t.amountFen, t.now);
+      return (await tradeById(tx, Number(lastInsertRowid)))!;
+    },
+    { immediate: true },
+  );
 }
 
 export async function tradeById(db: DB, id: number): Promise<TradeRow | undefined> {

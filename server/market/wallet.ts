@@ -37,25 +37,30 @@ export const SHORT_BALANCE = '余额不足，请先充值';
  * zero refuses the whole movement (the caller's transaction is rolled back with it).
  */
 export async function move(db: DB, kind: string, entries: Entry[], now: number): Promise<number> {
-  const sum = entries.reduce((total, e) => total + e.amountFen, 0);
-  if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
-    throw new Error(`unbalanced movement ${kind}`);
-  }
-  const movementId = Number(
-    (await db.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
+  return await db.transaction(
+    async (tx) => {
+      const sum = entries.reduce((total, e) => total + e.amountFen, 0);
+      if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
+        throw new Error(`unbalanced movement ${kind}`);
+      }
+      const movementId = Number(
+        (await tx.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
+      );
+      const insert = tx.prepare(
+        'INSERT INTO wallet_entries (movement_id, account, member_id, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const adjust = tx.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
+      for (const e of entries) {
+        if (e.account === 'balance') {
+          if (e.memberId === undefined) throw new Error('balance entry without a member');
+          if ((await adjust.run(e.amountFen, e.memberId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
+        }
+        await insert.run(movementId, e.account, e.memberId ?? null, e.tradeId ?? null, e.amountFen, kind, now);
+      }
+      return movementId;
+    },
+    { immediate: true },
   );
-  const insert = db.prepare(
-    'INSERT INTO wallet_entries (movement_id, account, member_id, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const adjust = db.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
-  for (const e of entries) {
-    if (e.account === 'balance') {
-      if (e.memberId === undefined) throw new Error('balance entry without a member');
-      if ((await adjust.run(e.amountFen, e.memberId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
-    }
-    await insert.run(movementId, e.account, e.memberId ?? null, e.tradeId ?? null, e.amountFen, kind, now);
-  }
-  return movementId;
 }
 
 /** Money still held for a paid trade. */
@@ -118,23 +123,28 @@ export async function payFromBalance(db: DB, member: MemberRow, outTradeNo: stri
  * took the money all the same); false when it was credited before.
  */
 export async function creditRecharge(db: DB, trade: TradeRow, provider: string, now: number): Promise<boolean> {
-  if (trade.kind !== 'recharge') throw new Error('not a recharge');
-  const changed = (
-    await db
-      .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status IN (0, 2)')
-      .run(provider, now, trade.id)
-  ).changes;
-  if (changed !== 1) return false;
-  await move(
-    db,
-    'recharge',
-    [
-      { account: 'outside', tradeId: trade.id, amountFen: -trade.amount_fen },
-      { account: 'balance', memberId: trade.member_id, tradeId: trade.id, amountFen: trade.amount_fen },
-    ],
-    now,
+  return await db.transaction(
+    async (tx) => {
+      if (trade.kind !== 'recharge') throw new Error('not a recharge');
+      const changed = (
+        await tx
+          .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status IN (0, 2)')
+          .run(provider, now, trade.id)
+      ).changes;
+      if (changed !== 1) return false;
+      await move(
+        tx,
+        'recharge',
+        [
+          { account: 'outside', tradeId: trade.id, amountFen: -trade.amount_fen },
+          { account: 'balance', memberId: trade.member_id, tradeId: trade.id, amountFen: trade.amount_fen },
+        ],
+        now,
+      );
+      return true;
+    },
+    { immediate: true },
   );
-  return true;
 }
 
 /** Pays the money held for a trade to the member who earned it (a completed order). */
@@ -192,22 +202,27 @@ export async function withdraw(
   w: Withdrawal,
   now: number,
 ): Promise<{ payoutId: number; feeFen: number }> {
-  const feeFen = withdrawalFee(w.amountFen, w.feePercent);
-  if (feeFen >= w.amountFen) throw new Refusal('提现金额过小');
-  const entries: Entry[] = [
-    { account: 'balance', memberId, amountFen: -w.amountFen },
-    { account: 'outside', amountFen: w.amountFen - feeFen },
-  ];
-  if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
-  const movementId = await move(db, 'withdrawal', entries, now);
-  await addStats(db, memberId, w.amountFen, 0);
-  const { lastInsertRowid } = await db
-    .prepare(
-      `INSERT INTO payouts (member_id, amount_fen, fee_fen, pay_type, name, account, movement_id, created)
+  return await db.transaction(
+    async (tx) => {
+      const feeFen = withdrawalFee(w.amountFen, w.feePercent);
+      if (feeFen >= w.amountFen) throw new Refusal('提现金额过小');
+      const entries: Entry[] = [
+        { account: 'balance', memberId, amountFen: -w.amountFen },
+        { account: 'outside', amountFen: w.amountFen - feeFen },
+      ];
+      if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
+      const movementId = await move(tx, 'withdrawal', entries, now);
+      await addStats(tx, memberId, w.amountFen, 0);
+      const { lastInsertRowid } = await tx
+        .prepare(
+          `INSERT INTO payouts (member_id, amount_fen, fee_fen, pay_type, name, account, movement_id, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, w.amountFen - feeFen, feeFen, w.payType, w.name, w.account, movementId, now);
-  return { payoutId: Number(lastInsertRowid), feeFen };
+        )
+        .run(memberId, w.amountFen - feeFen, feeFen, w.payType, w.name, w.account, movementId, now);
+      return { payoutId: Number(lastInsertRowid), feeFen };
+    },
+    { immediate: true },
+  );
 }
 
 /** Money that came in, left and stayed, for checking the books. */

@@ -24,26 +24,31 @@ export const SHORT_BALANCE = '余额不足，请先充值';
 
 /** Writes one movement; a balance that would go below zero refuses it (the caller rolls back). */
 export async function move(db: DB, kind: string, entries: ChatEntry[], now: number): Promise<number> {
-  const sum = entries.reduce((total, e) => total + e.amountFen, 0);
-  if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
-    throw new Error(`unbalanced chat movement ${kind}`);
-  }
-  const movementId = Number(
-    (await db.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
-  );
-  const insert = db.prepare(
-    `INSERT INTO chat_entries (movement_id, account, chat_user_id, packet_id, amount_fen, kind, note, created)
+  return await db.transaction(
+    async (tx) => {
+      const sum = entries.reduce((total, e) => total + e.amountFen, 0);
+      if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
+        throw new Error(`unbalanced chat movement ${kind}`);
+      }
+      const movementId = Number(
+        (await tx.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
+      );
+      const insert = tx.prepare(
+        `INSERT INTO chat_entries (movement_id, account, chat_user_id, packet_id, amount_fen, kind, note, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const adjust = tx.prepare('UPDATE chat_users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
+      for (const e of entries) {
+        if (e.account === 'balance') {
+          if (e.chatUserId === undefined) throw new Error('balance entry without a chat user');
+          if ((await adjust.run(e.amountFen, e.chatUserId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
+        }
+        await insert.run(movementId, e.account, e.chatUserId ?? null, e.packetId ?? null, e.amountFen, kind, e.note ?? '', now);
+      }
+      return movementId;
+    },
+    { immediate: true },
   );
-  const adjust = db.prepare('UPDATE chat_users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
-  for (const e of entries) {
-    if (e.account === 'balance') {
-      if (e.chatUserId === undefined) throw new Error('balance entry without a chat user');
-      if ((await adjust.run(e.amountFen, e.chatUserId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
-    }
-    await insert.run(movementId, e.account, e.chatUserId ?? null, e.packetId ?? null, e.amountFen, kind, e.note ?? '', now);
-  }
-  return movementId;
 }
 
 export async function balanceOf(db: DB, chatUserId: number): Promise<number> {

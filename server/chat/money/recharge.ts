@@ -171,26 +171,31 @@ export async function claimTransfer(ctx: Context, chatUserId: number, form: Form
 }
 
 async function credit(db: DB, r: RechargeRow, now: number): Promise<boolean> {
-  if (
-    (await db.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id))
-      .changes !== 1
-  )
-    return false;
-  await move(
-    db,
-    'recharge',
-    [
-      { account: 'outside', amountFen: -r.amount_fen },
-      {
-        account: 'balance',
-        chatUserId: r.chat_user_id,
-        amountFen: r.amount_fen,
-        note: r.online ? (ONLINE_WAYS[r.way]?.name ?? '') : '银行转账',
-      },
-    ],
-    now,
+  return await db.transaction(
+    async (tx) => {
+      if (
+        (await tx.prepare('UPDATE chat_recharges SET status = 1, credited_at = ? WHERE id = ? AND status = 0').run(now, r.id))
+          .changes !== 1
+      )
+        return false;
+      await move(
+        tx,
+        'recharge',
+        [
+          { account: 'outside', amountFen: -r.amount_fen },
+          {
+            account: 'balance',
+            chatUserId: r.chat_user_id,
+            amountFen: r.amount_fen,
+            note: r.online ? (ONLINE_WAYS[r.way]?.name ?? '') : '银行转账',
+          },
+        ],
+        now,
+      );
+      return true;
+    },
+    { immediate: true },
   );
-  return true;
 }
 
 /**

@@ -105,25 +105,30 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
  * registration screens take that one), else one of its own made on first ask.
  */
 export async function inviteCode(db: DB, chatUserId: number): Promise<string> {
-  const member = (await db.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId)) as
-    { invite_code: string } | undefined;
-  if (member) return member.invite_code;
-  const own = (await db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as {
-    invite_code: string | null;
-  };
-  if (own.invite_code) return own.invite_code;
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 7; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (
-      (await db.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code)) ||
-      (await db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code))
-    )
-      continue;
-    await db.prepare('UPDATE chat_users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, chatUserId);
-    return ((await db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as { invite_code: string })
-      .invite_code;
-  }
+  return await db.transaction(
+    async (tx) => {
+      const member = (await tx.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId)) as
+        { invite_code: string } | undefined;
+      if (member) return member.invite_code;
+      const own = (await tx.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as {
+        invite_code: string | null;
+      };
+      if (own.invite_code) return own.invite_code;
+      for (;;) {
+        let code = '';
+        for (let i = 0; i < 7; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+        if (
+          (await tx.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code)) ||
+          (await tx.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code))
+        )
+          continue;
+        await tx.prepare('UPDATE chat_users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, chatUserId);
+        return ((await tx.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as { invite_code: string })
+          .invite_code;
+      }
+    },
+    { immediate: true },
+  );
 }
 
 /** The chat user whose own invitation code this is (chat users without a member). */
