@@ -4,7 +4,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -35,6 +35,12 @@ const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir
   env: { ...process.env, VITE_CHAT_SOCKET_URL: `ws://127.0.0.1:${socketPort}` },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', resolve(distDir, 'admin'), '--emptyOutDir'],
+  { stdio: 'inherit' },
+);
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -86,7 +92,8 @@ try {
     ],
     {
       stdio: 'inherit',
-      env: { ...process.env, E2E_BASE_URL: base },
+      // The data directory too: the console's test makes its operator with the command an operator uses.
+      env: { ...process.env, E2E_BASE_URL: base, E2E_DATA_DIR: dataDir },
     },
   );
   status = r.status ?? 1;

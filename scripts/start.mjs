@@ -3,6 +3,7 @@
 // NODE_ENV=production or HOVANTA_MODE=production runs production instead.
 import { spawnSync, spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
 
 const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -35,6 +36,14 @@ run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyO
   NODE_ENV: 'production',
   ...(socketUrl ? { VITE_CHAT_SOCKET_URL: socketUrl } : {}),
 });
+// The operators' console, served at /admin once an operator exists (npm run operator -- add <name>).
+run(
+  'npx',
+  ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', resolve(outDir, 'admin'), '--emptyOutDir'],
+  {
+    NODE_ENV: 'production',
+  },
+);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',

@@ -22,6 +22,7 @@ import { certificateRoutes } from './lan/routes.ts';
 import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
 import { localLimits, type Limits } from './rate.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
+import { adminConsole } from './admin/plugin.ts';
 import { sendFile } from './static.ts';
 import { clientErrorReply } from './client-errors.ts';
 import { redactSecrets } from './log-redaction.ts';
@@ -275,6 +276,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   await app.register(marketPlugin, { ctx });
   await app.register(chatPlugin, { ctx, socket, chat });
   if (mode === 'demo') await app.register(demoPlugin, { ctx });
+  await app.register(adminConsole(ctx, { staticDir: options.staticDir, chat }));
 
   // The raw URL below the prefix, decoded exactly once by sendFile.
   app.get('/assets/static/*', (request, reply) =>

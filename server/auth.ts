@@ -43,6 +43,8 @@ export interface MemberRow {
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
+export const ACCOUNT_DISABLED = '账号已被停用，请联系客服';
+
 /** Live logins a member keeps; a new one beyond this ends the oldest. */
 export const MAX_TOKENS_PER_MEMBER = 10;
 /** Live chat signs a chat user keeps (its member's logins and chat logins together). */
@@ -248,8 +250,10 @@ export async function openSession(
     async (tx) => {
       const member = (await tx
         .prepare('SELECT * FROM members WHERE id = ? AND password_hash = ? AND cancelled IS NULL')
-        .get(memberId, checkedHash)) as MemberRow | undefined;
+        .get(memberId, checkedHash)) as (MemberRow & { disabled: number }) | undefined;
       if (!member) return undefined;
+      // The password was right: the owner may know that an operator switched the account off.
+      if (member.disabled) throw new Refusal(ACCOUNT_DISABLED);
       await inside();
       return { ...(await issueSession(ctx, member)), member };
     },
@@ -267,13 +271,14 @@ export async function openChatSession(
   const { db } = ctx;
   return await db.transaction(
     async (tx) => {
-      const still = await tx
+      const still = (await tx
         .prepare(
-          `SELECT 1 FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id
+          `SELECT c.disabled + COALESCE(m.disabled, 0) AS disabled FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id
            WHERE c.id = ? AND COALESCE(m.password_hash, c.password_hash) = ? AND m.cancelled IS NULL`,
         )
-        .get(chatUserId, checkedHash);
+        .get(chatUserId, checkedHash)) as { disabled: number } | undefined;
       if (!still) return undefined;
+      if (still.disabled) throw new Refusal(ACCOUNT_DISABLED);
       await inside();
       return await issueChatSign(ctx, chatUserId);
     },

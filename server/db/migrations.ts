@@ -14,7 +14,10 @@ import m010 from './migrations/010-moments-calls.ts';
 import m011 from './migrations/011-contacts.ts';
 import m012 from './migrations/012-hardening.ts';
 import m014 from './migrations/014-market.ts';
+import m020 from './migrations/020-operators.ts';
+import m021 from './migrations/021-operator-work.ts';
+import m022 from './migrations/022-catalogue.ts';
 
 export type { Migration } from './migrations/types.ts';
 
-export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014];
+export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014, m020, m021, m022];

@@ -1,6 +1,7 @@
 // The careers part of the demo market: housekeeping and training companies, job posts of
 // companies and employers, the two course catalogues with chapters and videos, and text pages.
 // Rows are keyed by natural names and added only when missing, like the rest of the seed.
+import { addChapter, addSection, saveCourse } from '../market/catalogue.ts';
 import { chatPicture } from '../members.ts';
 import type { DB } from '../db/index.ts';
 
@@ -383,39 +384,29 @@ export async function seedCareers(db: DB, now: number): Promise<void> {
       const practical = new Map<string, number>();
       for (const [i, n] of PRACTICAL_CATEGORIES.entries()) practical.set(n, await category(2, n, i));
 
+      // Made as an operator makes them in the console.
       const courseExists = tx.prepare('SELECT 1 FROM courses WHERE name = ?');
       for (const [sort, c] of COURSES.entries()) {
         if (await courseExists.get(c.name)) continue;
-        const courseId = Number(
-          (
-            await tx
-              .prepare(
-                `INSERT INTO courses (category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sales, sort, created)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(
-                online.get(c.category),
-                c.name,
-                c.desc,
-                c.image,
-                Math.round(c.price * 100),
-                Math.round(c.cost * 100),
-                c.content,
-                c.sales,
-                sort,
-                now,
-              )
-          ).lastInsertRowid,
+        const courseId = await saveCourse(
+          tx,
+          {
+            categoryId: online.get(c.category)!,
+            name: c.name,
+            desc: c.desc,
+            image: c.image,
+            priceFen: Math.round(c.price * 100),
+            costFen: Math.round(c.cost * 100),
+            content: c.content,
+            sort,
+          },
+          now,
         );
+        await tx.prepare('UPDATE courses SET sales = ? WHERE id = ?').run(c.sales, courseId);
         for (const [s, [name, chapters]] of c.sections.entries()) {
-          const sectionId = Number(
-            (await tx.prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)').run(courseId, name, s))
-              .lastInsertRowid,
-          );
+          const sectionId = await addSection(tx, courseId, name, s);
           for (const [k, [title, video]] of chapters.entries()) {
-            await tx
-              .prepare('INSERT INTO course_chapters (section_id, course_id, name, video, sort) VALUES (?, ?, ?, ?, ?)')
-              .run(sectionId, courseId, title, video, k);
+            await addChapter(tx, { sectionId, name: title, video, free: false, sort: k });
           }
         }
       }

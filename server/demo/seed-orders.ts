@@ -2,6 +2,7 @@
 // of the demo employer in every status, open orders around the demo worker, and opening wallet
 // entries that explain every seeded balance and every held payment. Rows are keyed by name or
 // number and only missing ones are added, so seeding again changes nothing.
+import { saveCategory } from '../market/catalogue.ts';
 import type { DB } from '../db/index.ts';
 import { reverseGeocode } from '../geo.ts';
 import { move, releaseHeld } from '../market/wallet.ts';
@@ -226,12 +227,11 @@ export async function seedOrders(db: DB, now: number): Promise<void> {
         ((await tx.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)) as { id: number } | undefined)?.id;
       if ((await memberId('13800000001')) === undefined) return;
 
-      const addCategory = tx.prepare(
-        `INSERT INTO categories (name, price_fen, start_hours, service_type, sort) SELECT ?, ?, ?, ?, ?
-       WHERE NOT EXISTS (SELECT 1 FROM categories WHERE name = ?)`,
-      );
+      // Made as an operator makes them in the console.
+      const hasCategory = tx.prepare('SELECT 1 FROM categories WHERE name = ?');
       for (const [i, [name, yuan, start, type]] of CATEGORIES.entries()) {
-        await addCategory.run(name, yuan * 100, start, type, i, name);
+        if (!(await hasCategory.get(name)))
+          await saveCategory(tx, { name, priceFen: yuan * 100, startHours: start, serviceType: type, sort: i });
       }
       const category = async (name: string) =>
         (await tx.prepare('SELECT id, price_fen, service_type FROM categories WHERE name = ?').get(name)) as {

@@ -11,6 +11,7 @@ import { seedOrders } from './seed-orders.ts';
 import { seedBase } from '../db/base-data.ts';
 import { seedChat } from './seed-chat.ts';
 import { seedSocial } from './seed-social.ts';
+import { RECHARGE_KEYS } from '../chat/money/recharge.ts';
 
 export const DEMO_PASSWORD = 'hovanta123';
 export const DEMO_ACCOUNTS = [
@@ -232,4 +233,14 @@ export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promi
   await seedDocuments(db, now);
   await seedChat(db, now);
   await seedSocial(db, now);
+  await seedRechargeWays(db);
+}
+
+/** The demo recharges the chat wallet online through the sandbox, and shows a transfer account of its own. */
+async function seedRechargeWays(db: DB): Promise<void> {
+  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  await insert.run(RECHARGE_KEYS.online, '1');
+  await insert.run(RECHARGE_KEYS.name, '杭州好帮手家政服务有限公司');
+  await insert.run(RECHARGE_KEYS.bankname, '工商银行杭州西湖支行');
+  await insert.run(RECHARGE_KEYS.account, '1202 0212 0900 0012 345');
 }

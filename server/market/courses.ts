@@ -154,11 +154,11 @@ export async function courseDetail(db: DB, secret: string, memberId: number, id:
   const bought = await hasBought(db, memberId, id);
   const chapters = (await db
     .prepare(
-      `SELECT ch.id, ch.course_id, ch.name, ch.video, s.id AS section_id, s.name AS section_name
+      `SELECT ch.id, ch.course_id, ch.name, ch.video, ch.is_free, s.id AS section_id, s.name AS section_name
        FROM course_sections s LEFT JOIN course_chapters ch ON ch.section_id = s.id
        WHERE s.course_id = ? ORDER BY s.sort, s.id, ch.sort, ch.id`,
     )
-    .all(id)) as (ChapterRow | (Omit<ChapterRow, 'id'> & { id: null }))[];
+    .all(id)) as ((ChapterRow & { is_free: number }) | (Omit<ChapterRow, 'id'> & { id: null; is_free: null }))[];
   const cata: { name: string; chapter: { id: number; course_id: number; name: string; video: string }[] }[] = [];
   let section: (typeof cata)[number] | undefined;
   let sectionId = -1;
@@ -173,8 +173,8 @@ export async function courseDetail(db: DB, secret: string, memberId: number, id:
       id: row.id,
       course_id: row.course_id,
       name: row.name,
-      // Members who did not buy the course see the catalogue but get no video.
-      video: bought && row.video ? signedVideo(secret, memberId, row.id, now) : '',
+      // Members who did not buy the course see the catalogue but get no video, but for free chapters.
+      video: (bought || row.is_free === 1) && row.video ? signedVideo(secret, memberId, row.id, now) : '',
     });
   }
   return {
@@ -251,9 +251,11 @@ export async function orderCourse(db: DB, memberId: number, courseId: number, no
 export async function recordChapter(db: DB, memberId: number, courseId: number, chapterId: number, now: number): Promise<void> {
   return await db.transaction(
     async (tx) => {
-      const chapter = await tx.prepare('SELECT id FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId);
+      const chapter = (await tx
+        .prepare('SELECT is_free FROM course_chapters WHERE id = ? AND course_id = ?')
+        .get(chapterId, courseId)) as { is_free: number } | undefined;
       if (!chapter) throw new Refusal('章节不存在');
-      if (!(await hasBought(tx, memberId, courseId))) throw new Refusal(NOT_BOUGHT);
+      if (!chapter.is_free && !(await hasBought(tx, memberId, courseId))) throw new Refusal(NOT_BOUGHT);
       await tx
         .prepare(
           `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)

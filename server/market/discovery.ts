@@ -5,6 +5,7 @@ import { chinaClock } from '../china-time.ts';
 import type { MemberRow } from '../auth.ts';
 import type { DB } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { workerKinds } from './catalogue.ts';
 import { distanceText, timeAgo, yuan } from '../format.ts';
 import { distanceKm, type Point } from '../geo.ts';
 import { createEmployerPost } from './jobs.ts';
@@ -57,8 +58,8 @@ export interface Demand {
 }
 
 /** Checks a demand as the publish form sends it; the first fault refuses. */
-export function checkDemand(d: Demand): Demand & { minFen: number; maxFen: number } {
-  if (!(WORKER_KINDS as readonly string[]).includes(d.works)) throw new Refusal('请选择您想找的阿姨类型');
+export function checkDemand(d: Demand, kinds: readonly string[] = WORKER_KINDS): Demand & { minFen: number; maxFen: number } {
+  if (!kinds.includes(d.works)) throw new Refusal('请选择您想找的阿姨类型');
   if (d.works === HOURLY_MONTHLY ? d.isHome !== '' : !(LIVE_IN as readonly string[]).includes(d.isHome)) {
     throw new Refusal('请选择是否要求住家');
   }
@@ -77,7 +78,7 @@ export function checkDemand(d: Demand): Demand & { minFen: number; maxFen: numbe
  */
 export async function publishDemand(db: DB, member: MemberRow, raw: Demand, now: number): Promise<number> {
   if (member.type !== 1) throw new Refusal('只有雇主可以发布需求');
-  const d = checkDemand(raw);
+  const d = checkDemand(raw, await workerKinds(db, WORKER_KINDS));
   const at = locate(d.address) ?? { lng: member.longitude, lat: member.latitude };
   return await db.transaction(
     async (tx) => {

@@ -105,13 +105,16 @@ export async function isPrivateUpload(ctx: Context, path: string): Promise<boole
 }
 
 /** The verification record for its owner, document pictures signed; empty texts when none. */
-export async function verificationOf(ctx: Context, member: MemberRow): Promise<VerificationRecord> {
+export async function verificationOf(
+  ctx: Context,
+  member: MemberRow,
+): Promise<VerificationRecord & Partial<{ review: number; reason: string }>> {
   const stored = await row(ctx, member.id);
   const record: VerificationRecord = { ...EMPTY };
   if (!stored) return record;
   for (const f of TEXT_FIELDS) record[f] = stored[f];
   for (const f of IMAGE_FIELDS) record[f] = signedPath(ctx, member.id, stored[f]);
-  return record;
+  return { ...record, ...(await reviewOf(ctx, member.id)) };
 }
 
 /**
@@ -194,7 +197,37 @@ export async function decide(ctx: Context, memberId: number, approve: boolean): 
   );
 }
 
+/**
+ * An operator's review of a waiting submission: approved, or refused with the reason the member
+ * is shown. A submission already decided is refused, so a second press changes nothing.
+ */
+export async function reviewSubmission(ctx: Context, memberId: number, approve: boolean, reason = ''): Promise<void> {
+  const { db } = ctx;
+  await db.transaction(
+    async (tx) => {
+      const stored = await row(ctx, memberId);
+      if (!stored || stored.review === REVIEW.none) throw new Refusal('认证记录不存在');
+      if (stored.review !== REVIEW.waiting) throw new Refusal('该认证已审核，请刷新');
+      if (!approve && reason.trim() === '') throw new Refusal('请填写驳回原因');
+      await tx
+        .prepare('UPDATE verifications SET review = ?, reviewed = ?, reason = ? WHERE member_id = ?')
+        .run(approve ? REVIEW.approved : REVIEW.rejected, ctx.now(), approve ? '' : reason.trim(), memberId);
+      await tx.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
+    },
+    { immediate: true },
+  );
+}
+
+/** The review's outcome as the member's app shows it: the state and a refusal's reason. */
+export async function reviewOf(ctx: Context, memberId: number): Promise<{ review: number; reason: string }> {
+  const stored = (await ctx.db.prepare('SELECT review, reason FROM verifications WHERE member_id = ?').get(memberId)) as
+    { review: number; reason: string } | undefined;
+  return stored ?? { review: REVIEW.none, reason: '' };
+}
+
 async function autoApproveSeconds(ctx: Context): Promise<number> {
+  // Once the market has operators, they review: the demo's stand-in steps aside.
+  if (await ctx.db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) return 0;
   const setting = (await ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY)) as
     { value: string } | undefined;
   const seconds = Number(setting?.value ?? 0);

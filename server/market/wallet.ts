@@ -28,6 +28,7 @@ export const ENTRY_TITLES: Record<string, string> = {
   earning: '订单收入',
   refund: '订单退款',
   withdrawal: '提现',
+  withdrawal_refused: '提现退回',
 };
 
 export const SHORT_BALANCE = '余额不足，请先充值';
@@ -223,6 +224,52 @@ export async function withdraw(
     },
     { immediate: true },
   );
+}
+
+export interface PayoutRow {
+  id: number;
+  member_id: number;
+  amount_fen: number;
+  fee_fen: number;
+  status: number;
+  movement_id: number;
+  reference: string;
+  reason: string;
+}
+
+/**
+ * An operator settles a waiting payout: paid (with the transfer's reference), or refused, which
+ * returns the amount and the fee to the balance in the caller's transaction. A payout settled
+ * before is refused, so it is paid or returned once.
+ */
+export async function settlePayout(
+  db: DB,
+  payoutId: number,
+  outcome: 'paid' | 'refused',
+  text: string,
+  now: number,
+): Promise<PayoutRow> {
+  const payout = (await db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId)) as PayoutRow | undefined;
+  if (!payout) throw new Refusal('提现记录不存在');
+  if (payout.status === 1) throw new Refusal('该提现已打款，不能再处理');
+  if (payout.status !== 0) throw new Refusal('该提现已驳回');
+  if (outcome === 'paid') {
+    await db
+      .prepare('UPDATE payouts SET status = 1, paid_at = ?, handled_at = ?, reference = ? WHERE id = ? AND status = 0')
+      .run(now, now, text, payoutId);
+  } else {
+    await db
+      .prepare('UPDATE payouts SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0')
+      .run(now, text, payoutId);
+    const entries: Entry[] = [
+      { account: 'outside', amountFen: -payout.amount_fen },
+      { account: 'balance', memberId: payout.member_id, amountFen: payout.amount_fen + payout.fee_fen },
+    ];
+    if (payout.fee_fen > 0) entries.push({ account: 'fees', amountFen: -payout.fee_fen });
+    await move(db, 'withdrawal_refused', entries, now);
+    await addStats(db, payout.member_id, -(payout.amount_fen + payout.fee_fen), 0);
+  }
+  return (await db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId)) as PayoutRow;
 }
 
 /** Money that came in, left and stayed, for checking the books. */

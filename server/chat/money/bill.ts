@@ -10,6 +10,7 @@ const TITLES: Record<string, string> = {
   packet_take: '领红包',
   packet_refund: '红包退回',
   withdrawal: '提现',
+  withdrawal_refused: '提现退回',
 };
 
 /** Bill filters: 0 all, 1 recharges, 2 packets sent, 3 packets received, 4 refunds, 5 withdrawals. */

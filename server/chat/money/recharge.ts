@@ -30,39 +30,66 @@ const ONLINE_WAYS: Record<number, { name: string; provider: Provider; limits: Li
   2: { name: '支付宝', provider: 'alipay', limits: { min: '1', max: '50000', fee: '0' } },
 };
 
-/** The demo's transfer way and its receiving accounts (no real account behind them). */
-const TRANSFER_WAYS: Record<number, { name: string; accounts: ReceivingAccount[] }> = {
-  3: {
-    name: '银行转账',
-    accounts: [
-      {
-        id: 1,
-        name: '杭州好帮手家政服务有限公司',
-        bankname: '工商银行杭州西湖支行',
-        account: '1202 0212 0900 0012 345',
-        image: '',
-        min: '10',
-        max: '50000',
-        fee: '0',
-      },
-    ],
-  },
-};
+/** The transfer way; its receiving account is the operator's, from the settings. */
+const TRANSFER_WAY = { id: 3, name: '银行转账' };
 
-/** `rechargeset`: the online ways with their limits, and the transfer way with its accounts. */
-export function rechargeSettings(): Record<string, unknown> {
+/**
+ * The recharge settings an operator sets (the settings table): whether the app offers the online
+ * ways (only with a payment provider to take the money: the demo's sandbox) and the bank account
+ * shown for transfers. Without an account number no transfer way is offered.
+ */
+export const RECHARGE_KEYS = {
+  online: 'chat_recharge_online',
+  name: 'chat_recharge_bank_name',
+  bankname: 'chat_recharge_bank_bankname',
+  account: 'chat_recharge_bank_account',
+  min: 'chat_recharge_bank_min',
+  max: 'chat_recharge_bank_max',
+} as const;
+
+async function setting(db: DB, key: string): Promise<string> {
+  return ((await db.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value ?? '';
+}
+
+/** The receiving account of transfers, when one is set. */
+async function receivingAccounts(db: DB): Promise<ReceivingAccount[]> {
+  const account = await setting(db, RECHARGE_KEYS.account);
+  if (!account) return [];
+  return [
+    {
+      id: 1,
+      name: await setting(db, RECHARGE_KEYS.name),
+      bankname: await setting(db, RECHARGE_KEYS.bankname),
+      account,
+      image: '',
+      min: (await setting(db, RECHARGE_KEYS.min)) || '10',
+      max: (await setting(db, RECHARGE_KEYS.max)) || '50000',
+      fee: '0',
+    },
+  ];
+}
+
+/** Whether online recharge is on: asked for in the settings, and a provider there to take it. */
+export async function onlineRecharge(ctx: Context): Promise<boolean> {
+  return ctx.settings.mode === 'demo' && (await setting(ctx.db, RECHARGE_KEYS.online)) === '1';
+}
+
+/**
+ * `rechargeset`: all ways by name with the online ways' limits and the transfer accounts; `online`
+ * says which kind the app offers and `method` the ways of that kind it may show.
+ */
+export async function rechargeSettings(ctx: Context): Promise<Record<string, unknown>> {
   const way: Record<string, string> = {};
   const setting: Record<string, Limits> = {};
-  const bank: Record<string, ReceivingAccount[]> = {};
   for (const [id, w] of Object.entries(ONLINE_WAYS)) {
     way[id] = w.name;
     setting[id] = w.limits;
   }
-  for (const [id, w] of Object.entries(TRANSFER_WAYS)) {
-    way[id] = w.name;
-    bank[id] = w.accounts;
-  }
-  return { online: 1, way, method: Object.keys(ONLINE_WAYS).map(Number), setting, bank };
+  way[TRANSFER_WAY.id] = TRANSFER_WAY.name;
+  const accounts = await receivingAccounts(ctx.db);
+  const online = await onlineRecharge(ctx);
+  const method = online ? Object.keys(ONLINE_WAYS).map(Number) : accounts.length ? [TRANSFER_WAY.id] : [];
+  return { online: online ? 1 : 0, way, method, setting, bank: { [TRANSFER_WAY.id]: accounts } };
 }
 
 function withinLimits(fen: number, limits: Limits): void {
@@ -126,8 +153,7 @@ export async function startOnlineRecharge(
 export async function claimTransfer(ctx: Context, chatUserId: number, form: Form): Promise<RechargeRow> {
   const fen = amountFen(form, 'money', '充值金额');
   const wayId = form.int('type', { invalid: '请选择充值方式', min: 1 });
-  const way = TRANSFER_WAYS[wayId];
-  if (!way) throw new Refusal('请选择充值方式');
+  if (wayId !== TRANSFER_WAY.id) throw new Refusal('请选择充值方式');
   // Only the account's id is read from the echoed JSON; everything shown comes from our record.
   let accountId = NaN;
   try {
@@ -135,7 +161,7 @@ export async function claimTransfer(ctx: Context, chatUserId: number, form: Form
   } catch {
     accountId = NaN;
   }
-  const account = way.accounts.find((a) => a.id === accountId);
+  const account = (await receivingAccounts(ctx.db)).find((a) => a.id === accountId);
   if (!account) throw new Refusal('收款账户不存在，请重新选择');
   withinLimits(fen, account);
   const { db } = ctx;
@@ -213,16 +239,32 @@ export async function acceptChatNotification(db: DB, n: Notification, now: numbe
   return (await credit(db, r, now)) ? 'credited' : 'already';
 }
 
-/** Confirms a transfer claim (the demo's stand-in for a person checking the bank statement). */
-export async function confirmTransfer(ctx: Context, rechargeId: number): Promise<boolean> {
+/**
+ * Confirms a transfer claim once the amount received is known to match it: credits it once, in
+ * one transaction; a confirmed claim is not credited again (false).
+ */
+export async function confirmTransfer(ctx: Context, rechargeId: number, receivedFen?: number): Promise<boolean> {
   const { db } = ctx;
   return await db.transaction(
     async (tx) => {
       const r = (await tx.prepare('SELECT * FROM chat_recharges WHERE id = ? AND online = 0').get(rechargeId)) as
         RechargeRow | undefined;
       if (!r) throw new Refusal('充值记录不存在');
+      if (r.status === 2) throw new Refusal('该充值已驳回');
+      if (r.status === 0 && receivedFen !== undefined && receivedFen !== r.amount_fen)
+        throw new Refusal('到账金额与申请金额不符');
       return await credit(tx, r, ctx.now());
     },
     { immediate: true },
   );
+}
+
+/** Refuses a waiting transfer claim (no money arrived); nothing was credited, nothing moves. */
+export async function refuseTransfer(ctx: Context, rechargeId: number, reason: string): Promise<void> {
+  const changed = (
+    await ctx.db
+      .prepare('UPDATE chat_recharges SET status = 2, reason = ? WHERE id = ? AND online = 0 AND status = 0')
+      .run(reason, rechargeId)
+  ).changes;
+  if (changed !== 1) throw new Refusal('该充值已处理，请刷新');
 }

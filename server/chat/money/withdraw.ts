@@ -1,6 +1,7 @@
 // Withdrawal from the chat wallet to one of the user's bound cards, through the payout sandbox:
 // with the fund password, never above the balance, less the fee the settings give.
 import type { Context } from '../../context.ts';
+import type { DB } from '../../db/index.ts';
 import { Refusal } from '../../envelope.ts';
 import type { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
@@ -50,8 +51,10 @@ export async function payOut(
       ];
       if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
       const movementId = await move(tx, 'withdrawal', entries, now);
-      // The demo's payout sandbox pays at once; production waits (0) for a payout provider.
-      const status = ctx.settings.mode === 'demo' ? 1 : 0;
+      // The demo's payout sandbox pays at once, until the market has operators to pay; otherwise
+      // it waits (0) for them.
+      const byOperators = (await tx.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) !== undefined;
+      const status = ctx.settings.mode === 'demo' && !byOperators ? 1 : 0;
       const id = Number(
         (
           await tx
@@ -65,4 +68,47 @@ export async function payOut(
     },
     { immediate: true },
   );
+}
+
+export interface ChatWithdrawalRow {
+  id: number;
+  chat_user_id: number;
+  amount_fen: number;
+  fee_fen: number;
+  status: number;
+  reference: string;
+  reason: string;
+}
+
+/**
+ * An operator settles a waiting withdrawal: paid (with the transfer's reference), or refused,
+ * which returns the amount to the balance (the fee too) in the caller's transaction. Once only.
+ */
+export async function settleChatWithdrawal(
+  db: DB,
+  id: number,
+  outcome: 'paid' | 'refused',
+  text: string,
+  now: number,
+): Promise<ChatWithdrawalRow> {
+  const w = (await db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id)) as ChatWithdrawalRow | undefined;
+  if (!w) throw new Refusal('提现记录不存在');
+  if (w.status === 1) throw new Refusal('该提现已打款，不能再处理');
+  if (w.status !== 0) throw new Refusal('该提现已驳回');
+  if (outcome === 'paid') {
+    await db
+      .prepare('UPDATE chat_withdrawals SET status = 1, handled_at = ?, reference = ? WHERE id = ? AND status = 0')
+      .run(now, text, id);
+  } else {
+    await db
+      .prepare('UPDATE chat_withdrawals SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0')
+      .run(now, text, id);
+    const entries: ChatEntry[] = [
+      { account: 'outside', amountFen: -(w.amount_fen - w.fee_fen) },
+      { account: 'balance', chatUserId: w.chat_user_id, amountFen: w.amount_fen, note: '提现退回' },
+    ];
+    if (w.fee_fen > 0) entries.push({ account: 'fees', amountFen: -w.fee_fen });
+    await move(db, 'withdrawal_refused', entries, now);
+  }
+  return (await db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id)) as ChatWithdrawalRow;
 }

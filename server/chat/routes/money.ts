@@ -11,7 +11,13 @@ import { addCard, BANKS, cardCount, myCards } from '../money/cards.ts';
 import { changeFundPassword, fundPasswordField, hasFundPassword, lockedUntil, lockMessage } from '../money/fund-password.ts';
 import { balanceOf } from '../money/ledger.ts';
 import { grabPacket, packetUsers, payPacket, refundDuePackets } from '../money/packets.ts';
-import { acceptChatNotification, claimTransfer, rechargeSettings, startOnlineRecharge } from '../money/recharge.ts';
+import {
+  acceptChatNotification,
+  claimTransfer,
+  onlineRecharge,
+  rechargeSettings,
+  startOnlineRecharge,
+} from '../money/recharge.ts';
 import { moneySettings } from '../money/settings.ts';
 import { checkName, inTeamOf, inviteCode, openAccount, teamPage, teamSummary } from '../money/team.ts';
 import { billPage } from '../money/bill.ts';
@@ -52,7 +58,7 @@ export async function chatMoneyRoutes(app: FastifyInstance, ctx: Context): Promi
     userinfo: async (form) => chatOk(await chatUserRecord(ctx, await caller(ctx, form, 'id'))),
     rechargeset: async (form) => {
       await requireChatUser(ctx, form);
-      return chatOk(rechargeSettings());
+      return chatOk(await rechargeSettings(ctx));
     },
     // The account-lock check the wallet screens run before a recharge or a card binding.
     check_userlock: async (form) => {
@@ -147,7 +153,7 @@ export async function chatMoneyRoutes(app: FastifyInstance, ctx: Context): Promi
     recharge: async (form, request) => {
       const id = await caller(ctx, form);
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
-      if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
+      if (!(await onlineRecharge(ctx))) throw new Refusal('在线支付暂未开通');
       const { provider, row } = await startOnlineRecharge(ctx, id, form);
       const order = await preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;

@@ -100,7 +100,10 @@ export function courseRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     }
     const file = await chapterVideoFile(db, chapterId);
-    if (!file || !/^[\w-]+\.(webm|mp4)$/.test(file)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return sendVideo(reply, join(VIDEO_DIR, file), 'private, max-age=3600');
+    if (!file || !/^(u\/)?[\w-]+\.(webm|mp4)$/.test(file))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // "u/..." are videos operators uploaded, kept in the data directory; the rest come with the backend.
+    const path = file.startsWith('u/') ? join(ctx.settings.dataDir, 'videos', file.slice(2)) : join(VIDEO_DIR, file);
+    return sendVideo(reply, path, 'private, max-age=3600');
   });
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireMember } from '../../auth.ts';
 import type { Context } from '../../context.ts';
+import { workerKinds } from '../catalogue.ts';
 import { ok, Refusal } from '../../envelope.ts';
 import { formOf, type Form } from '../../form.ts';
 import {
@@ -34,7 +35,7 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/member/item', async (request) => {
     await requireMember(ctx, formOf(request));
-    return ok({ aunt: WORKER_KINDS.map((name) => ({ name })) });
+    return ok({ aunt: (await workerKinds(db, WORKER_KINDS)).map((name) => ({ name })) });
   });
 
   app.post('/api/clean/employer/fabu', async (request) => {

@@ -61,8 +61,10 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
       },
       { immediate: true },
     );
-    // The demo's sandbox provider pays a payout out at once; elsewhere it waits for the payout provider.
-    if (ctx.settings.mode !== 'demo') return ok(null, '提现申请已提交');
+    // The demo's sandbox provider pays a payout out at once, until the market has operators to
+    // pay it; elsewhere it waits for them.
+    if (ctx.settings.mode !== 'demo' || (await db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()))
+      return ok(null, '提现申请已提交');
     await db.prepare('UPDATE payouts SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payoutId);
     return ok(null, '提现成功');
   });
