@@ -75,6 +75,11 @@ export default tseslint.config(
             "CallExpression[callee.property.name='transaction']:not([arguments.1.type='ObjectExpression'][arguments.1.properties.0.key.name='immediate'])",
           message: 'Say how a transaction starts: db.transaction(fn, { immediate: true }).',
         },
+        {
+          // The limits shared through Redis answer asynchronously: a use not awaited is never refused.
+          selector: "ExpressionStatement > CallExpression[callee.property.name='take']",
+          message: 'Await a limiter: await limiter.take(key).',
+        },
       ],
     },
   },

@@ -35,27 +35,39 @@ export async function post(base, path, fields) {
   return r.json();
 }
 
-/** Starts the backend in the demo on free ports; resolves once it answers. */
-export async function startBackend(dataDir) {
+/**
+ * Starts the backend in the demo on free ports; resolves once it answers. `workers` runs that
+ * many processes behind the ports (they need `env.REDIS_URL` and `env.HOVANTA_SECRET`).
+ */
+export async function startBackend(dataDir, { workers = 1, env = {} } = {}) {
   const port = await freePort();
   const socketPort = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      CHAT_SOCKET_PORT: String(socketPort),
-      DATA_DIR: dataDir,
-      HOVANTA_MODE: 'demo',
-      NODE_ENV: '',
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts', ...(workers > 1 ? ['--workers', String(workers)] : [])],
+    {
+      stdio: ['ignore', workers > 1 ? 'pipe' : 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        CHAT_SOCKET_PORT: String(socketPort),
+        DATA_DIR: dataDir,
+        HOVANTA_MODE: 'demo',
+        NODE_ENV: '',
+        ...env,
+      },
     },
-  });
+  );
   const exited = new Promise((resolve) => child.on('exit', resolve));
-  for (let i = 0; i < 200; i++) {
+  // Every worker must be up, not only the first that answers.
+  let out = '';
+  child.stdout?.on('data', (d) => (out += d));
+  for (let i = 0; i < 300; i++) {
     try {
+      if (workers > 1 && !/\d+ workers on ports/.test(out)) throw new Error('not all up');
       await post(base, '/api/index/getOpen11', {});
-      return { base, stop: () => (child.kill('SIGTERM'), exited) };
+      return { base, socketUrl: `ws://127.0.0.1:${socketPort}`, stop: () => (child.kill('SIGTERM'), exited) };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
@@ -215,4 +227,42 @@ export function addOpenOrders(file, count) {
   const books = checkBooks(db);
   db.close();
   return { open, books };
+}
+
+/** Unpaid orders with their trades, and a recharge for each employer that covers them. */
+export function addUnpaidOrders(file, count, employers, priceFen = 7000) {
+  const db = new Database(file);
+  const now = Date.now();
+  const ids = employers.map((mobile) => db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile).id);
+  const trade = db.prepare(
+    "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, 'order', ?, ?)",
+  );
+  const order = db.prepare(
+    `INSERT INTO orders (order_num, kind, employer_id, category_id, works, price_fen, num, total_fen, address, longitude, latitude,
+       service_at, status, trade_id, created, updated)
+     VALUES (?, 2, ?, 1, '日常保洁', 3500, 2, ?, '浙江省杭州市西湖区', 120.13, 30.27, ?, 0, ?, ?, ?)`,
+  );
+  const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('recharge', ?)");
+  const entry = db.prepare(
+    'INSERT INTO wallet_entries (movement_id, account, member_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const trades = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const employer = i % ids.length;
+      const no = `77${String(i).padStart(12, '0')}`;
+      const tradeId = Number(trade.run(no, ids[employer], priceFen, now).lastInsertRowid);
+      order.run(`HVPAY${String(i).padStart(6, '0')}`, ids[employer], priceFen, now + 48 * 3600_000, tradeId, now, now);
+      trades.push([employer, no]);
+    }
+    for (const id of ids) {
+      const fen = Math.ceil(count / ids.length) * priceFen;
+      const movementId = Number(movement.run(now).lastInsertRowid);
+      entry.run(movementId, 'outside', null, -fen, 'recharge', now);
+      entry.run(movementId, 'balance', id, fen, 'recharge', now);
+      db.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ?').run(fen, id);
+    }
+  })();
+  db.close();
+  return trades;
 }

@@ -5,7 +5,7 @@
 // process, then against two processes on one data directory (each payment's pair split between
 // them); BENCH_PROCESSES=1 or 2 runs only that one.
 import Database from 'better-sqlite3';
-import { checkBooks, dataDirectory, login, readJob, runLoad, spawnLoad, startBackend } from './market.mjs';
+import { addUnpaidOrders, checkBooks, dataDirectory, login, readJob, runLoad, spawnLoad, startBackend } from './market.mjs';
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 16);
@@ -17,50 +17,12 @@ if (process.argv[2] === 'load') {
   process.exit(0);
 }
 
-/** Unpaid orders with their trades, and a recharge for each employer that covers them. */
-function addUnpaidOrders(file) {
-  const db = new Database(file);
-  const now = Date.now();
-  const ids = EMPLOYERS.map((mobile) => db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile).id);
-  const trade = db.prepare(
-    "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, 'order', ?, ?)",
-  );
-  const order = db.prepare(
-    `INSERT INTO orders (order_num, kind, employer_id, category_id, works, price_fen, num, total_fen, address, longitude, latitude,
-       service_at, status, trade_id, created, updated)
-     VALUES (?, 2, ?, 1, '日常保洁', 3500, 2, ?, '浙江省杭州市西湖区', 120.13, 30.27, ?, 0, ?, ?, ?)`,
-  );
-  const movement = db.prepare("INSERT INTO wallet_movements (kind, created) VALUES ('recharge', ?)");
-  const entry = db.prepare(
-    'INSERT INTO wallet_entries (movement_id, account, member_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const trades = [];
-  db.transaction(() => {
-    for (let i = 0; i < ORDERS; i++) {
-      const employer = i % ids.length;
-      const no = `77${String(i).padStart(12, '0')}`;
-      const tradeId = Number(trade.run(no, ids[employer], PRICE_FEN, now).lastInsertRowid);
-      order.run(`HVPAY${String(i).padStart(6, '0')}`, ids[employer], PRICE_FEN, now + 48 * 3600_000, tradeId, now, now);
-      trades.push([employer, no]);
-    }
-    for (const id of ids) {
-      const fen = Math.ceil(ORDERS / ids.length) * PRICE_FEN;
-      const movementId = Number(movement.run(now).lastInsertRowid);
-      entry.run(movementId, 'outside', null, -fen, 'recharge', now);
-      entry.run(movementId, 'balance', id, fen, 'recharge', now);
-      db.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ?').run(fen, id);
-    }
-  })();
-  db.close();
-  return trades;
-}
-
 /** One run on a fresh data directory against `processes` backends sharing it; false when it failed. */
 async function run(processes) {
   const data = dataDirectory();
   try {
     await (await startBackend(data.dir)).stop();
-    const trades = addUnpaidOrders(data.file);
+    const trades = addUnpaidOrders(data.file, ORDERS, EMPLOYERS, PRICE_FEN);
     // One after the other, so the second finds the database ready.
     const backends = [];
     for (let i = 0; i < processes; i++) backends.push(await startBackend(data.dir));

@@ -1,7 +1,10 @@
 // npm test: every test there is, in order: type checks, lint, unit and screen tests, server
-// tests, browser tests. Ends with one "N passed, N failed" line.
+// tests (and the server tests again on a Redis started here), browser tests. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startRedis } from './redis-server.mjs';
 
 mkdirSync('.tmp', { recursive: true });
 let passed = 0;
@@ -31,9 +34,73 @@ step('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 step(
   'unit, screen and server tests',
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/vitest.json'],
+  [
+    'vitest',
+    'run',
+    '--exclude',
+    'server/test/*processes.test.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.tmp/vitest.json',
+  ],
   '.tmp/vitest.json',
 );
+// The tests that start whole backend processes (and a Redis) run on their own, so that their
+// time bounds measure the backends, not a machine busy with every other test file.
+step(
+  'tests of several backend processes',
+  'npx',
+  [
+    'vitest',
+    'run',
+    'server/test/processes.test.ts',
+    'server/test/redis-processes.test.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=.tmp/vitest-processes.json',
+  ],
+  '.tmp/vitest-processes.json',
+);
+// The server tests once more with every test server on a shared Redis (its own keys each);
+// the tests that start whole backend processes ran above and start their own.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'hovanta-test-redis-'));
+  let redis;
+  try {
+    redis = await startRedis({ dir });
+  } catch (error) {
+    console.error(String(error));
+  }
+  if (redis) {
+    process.env.TEST_REDIS_URL = redis.url;
+    step(
+      'server tests on Redis',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--exclude',
+        'server/test/*processes.test.ts',
+        '--exclude',
+        'server/test/main.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=.tmp/vitest-redis.json',
+      ],
+      '.tmp/vitest-redis.json',
+    );
+  } else {
+    // Run without a Redis, the step would pass on the plain server tests: count it failed instead.
+    console.log('\n=== server tests on Redis ===\nno Redis could be started');
+    failures.push('server tests on Redis');
+    failed += 1;
+  }
+  delete process.env.TEST_REDIS_URL;
+  await redis?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
 step('browser tests', 'node', ['scripts/e2e.mjs'], '.tmp/e2e.json');
 
 console.log(`\n${failures.length ? 'failed steps: ' + failures.join(', ') : 'all steps passed'}`);

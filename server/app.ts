@@ -21,6 +21,7 @@ import { marketPlugin } from './market/plugin.ts';
 import { certificateRoutes } from './lan/routes.ts';
 import { demoPlugin, reviewBeforeMemberRequests } from './demo/plugin.ts';
 import { localLimits, type Limits } from './rate.ts';
+import { sharedState } from './redis/shared.ts';
 import { startChatSocket, type ChatSocket, type SocketOptions } from './chat/socket.ts';
 import { adminConsole } from './admin/plugin.ts';
 import { sendFile } from './static.ts';
@@ -86,6 +87,13 @@ export interface ServerOptions {
    * "X-Forwarded-For": its last entry, the one the proxy added). Unset: the connection's address.
    */
   clientIpHeader?: string;
+  /**
+   * Several processes as one backend: chat delivery, presence, calls and the per-address limits
+   * go through this Redis ("redis://127.0.0.1:6379/0"). Unset, they stay in this process.
+   */
+  redisUrl?: string;
+  /** Keys and the bus channel of this backend in Redis start with it (default "hovanta:"). */
+  redisPrefix?: string;
 }
 
 export interface Server {
@@ -269,8 +277,14 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     tls: options.tls,
     ...options.socketLimits,
   });
-  const chat = localChatServices(ctx, socket);
-  app.decorate('limits', localLimits(ctx));
+  // With Redis the fan-out, presence, calls and limits are shared by every process on it.
+  const shared = options.redisUrl ? await sharedState(ctx, socket, options.redisUrl, options.redisPrefix) : undefined;
+  const chat = shared?.chat ?? localChatServices(ctx, socket);
+  // A session ended inside a transaction ends for the sockets once that is committed: each
+  // process, this one too, asks the database whether a socket's sign is still live.
+  const closeEnded = ctx.closeEndedSockets;
+  ctx.closeEndedSockets = (chatUserId) => db.afterCommit(() => closeEnded(chatUserId));
+  app.decorate('limits', shared?.limits ?? localLimits(ctx));
   // Child contexts take the hooks their parent has when they are made.
   if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
   await app.register(marketPlugin, { ctx });
@@ -302,7 +316,9 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     db,
     ctx,
     async close() {
+      await shared?.leave();
       await Promise.all([app.close(), socket.close()]);
+      await shared?.close();
       await db.close();
     },
   };

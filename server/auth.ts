@@ -82,7 +82,7 @@ async function dropOrphanSigns(ctx: Context, chatUserId: number): Promise<void> 
          AND token_hash NOT IN (SELECT token_hash FROM tokens)`,
     )
     .run(chatUserId);
-  await ctx.closeEndedSockets(chatUserId);
+  ctx.closeEndedSockets(chatUserId);
 }
 
 export async function issueToken(ctx: Context, memberId: number): Promise<string> {
@@ -131,7 +131,7 @@ export async function endSessions(ctx: Context, memberId: number, keepToken?: st
     },
     { immediate: true },
   );
-  if (member) await ctx.closeEndedSockets(member.chat_user_id);
+  if (member) ctx.closeEndedSockets(member.chat_user_id);
 }
 
 /** Ends one login token (a logout) with its chat sign and their sockets. */
@@ -220,7 +220,7 @@ export async function issueChatSign(ctx: Context, chatUserId: number, withToken?
     },
     { immediate: true },
   );
-  if (ended) await ctx.closeEndedSockets(chatUserId);
+  if (ended) ctx.closeEndedSockets(chatUserId);
   return sign;
 }
 

@@ -26,5 +26,5 @@ export interface Context {
   settings: Settings;
   log: (line: string) => void;
   /** Closes the chat sockets of a chat user whose session sign has ended; set once the socket runs. */
-  closeEndedSockets: (chatUserId: number) => void | Promise<void>;
+  closeEndedSockets: (chatUserId: number) => void;
 }

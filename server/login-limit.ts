@@ -43,37 +43,37 @@ interface Tally {
 
 /** Counts a login attempt for `name` from `client`; refuses while a limit asks it to wait. */
 export async function countLoginAttempt(ctx: Context, name: string, client = ''): Promise<void> {
-  return await ctx.db.transaction(
-    async (db) => {
-      const now = ctx.now();
-      await db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+  // The count and the insert are one step: two processes (or two requests) checking at once
+  // would both find room under the limit.
+  await ctx.db.transaction(async () => await countInside(ctx, name, client), { immediate: true });
+}
 
-      const known = await isKnownClient(ctx, name, client);
-      const pair = (await db
-        .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
-        .get(name, client)) as Tally;
-      if (pair.last !== null && now - pair.last < delayAfter(pair.n, known ? KNOWN_MAX_FAILURES : LOGIN_MAX_FAILURES)) {
-        throw new Refusal(TOO_MANY_FAILURES);
-      }
+async function countInside(ctx: Context, name: string, client: string): Promise<void> {
+  const { db } = ctx;
+  const now = ctx.now();
+  await db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
 
-      if (!known) {
-        const others = (await db
-          .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
-          .get(name, client)) as Tally;
-        if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES)) {
-          throw new Refusal(TOO_MANY_FAILURES);
-        }
-        if (client !== '') {
-          const fromClient = (
-            (await db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client)) as Tally
-          ).n;
-          if (fromClient >= CLIENT_MAX_FAILURES) throw new Refusal(TOO_MANY_FAILURES);
-        }
-      }
-      await db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
-    },
-    { immediate: true },
-  );
+  const known = await isKnownClient(ctx, name, client);
+  const pair = (await db
+    .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
+    .get(name, client)) as Tally;
+  if (pair.last !== null && now - pair.last < delayAfter(pair.n, known ? KNOWN_MAX_FAILURES : LOGIN_MAX_FAILURES)) {
+    throw new Refusal(TOO_MANY_FAILURES);
+  }
+
+  if (!known) {
+    const others = (await db
+      .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
+      .get(name, client)) as Tally;
+    if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES)) {
+      throw new Refusal(TOO_MANY_FAILURES);
+    }
+    if (client !== '') {
+      const fromClient = ((await db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client)) as Tally).n;
+      if (fromClient >= CLIENT_MAX_FAILURES) throw new Refusal(TOO_MANY_FAILURES);
+    }
+  }
+  await db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
 }
 
 /** Whether the owner of `name` (a login key) has logged in from this address lately. */
@@ -91,13 +91,14 @@ export async function isKnownClient(ctx: Context, name: string, client: string):
  * for the name; after a password reset all of them, and the resetting client is known from then on.
  */
 export async function clearLoginFailures(ctx: Context, name: string, client: string, all = false): Promise<void> {
-  return await ctx.db.transaction(
-    async (db) => {
-      if (all) await db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
-      else await db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
+  const { db } = ctx;
+  await db.transaction(
+    async (tx) => {
+      if (all) await tx.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+      else await tx.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
       if (client !== '') {
-        await db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
-        await db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
+        await tx.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
+        await tx.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
       }
     },
     { immediate: true },

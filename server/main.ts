@@ -7,10 +7,14 @@
 //   HOVANTA_DEMO_PASSWORD (hovanta123), HOVANTA_LIMIT_FACTOR (1), STATIC_DIR (dist/ when built),
 //   HOVANTA_LAN (off; on: HTTPS and WSS on the machine's network address, for phones nearby),
 //   HOVANTA_CLIENT_IP_HEADER (behind a proxy: the header with the client's address; unset: none),
-//   CHAT_SOCKET_MAX_PER_CLIENT (200), CHAT_SOCKET_FRAMES_PER_SECOND (30).
+//   CHAT_SOCKET_MAX_PER_CLIENT (200), CHAT_SOCKET_FRAMES_PER_SECOND (30),
+//   REDIS_URL (unset: one process; set: delivery, presence, calls and limits shared through Redis),
+//   HOVANTA_WORKERS or --workers N (1: processes behind the same ports, Node's cluster; needs REDIS_URL).
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { runWorkers, workerCount } from './cluster.ts';
 import type { Mode } from './context.ts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './demo/seed.ts';
 import { DEMO_AREA } from './demo/area.ts';
@@ -68,15 +72,41 @@ function siteUrl(): string | undefined {
   return url.origin;
 }
 
+/** The Redis that several processes share, checked before anything starts. */
+function redisUrl(): string | undefined {
+  const raw = (process.env.REDIS_URL ?? '').trim();
+  if (raw === '') return undefined;
+  const url = new URL(raw);
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:')
+    throw new Error(`REDIS_URL must be a redis:// or rediss:// address, not "${url.protocol}//..."`);
+  return raw;
+}
+
 let mode: Mode;
 let limitFactor: number;
 let site: string | undefined;
 let socketLimits: { maxPerClient?: number; framesPerSecond?: number };
+let redis: string | undefined;
+let workers: number;
 try {
   mode = modeOf();
   limitFactor = factor();
   site = siteUrl();
   socketLimits = { maxPerClient: count('CHAT_SOCKET_MAX_PER_CLIENT'), framesPerSecond: count('CHAT_SOCKET_FRAMES_PER_SECOND') };
+  redis = redisUrl();
+  workers = workerCount(process.argv.slice(2), process.env.HOVANTA_WORKERS);
+  // Shared state means shared signatures: a process with a secret of its own would refuse the
+  // tokens, signs and codes the others hand out.
+  if ((redis || (process.env.DATABASE_URL ?? '').trim()) && !process.env.HOVANTA_SECRET) {
+    throw new Error(
+      'HOVANTA_SECRET must be set when REDIS_URL or DATABASE_URL is: every backend process needs the same secret (at least 32 characters).',
+    );
+  }
+  if (workers > 1 && !redis) {
+    throw new Error(
+      `${workers} workers need REDIS_URL: without it each process delivers only to its own chat sockets and counts its own limits (npm start -- --workers N starts a Redis of its own).`,
+    );
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -100,6 +130,14 @@ const staticDir = process.env.STATIC_DIR ? resolve(process.env.STATIC_DIR) : exi
 const demoPassword = process.env.HOVANTA_DEMO_PASSWORD || DEMO_PASSWORD;
 const devOutbox = demo && flag('HOVANTA_DEV_OUTBOX', true);
 
+if (workers > 1 && cluster.isPrimary) {
+  // The primary only holds the ports and the workers; each worker is a whole backend.
+  if (lanHost) await lanCertificates(dataDir, [lanHost]);
+  process.exit(await runWorkers(workers, { httpPort, socketPort, host }));
+}
+/** 1 for the worker that prints the start-up text (and for a backend without workers). */
+const workerIndex = cluster.isWorker ? Number(process.env.HOVANTA_WORKER_INDEX ?? 1) : 1;
+
 let server: Awaited<ReturnType<typeof buildServer>>;
 let address: string;
 let certificates: LanCertificates | undefined;
@@ -118,6 +156,7 @@ try {
     limitFactor,
     socketLimits,
     secret: process.env.HOVANTA_SECRET || undefined,
+    redisUrl: redis,
     demoPassword,
     clientIpHeader: process.env.HOVANTA_CLIENT_IP_HEADER?.trim() || undefined,
   });
@@ -134,31 +173,37 @@ try {
 const shownHost = lanHost ?? '127.0.0.1';
 const shown = wildcardHost(host) ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, `//${shownHost}`) : address;
 server.ctx.settings.publicHost = new URL(shown).host;
-console.log(`Hovanta reference backend (${demo ? 'demo' : 'production'}) on ${shown}`);
-console.log(`  chat socket  ${lan ? 'wss' : 'ws'}://${new URL(shown).hostname}:${server.socket.port}`);
-console.log(`  data         ${dataDir}`);
-console.log(`  app          ${staticDir ?? '(not built: run the app from its own dev server)'}`);
-if (demo) {
-  console.log(`  SMS outbox   ${devOutbox ? `${shown}/api/demo/outbox?mobile=...` : 'off'}`);
-  console.log('Demo accounts (password as set when the data directory was first seeded):');
-  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
-  console.log(
-    `Demo market: around ${DEMO_AREA.name}, within about ${DEMO_AREA.radiusKm} km of ${DEMO_AREA.lng} E, ${DEMO_AREA.lat} N.\n` +
-      "  Allow the browser to use your location; from anywhere else set the browser's location to that point\n" +
-      '  (Chromium: DevTools, Sensors, Location), or the home screen and the lists near you stay empty.',
-  );
+if (cluster.isWorker) process.send?.({ type: 'ready', address: shown, socketPort: server.socket.port });
+if (workerIndex > 1) {
+  console.log(`  worker ${workerIndex} (pid ${process.pid}) ready`);
 } else {
-  console.log(`  site address ${site ?? `(HOVANTA_SITE_URL unset: links use ${shown})`}`);
-}
+  console.log(`Hovanta reference backend (${demo ? 'demo' : 'production'}) on ${shown}`);
+  console.log(`  chat socket  ${lan ? 'wss' : 'ws'}://${new URL(shown).hostname}:${server.socket.port}`);
+  console.log(`  data         ${dataDir}`);
+  console.log(`  app          ${staticDir ?? '(not built: run the app from its own dev server)'}`);
+  if (demo) {
+    console.log(`  SMS outbox   ${devOutbox ? `${shown}/api/demo/outbox?mobile=...` : 'off'}`);
+    console.log('Demo accounts (password as set when the data directory was first seeded):');
+    for (const account of DEMO_ACCOUNTS) console.log(`  ${account.mobile} / ${demoPassword}  ${account.role}`);
+    console.log(
+      `Demo market: around ${DEMO_AREA.name}, within about ${DEMO_AREA.radiusKm} km of ${DEMO_AREA.lng} E, ${DEMO_AREA.lat} N.\n` +
+        "  Allow the browser to use your location; from anywhere else set the browser's location to that point\n" +
+        '  (Chromium: DevTools, Sensors, Location), or the home screen and the lists near you stay empty.',
+    );
+  } else {
+    console.log(`  site address ${site ?? `(HOVANTA_SITE_URL unset: links use ${shown})`}`);
+  }
 
-if (certificates) {
-  console.log(`\nOpen ${shown}/ on a phone on this network (scan the code):`);
-  console.log(await QRCode.toString(`${shown}/`, { type: 'terminal', small: true }));
-  console.log(`First make the phone trust this machine's certificate: ${shown}/ca (Android and iOS steps there).`);
-  console.log(`  certificates ${dataDir}/tls (${certificates.made ? 'made now' : 'kept from before'})`);
+  if (certificates) {
+    console.log(`\nOpen ${shown}/ on a phone on this network (scan the code):`);
+    console.log(await QRCode.toString(`${shown}/`, { type: 'terminal', small: true }));
+    console.log(`First make the phone trust this machine's certificate: ${shown}/ca (Android and iOS steps there).`);
+    console.log(`  certificates ${dataDir}/tls (${certificates.made ? 'made now' : 'kept from before'})`);
+  }
 }
 
 let closing = false;
+// Under the cluster the primary asks each worker to stop (it also passes the terminal's Ctrl-C).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;

@@ -14,8 +14,11 @@ export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 const MAX_KEYS = 100_000;
 
 export interface Limiter {
-  /** Counts one use by `key`; refuses with `message` once any window is full. */
-  take(key: string, message?: string): void;
+  /**
+   * Counts one use by `key`; refuses with `message` once any window is full. The shared form
+   * answers asynchronously: await it.
+   */
+  take(key: string, message?: string): void | Promise<void>;
 }
 
 /** The request limits of one backend, held by its app instance (`app.limits`). */

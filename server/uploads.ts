@@ -25,16 +25,22 @@ export async function claimUploads(ctx: Context, paths: readonly string[], owner
   const { db } = ctx;
   const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
   const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
-  const rows = await Promise.all(
-    paths.map(async (path) => (await find.get(path)) as { id: number; member_id: number | null; client: string } | undefined),
+  // Checked and claimed in one step, so two members at one address cannot both take an upload.
+  await db.transaction(
+    async () => {
+      const rows = await Promise.all(
+        paths.map(async (path) => (await find.get(path)) as { id: number; member_id: number | null; client: string } | undefined),
+      );
+      for (const row of rows) {
+        if (!row) throw new Refusal(BAD_UPLOAD);
+        const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
+        if (!mine) throw new Refusal(BAD_UPLOAD);
+      }
+      const now = ctx.now();
+      for (const row of rows) await claim.run(owner.memberId, now, row!.id);
+    },
+    { immediate: true },
   );
-  for (const row of rows) {
-    if (!row) throw new Refusal(BAD_UPLOAD);
-    const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
-    if (!mine) throw new Refusal(BAD_UPLOAD);
-  }
-  const now = ctx.now();
-  for (const row of rows) await claim.run(owner.memberId, now, row!.id);
 }
 
 /** Removes the uploads that nothing claimed within a day: their rows, then their files. */

@@ -135,7 +135,7 @@ export async function setChatUserDisabled(ctx: Context, by: Actor, chatUserId: n
     },
     { immediate: true },
   );
-  if (disabled) await ctx.closeEndedSockets(chatUserId);
+  if (disabled) ctx.closeEndedSockets(chatUserId);
 }
 
 export async function setAgent(ctx: Context, by: Actor, chatUserId: number, agent: boolean): Promise<void> {

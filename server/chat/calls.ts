@@ -48,6 +48,23 @@ const CID = /^[0-9a-f]{32}$/;
  * `Calls` keeps that in this process; with several processes a shared form keeps the channels
  * where every process sees them.
  */
+/** A participant joined on another backend process: frames to it go over the bus. */
+export interface RemoteCallConnection extends CallConnection {
+  readonly remote: true;
+}
+
+const isLocal = (conn: CallConnection) => !(conn as Partial<RemoteCallConnection>).remote;
+
+/** What the other backend processes hear of this one's channels, so each keeps the same picture. */
+export interface CallSync {
+  joined(cid: string, pid: string, conn: CallConnection): void;
+  parted(cid: string, pid: string): void;
+  ended(cid: string): void;
+  /** The ring timer, kept where every process sees it (so it outlives the process that rang). */
+  ring(cid: string, at: number): void;
+  stopRing(cid: string): void;
+}
+
 export interface CallState {
   invite(caller: number, callee: number): Promise<Invitation>;
   join(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
@@ -64,6 +81,8 @@ export class Calls implements CallState {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Set when other processes share the calls. */
+  sync: CallSync | undefined;
 
   constructor(
     private ctx: Context,
@@ -106,12 +125,15 @@ export class Calls implements CallState {
       },
       { immediate: true },
     );
-    const timer = setTimeout(
-      () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
-      this.ringMs,
-    );
-    timer.unref?.();
-    this.ringTimers.set(cid, timer);
+    if (this.sync) this.sync.ring(cid, Date.now() + this.ringMs);
+    else {
+      const timer = setTimeout(
+        () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
+        this.ringMs,
+      );
+      timer.unref?.();
+      this.ringTimers.set(cid, timer);
+    }
     return {
       callId,
       cid,
@@ -163,12 +185,39 @@ export class Calls implements CallState {
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
     channel.set(pid, conn);
+    this.sync?.joined(cid, pid, conn);
     conn.send({ type: 'rtc_joined', cid, uid: pid, peers });
     // The user's other phones stop ringing: the call was taken here.
     if (me.state === 0) this.toUser(userId, { type: 'rtc_peer', cid, uid: pid, event: 'offline', reason: 'answered' }, conn);
-    for (const p of peers) channel.get(p)?.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
+    this.tellJoined(cid, channel, pid, peers);
+  }
+
+  /** Peers in the channel hear of the one who joined, each from its own process. */
+  private tellJoined(cid: string, channel: Map<string, CallConnection>, pid: string, peers: string[]): void {
+    for (const p of peers) {
+      const peer = channel.get(p);
+      if (peer && isLocal(peer)) peer.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
+    }
     // Someone answered: the call no longer rings out.
     if (peers.length > 0) this.stopRinging(cid);
+  }
+
+  /** Another process let a participant into a channel. */
+  remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): void {
+    let channel = this.joined.get(cid);
+    if (!channel) this.joined.set(cid, (channel = new Map()));
+    const peers = [...channel.keys()].filter((p) => p !== pid);
+    channel.set(pid, conn);
+    this.tellJoined(cid, channel, pid, peers);
+  }
+
+  remoteParted(cid: string, pid: string): void {
+    this.joined.get(cid)?.delete(pid);
+  }
+
+  remoteEnded(cid: string): void {
+    this.stopRinging(cid);
+    this.joined.delete(cid);
   }
 
   /** Relays an offer, answer or candidate to one participant in the channel. */
@@ -213,6 +262,7 @@ export class Calls implements CallState {
     if (!me || me.state === 2) return;
     await this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
+    this.sync?.parted(cid, me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
     const left = members.filter((m) => m.user_id !== userId && m.state !== 2);
     if (left.length < 2) await this.end(cid, callId, left, reason);
@@ -229,6 +279,12 @@ export class Calls implements CallState {
         .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
         .run(callId, m.user_id);
     this.joined.delete(cid);
+    this.sync?.ended(cid);
+  }
+
+  /** The ring timer of a call ran out (on whichever process took it). */
+  async ringExpired(cid: string): Promise<void> {
+    await this.unanswered(cid);
   }
 
   private async unanswered(cid: string): Promise<void> {
@@ -250,6 +306,7 @@ export class Calls implements CallState {
     const t = this.ringTimers.get(cid);
     if (t) clearTimeout(t);
     this.ringTimers.delete(cid);
+    this.sync?.stopRing(cid);
   }
 
   /** Ends timers on shutdown. */

@@ -61,8 +61,9 @@ export async function searchUsers(
   const { userId } = searcher;
   const k = keyword.trim();
   if (k === '') return [];
-  searcher.perUser.take(String(userId));
-  searcher.perAddress.take(searcher.client);
+  // The shared form of the limits answers asynchronously.
+  await searcher.perUser.take(String(userId));
+  await searcher.perAddress.take(searcher.client);
   const like = likeEscape(k);
   const byId = /^[1-9]\d{0,14}$/.test(k) ? Number(k) : -1;
   const byPhone = MOBILE_PATTERN.test(k) ? k : '';

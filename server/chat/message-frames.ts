@@ -2,7 +2,15 @@
 // connection proves its user ("setting").
 import type { Context } from '../context.ts';
 import { frameMid, FrameRefusal } from './frames.ts';
-import { catchUp, deliveredWhenGone, newestMessageId, resumeMissed, sendChatMessage, setDeliveredUpto } from './messages.ts';
+import {
+  catchUp,
+  deliveredWhenGone,
+  newestMessageId,
+  resumeMissed,
+  resyncConnection,
+  sendChatMessage,
+  setDeliveredUpto,
+} from './messages.ts';
 import type { ChatServices } from './services.ts';
 import type { ChatSocket } from './socket.ts';
 import { chatIdOf } from './users.ts';
@@ -64,4 +72,5 @@ export function catchUpHooks(socket: ChatSocket, ctx: Context, chat: ChatService
     }
   };
   socket.hooks.offline = async (userId, mark) => await setDeliveredUpto(ctx, userId, deliveredWhenGone(ctx, userId, mark));
+  socket.resync = async (connection, floor, skip, upto) => await resyncConnection(ctx, chat.kinds, connection, floor, skip, upto);
 }

@@ -381,6 +381,8 @@ async function sendMissed(
 export async function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): Promise<void> {
   const mark = await newestMessageId(ctx);
   const rows = (await missedMessages(ctx, connection.userId)).filter((r) => r.id <= mark);
+  // Live frames of these, still on their way from another process, are dropped.
+  connection.caughtUp?.(mark);
   const from = rows.length > 0 ? rows[0]!.id - 1 : mark;
   await sendMissed(ctx, kinds, connection, rows, from, async () => await setDeliveredUpto(ctx, connection.userId, mark));
 }
@@ -636,4 +638,25 @@ export async function hideConversation(ctx: Context, userId: number, key: string
     },
     { immediate: true },
   );
+}
+
+/**
+ * Sends a connection from the database the messages of its user after `floor` up to `upto` that it
+ * was not sent live (`skip`): before a lost shared delivery closes it, it then has all of them.
+ */
+export async function resyncConnection(
+  ctx: Context,
+  kinds: MessageKinds,
+  connection: ChatConnection & { userId: number },
+  floor: number,
+  skip: ReadonlySet<number>,
+  upto: number,
+): Promise<number> {
+  // Up to the position the caller notes for the user, not further: what came after is the next catch-up's.
+  const mark = upto;
+  const rows = (await missedMessages(ctx, connection.userId, { since: floor, upto: mark })).filter((r) => !skip.has(r.id));
+  const people: People = new Map();
+  for (const row of rows)
+    connection.sendText(frameText(await wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
+  return rows.length;
 }

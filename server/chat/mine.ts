@@ -137,7 +137,7 @@ async function endOtherSessions(ctx: Context, userId: number, keepSign: string):
     },
     { immediate: true },
   );
-  await ctx.closeEndedSockets(userId);
+  ctx.closeEndedSockets(userId);
 }
 
 /** The login password: a member's chat user logs in with the member's, others with their own. */
@@ -244,7 +244,7 @@ export async function resetPassword(
   // A reset ends every session: whoever knew the old password is out.
   await ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(userId);
   if (memberId !== null) await ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
-  await ctx.closeEndedSockets(userId);
+  ctx.closeEndedSockets(userId);
 }
 
 export const NOTE_FIELDS = ['note_sound', 'note_vibrate', 'note_detail'] as const;

@@ -3,10 +3,10 @@
 import type { ChatSocket } from './socket.ts';
 
 export interface Presence {
-  /** Whether the user has a live chat connection. */
-  isOnline(userId: number): boolean;
+  /** Whether the user has a live chat connection (on any process, for the shared form). */
+  isOnline(userId: number): Promise<boolean>;
 }
 
 export function localPresence(socket: ChatSocket): Presence {
-  return { isOnline: (userId) => socket.isOnline(userId) };
+  return { isOnline: async (userId) => socket.isOnline(userId) };
 }

@@ -38,6 +38,12 @@ export interface DB {
    * The body touches nothing but the database: it may be run again.
    */
   transaction<T>(fn: (tx: DB) => Promise<T>, options: TransactionOptions): Promise<T>;
+  /**
+   * Runs `fn` once the transaction this is called in has committed (never if it rolls back); at
+   * once outside a transaction. For what others read from the database after a change, such as
+   * another process told that a session ended.
+   */
+  afterCommit(fn: () => void): void;
   close(): Promise<void>;
 }
 
@@ -122,6 +128,7 @@ function sqliteDatabase(raw: Raw): DB {
   class Connection implements DB {
     private savepoints = 0;
     ended = false;
+    readonly committed: (() => void)[] = [];
     constructor(readonly inTransaction: boolean) {}
 
     /** The connection a call belongs to: the transaction whose body is running, else this one. */
@@ -174,6 +181,9 @@ function sqliteDatabase(raw: Raw): DB {
         try {
           const result = await current.run(tx, () => fn(tx));
           raw.exec('COMMIT');
+          tx.ended = true;
+          // The change is made whatever these do: a failure of one is its own.
+          for (const run of tx.committed) settle(run).catch(() => undefined);
           return result;
         } catch (error) {
           if (raw.inTransaction) raw.exec('ROLLBACK');
@@ -198,6 +208,12 @@ function sqliteDatabase(raw: Raw): DB {
       } finally {
         this.savepoints--;
       }
+    }
+
+    afterCommit(fn: () => void): void {
+      const conn = this.within();
+      if (conn.inTransaction && !conn.ended) conn.committed.push(fn);
+      else fn();
     }
 
     async close(): Promise<void> {

@@ -18,7 +18,7 @@ export async function demoPlugin(app: FastifyInstance, { ctx }: { ctx: Context }
        WHERE id = (SELECT chat_user_id FROM members WHERE mobile = '13800000001') AND is_agent = 0`,
     )
     .run();
-  clockRoutes(app, ctx);
+  await clockRoutes(app, ctx);
   sandboxRoutes(app, ctx);
   outboxRoutes(app, ctx);
   reviewerRoutes(app, ctx);

@@ -58,4 +58,18 @@ describe('starting the backend alone', () => {
     expect(refused.code).toBe(1);
     expect(refused.out).toContain('refused under NODE_ENV=production');
   }, 20_000);
+
+  it.each([
+    ['REDIS_URL without a shared secret', { REDIS_URL: 'redis://127.0.0.1:1/0' }, 'HOVANTA_SECRET'],
+    ['DATABASE_URL without a shared secret', { DATABASE_URL: 'postgres://127.0.0.1:1/hovanta' }, 'HOVANTA_SECRET'],
+    ['several workers without Redis', { HOVANTA_WORKERS: '2' }, 'REDIS_URL'],
+  ])(
+    'refuses to start with %s, naming the setting',
+    async (_name, env, named) => {
+      const refused = await start(env);
+      expect(refused.code).toBe(1);
+      expect(refused.out).toContain(named);
+    },
+    20_000,
+  );
 });

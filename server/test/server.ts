@@ -1,5 +1,6 @@
 // Test helpers: a backend on a throw-away database with a clock the test moves, and small
 // builders for the requests the app sends.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,10 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     logLine: (line) => logs.push(line),
     now: () => clock.t,
     secret: 'a-fixed-secret-for-tests-only-0123456789abcdef',
+    // The suite runs once more with every test server on a shared Redis; each keeps its own keys.
+    ...(process.env.TEST_REDIS_URL
+      ? { redisUrl: process.env.TEST_REDIS_URL, redisPrefix: `test:${randomBytes(6).toString('hex')}:` }
+      : {}),
     ...options,
   });
   const post = async <T>(url: string, fields: Fields = {}) => {

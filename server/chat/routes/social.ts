@@ -119,7 +119,7 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
       const event = form.text('event');
       if (event !== 'chatbind' && event !== 'chatreset') throw new Refusal('短信类型不正确');
       const mobile = form.mobile('mobile');
-      sms.take(request.ip, '发送过于频繁，请稍后再试');
+      await sms.take(request.ip, '发送过于频繁，请稍后再试');
       await mine.sendChatCode(ctx, mobile, event, request.ip, event === 'chatbind' ? await caller(ctx, form) : undefined);
       return chatOk(null, '发送成功');
     },
@@ -160,7 +160,7 @@ export function chatSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return chatOk(await mine.joinVip(ctx, userId, pwd), '开通成功');
     },
     qr_new: async (_form, request) => {
-      qr.take(request.ip, '操作过于频繁，请稍后再试');
+      await qr.take(request.ip, '操作过于频繁，请稍后再试');
       return chatOk(await mine.qrNew(ctx, request.ip));
     },
     qr_state: async (form, request) => chatOk(await mine.qrState(ctx, request.ip, form.text('key'))),

@@ -93,7 +93,7 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     const kind = KINDS[form.text('kind') || 'images'];
     const purpose = (form.text('type') || 'chat') as FilePurpose;
     if (!kind || !PURPOSES.includes(purpose)) throw new Refusal('上传类型不正确');
-    perUser.take(String(owner), '上传过于频繁，请稍后再试');
+    await perUser.take(String(owner), '上传过于频繁，请稍后再试');
     if (!bytes) throw new Refusal('请选择文件');
     if (ctx.now() - lastSweep >= 10 * 60_000) sweep();
     const src = await saveChatFile(ctx, owner, kind, purpose, bytes);

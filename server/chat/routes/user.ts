@@ -307,7 +307,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       // probed without reading a picture each time.
       await takeCaptcha(ctx, form, request.ip);
       // After the picture: wrong answers spend pictures, not the address's registrations.
-      registrations.take(request.ip, '注册过于频繁，请稍后再试');
+      await registrations.take(request.ip, '注册过于频繁，请稍后再试');
       if (
         MEMBER_NAME.test(username) ||
         (await db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username))

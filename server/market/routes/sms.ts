@@ -22,7 +22,7 @@ export function smsRoutes(app: FastifyInstance, ctx: Context): void {
     const event = form.text('event');
     if (!(SMS_EVENTS as readonly string[]).includes(event)) throw new Refusal('短信类型不正确');
     const mobile = form.mobile('mobile');
-    perClient.take(request.ip, TOO_FREQUENT);
+    await perClient.take(request.ip, TOO_FREQUENT);
 
     // Whether the phone's owner has used this address: then strangers' requests cannot crowd it out.
     let known = false;

@@ -63,7 +63,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/upload/upload', { config: { dialect: 'upload' } }, async (request): Promise<Envelope> => {
     if (!request.isMultipart()) throw new Refusal('请选择图片');
-    perAddress.take(request.ip, TOO_FREQUENT);
+    await perAddress.take(request.ip, TOO_FREQUENT);
     if (ctx.now() - lastSweep >= SWEEP_EVERY_MS) sweep();
     let bytes: Buffer | undefined;
     let token: string | undefined;
@@ -88,7 +88,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
 
     // A token, when the form sends one, makes the upload its member's at once.
     const memberId = token ? (await requireMember(ctx, new Form({ token }))).id : null;
-    perUploader.take(memberId === null ? `address:${request.ip}` : `member:${memberId}`, TOO_FREQUENT);
+    await perUploader.take(memberId === null ? `address:${request.ip}` : `member:${memberId}`, TOO_FREQUENT);
     const now = ctx.now();
     const day = chinaDay(now);
     const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
