@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { migrations as allMigrations, type Migration } from './migrations.ts';
+import { isPostgresUrl, postgresDatabase, postgresSchemaSql, type PostgresDB } from './postgres.ts';
 
 export interface RunResult {
   changes: number;
@@ -30,6 +31,8 @@ export interface TransactionOptions {
 }
 
 export interface DB {
+  /** For the few statements each engine spells its own way (full-text search). */
+  readonly engine: 'sqlite' | 'postgres';
   prepare(sql: string): Statement;
   exec(sql: string): Promise<void>;
   /**
@@ -49,7 +52,23 @@ export interface DB {
 
 type Raw = Database.Database;
 
-export async function openDatabase(file: string, migrations: Migration[] = allMigrations): Promise<DB> {
+/**
+ * The database at `place`: a postgres:// address (PostgreSQL through the pg pool), else a file
+ * (SQLite, ":memory:" for one that lives as long as the process).
+ */
+export async function openDatabase(place: string, migrations: Migration[] = allMigrations): Promise<DB> {
+  if (isPostgresUrl(place)) {
+    const db = postgresDatabase(place);
+    try {
+      await migratePostgres(db, migrations);
+      await db.learnSchema();
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  const file = place;
   // Owner-only from the first byte; SQLite gives its journal and WAL files the same mode.
   if (file !== ':memory:') {
     closeSync(openSync(file, 'a', 0o600));
@@ -84,6 +103,41 @@ export async function migrate(db: DB, migrations: Migration[]): Promise<void> {
       },
       { immediate: true },
     );
+  }
+}
+
+/** The same migrations on PostgreSQL, each in a transaction that holds one lock for all processes. */
+async function migratePostgres(db: PostgresDB, migrations: Migration[]): Promise<void> {
+  const client = await db.pool.connect();
+  try {
+    // Several processes starting on one new database take turns.
+    await client.query('SELECT pg_advisory_lock(7020201)');
+    await client.query(`CREATE TABLE IF NOT EXISTS migrations (
+      id BIGINT PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied BIGINT NOT NULL
+    )`);
+    for (const migration of [...migrations].sort((a, b) => a.id - b.id)) {
+      if ((await client.query('SELECT 1 FROM migrations WHERE id = $1', [migration.id])).rowCount) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(postgresSchemaSql(migration.sql) + (migration.postgres ?? ''));
+        await client.query('INSERT INTO migrations (id, name, applied) VALUES ($1, $2, $3)', [
+          migration.id,
+          migration.name,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${migration.id} (${migration.name}) failed on PostgreSQL: ${String(error)}`, {
+          cause: error,
+        });
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(7020201)').catch(() => undefined);
+    client.release();
   }
 }
 
@@ -126,6 +180,7 @@ function sqliteDatabase(raw: Raw): DB {
   }
 
   class Connection implements DB {
+    readonly engine = 'sqlite';
     private savepoints = 0;
     ended = false;
     readonly committed: (() => void)[] = [];
@@ -251,5 +306,5 @@ export function readTogether<T>(db: DB, fn: () => Promise<T>): Promise<T> {
 
 /** A write that met a unique index, such as two registrations of one name racing each other. */
 export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  return error instanceof Error && 'code' in error && (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505');
 }

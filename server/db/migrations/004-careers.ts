@@ -168,4 +168,10 @@ export default {
       content TEXT NOT NULL
     );
   `,
+  // Keyword search on PostgreSQL: a trigram index of the three texts (words of three characters
+  // or more; shorter ones are looked up in job_post_pairs, a later migration).
+  postgres: `
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX job_posts_trgm ON job_posts USING gin ((works || ' ' || content || ' ' || address) gin_trgm_ops);
+  `,
 } satisfies Migration;
