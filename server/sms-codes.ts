@@ -110,7 +110,9 @@ export async function checkCode(ctx: Context, mobile: string, event: CodeEvent, 
         const match = live.find((row) => row.code_hash === hash);
         if (match) return match.id;
         if (own.length > 0) {
-          const count = tx.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?');
+          const count = tx.prepare(
+            'UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+          );
           for (const row of own) await count.run(MAX_ATTEMPTS, row.id);
         } else {
           await tx

@@ -193,7 +193,7 @@ export async function groupWords(
   await requireMember(ctx, groupId, userId);
   return (await ctx.db
     .prepare(
-      `SELECT content, COUNT(*) AS count, MAX(user_id = ?) AS mine FROM chat_group_words WHERE group_id = ?
+      `SELECT content, COUNT(*) AS count, MAX(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS mine FROM chat_group_words WHERE group_id = ?
        GROUP BY content ORDER BY count DESC, MAX(created) DESC LIMIT 100`,
     )
     .all(userId, groupId)) as { content: string; count: number; mine: number }[];

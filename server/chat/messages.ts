@@ -314,7 +314,7 @@ export async function missedMessages(
          SELECT m.* FROM chat_group_members g JOIN chat_messages m
            ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id) AND m.id <= ?
          WHERE g.user_id = ? AND m.sender_id <> ?
-       ) ORDER BY id DESC LIMIT ?`,
+       ) AS missed ORDER BY id DESC LIMIT ?`,
     )
     .all(userId, cursor, upto, cursor, upto, userId, userId, CATCH_UP_MAX)) as MessageRow[];
   const blocked = await blockRelations(ctx, userId);
@@ -484,7 +484,7 @@ async function unreadCount(ctx: Context, conversation: string, after: number, us
     (await ctx.db
       .prepare(
         `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id <> ?
-           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP})`,
+           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP}) AS unread`,
       )
       .get(conversation, after, userId, hidden)) as { n: number }
   ).n;

@@ -381,7 +381,7 @@ export async function unreadNotices(ctx: Context, userId: number): Promise<numbe
   return (
     (await ctx.db
       .prepare(
-        'SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0)',
+        'SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0) AS fresh',
       )
       .get(userId)) as { n: number }
   ).n;

@@ -304,6 +304,15 @@ export function readTogether<T>(db: DB, fn: () => Promise<T>): Promise<T> {
   return db.transaction(() => fn(), { immediate: false });
 }
 
+/** The tables of the database, by name (the migrations' own list included). */
+export async function tableNames(db: DB): Promise<string[]> {
+  const sql =
+    db.engine === 'postgres'
+      ? "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY 1"
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE '%_fts%' AND name NOT LIKE '%_terms' ORDER BY 1";
+  return (await db.prepare(sql).pluck().all()) as string[];
+}
+
 /** A write that met a unique index, such as two registrations of one name racing each other. */
 export function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === '23505');

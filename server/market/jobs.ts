@@ -148,6 +148,28 @@ function orderClause(order: number, from: Point): { sql: string; params: Record<
   };
 }
 
+/**
+ * The keyword on PostgreSQL: each word is looked for in the three texts by the trigram index
+ * (three characters or more); a shorter word, which no trigram holds, among the newest posts.
+ */
+function postgresKeyword(keyword: string, kind: number, where: string[], params: Record<string, unknown>): void {
+  const words = keyword
+    .split(/[\s\p{Cc}]+/u)
+    .filter(Boolean)
+    .slice(0, 8);
+  if (words.some((w) => [...w].length < 3)) {
+    where.push(
+      `p.id IN (SELECT id FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW})`,
+    );
+    params.kind = kind;
+  }
+  words.forEach((word, i) => {
+    // Wildcards typed in a keyword mean nothing: they are escaped.
+    where.push(`(p.works || ' ' || p.content || ' ' || p.address) LIKE @w${i} ESCAPE '!'`);
+    params[`w${i}`] = `%${word.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  });
+}
+
 export async function listPosts(db: DB, q: ListQuery): Promise<PostRow[]> {
   // A cancelled employer's posts go with the account.
   const where = ['p.poster_kind = @kind', 'p.status = 1', 'm.cancelled IS NULL'];
@@ -162,7 +184,8 @@ export async function listPosts(db: DB, q: ListQuery): Promise<PostRow[]> {
     params.isHome = q.isHome;
   }
   let source = 'job_posts p';
-  const search = await keywordSearch(db, q.keyword);
+  if (db.engine === 'postgres') postgresKeyword(q.keyword, q.kind, where, params);
+  const search = db.engine === 'postgres' ? { match: '', scan: [], none: false } : await keywordSearch(db, q.keyword);
   if (search.none) return [];
   if (search.match) {
     source = 'job_posts_fts JOIN job_posts p ON p.id = job_posts_fts.rowid';

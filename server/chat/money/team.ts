@@ -26,7 +26,7 @@ export function rebateTenths(text: string): number | undefined {
 
 export async function nameTaken(db: DB, name: string): Promise<boolean> {
   return (
-    MEMBER_NAME.test(name) || (await db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(name)) !== undefined
+    MEMBER_NAME.test(name) || (await db.prepare('SELECT 1 FROM chat_users WHERE lower(name) = lower(?)').get(name)) !== undefined
   );
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tableNames } from '../../db/index.ts';
 import { notificationSign } from '../../market/sandbox-pay.ts';
 import { chatBooks, chatBooksBalance } from '../money/ledger.ts';
 import { claimPacketForMessage, refundDuePackets } from '../money/packets.ts';
@@ -140,7 +141,7 @@ describe('cards and the fund password', () => {
     expect((await bindCard(boss, { banknum: '6222021203009999888', pwd: '111111' })).msg).toMatch(/资金密码错误/);
     expect((await call('user.php?act=mybank', boss, { userid: boss.id })).num).toBe(1);
     // Every stored value, whatever its table.
-    const tables = (await s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()) as string[];
+    const tables = await tableNames(s.db);
     let dump = '';
     for (const table of tables) dump += JSON.stringify(await s.db.prepare(`SELECT * FROM "${table}"`).all());
     expect(dump).not.toContain(CARD);

@@ -310,7 +310,7 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       await registrations.take(request.ip, '注册过于频繁，请稍后再试');
       if (
         MEMBER_NAME.test(username) ||
-        (await db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username))
+        (await db.prepare('SELECT 1 FROM chat_users WHERE lower(name) = lower(?)').get(username))
       ) {
         throw new Refusal('用户名已存在');
       }
