@@ -36,7 +36,7 @@ interface Translated {
 }
 
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 12;
+const MAX_ATTEMPTS = 30;
 
 export function postgresDatabase(url: string): PostgresDB {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE ?? 10), types });
@@ -132,7 +132,7 @@ export class PostgresDB implements DB {
       } finally {
         client.release();
       }
-      if (retry) await new Promise((r) => setTimeout(r, Math.random() * 2 ** Math.min(attempt, 6)));
+      if (retry) await new Promise((r) => setTimeout(r, Math.random() * 4 * Math.min(attempt, 10)));
     }
   }
 
@@ -303,6 +303,8 @@ export function translateSql(sql: string, tables: Map<string, TableInfo>): Trans
       '(SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)))',
     );
     code = scalarMaxMin(code);
+    // PostgreSQL folds a bare name to lower case: a camelCase alias keeps its case in quotes.
+    code = code.replace(/\bAS\s+([a-z_][a-z0-9_]*[A-Z][A-Za-z0-9_]*)\b/g, 'AS "$1"');
     // Placeholders: ? in order, or @name for an object of values.
     code = code.replace(/\?|@([A-Za-z_][A-Za-z0-9_]*)/g, (match, name?: string) => {
       if (match === '?') return `$${++n}`;
@@ -425,7 +427,11 @@ export function postgresSchemaSql(sql: string): string {
     s = s.replace(/\bBLOB\b/g, 'BYTEA');
     s = s.replace(/\)\s*VIRTUAL\b/g, ') STORED');
     if (/^\s*CREATE\s+(UNIQUE\s+)?INDEX/i.test(s)) s = s.replace(/\b(\w+)\s+COLLATE\s+NOCASE/gi, 'lower($1)');
-    else s = s.replace(/\s+COLLATE\s+NOCASE/gi, '');
+    else if (/\bCOLLATE\s+NOCASE\b/i.test(s)) {
+      // A column compared ignoring case: ICU's case-blind collation does what NOCASE does.
+      out.push(`CREATE COLLATION IF NOT EXISTS nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`);
+      s = s.replace(/\bCOLLATE\s+NOCASE\b/gi, 'COLLATE nocase');
+    }
     if (/^\s*INSERT\s+OR\s+IGNORE\s+INTO/i.test(s))
       s = s.replace(/^\s*INSERT\s+OR\s+IGNORE\s+INTO/i, 'INSERT INTO') + ' ON CONFLICT DO NOTHING';
     out.push(s);

@@ -68,7 +68,11 @@ const PERSONAL_TABLES: [table: string, column: string][] = [
 ];
 
 async function tableHasColumn(ctx: Context, table: string, column: string): Promise<boolean> {
-  const columns = (await ctx.db.prepare('SELECT name FROM pragma_table_info(?)').all(table)) as { name: string }[];
+  const sql =
+    ctx.db.engine === 'postgres'
+      ? 'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?'
+      : 'SELECT name FROM pragma_table_info(?)';
+  const columns = (await ctx.db.prepare(sql).all(table)) as { name: string }[];
   return columns.some((c) => c.name === column);
 }
 

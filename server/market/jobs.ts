@@ -352,7 +352,7 @@ export async function receivedResumes(db: DB, employerId: number, from: Point, p
        JOIN members m ON m.id = a.member_id
        LEFT JOIN worker_profiles w ON w.member_id = m.id
        WHERE p.member_id = ? AND m.cancelled IS NULL
-       GROUP BY m.id
+       GROUP BY m.id, w.kind, w.pay_fen
        ORDER BY created DESC, m.id DESC
        LIMIT ? OFFSET ?`,
     )

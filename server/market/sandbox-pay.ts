@@ -163,21 +163,19 @@ export async function confirmPrepay(
   prepayId: string,
   deliver: (n: Notification) => Promise<'credited' | 'already'>,
 ): Promise<'paid' | 'already' | 'invalid'> {
-  return await db.transaction(
-    async (tx) => {
-      const prepay = (await tx.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(prepayId)) as Prepay | undefined;
-      if (!prepay) return 'invalid';
-      if (prepay.status !== 0) return 'already';
-      const amount = yuan(prepay.amount_fen);
-      const outcome = await deliver({
-        provider: prepay.provider,
-        out_trade_no: prepay.out_trade_no,
-        amount,
-        sign: notificationSign(secret, prepay.provider, prepay.out_trade_no, amount),
-      });
-      await tx.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
-      return outcome === 'credited' ? 'paid' : 'already';
-    },
-    { immediate: true },
-  );
+  // Not one transaction: the notification is the provider's call to the backend, with a
+  // transaction of its own; crediting the trade once is its business, so two confirms at once
+  // both deliver and the second hears that it was paid.
+  const prepay = (await db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(prepayId)) as Prepay | undefined;
+  if (!prepay) return 'invalid';
+  if (prepay.status !== 0) return 'already';
+  const amount = yuan(prepay.amount_fen);
+  const outcome = await deliver({
+    provider: prepay.provider,
+    out_trade_no: prepay.out_trade_no,
+    amount,
+    sign: notificationSign(secret, prepay.provider, prepay.out_trade_no, amount),
+  });
+  await db.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
+  return outcome === 'credited' ? 'paid' : 'already';
 }
