@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemberRow } from '../auth.ts';
-import { openDatabase, type DB } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import { domainTestDatabase } from '../test/postgres.ts';
 import { Refusal } from '../envelope.ts';
 import { yuan } from '../format.ts';
 import { createMember } from '../members.ts';
@@ -16,7 +17,7 @@ const T0 = Date.UTC(2026, 4, 1, 2);
 const HOUR = 3600_000;
 
 async function market() {
-  const db = await openDatabase(':memory:');
+  const db = await domainTestDatabase();
   await db.prepare("INSERT INTO categories (name, price_fen, start_hours) VALUES ('日常保洁', 3550, 2)").run();
   const ids = await Promise.all(
     [1, 1, 1, 2, 2, 2].map(

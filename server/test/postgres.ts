@@ -2,7 +2,7 @@
 // server gets a database of its own, cloned from a template migrated once per run.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { openDatabase } from '../db/index.ts';
+import { openDatabase, type DB } from '../db/index.ts';
 
 const TEMPLATE = 'hovanta_test_template';
 let template: Promise<void> | undefined;
@@ -60,4 +60,21 @@ export async function testDatabase(base: string): Promise<{ url: string; drop: (
     url: at(base, name),
     drop: () => admin(base, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
   };
+}
+
+/**
+ * A database for a test of the domain modules themselves: with TEST_DATABASE_URL one of its
+ * own on PostgreSQL (dropped when closed), else SQLite in memory.
+ */
+export async function domainTestDatabase(): Promise<DB> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return openDatabase(':memory:');
+  const { url, drop } = await testDatabase(base);
+  const db = await openDatabase(url);
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    await drop();
+  };
+  return db;
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Context } from '../../context.ts';
-import { openDatabase } from '../../db/index.ts';
+import { domainTestDatabase } from '../../test/postgres.ts';
 import { Refusal } from '../../envelope.ts';
 import { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
@@ -15,7 +15,7 @@ const T0 = Date.UTC(2026, 4, 1, 2);
 const HOUR = 3600_000;
 
 async function world() {
-  const db = await openDatabase(':memory:');
+  const db = await domainTestDatabase();
   const clock = { t: T0 };
   const ctx: Context = {
     db,
@@ -139,6 +139,7 @@ describe('the chat ledger', () => {
           const low = (await db.prepare('SELECT MIN(money_fen) AS fen FROM chat_users').get()) as { fen: number };
           expect(low.fen).toBeGreaterThanOrEqual(0);
         }
+        await db.close();
       }),
       { numRuns: 60 },
     );
