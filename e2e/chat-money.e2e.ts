@@ -103,7 +103,7 @@ async function sendPacket(page: Page, amount: string, count: string | null, name
   const pay = page.getByRole('dialog', { name: '支付' });
   await expect.poll(() => pay.count()).toBe(1);
   if (name) await checkScreen(page, 'payment');
-  for (const digit of FUND) await page.locator('.van-number-keyboard .van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
+  for (const digit of FUND) await pay.getByRole('button', { name: digit, exact: true }).tap();
 }
 
 /** Opens the newest packet bubble of the conversation and its "開" button; answers the amount. */
@@ -155,11 +155,15 @@ describe('money in chat', () => {
     await sandbox.getByText('￥100.00').waitFor();
     await expect.poll(() => toast(e).count(), { timeout: 6000 }).toBe(0);
     await shot(e, 'chat-money-sandbox');
-    await sandbox.getByRole('button', { name: '支付' }).tap();
-    await expect.poll(() => sandbox.getByRole('button', { name: '支付' }).isDisabled()).toBe(true);
-    await e.waitForTimeout(500);
-    await e.goBack();
+    // A mouse click here, not a tap: the web screen's frame is sandboxed, and some Chromium builds
+    // (150) under automation turn a tap inside a sandboxed frame into no click at all, as a page
+    // holding nothing but such a frame shows. A click reaches it in every build; the frame's page
+    // is the provider's, and taps on the app's own screens are tested everywhere else.
+    await sandbox.getByRole('button', { name: '支付' }).click();
+    // The payment page's answer brings her back to the recharge screen, the outcome shown.
     await waitForScreen(e, 'pages/mine/recharge');
+    await expect.poll(() => top(e).getByRole('status').innerText()).toBe('支付成功，充值金额将很快到账');
+    await expect.poll(() => top(e).locator('.rc__balance').innerText(), { timeout: 10000 }).toContain('￥100.00');
     await e.goBack();
     await waitForScreen(e, 'pages/mine/bag');
     await expect.poll(() => balance(e), { timeout: 10000 }).toBe('100.00');

@@ -135,7 +135,8 @@ const bytesReceived = (page: Page) =>
     return total;
   });
 
-const PICTURES = ['public/static/static/over.png', 'public/static/static/over1.png'].map((p, i) => ({
+// Three pictures of three sizes, so that their order can be told apart on the feed.
+const PICTURES = ['public/static/logo.png', 'public/static/over.png', 'public/static/static/over.png'].map((p, i) => ({
   name: `clean-${i + 1}.png`,
   mimeType: 'image/png',
   buffer: readFileSync(p),
@@ -153,7 +154,7 @@ describe('moments and voice calls', () => {
     await loginAs(e, EMPLOYER, PASSWORD, '我是雇主');
     await loginAs(x, STRANGER, PASSWORD, '我是阿姨');
 
-    // The worker publishes words and two pictures.
+    // The worker publishes words and three pictures, which keep the order she chose them in.
     const words = `新房开荒完成 ${Date.now() % 100000}`;
     await openFeed(w);
     await checkScreen(w, 'feed');
@@ -163,12 +164,27 @@ describe('moments and voice calls', () => {
     const chooser = w.waitForEvent('filechooser');
     await top(w).getByRole('button', { name: '添加图片' }).tap();
     await (await chooser).setFiles(PICTURES);
-    await expect.poll(() => top(w).getByText('2/9').count()).toBe(1);
+    await expect.poll(() => top(w).getByText('3/9').count()).toBe(1);
     await checkScreen(w, 'send');
+    // On the narrowest phone "发布" keeps clear of the screen's edge.
+    await w.setViewportSize({ width: 320, height: 640 });
+    const button = await top(w).getByRole('button', { name: '发布', exact: true }).boundingBox();
+    expect(button!.x + button!.width).toBeLessThanOrEqual(320 - 6);
+    await w.setViewportSize({ width: 375, height: 667 });
+    const saved = w.waitForRequest((r) => r.url().includes('circle.php?act=sendCircle'));
     await top(w).getByRole('button', { name: '发布', exact: true }).tap();
+    const sent = JSON.parse(new URLSearchParams((await saved).postData() ?? '').get('data') ?? '{}') as { value: string[] };
+    expect(sent.value).toHaveLength(3);
+    for (const path of sent.value) expect(path).toMatch(/^uploads\/[^:]+\.png$/);
     await waitForScreen(w, 'pages/circle/circle');
     await expect.poll(() => top(w).locator('.post').first().textContent(), { timeout: 10000 }).toContain(words);
-    await expect.poll(() => top(w).locator('.post').first().locator('.post__picture img').count()).toBe(2);
+    const shown = top(w).locator('.post').first().locator('.post__picture img');
+    await expect.poll(() => shown.count()).toBe(3);
+    const sizes = () =>
+      shown.evaluateAll((imgs) =>
+        imgs.map((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`),
+      );
+    await expect.poll(sizes, { timeout: 10000 }).toEqual(['200x200', '120x120', '200x160']);
 
     // The employer, a friend, sees it first, likes it and comments.
     await openFeed(e);

@@ -1,5 +1,6 @@
 // npm test: every test there is, in order: type checks, lint, unit and screen tests, server
-// tests (and the server tests again on a Redis and on a PostgreSQL started here), browser tests. Ends with one "N passed, N failed" line.
+// tests (and the server tests again on a Redis and on a PostgreSQL started here), browser tests in
+// Chromium, then the main roads in Firefox and WebKit. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ const failures = [];
 
 function step(name, cmd, args, results) {
   console.log(`\n=== ${name} ===`);
+  // A run that stops before writing its results must not be counted by an earlier run's.
+  if (results) rmSync(results, { force: true });
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
   let counted = false;
   if (results && existsSync(results)) {
@@ -142,6 +145,7 @@ step(
   rmSync(dir, { recursive: true, force: true });
 }
 step('browser tests', 'node', ['scripts/e2e.mjs'], '.tmp/e2e.json');
+step('browser tests in Firefox and WebKit', 'node', ['scripts/e2e-engines.mjs'], '.tmp/e2e-engines.json');
 
 console.log(`\n${failures.length ? 'failed steps: ' + failures.join(', ') : 'all steps passed'}`);
 console.log(`${passed} passed, ${failed} failed`);

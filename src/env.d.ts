@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_SOCKET_URL?: string;
   readonly VITE_VOICE_ROOM_URL?: string;
   readonly VITE_CHAT_APPID?: string;
+  readonly VITE_CHAT_OPEN_PASSWORD?: string;
   readonly VITE_GEOCODER_URL?: string;
 }
 

@@ -5,6 +5,7 @@ import { browserPlatform } from './platform/browser';
 import { settings } from './app/settings';
 import { holdUntilFirstScreen } from './app/idle';
 import { open } from './app/stack';
+import { watchReachability } from './app/reachability';
 // The UI kit's base rules (its variables, body font) come first, so that every screen has them
 // from the first paint on, whichever of its components load later; then the rules the toast
 // builds on, which must come before its own (loaded with it); ours follow.
@@ -18,7 +19,8 @@ import './app/base.css';
 holdUntilFirstScreen();
 // The voice engine signals through the chat socket, loaded with the voice room.
 const chatSocket = () => import('./chat/socket').then((s) => s.$socket);
-installPlatform(browserPlatform(settings.geocoderUrl, settings.globalData.URL, chatSocket));
+const phone = browserPlatform(settings.geocoderUrl, settings.globalData.URL, chatSocket);
+installPlatform({ ...phone, http: watchReachability(phone.http) });
 createApp(App).mount('#app');
 
 // Only the screen-open benchmark's own build has this: its trigger button opens a screen the way

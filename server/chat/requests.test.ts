@@ -165,6 +165,19 @@ describe('chat uploads', () => {
     expect(JSON.parse(stored.content)).toBe(src);
   });
 
+  it('takes a moment picture sent with the type "images" as a moments picture, which a post may carry', async () => {
+    const up = await upload(a, PNG, 'images', 'images');
+    expect(up.code).toBe(200);
+    const { src } = up.data as { src: string };
+    expect(await s.db.prepare('SELECT purpose FROM chat_uploads WHERE path = ?').get(src)).toEqual({ purpose: 'circle' });
+    const post = await chat(a, 'circle.php?act=sendCircle', {
+      userid: a.chatinfo.id,
+      data: JSON.stringify({ text: '三张图', value: [src] }),
+    });
+    expect(Number(post.data)).toBeGreaterThan(0);
+    expect(await upload(a, PNG, 'images', 'constructor')).toMatchObject({ code: 400, msg: '上传类型不正确' });
+  });
+
   it('takes voice clips by their content and keeps them to their sender', async () => {
     const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)]);
     expect(await upload(a, PNG, 'voice')).toMatchObject({ code: 400, msg: '只能上传语音' });

@@ -10,6 +10,17 @@ let launch = 0;
 let reached = true;
 let waiting: (() => void)[] = [];
 
+/** Runs `f` as a task of its own: a message to itself, which browsers neither clamp nor throttle as they may timers. */
+function nextTask(f: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(f, 0);
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    f();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Runs `f` in the phone's next idle moment (after the tasks waiting, where there is no such notice). */
 export function nextIdleMoment(f: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
@@ -49,7 +60,9 @@ export function firstScreenShown(): void {
     if (mine === launch) reach();
   };
   const idle = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const afterPaint = () => setTimeout(() => (idle ? idle(go, { timeout: 2000 }) : go()), 0);
+  // Without an idle notice (WebKit) the first screen's frame has been presented by now: go on in
+  // the next task.
+  const afterPaint = () => (idle ? setTimeout(() => idle(go, { timeout: 2000 }), 0) : nextTask(go));
   // A frame's callbacks run before it is painted: the one after next starts once the first
   // screen's frame has been presented, which is when its largest paint counts.
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(afterPaint));

@@ -27,4 +27,12 @@ describe('settings', () => {
     expect(s.geocoderUrl).toBe('https://svc.example/api/demo/geocode');
     expect(makeSettings({ VITE_APP_NAME: ' Other ' }, 'http://x').appName).toBe('Other');
   });
+
+  it.each([
+    [undefined, ''],
+    ['12345', ''],
+    [' pass123 ', 'pass123'],
+  ])('take the initial password of opened accounts %j as %j (six characters at least)', (value, taken) => {
+    expect(makeSettings({ VITE_CHAT_OPEN_PASSWORD: value }, 'http://x').chat.openPassword).toBe(taken);
+  });
 });

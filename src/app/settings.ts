@@ -8,6 +8,7 @@ export interface SettingsSource {
   VITE_CHAT_SOCKET_URL?: string;
   VITE_VOICE_ROOM_URL?: string;
   VITE_CHAT_APPID?: string;
+  VITE_CHAT_OPEN_PASSWORD?: string;
   VITE_GEOCODER_URL?: string;
 }
 
@@ -24,6 +25,8 @@ export interface ChatConfig {
   imgUri: string;
   yuUri: string;
   chatAppid: string;
+  /** The initial password of an account opened by hand when none is typed ('' when not set). */
+  openPassword: string;
 }
 
 /** The display name when none is configured. */
@@ -58,6 +61,8 @@ export function makeSettings(env: SettingsSource, origin: string): Settings {
       imgUri: chatHost + '/',
       yuUri: env.VITE_VOICE_ROOM_URL?.trim() || chatHost + '/room.php',
       chatAppid: env.VITE_CHAT_APPID?.trim() || '0123456789abcdef0123456789abcdef',
+      // At least six characters, as every password; a shorter one is no setting at all.
+      openPassword: [...(env.VITE_CHAT_OPEN_PASSWORD?.trim() ?? '')].length >= 6 ? env.VITE_CHAT_OPEN_PASSWORD!.trim() : '',
     },
     geocoderUrl: env.VITE_GEOCODER_URL?.trim() || URL + '/api/demo/geocode',
   };

@@ -13,3 +13,6 @@ export function platform(): Platform {
 }
 
 export type * from './types';
+
+/** The voice engine's error when the browser cannot make calls at all. */
+export const RTC_NOT_SUPPORTED = 1502;

@@ -37,15 +37,14 @@ export function fieldsOf(p: RecordingPlatform, path: string): Record<string, str
   return r ? Object.fromEntries(r.fields) : undefined;
 }
 
-/** Taps keys of the on-screen number keyboard. */
+/** Clicks keys of the payment keypad (a tap, a mouse click and Enter on a key all click it). */
 export async function keys(text: string): Promise<void> {
   for (const ch of text) {
-    const key = Array.from(document.querySelectorAll<HTMLElement>('.van-number-keyboard .van-key')).find(
+    const key = Array.from(document.querySelectorAll<HTMLButtonElement>('.number-pad button')).find(
       (k) => k.textContent?.trim() === ch,
     );
     if (!key) throw new Error('no key ' + ch);
-    key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{ clientX: 0, clientY: 0 } as Touch] }));
-    key.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
+    key.click();
     await flush();
   }
 }

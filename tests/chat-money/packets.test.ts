@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   advance,
+  byText,
   cleanup,
   fakeTimers,
   flush,
@@ -19,6 +20,7 @@ import { open } from '@/app/stack';
 import RedpacketMessage from '@/chat/ui/renderers/RedpacketMessage.vue';
 import type { ChatMessage } from '@/chat/message';
 import { durationText, grabTime } from '@/chat/money/time';
+import { conversation } from '@/chat/conversations';
 import { bodyText, button, fieldsOf, frames, keys, ME, moneyStore, mountAlone } from './fixture';
 
 afterEach(() => {
@@ -57,15 +59,18 @@ describe('sending a red packet', () => {
   });
 
   it.each([
-    ['10', '1'],
-    ['9', '9'],
-    ['', '1'],
-    ['0', '1'],
-  ])('in a group of 10, a count of %j becomes %j', async (typed, shown) => {
+    ['10', '10', ''],
+    ['9', '9', ''],
+    ['13', '13', '红包个数不能大于群总人数'],
+    ['0', '0', '请输入红包个数'],
+    ['', '', ''],
+  ])('in a group of 10, a typed count of %j stays %j and says %j', async (typed, shown, why) => {
     await sendScreen('id=5&isgroup=1');
     expect(screenText()).toContain('本群共10人');
+    await type('input[aria-label="总金额"]', '1');
     await type('input[aria-label="红包个数"]', typed);
     expect((document.querySelector('input[aria-label="红包个数"]') as HTMLInputElement).value).toBe(shown);
+    expect(document.querySelector('.rp__why')?.textContent ?? '').toBe(why);
   });
 
   it('makes a normal packet of 0.05 in 10 exactly 0.50 and passes the share check', async () => {
@@ -82,14 +87,22 @@ describe('sending a red packet', () => {
   });
 
   it.each([
-    ['0.01', '', 'cannot be sent: the total equal to the minimum shows 0.00'],
-    ['300', '红包金额范围：0.01-200元', 'above the maximum'],
-  ])('an amount of %s: %j (%s)', async (amount, toast) => {
+    ['0.01', '0.01', ''],
+    ['200', '200.00', ''],
+    ['300', '300.00', '红包金额范围：0.01-200元'],
+    ['0', '0.00', '请输入红包金额'],
+    ['0.001', '0.00', '请输入正确的金额，最多两位小数'],
+    ['abc', '0.00', '请输入正确的金额，最多两位小数'],
+    ['1.2.3', '0.00', '请输入正确的金额，最多两位小数'],
+  ])('an amount of %j shows the total %s and says %j, on screen and on a tap', async (amount, shown, why) => {
     const p = await sendScreen('id=20002&isgroup=0', {}, { money: '1000.00' });
     await type('input[aria-label="总金额"]', amount);
-    if (!toast) expect(total()).toBe('0.00');
+    expect(total()).toBe(shown);
+    expect(document.querySelector('.rp__why')?.textContent ?? '').toBe(why);
+    expect(byText('塞进红包', 'button').getAttribute('aria-disabled')).toBe(String(why !== ''));
     await tap('塞进红包', 'button');
-    expect(p.toasts).toEqual(toast ? [toast] : []);
+    expect(p.toasts).toEqual(why ? [why] : []);
+    expect(document.querySelector('[aria-label="支付"]') !== null).toBe(why === '');
   });
 
   it('above the balance asks to recharge and replaces itself by the recharge screen', async () => {
@@ -154,6 +167,58 @@ describe('sending a red packet', () => {
     expect((document.querySelector('input[aria-label="总金额"]') as HTMLInputElement).value).toBe('2');
   });
 
+  it('after a lost payment reply pays again with the same key, so the backend pays once; a changed order gets a new one', async () => {
+    const p = await sendScreen('id=20002&isgroup=0', { [PAY]: NO_REPLY });
+    fakeTimers();
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    expect(p.toasts).toContain('支付发生错误');
+    p.onRequest(PAY, json({ code: 200, data: 78, money: '48.00' }));
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    const [first, second] = p.requestsTo(PAY).map((r) => Object.fromEntries(r.fields).paykey);
+    expect(second).toBe(first);
+    expect(frames(p)).toEqual([expect.objectContaining({ content: expect.objectContaining({ id: 78 }) })]);
+
+    const q = await sendScreen('id=20002&isgroup=0', { [PAY]: NO_REPLY });
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    await type('input[aria-label="总金额"]', '3');
+    await tap('塞进红包', 'button');
+    await keys('135790');
+    const [a, b] = q.requestsTo(PAY).map((r) => Object.fromEntries(r.fields).paykey);
+    expect(b).not.toBe(a);
+  });
+
+  it('types the fund password from a keyboard too: digits, and Backspace takes one back', async () => {
+    const p = await sendScreen('id=20002&isgroup=0', { [PAY]: HOLD });
+    await type('input[aria-label="总金额"]', '2');
+    await tap('塞进红包', 'button');
+    for (const key of ['1', '3', '9', 'Backspace', '5', '7', '9', '0'])
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    await flush();
+    expect(fieldsOf(p, PAY)).toMatchObject({ pwd: '135790' });
+    p.release(PAY, json({ code: 400, msg: '资金密码错误' }));
+    await flush();
+    // Every key of the pad is a button, which a mouse, a tap and Enter or Space all press.
+    const pad = Array.from(document.querySelectorAll('.number-pad__key'));
+    expect(pad.filter((k) => k.tagName === 'BUTTON').map((k) => k.textContent?.trim() || k.getAttribute('aria-label'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+      '7',
+      '8',
+      '9',
+      '0',
+      '删除',
+    ]);
+  });
+
   it('a wrong fund password is said in the pop-up, which stays for another try', async () => {
     const p = await sendScreen('id=20002&isgroup=0', { [PAY]: json({ code: 400, msg: '资金密码错误，还可以输入4次' }) });
     await type('input[aria-label="总金额"]', '2');
@@ -212,10 +277,18 @@ describe('opening a red packet', () => {
   });
 
   it('records the amount in the stored conversation and tells the sender in the group', async () => {
-    const { p, host } = await opening({ 'group.php?act=get_redpacket': json({ code: 200, data: '0.62', status: 1 }) });
+    const { p, host } = await opening({
+      'group.php?act=get_redpacket': json({ code: 200, data: '0.62', status: 1 }),
+      'user.php?act=userinfo': json({ code: 200, data: { id: ME.id, money: '50.62' } }),
+    });
+    const before = conversation('G5').messages[0]!;
     button('开红包').click();
     await flush();
     expect(fieldsOf(p, 'group.php?act=get_redpacket')).toEqual({ userid: String(ME.id), id: '77', sign: 'sig-me' });
+    // The record is replaced, never changed in place; the balance comes fresh after the grab.
+    expect(conversation('G5').messages[0]).not.toBe(before);
+    expect(JSON.parse(before.message.content as string)).toMatchObject({ isopen: 0 });
+    expect(p.storeData.get('userInfo')).toMatchObject({ money: '50.62' });
     expect(bodyText()).toContain('0.62元');
     expect(stored(p)).toMatchObject({ isopen: 1, money: '0.62', id: 77 });
     expect(frames(p)).toEqual([
@@ -308,6 +381,60 @@ describe('the detail', () => {
     });
     expect(p.requestsTo('group.php?act=redpacket_users')).toEqual([]);
     expect(screenText()).toBe('红包详情');
+  });
+});
+
+describe('a packet whose time has passed', () => {
+  const past = {
+    status: 1,
+    refunded: 1,
+    refund: '0.60',
+    backtime: 1_700_086_400,
+    num: 3,
+    count: 1,
+    money: '1.00',
+    taken: '0.40',
+  };
+  const lucky = (extra: Record<string, unknown> = {}) =>
+    packet({
+      message: { type: 'redpacket', content: { title: '恭喜发财', status: 1, id: 79, isgroup: 1, type: 1, isopen: 0 } },
+      ...extra,
+    });
+
+  it('shows it in the bubble and the pop-up, which offers nothing to open', async () => {
+    const item = lucky();
+    const p = await openScreen('pages/mine/order', {
+      store: moneyStore({}, { [`${ME.id}_chat_G5`]: [item] }),
+      replies: {
+        'user.php?act=bill': json({ code: 200, data: [] }),
+        'group.php?act=redpacket_users': json({ code: 200, data: [], info: past }),
+      },
+    });
+    const host = mountAlone(RedpacketMessage, { item, self: false });
+    await flush();
+    expect(host.textContent).toContain('已过期');
+    expect(host.textContent).not.toContain('领取红包');
+    host.querySelector('button')!.click();
+    await flush();
+    expect(bodyText()).toContain('该红包已过期');
+    expect(document.querySelector('[aria-label="开红包"]')).toBeNull();
+    expect(p.requestsTo('group.php?act=get_redpacket')).toEqual([]);
+  });
+
+  it('tells its sender in the detail what was taken and what went back', async () => {
+    const item = lucky({ sender_id: ME.id, sender: { id: ME.id, nickname: ME.nickname } });
+    await openScreen('pages/friend/redpacket_detail?msg_id=901&storekey=G5', {
+      store: moneyStore({}, { [`${ME.id}_chat_G5`]: [item] }),
+      replies: {
+        'group.php?act=redpacket_users': json({
+          code: 200,
+          data: [{ nickname: '张阿姨', money: '0.40', time: 1_700_000_030 }],
+          info: past,
+        }),
+      },
+    });
+    expect(screenText()).toContain('已领取1/3个，共0.40/1.00元');
+    expect(screenText()).toContain('红包已过期，未领取的0.60元已退回您的钱包');
   });
 });
 

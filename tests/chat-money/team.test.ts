@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, flush, json, openScreen, screenText, tap, type } from '../harness';
+import { cleanup, flush, HOLD, json, openScreen, screenText, tap, type } from '../harness';
 import type { Reply } from '../doubles/recording';
 import { chatConfig } from '@/app/settings';
 import { fieldsOf, moneyStore } from './fixture';
@@ -55,6 +55,33 @@ describe('manual account opening', () => {
     await tap('立即开户', 'button');
     expect(p.toasts.at(-1)).toBe('该账号已被注册');
     expect(p.requestsTo(ADD)).toEqual([]);
+  });
+
+  it('a tap on "立即开户" right after typing a free name waits for the name check and opens it', async () => {
+    const p = await opening('3', { [CHECK]: HOLD });
+    await type(nameInput(), 'wangwu88');
+    // The tap blurs the field, which asks too; the submit waits for the one answer.
+    nameInput().dispatchEvent(new Event('blur'));
+    const tapped = tap('立即开户', 'button');
+    await flush();
+    expect(p.requestsTo(CHECK)).toHaveLength(1);
+    p.release(CHECK, json({ status: 200, message: '该账号可以使用' }));
+    await tapped;
+    await flush();
+    expect(p.toasts).not.toContain('该账号已被注册');
+    expect(fieldsOf(p, ADD)).toMatchObject({ username: 'wangwu88' });
+  });
+
+  it('takes the initial password from the build setting, the backend only without one', async () => {
+    chatConfig.openPassword = 'build-pass1';
+    try {
+      const p = await opening('3');
+      await name('zhaoliu');
+      await tap('立即开户', 'button');
+      expect(fieldsOf(p, ADD)).toMatchObject({ password: 'build-pass1' });
+    } finally {
+      chatConfig.openPassword = '';
+    }
   });
 
   it('opens an agent with the first rebate and the default password, and copies the five lines', async () => {

@@ -28,6 +28,26 @@ function recharge(set: unknown, replies: Record<string, Reply> = {}) {
   });
 }
 
+describe('the bill', () => {
+  it('shows a withdrawal’s state: waiting, paid out or refused', async () => {
+    const row = (id: number, state?: number) => ({
+      id,
+      kind: state === undefined ? 'recharge' : 'withdrawal',
+      title: state === undefined ? '充值' : '提现',
+      money: state === undefined ? '+10.00' : '-1.00',
+      type: state === undefined ? 1 : 2,
+      time: 1_700_000_000,
+      ...(state === undefined ? {} : { state }),
+    });
+    await openScreen('pages/mine/order', {
+      store: moneyStore(),
+      replies: { 'user.php?act=bill': json({ code: 200, data: [row(4, 0), row(3, 1), row(2, 2), row(1)] }) },
+    });
+    const states = Array.from(document.querySelectorAll('.bill__row')).map((r) => r.querySelector('.bill__state')?.textContent);
+    expect(states).toEqual(['处理中', '已到账', '已驳回', undefined]);
+  });
+});
+
 describe('the wallet', () => {
   it('offers the card screen before a withdrawal when no card is bound', async () => {
     const p = await openScreen('pages/mine/bag', {
@@ -54,6 +74,8 @@ describe('recharge', () => {
     ['0', '充值金额不能为0！'],
     ['abc', '充值金额必须为数字！'],
     ['1e2', '充值金额必须为数字！'],
+    ['100.', '充值金额必须为数字！'],
+    ['0100', '充值金额必须为数字！'],
     ['0.99', '每次最少充值1元！'],
     ['500.01', '每次最多充值500元！'],
   ])('refuses %j with %j before any request', async (amount, toast) => {
@@ -72,6 +94,50 @@ describe('recharge', () => {
     await tap('立即充值', 'button');
     expect(fieldsOf(p, 'pay.php?act=recharge')).toMatchObject({ money: amount, type: '1', userid: '10001', online: '1' });
     expect(topPath()).toBe('pages/web/index');
+  });
+
+  it.each([
+    ['success', undefined, '支付成功，充值金额将很快到账', '支付成功'],
+    ['cancel', undefined, '支付已取消', '支付已取消'],
+    ['fail', '余额不足', '支付失败：余额不足', '支付失败'],
+  ])(
+    'comes back from the payment page on its %s with the outcome and the balance fresh',
+    async (result, message, shown, said) => {
+      const p = await recharge(ONLINE_SET, {
+        'pay.php?act=recharge': json({ code: 200, data: 'http://127.0.0.1/sandbox/chat-pay/sbx1' }),
+        'user.php?act=userinfo': json({ code: 200, data: { id: 10001, money: '50.00' } }),
+      });
+      expect(screenText()).toContain('当前余额￥50.00');
+      await tap('立即充值', 'button');
+      expect(topPath()).toBe('pages/web/index');
+      p.onRequest('user.php?act=userinfo', json({ code: 200, data: { id: 10001, money: '150.00' } }));
+      // The test DOM loads no page into the frame: it stands in for the page's window.
+      const page = {} as Window;
+      Object.defineProperty(document.querySelector('[data-screen="pages/web/index"] iframe')!, 'contentWindow', { value: page });
+      // A message from anywhere but the shown page changes nothing.
+      window.dispatchEvent(new MessageEvent('message', { data: { source: 'hovanta-sandbox', kind: 'pay', result } }));
+      await flush();
+      expect(topPath()).toBe('pages/web/index');
+      window.dispatchEvent(
+        new MessageEvent('message', { data: { source: 'hovanta-sandbox', kind: 'pay', result, message }, source: page }),
+      );
+      await flush();
+      expect(stackPaths()).toEqual(['pages/mine/recharge']);
+      expect(screenText()).toContain(shown);
+      expect(screenText()).toContain('当前余额￥150.00');
+      expect(p.toasts).toEqual([said]);
+    },
+  );
+
+  it('on iOS with in-app purchase says a web app cannot use it and offers the other ways', async () => {
+    const p = await openScreen('pages/mine/recharge', {
+      store: moneyStore({}, { system: { iospay: 1, iospay_money: '6|30', iospay_fee: 0 } }),
+      platformName: 'ios',
+      replies: { 'user.php?act=rechargeset': json({ code: 200, data: ONLINE_SET }), 'user.php?act=check_userlock': LOCK_OK },
+    });
+    expect(screenText()).toContain('网页版无法使用App内购买');
+    expect(screenText()).toContain('支付宝');
+    expect(p.requestsTo('user.php?act=rechargeset')).toHaveLength(1);
   });
 
   it('stops on the account lock', async () => {
@@ -174,9 +240,11 @@ async function fill(fields: Partial<Record<'realname' | 'banknum' | 'mark' | 'pw
 }
 
 describe('bank cards', () => {
-  it('shows bound cards masked, and a new user the form', async () => {
-    await bank([CARD]);
+  it('shows bound cards masked, whole numbers from a backend too, and a new user the form', async () => {
+    await bank([CARD, { ...CARD, id: 2, banknum: '6217 0012 3456 7890 123' }]);
     expect(screenText()).toContain('6222****4567');
+    expect(screenText()).toContain('6217****0123');
+    expect(screenText()).not.toContain('3456');
     await bank([]);
     expect(document.querySelector('.bk__form')).not.toBeNull();
   });
@@ -186,8 +254,12 @@ describe('bank cards', () => {
     [{ realname: '张' }, '开户姓名最多四个字'],
     [{ realname: '欧阳小明明' }, '开户姓名最多四个字'],
     [{ realname: 'ab' }, '开户姓名只能包含中文'],
+    [{ realname: '😀😀' }, '开户姓名只能包含中文'],
+    [{ realname: '张😀' }, '开户姓名只能包含中文'],
     [{ banknum: '' }, '请输入银行卡号'],
     [{ banknum: '62220212030012' }, '银行卡号长度必须在15到19之间'],
+    [{ banknum: '62220212030012345678' }, '银行卡号长度必须在15到19之间'],
+    [{ pwd: '1357902' }, '资金密码必须为6位数字'],
     [{ banknum: '622202120300123a' }, '银行卡号必须全为数字'],
     [{ mark: '' }, '请输入支行名称'],
     [{ pwd: '' }, '请输入资金密码'],
@@ -198,6 +270,13 @@ describe('bank cards', () => {
     await fill(fields);
     expect(p.toasts).toEqual([toast]);
     expect(p.requestsTo('user.php?act=bank_add')).toEqual([]);
+  });
+
+  it('cuts no typed card number or fund password short: the checks say what is wrong', async () => {
+    await bank([]);
+    const [, banknum, , pwd] = Array.from(document.querySelectorAll<HTMLInputElement>('.bk__form input'));
+    expect(banknum!.maxLength).toBeGreaterThan(20);
+    expect(pwd!.maxLength).toBeGreaterThan(7);
   });
 
   it('asks for the region', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { $, flush, HOLD, json, openScreen, screenText, tap, topPath, type } from '../harness';
 import type { RecordingPlatform } from '../doubles/recording';
 
@@ -154,6 +154,21 @@ describe('login password, phone binding and VIP', () => {
     expect(topPath()).toBe('pages/center/xgsj/xgsj');
   });
 
+  it.each([
+    [1, '修改资金密码'],
+    [0, '设置资金密码'],
+  ])('VIP offers to change a fund password that is set (paypwd %i: %s)', async (paypwd, link) => {
+    await openScreen('pages/mine/joinvip', {
+      store: LOGIN,
+      replies: {
+        'mine.php?act=vipinfo': ok({ price: '30.00', days: 30, vip: 0, vip_until: '', money: '50.00', privileges: [] }),
+        'user.php?act=paypwd_state': ok({ paypwd }),
+      },
+    });
+    expect(screenText()).toContain(link);
+    expect(screenText()).not.toContain(paypwd ? '设置资金密码' : '修改资金密码');
+  });
+
   it('VIP with too little in the wallet leads to the recharge screen and pays nothing', async () => {
     const p = await openScreen('pages/mine/joinvip', {
       store: LOGIN,
@@ -161,7 +176,8 @@ describe('login password, phone binding and VIP', () => {
     });
     await tap('立即开通', 'button');
     expect(p.modals[0]).toMatchObject({ title: '余额不足' });
-    expect(topPath()).toBe('pages/mine/recharge');
+    // The recharge screen is a chunk of its own: under a loaded machine it may take a moment.
+    await vi.waitFor(() => expect(topPath()).toBe('pages/mine/recharge'), { timeout: 10000 });
     expect(p.requestsTo('mine.php?act=joinvip')).toEqual([]);
   });
 });

@@ -59,6 +59,21 @@ describe('publishing a moment', () => {
     expect(stackPaths()).not.toContain(SEND);
   });
 
+  it('merges posts without an id by poster, time and words, so a publish keeps the feed', async () => {
+    const bare = (userid: number, time: number, text: string) => ({ userid, time, content: { text, value: [] } });
+    const p = await publishScreen({
+      [SAVE]: ok(5),
+      [LIST]: ok([bare(9, 300, '新的')]),
+    });
+    p.storeData.set('9_circle_data', [bare(7, 200, '旧的'), bare(9, 100, '更旧的')]);
+    const lists: unknown[] = [];
+    on('data_circle_data', (l) => lists.push(l));
+    await type('textarea', '新的');
+    await publish();
+    expect(p.requestsTo(LIST)[0]!.field('time')).toBe('200');
+    expect((lists[0] as { content: { text: string } }[]).map((x) => x.content.text)).toEqual(['新的', '旧的', '更旧的']);
+  });
+
   it('publishes once on a double tap', async () => {
     const p = await publishScreen({ [SAVE]: HOLD });
     await type('textarea', '两下');
@@ -76,17 +91,21 @@ describe('publishing a moment', () => {
     await tap(/^$/, '[aria-label="添加图片"]');
     await publish();
     expect(p.requestsTo(UPLOAD)).toHaveLength(3);
+    // The second answers with the full address, as a backend may: the post keeps the path only.
     for (const i of [2, 0, 1])
       p.releaseAt(
         UPLOAD,
         i === 2 ? 2 : 0,
-        ok({ src: `uploads/chatpub/x/${i}.png`, url: `${chatConfig.imgUri}uploads/chatpub/x/${i}.png` }),
+        ok({
+          src: `${i === 1 ? chatConfig.imgUri : ''}uploads/chatpub/x/${i}.png`,
+          url: `${chatConfig.imgUri}uploads/chatpub/x/${i}.png`,
+        }),
       );
     await flush();
     expect(savedPost(p).value).toEqual(['uploads/chatpub/x/0.png', 'uploads/chatpub/x/1.png', 'uploads/chatpub/x/2.png']);
     expect(p.requestsTo(UPLOAD)[0]!.body).toBeInstanceOf(FormData);
     const form = p.requestsTo(UPLOAD)[0]!.body as FormData;
-    expect([form.get('kind'), form.get('type')]).toEqual(['images', 'circle']);
+    expect([form.get('kind'), form.get('type')]).toEqual(['images', 'images']);
   });
 
   it.each([
@@ -189,6 +208,15 @@ describe('the feed', () => {
     const field = $('.comment-bar__field');
     await tap('发送', 'button');
     expect(p.modals).toEqual([{ content: '还没有输入内容哦!', showCancel: false }]);
+    expect(document.activeElement).toBe(field);
+    // A modal takes the focus while it shows, as the browser's does: the bar stays all the same.
+    const shown = p.feedback.modal;
+    p.feedback.modal = async (o) => {
+      field.blur();
+      return shown(o);
+    };
+    await tap('发送', 'button');
+    expect(document.querySelector('.comment-bar')).not.toBeNull();
     expect(document.activeElement).toBe(field);
     expect(p.requestsTo('circle.php?act=comment')).toEqual([]);
   });

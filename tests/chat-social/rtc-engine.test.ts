@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { browserRtc, type Signalling } from '@/platform/browser/rtc';
-import type { RtcEvent } from '@/platform';
+import { RTC_NOT_SUPPORTED, type RtcEvent } from '@/platform';
 
 type Listener = (payload?: unknown) => void;
 
@@ -85,6 +85,20 @@ async function joinedEngine() {
 }
 
 describe('the browser voice engine', () => {
+  it('says a browser without WebRTC cannot call, and never reaches the socket', async () => {
+    vi.stubGlobal('RTCPeerConnection', undefined);
+    const s = socket();
+    const engine = browserRtc(async () => s);
+    const events: RtcEvent[] = [];
+    engine.setCallBack((e) => events.push(e));
+    const done = vi.fn();
+    engine.create({ appId: 'a' }, done);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toHaveBeenCalledWith({ code: RTC_NOT_SUPPORTED });
+    expect(events).toEqual([{ engineEvent: 'onError', errorCode: RTC_NOT_SUPPORTED }]);
+    expect(s.sent).toEqual([]);
+  });
+
   it('reports the audio route after create and joins with the token over the socket', async () => {
     const { s, events } = await joinedEngine();
     expect(events[0]).toMatchObject({ engineEvent: 'onAudioRouteChanged' });

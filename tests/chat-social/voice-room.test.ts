@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { $, advance, fakeTimers, flush, openScreen, screenText, stackPaths, tap } from '../harness';
 import type { RecordingPlatform } from '../doubles/recording';
 import { open } from '@/app/stack';
+import { RTC_NOT_SUPPORTED } from '@/platform';
 import { chatConfig } from '@/app/settings';
 import { readCallRecord } from '@/chat/calls/call-record';
 
@@ -27,6 +28,15 @@ const buttons = () =>
   );
 
 describe('voice room', () => {
+  it('in a browser that cannot call: says so and goes back without joining', async () => {
+    const p = await room(CALLER);
+    p.rtcEmit({ engineEvent: 'onError', errorCode: RTC_NOT_SUPPORTED });
+    await flush();
+    expect(p.toasts).toContain('当前浏览器不支持语音通话');
+    expect(stackPaths()).toEqual(['pages/web/index']);
+    expect(ops(p)).not.toContain('joinChannel');
+  });
+
   it('opened without a call record: a caller with an empty channel, one button, the engine created with the app id', async () => {
     const p = await room();
     expect(buttons()).toEqual(['挂断']);
@@ -83,6 +93,8 @@ describe('voice room', () => {
     expect(ops(p).slice(-3)).toEqual(['destroyRtc', 'enableLocalAudio', 'destroyRtc']);
     expect(p.rtcTracks.every((t) => !t.live)).toBe(true);
     expect(stackPaths()).toEqual(['pages/web/index']);
+    // The call's record, with its token, does not outlive the room.
+    expect(p.storeData.has('chatObc')).toBe(false);
   });
 
   it('the callee answers or hangs up; hanging up before answering tells the caller at once', async () => {

@@ -21,7 +21,8 @@ export async function billPage(ctx: Context, chatUserId: number, type: number, p
   const rows = (await ctx.db
     .prepare(
       `SELECT e.id, e.kind, e.amount_fen, e.note, e.packet_id, e.created,
-         (SELECT fee.amount_fen FROM chat_entries fee WHERE fee.movement_id = e.movement_id AND fee.account = 'fees') AS fee_fen
+         (SELECT fee.amount_fen FROM chat_entries fee WHERE fee.movement_id = e.movement_id AND fee.account = 'fees') AS fee_fen,
+         (SELECT w.status FROM chat_withdrawals w WHERE w.movement_id = e.movement_id) AS withdrawal_status
        FROM chat_entries e WHERE e.chat_user_id = ? AND e.account = 'balance' AND (? = '' OR e.kind = ?)
        ORDER BY e.id DESC LIMIT ? OFFSET ?`,
     )
@@ -33,6 +34,7 @@ export async function billPage(ctx: Context, chatUserId: number, type: number, p
     packet_id: number | null;
     created: number;
     fee_fen: number | null;
+    withdrawal_status: number | null;
   }[];
   return rows.map((r) => ({
     id: r.id,
@@ -44,5 +46,7 @@ export async function billPage(ctx: Context, chatUserId: number, type: number, p
     fee: r.fee_fen ? yuan(r.fee_fen) : '',
     packet_id: r.packet_id ?? 0,
     time: Math.floor(r.created / 1000),
+    // A withdrawal's state: 0 waiting to be paid out, 1 paid, 2 refused (the money came back).
+    ...(r.kind === 'withdrawal' ? { state: r.withdrawal_status ?? 0 } : {}),
   }));
 }

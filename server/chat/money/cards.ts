@@ -107,7 +107,8 @@ export async function cardOf(ctx: Context, chatUserId: number, cardId: number): 
     CardRow | undefined;
 }
 
-const HOLDER = /^[\u0391-\uFFE5]{2,4}$/;
+// By code point: an emoji is two UTF-16 units that would each fall in the range.
+const HOLDER = /^[\u0391-\uFFE5]{2,4}$/u;
 
 /** The card form, checked again as the screen checks it (in its order). */
 function cardForm(form: Form) {

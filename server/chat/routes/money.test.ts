@@ -3,6 +3,7 @@ import { tableNames } from '../../db/index.ts';
 import { notificationSign } from '../../market/sandbox-pay.ts';
 import { chatBooks, chatBooksBalance } from '../money/ledger.ts';
 import { claimPacketForMessage, refundDuePackets } from '../money/packets.ts';
+import { RECHARGE_KEYS } from '../money/recharge.ts';
 import { formBody, testServer, type LoginData, type TestServer } from '../../test/server.ts';
 
 const SECRET = 'a-fixed-secret-for-tests-only-0123456789abcdef';
@@ -154,6 +155,8 @@ describe('cards and the fund password', () => {
     [{ realname: '张' }, '开户姓名最多四个字'],
     [{ realname: 'Li Si' }, '开户姓名最多四个字'],
     [{ realname: 'ab' }, '开户姓名只能包含中文'],
+    [{ realname: '😀😀' }, '开户姓名只能包含中文'],
+    [{ realname: '张😀' }, '开户姓名只能包含中文'],
     [{ banknum: '62220212030012' }, '银行卡号长度必须在15到19之间'],
     [{ banknum: '622202120300123a' }, '银行卡号必须全为数字'],
     [{ city: '城市' }, '请输选择开户行所在地区'],
@@ -299,7 +302,19 @@ describe('withdrawal', () => {
     expect(r).toMatchObject({ code: 200, data: { fee: '0.06' } });
     expect(await balance(boss.id)).toBe(before - 1000);
     const bill = await call('user.php?act=bill', boss, { userid: boss.id, type: 5 });
-    expect((bill.data as { money: string; fee: string }[])[0]).toMatchObject({ money: '-10.00', fee: '0.06' });
+    // The demo pays out at once; a withdrawal waiting for its payout and a refused one say so.
+    expect((bill.data as { money: string; fee: string }[])[0]).toMatchObject({ money: '-10.00', fee: '0.06', state: 1 });
+    const states = s.db.prepare('UPDATE chat_withdrawals SET status = ? WHERE chat_user_id = ?');
+    for (const state of [0, 2]) {
+      await states.run(state, boss.id);
+      const again = await call('user.php?act=bill', boss, { userid: boss.id, type: 0 });
+      expect((again.data as { kind: string; state?: number }[]).filter((row) => row.kind === 'withdrawal')).toEqual([
+        expect.objectContaining({ state }),
+      ]);
+      expect((again.data as { kind: string; state?: number }[]).filter((row) => row.kind !== 'withdrawal')).not.toEqual(
+        expect.arrayContaining([expect.objectContaining({ state: expect.anything() })]),
+      );
+    }
     expect(chatBooksBalance(await chatBooks(s.db))).toBe(true);
   });
 });
@@ -353,7 +368,7 @@ describe('the demo clock', () => {
 });
 
 describe('production', () => {
-  it('has no clock, no transfer confirmation and no online recharge', async () => {
+  it('has no clock, no transfer confirmation and no online recharge; the transfer only with an account set', async () => {
     const p = await testServer({ mode: 'production' });
     try {
       const id = Number(
@@ -367,6 +382,26 @@ describe('production', () => {
       const r = await p.post('/api/pay.php?act=recharge', { sign, userid: id, money: '10', type: 1, online: 1 });
       expect(r).toMatchObject({ code: 400, msg: '在线支付暂未开通' });
       expect(await p.db.prepare('SELECT COUNT(*) AS n FROM chat_recharges').get()).toEqual({ n: 0 });
+      // No receiving account set: no way at all, and no claim.
+      expect((await p.post('/api/user.php?act=rechargeset', { sign })).data).toMatchObject({ online: 0, method: [] });
+      const claim = { sign, userid: id, money: '100', type: 3, online: 0, bank: '{"id":1}' };
+      expect(await p.post('/api/pay.php?act=recharge1', claim)).toMatchObject({ code: 400, msg: '收款账户不存在，请重新选择' });
+      // The operator names the account: the transfer is offered, and a claim stays unpaid.
+      const set = p.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+      await set.run(RECHARGE_KEYS.name, '某某家政有限公司');
+      await set.run(RECHARGE_KEYS.bankname, '建设银行滨江支行');
+      await set.run(RECHARGE_KEYS.account, '6217 0000 1111 2222');
+      const ways = (await p.post('/api/user.php?act=rechargeset', { sign })).data;
+      expect(ways).toMatchObject({
+        online: 0,
+        method: [3],
+        bank: { 3: [expect.objectContaining({ id: 1, name: '某某家政有限公司', account: '6217 0000 1111 2222', min: '10' })] },
+      });
+      expect((await p.post('/api/pay.php?act=recharge1', claim)).code).toBe(200);
+      expect(await p.db.prepare('SELECT status, amount_fen FROM chat_recharges').all()).toEqual([
+        { status: 0, amount_fen: 10_000 },
+      ]);
+      expect(await p.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id)).toEqual({ money_fen: 0 });
     } finally {
       await p.close();
     }

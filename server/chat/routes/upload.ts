@@ -18,7 +18,14 @@ import { requireChatUser } from './chat.ts';
 import { uploadPathOf } from '../../market/verify.ts';
 
 const KINDS: Record<string, FileKind> = { images: 'image', image: 'image', voice: 'voice', video: 'video', vedio: 'video' };
-const PURPOSES: readonly FilePurpose[] = ['chat', 'avatar', 'circle', 'report'];
+// What an upload is for, by the `type` the phone sends; "images" is the moments' pictures.
+const PURPOSES: Record<string, FilePurpose> = {
+  chat: 'chat',
+  avatar: 'avatar',
+  circle: 'circle',
+  images: 'circle',
+  report: 'report',
+};
 
 function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && 'code' in error && codes.includes(String(error.code));
@@ -91,8 +98,8 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (form.text('act') !== 'upload') throw new Refusal(MSG.notFound, 404);
     const owner = await requireChatUser(ctx, form);
     const kind = KINDS[form.text('kind') || 'images'];
-    const purpose = (form.text('type') || 'chat') as FilePurpose;
-    if (!kind || !PURPOSES.includes(purpose)) throw new Refusal('上传类型不正确');
+    const purpose = Object.hasOwn(PURPOSES, form.text('type') || 'chat') ? PURPOSES[form.text('type') || 'chat'] : undefined;
+    if (!kind || !purpose) throw new Refusal('上传类型不正确');
     await perUser.take(String(owner), '上传过于频繁，请稍后再试');
     if (!bytes) throw new Refusal('请选择文件');
     if (ctx.now() - lastSweep >= 10 * 60_000) sweep();

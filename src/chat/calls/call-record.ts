@@ -1,7 +1,7 @@
 // The call record the voice room reads from `chatObc`, and the listener that stores it and opens
 // the voice room when the chat socket brings a call (the caller's own, or an incoming one).
 import { toast } from '@/app/feedback';
-import { getStorage, setStorage } from '@/app/storage';
+import { getStorage, removeStorage, setStorage } from '@/app/storage';
 import { open, top } from '@/app/stack';
 import { newMid } from '@/chat/message';
 import { $socket } from '@/chat/socket';
@@ -40,6 +40,11 @@ export function readCallRecord(raw: unknown = getStorage('chatObc')): CallRecord
 
 export function storeCallRecord(rec: CallRecord): void {
   setStorage('chatObc', encodeURIComponent(JSON.stringify(rec)));
+}
+
+/** The call's record (with its token) goes once the room closes: a token is not kept past its call. */
+export function forgetCallRecord(): void {
+  removeStorage('chatObc');
 }
 
 let listening = false;

@@ -19,6 +19,7 @@ export interface Comment {
 }
 
 export interface Post {
+  /** The backend's id of the post (this backend gives one; the described record has none). */
   id: number;
   header_image: string;
   userid: number;
@@ -55,12 +56,25 @@ export function cachedFeed(): Post[] {
   return Array.isArray(list) ? (list as Post[]) : [];
 }
 
+/**
+ * Which post a record is: its `id` when the backend gives one, else its poster, time and words
+ * (the described post record has no id).
+ */
+function postKey(p: Post): string {
+  return p.id !== undefined && p.id !== null ? `#${p.id}` : `${p.userid}|${p.time}|${p.content?.text ?? ''}`;
+}
+
+/** Newest first: by time, then by id. */
+function newerFirst(a: Post, b: Post): number {
+  return (Number(b.time) || 0) - (Number(a.time) || 0) || (Number(b.id) || 0) - (Number(a.id) || 0);
+}
+
 /** Adds posts to the local copy (a post already held is replaced), newest first; gives the merged list. */
 export function addToCache(posts: Post[]): Post[] {
-  const byId = new Map<number, Post>();
-  for (const p of cachedFeed()) byId.set(p.id, p);
-  for (const p of posts) byId.set(p.id, p);
-  const merged = [...byId.values()].sort((a, b) => b.id - a.id).slice(0, 100);
+  const byKey = new Map<string, Post>();
+  for (const p of cachedFeed()) byKey.set(postKey(p), p);
+  for (const p of posts) byKey.set(postKey(p), p);
+  const merged = [...byKey.values()].sort(newerFirst).slice(0, 100);
   setStorage(cacheKey(), plain(merged));
   return merged;
 }

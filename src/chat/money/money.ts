@@ -84,3 +84,31 @@ export async function check_userlock(): Promise<0 | 1> {
   }
   return 1;
 }
+
+/**
+ * A bank card number as this app shows it: the first and last four digits around "****", however
+ * much of it the backend sent (whole or already masked). Fewer than eight digits show the last
+ * ones only.
+ */
+export function maskedCard(value: unknown): string {
+  const digits = String(value ?? '').replace(/\D/g, '');
+  if (!digits) return '';
+  if (digits.length < 8) return '****' + digits.slice(-4);
+  return `${digits.slice(0, 4)}****${digits.slice(-4)}`;
+}
+
+/** A card holder's name: 2 to 4 characters, each from U+0391 to U+FFE5 (an emoji is not one). */
+export function holderProblem(name: string): string | undefined {
+  const chars = [...name];
+  if (name === '') return '请输入开户姓名';
+  if (chars.length < 2 || chars.length > 4) return '开户姓名最多四个字';
+  if (!/^[\u0391-\uFFE5]+$/u.test(name)) return '开户姓名只能包含中文';
+  return undefined;
+}
+
+/** A fresh key for one payment order: the backend pays an order with the same key once. */
+export function newPayKey(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -2,6 +2,7 @@
 // RTCPeerConnection per other participant, and the chat socket carrying joins, offers, answers
 // and candidates. It speaks the operations and events of the native voice plugin, so the voice
 // room screen does not know which one it drives.
+import { RTC_NOT_SUPPORTED } from '../index';
 import type { RtcEngine, RtcEvent, RtcResult } from '../types';
 
 /** What the engine needs of the chat socket. */
@@ -198,6 +199,13 @@ export function browserRtc(
 
   return {
     create(_options, done) {
+      // Some browsers (WebKitGTK, for one) have no WebRTC: the room hears so at once instead of
+      // failing on the first peer.
+      if (typeof globalThis.RTCPeerConnection !== 'function') {
+        finish(done, { code: RTC_NOT_SUPPORTED });
+        setTimeout(() => raise({ engineEvent: 'onError', errorCode: RTC_NOT_SUPPORTED }), 0);
+        return;
+      }
       created = true;
       void listen().catch(() => undefined);
       finish(done);
