@@ -42,6 +42,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** Holds the database file, the uploads and the generated secret. */
   dataDir: string;
+  /** Where uploads are kept (default DATA_DIR/uploads); one shared directory for several machines. */
+  uploadDir?: string;
   /** Database file; ":memory:" for a throw-away database. Default: <dataDir>/hovanta.db. */
   dbFile?: string;
   /** Chat socket port; 0 picks a free one (read it from `socket.port`). */
@@ -151,7 +153,8 @@ function clientAddressFrom(app: FastifyInstance, header: string): void {
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const dataDir = resolve(options.dataDir);
-  const uploadDir = join(dataDir, 'uploads');
+  // Several machines on one database keep their uploads in one directory they all mount.
+  const uploadDir = options.uploadDir ? resolve(options.uploadDir) : join(dataDir, 'uploads');
   // Accounts, digests and uploads are nobody else's business on this machine.
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
