@@ -88,6 +88,9 @@ describe('the schema', () => {
     try {
       const a = await sqliteSchema(lite);
       const b = await postgresSchema(pg);
+      // PostgreSQL's stand-in for SQLite's full-text tables (which tableNames leaves out there).
+      delete b.tables.job_post_pairs;
+      delete b.indexes.job_post_pairs;
       expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort());
       for (const table of Object.keys(a.tables)) {
         expect(b.tables[table], table).toEqual(a.tables[table]);

@@ -149,21 +149,20 @@ function orderClause(order: number, from: Point): { sql: string; params: Record<
 }
 
 /**
- * The keyword on PostgreSQL: each word is looked for in the three texts by the trigram index
- * (three characters or more); a shorter word, which no trigram holds, among the newest posts.
+ * The keyword on PostgreSQL: each word is looked for in the three texts, through the trigram
+ * index for three characters or more, and through the table of one- and two-character pieces for
+ * a shorter word (which no trigram holds); neither scans the posts.
  */
-function postgresKeyword(keyword: string, kind: number, where: string[], params: Record<string, unknown>): void {
+function postgresKeyword(keyword: string, where: string[], params: Record<string, unknown>): void {
   const words = keyword
     .split(/[\s\p{Cc}]+/u)
     .filter(Boolean)
     .slice(0, 8);
-  if (words.some((w) => [...w].length < 3)) {
-    where.push(
-      `p.id IN (SELECT id FROM job_posts WHERE poster_kind = @kind AND status = 1 ORDER BY created DESC LIMIT ${SHORT_KEYWORD_WINDOW})`,
-    );
-    params.kind = kind;
-  }
   words.forEach((word, i) => {
+    if ([...word].length < 3) {
+      where.push(`p.id IN (SELECT post_id FROM job_post_pairs WHERE pair = @p${i})`);
+      params[`p${i}`] = word.toLowerCase();
+    }
     // Wildcards typed in a keyword mean nothing: they are escaped.
     where.push(`(p.works || ' ' || p.content || ' ' || p.address) LIKE @w${i} ESCAPE '!'`);
     params[`w${i}`] = `%${word.replace(/[!%_]/g, (c) => `!${c}`)}%`;
@@ -184,7 +183,7 @@ export async function listPosts(db: DB, q: ListQuery): Promise<PostRow[]> {
     params.isHome = q.isHome;
   }
   let source = 'job_posts p';
-  if (db.engine === 'postgres') postgresKeyword(q.keyword, q.kind, where, params);
+  if (db.engine === 'postgres') postgresKeyword(q.keyword, where, params);
   const search = db.engine === 'postgres' ? { match: '', scan: [], none: false } : await keywordSearch(db, q.keyword);
   if (search.none) return [];
   if (search.match) {
