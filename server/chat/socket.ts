@@ -157,6 +157,8 @@ class Connection implements ChatConnection {
   /** Digest of the sign that proved `userId`, so the connection ends when that session does. */
   signHash: string | undefined;
   alive = true;
+  /** When this connection last answered a ping or sent a frame (Date.now()). */
+  heardAt = Date.now();
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
   /** Closes the connection unless a "setting" proves its user in time. */
@@ -316,13 +318,14 @@ export async function startChatSocket(ctx: Context, options: SocketOptions): Pro
   const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
     const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
     if (older.length === 0) return;
+    const asked = Date.now();
     for (const other of older) {
-      other.alive = false;
       if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
     }
     const probe = async () => {
-      // (One the heartbeat ended meanwhile was silent too.)
-      const silent = older.filter((other) => !other.alive);
+      // Silent: not heard from since the ping (the heartbeat's own pings and its resetting of
+      // `alive` meanwhile say nothing about it); one the heartbeat ended was silent too.
+      const silent = older.filter((other) => other.heardAt < asked || other.ws.readyState !== other.ws.OPEN);
       if (silent.length === 0) return;
       const since = Math.min(...silent.map((other) => other.heardMark));
       for (const other of silent) {
@@ -453,12 +456,14 @@ export async function startChatSocket(ctx: Context, options: SocketOptions): Pro
     }, failed);
     ws.on('pong', () => {
       conn.alive = true;
+      conn.heardAt = Date.now();
       conn.inTurn(async () => {
         conn.heardMark = await markNow();
       }, failed);
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
+      conn.heardAt = Date.now();
       const now = Date.now();
       conn.credit = Math.min(burst, conn.credit + ((now - conn.refilled) * rate) / 1000);
       conn.refilled = now;
