@@ -135,6 +135,19 @@ step(
       ],
       '.tmp/vitest-postgres.json',
     );
+    step(
+      'two backend processes on one PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        'server/test/processes.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=.tmp/vitest-postgres-processes.json',
+      ],
+      '.tmp/vitest-postgres-processes.json',
+    );
   } else {
     console.log('\n=== server tests on PostgreSQL ===\nno PostgreSQL could be started');
     failures.push('server tests on PostgreSQL');

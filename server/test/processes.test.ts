@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { MSG } from '../envelope.ts';
 import { books, booksBalance } from '../market/wallet.ts';
+import { testDatabase } from './postgres.ts';
 
 interface Backend {
   base: string;
@@ -16,6 +17,8 @@ interface Backend {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-two-'));
 const backends: Backend[] = [];
+// With TEST_DATABASE_URL the two share a PostgreSQL database instead of the SQLite file.
+let database: { url: string; drop: () => Promise<void> } | undefined;
 
 function start(): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -27,6 +30,7 @@ function start(): Promise<Backend> {
       CHAT_SOCKET_PORT: '0',
       DATA_DIR: dataDir,
       STATIC_DIR: '',
+      ...(database ? { DATABASE_URL: database.url, HOVANTA_SECRET: 'two-processes-secret-0123456789abcdef0123' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -59,6 +63,7 @@ function serviceTime(daysAhead: number): string {
 }
 
 beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) database = await testDatabase(process.env.TEST_DATABASE_URL);
   // One after the other: the first makes and seeds the database, the second finds it ready.
   backends.push(await start());
   backends.push(await start());
@@ -75,6 +80,7 @@ afterAll(async () => {
         }),
     ),
   );
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -120,7 +126,7 @@ describe('two backend processes on one database', () => {
     expect(replies.length).toBeGreaterThan(200);
     expect(replies.filter((r) => r.msg === MSG.busy)).toEqual([]);
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThan(replies.length * 0.9);
-    const db = await openDatabase(join(dataDir, 'hovanta.db'));
+    const db = await openDatabase(database?.url ?? join(dataDir, 'hovanta.db'));
     try {
       expect(booksBalance(await books(db))).toBe(true);
     } finally {
