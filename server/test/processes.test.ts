@@ -1,5 +1,6 @@
-// Two backend processes on one data directory, as an operator runs more than one: bookings,
-// payments and cancellations through both at once meet no server fault, and the books balance.
+// Two backend processes on one data directory (or one PostgreSQL database), as an operator runs
+// more than one: bookings, payments and cancellations through both at once meet no server fault,
+// and the books balance; a process killed mid-burst loses nothing it acknowledged.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -128,6 +129,47 @@ describe('two backend processes on one database', () => {
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThan(replies.length * 0.9);
     const db = await openDatabase(database?.url ?? join(dataDir, 'hovanta.db'));
     try {
+      expect(booksBalance(await books(db))).toBe(true);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+
+  it('keeps every acknowledged booking when a process is killed in the middle of a burst', async () => {
+    const victim = await start();
+    const mobile = '13800000001';
+    const login = await post<{ userinfo: { token: string } }>(victim, '/api/clean/member/login', {
+      account: mobile,
+      password: 'hovanta123',
+    });
+    const token = login.data.userinfo.token;
+    const acknowledged: number[] = [];
+    const book = (k: number) =>
+      post<{ id: number }>(victim, '/api/clean/employer/clean', {
+        token,
+        address: '浙江省杭州市西湖区',
+        number: '2幢',
+        name: '测试',
+        mobile,
+        service_id: 1,
+        service_num: 2,
+        service_time: serviceTime(2 + (k % 5)),
+        content: '',
+        remark: `kill ${k}`,
+      }).then(
+        (r) => {
+          if (r.code === 1) acknowledged.push(r.data.id);
+          if (acknowledged.length === 5) victim.child.kill('SIGKILL');
+        },
+        () => undefined,
+      );
+    // Unpaid bookings are capped per employer; a burst of 18 stays under the cap.
+    await Promise.all(Array.from({ length: 18 }, (_, k) => book(k)));
+    victim.child.kill('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(5);
+    const db = await openDatabase(database?.url ?? join(dataDir, 'hovanta.db'));
+    try {
+      for (const id of acknowledged) expect(await db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)).toBeDefined();
       expect(booksBalance(await books(db))).toBe(true);
     } finally {
       await db.close();
