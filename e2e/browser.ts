@@ -28,6 +28,9 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Calls: a fake microphone, granted without asking.
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
     ],
   });
 }
@@ -36,6 +39,7 @@ export async function launch(): Promise<Browser> {
 export async function phone(
   browser: Browser,
   geolocation = { longitude: 120.1302, latitude: 30.2723 },
+  options: { microphone?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -44,7 +48,7 @@ export async function phone(
     hasTouch: true,
     locale: 'zh-CN',
     geolocation,
-    permissions: ['geolocation'],
+    permissions: options.microphone ? ['geolocation', 'microphone'] : ['geolocation'],
   });
   const page = await context.newPage();
   return { context, page };

@@ -252,11 +252,16 @@ describe('moments and voice calls', () => {
     await top(e).getByRole('button', { name: '挂断' }).tap();
     await waitForScreen(e, 'pages/friend/chat');
     await waitForScreen(w, 'pages/friend/chat');
+    // The notices come one after another, each for a moment of its own.
     for (const page of [e, w]) {
+      await expect
+        .poll(() => toasts(page), { timeout: 8000 })
+        .toEqual(expect.arrayContaining(['loading...', '关闭本地音频采集']));
       const shown = await toasts(page);
-      expect(shown).toEqual(expect.arrayContaining(['loading...', '关闭本地音频采集']));
       expect(shown.lastIndexOf('loading...')).toBeLessThan(shown.lastIndexOf('关闭本地音频采集'));
     }
+    // The partner is told in plain words.
+    expect(await toasts(w)).toContain('对方已挂断');
     // The microphone is off: no live local track is left on either phone.
     for (const page of [e, w]) {
       const live = await page.evaluate(() =>

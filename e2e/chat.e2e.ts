@@ -100,14 +100,27 @@ describe('chat', () => {
     const peerEmojiBefore = await top(e).locator('.row:not(.row--self) .emoji').count();
     await top(w).getByRole('button', { name: '表情', exact: true }).tap();
     await top(w).getByRole('button', { name: '表情105' }).tap();
+    // The tap only chooses it; "发送" sends it.
+    await expect.poll(() => top(w).getByText('已选表情', { exact: false }).count()).toBe(1);
+    expect(await top(w).locator('.row--self .emoji').count()).toBe(emojiBefore);
+    await top(w).getByRole('button', { name: '发送', exact: true }).tap();
     await expect.poll(() => top(w).locator('.row--self .emoji').count()).toBe(emojiBefore + 1);
-    await top(w).getByRole('button', { name: '收起表情' }).tap();
+    // An emoji, then typed text: the text goes out (as the emotion's value) and shows as written.
+    await top(w).getByRole('button', { name: '表情106' }).tap();
+    await send(w, '好的');
+    expect(await bubbles(w).last().innerText()).toBe('好的');
     await top(w).getByRole('button', { name: '更多', exact: true }).tap();
     await checkScreen(w, 'sender-panel');
     const chooser = w.waitForEvent('filechooser');
-    await top(w).getByRole('button', { name: '图片' }).tap();
+    await top(w).getByRole('button', { name: '图片', exact: true }).tap();
     await (await chooser).setFiles('public/static/logo.png');
+    // Her own picture shows at once, and still once sent (from its signed address).
+    const own = top(w).locator('.row--self').last().locator('img[alt="图片"]');
+    const loaded = () => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await expect.poll(loaded, { timeout: 5000 }).toBe(true);
     await expect.poll(() => top(w).locator('.row--self').last().getAttribute('data-msg-id'), { timeout: 10000 }).toMatch(/^\d+$/);
+    await expect.poll(loaded, { timeout: 5000 }).toBe(true);
+    expect(await own.getAttribute('src')).toContain('sig=');
     await expect.poll(() => top(e).locator('.row:not(.row--self) .emoji').count(), { timeout: 10000 }).toBe(peerEmojiBefore + 1);
     const picture = top(e).locator('.row:not(.row--self)').last().locator('img[alt="图片"]');
     await expect
@@ -129,8 +142,8 @@ describe('chat', () => {
     await conversation(w, '李女士').tap();
     await waitForScreen(w, 'pages/friend/chat');
     await expect
-      .poll(async () => (await bubbles(w).allInnerTexts()).slice(-3), { timeout: 10000 })
-      .toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
+      .poll(async () => (await bubbles(w).allInnerTexts()).slice(-4), { timeout: 10000 })
+      .toEqual(['你好 阿姨\n明天可以吗', '好的', '第一条', '第二条']);
     const texts = await bubbles(w).allInnerTexts();
     expect([texts.filter((t) => t === '第一条').length, texts.filter((t) => t === '第二条').length]).toEqual([1, 1]);
     // Both phones end the conversation with the same messages (only the rows near the view are drawn).
@@ -144,7 +157,7 @@ describe('chat', () => {
       await page.reload();
       await waitForScreen(page, 'pages/friend/chat');
       await expect.poll(() => tail(page), { timeout: 10000 }).toEqual(seen);
-      expect((await bubbles(page).allInnerTexts()).slice(-3)).toEqual(['你好 阿姨\n明天可以吗', '第一条', '第二条']);
+      expect((await bubbles(page).allInnerTexts()).slice(-4)).toEqual(['你好 阿姨\n明天可以吗', '好的', '第一条', '第二条']);
     }
 
     // The employer starts "保洁交流群" with the worker; both write in it.

@@ -50,6 +50,20 @@ describe('start-up with a link in the address', () => {
     ['a chat screen without the chat login', '#/pages/friend/chat?id=3', worker, ['pages/index/index'], {}],
     ['the first screen itself', '#/pages/index/index', worker, ['pages/index/index'], {}],
     ['the role choice with a login', '#/pages/login/login', worker, ['pages/index/index'], {}],
+    [
+      'the messages tab with a chat login alone',
+      '#/pages/index/index1',
+      { access_token: 5, userInfo: { id: 5 } },
+      ['pages/index/index1'],
+      {},
+    ],
+    [
+      'a chat screen with a chat login alone',
+      '#/pages/friend/chat?id=3',
+      { access_token: 5, userInfo: { id: 5 } },
+      ['pages/login/login', 'pages/friend/chat'],
+      { id: '3' },
+    ],
   ])('%s', async (_n, hash, store, paths, query) => {
     await boot(hash, store);
     expect(stackPaths()).toEqual(paths);

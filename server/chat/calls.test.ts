@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type LoginData, type TestServer } from '../test/server.ts';
 import { clients, closeClient, type Client, type Frame } from '../test/chat-clients.ts';
+import { addMembers, createGroup, groupRow } from './groups.ts';
 
 let s: TestServer;
 let caller: LoginData;
@@ -125,6 +126,31 @@ describe('voice calls', () => {
     expect((await b.drain(200)).filter((f) => f.reason === 'answered')).toEqual([]);
   });
 
+  it('leaves a line of how each call went in the conversation: its length, a refusal, a cancel', async () => {
+    const line = async (cid: string) =>
+      (
+        (await s.db.prepare('SELECT content FROM chat_messages WHERE mid = ?').get('call-' + cid)) as
+          { content: string } | undefined
+      )?.content;
+    const a = await online(caller);
+    const b = await online(callee);
+    const talked = await ring(a, b);
+    join(a, talked.mine);
+    await a.nextOf('rtc_joined');
+    join(b, talked.theirs);
+    await b.nextOf('rtc_joined');
+    a.send({ type: 'rtc_leave', cid: talked.mine.cid, id: talked.mine.id });
+    await expect.poll(async () => await line(talked.mine.cid)).toMatch(/"通话时长 00:0\d"/);
+    const refused = await ring(a, b);
+    b.send({ type: 'rtc_refuse', cid: refused.theirs.cid, id: refused.theirs.id });
+    await expect.poll(async () => await line(refused.mine.cid)).toContain('对方已拒绝');
+    const cancelled = await ring(a, b);
+    a.send({ type: 'rtc_leave', cid: cancelled.mine.cid, id: cancelled.mine.id });
+    await expect.poll(async () => await line(cancelled.mine.cid)).toContain('已取消');
+    // Both sides get the line as a message at once.
+    expect((await b.drain(300)).some((f) => f.type === 'message')).toBe(true);
+  });
+
   it.each([
     ['the callee blocked the caller', () => [callee, caller], '对方拒收了你的消息'],
     ['the caller blocked the callee', () => [caller, callee], '你已将对方拉黑'],
@@ -146,6 +172,70 @@ describe('voice calls', () => {
     expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked', msg });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
     await s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
+  });
+});
+
+describe('group calls', () => {
+  it('rings every other member; those who answer talk to each other; it ends once nobody is left', async () => {
+    const group = await createGroup(s.ctx, caller.chatinfo.id, {
+      name: '通话群',
+      content: '',
+      avatar: '',
+      tags: '',
+      noInvite: 1,
+      userlist: '',
+    });
+    await addMembers(s.ctx, (await groupRow(s.ctx, group.id))!, [callee.chatinfo.id, outsider.chatinfo.id]);
+    const [a, b, c] = [await online(caller), await online(callee), await online(outsider)];
+    a.send({ type: 'yuyin', userid: caller.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-group' });
+    const mine = ((await a.nextOf('yuyin')) as Frame).chatObc as Obc & { nickname: string; group_id: number };
+    expect(mine).toMatchObject({ from: 0, group_id: group.id, nickname: '通话群' });
+    const [rb, rc] = [((await b.nextOf('yuyin')) as Frame).chatObc as Obc, ((await c.nextOf('yuyin')) as Frame).chatObc as Obc];
+    expect(rb).toMatchObject({ from: caller.chatinfo.id, cid: mine.cid, nickname: '通话群' });
+    join(a, mine);
+    await a.nextOf('rtc_joined');
+    join(b, rb);
+    expect(await b.nextOf('rtc_joined')).toMatchObject({ peers: [mine.id] });
+    join(c, rc);
+    expect(await c.nextOf('rtc_joined')).toMatchObject({ peers: [mine.id, rb.id] });
+    // Everyone hears the newcomer; a signal passes between any two of them.
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ uid: rc.id, event: 'joined' });
+    c.send({ type: 'rtc_signal', cid: mine.cid, to: rb.id, data: { sdp: 'x' } });
+    expect(await b.nextOf('rtc_signal')).toMatchObject({ from: rc.id });
+    // The caller leaves: the other two go on.
+    a.send({ type: 'rtc_leave', cid: mine.cid, id: mine.id });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
+    const ended = async () =>
+      ((await s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid)) as { ended: number }).ended;
+    expect(await ended()).toBe(0);
+    b.send({ type: 'rtc_leave', cid: mine.cid, id: rb.id });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: rb.id, event: 'offline' });
+    expect(await c.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, event: 'ended' });
+    expect(await ended()).toBeGreaterThan(0);
+  });
+
+  it('tells the ringing members when the caller gives up, and refuses a call from outside the group', async () => {
+    const group = await createGroup(s.ctx, caller.chatinfo.id, {
+      name: '小群',
+      content: '',
+      avatar: '',
+      tags: '',
+      noInvite: 1,
+      userlist: '',
+    });
+    await addMembers(s.ctx, (await groupRow(s.ctx, group.id))!, [callee.chatinfo.id]);
+    const [a, b, x] = [await online(caller), await online(callee), await online(outsider)];
+    x.send({ type: 'yuyin', userid: outsider.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-out' });
+    expect(await x.nextOf('error')).toMatchObject({ mid: 'y-out', msg: '你已不在该群聊中' });
+    a.send({ type: 'yuyin', userid: caller.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-small' });
+    const mine = ((await a.nextOf('yuyin')) as Frame).chatObc as Obc;
+    await b.nextOf('yuyin');
+    join(a, mine);
+    await a.nextOf('rtc_joined');
+    a.send({ type: 'rtc_leave', cid: mine.cid, id: mine.id });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, uid: mine.id, event: 'offline' });
+    expect(await b.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, event: 'ended' });
   });
 });
 

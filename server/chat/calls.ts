@@ -12,6 +12,11 @@
 //   room closes;
 // - a participant leaves or its socket closes: the others hear "offline"; a call with fewer than
 //   two participants left (in the channel or still ringing) ends.
+//
+// A group call rings every other member; each who answers joins the channel, where everyone
+// talks to everyone (one media connection per pair), so at most `GROUP_CALL_MAX` are in it at
+// once. It goes on while someone is in the channel with somebody to talk to (or still ringing);
+// when it ends, whoever is still in it or ringing hears {event:"ended"}.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { digest } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -20,6 +25,8 @@ import { textOf } from './frame-fields.ts';
 import { blockedEitherWay } from './users.ts';
 
 export const RING_MS = 60_000;
+/** Most people in one group call's channel at once. */
+export const GROUP_CALL_MAX = 6;
 
 /** What the calls need of a socket connection. */
 export interface CallConnection {
@@ -32,6 +39,27 @@ export interface Invitation {
   cid: string;
   caller: { pid: string; token: string };
   callee: { pid: string; token: string; userId: number };
+}
+
+/** How a call went, for its line in the conversation. */
+export interface CallOutcome {
+  cid: string;
+  callerId: number;
+  /** The partner of a one-to-one call (0 in a group call). */
+  calleeId: number;
+  groupId: number;
+  /** Seconds talked; 0 when nobody answered. */
+  seconds: number;
+  reason: string;
+  /** The caller hung up before an answer. */
+  cancelled: boolean;
+}
+
+export interface GroupInvitation {
+  callId: number;
+  cid: string;
+  caller: { pid: string; token: string };
+  callees: { pid: string; token: string; userId: number }[];
 }
 
 interface MemberRow {
@@ -67,6 +95,8 @@ export interface CallSync {
 
 export interface CallState {
   invite(caller: number, callee: number): Promise<Invitation>;
+  /** A group call from a member: every other member is rung. */
+  inviteGroup(caller: number, groupId: number): Promise<GroupInvitation>;
   join(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
   signal(conn: CallConnection, frame: Record<string, unknown>): void;
   leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): Promise<void>;
@@ -81,6 +111,8 @@ export class Calls implements CallState {
   /** Connections in a channel: cid → pid → connection. */
   private joined = new Map<string, Map<string, CallConnection>>();
   private ringTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When two first talked in a call, by cid. */
+  private answeredAt = new Map<string, number>();
   /** Set when other processes share the calls. */
   sync: CallSync | undefined;
 
@@ -89,6 +121,8 @@ export class Calls implements CallState {
     /** Sends a frame to every live connection of a user (but `except`). */
     private toUser: (userId: number, frame: Record<string, unknown>, except?: CallConnection) => void,
     private ringMs = RING_MS,
+    /** Hears how each call ended (its line in the conversation). */
+    private ended: (outcome: CallOutcome) => Promise<void> = async () => undefined,
   ) {}
 
   private tokenHash(cid: string, pid: string, token: string): string {
@@ -142,10 +176,50 @@ export class Calls implements CallState {
     };
   }
 
-  private async call(cid: unknown): Promise<{ id: number; caller_id: number; ended: number } | undefined> {
+  /** A group call from `caller`, a member of `groupId`: every other member is rung. */
+  async inviteGroup(caller: number, groupId: number): Promise<GroupInvitation> {
+    const { db } = this.ctx;
+    const group = await db.prepare('SELECT id FROM chat_groups WHERE id = ? AND dissolved = 0').get(groupId);
+    if (!group) throw new Refusal('群组不存在');
+    const members = (
+      (await db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY user_id').all(groupId)) as {
+        user_id: number;
+      }[]
+    ).map((m) => m.user_id);
+    if (!members.includes(caller)) throw new Refusal('你已不在该群聊中');
+    const others = members.filter((id) => id !== caller);
+    if (others.length === 0) throw new Refusal('群里还没有其他成员');
+    const cid = randomBytes(16).toString('hex');
+    const people = [caller, ...others].map((userId) => ({ userId, pid: String(userId), token: randomBytes(24).toString('hex') }));
+    const callId = await db.transaction(
+      async (tx) => {
+        const id = Number(
+          (
+            await tx
+              .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, ?, ?)')
+              .run(cid, caller, groupId, this.ctx.now())
+          ).lastInsertRowid,
+        );
+        const add = tx.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
+        for (const p of people) await add.run(id, p.userId, p.pid, this.tokenHash(cid, p.pid, p.token));
+        return id;
+      },
+      { immediate: true },
+    );
+    const timer = setTimeout(
+      () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
+      this.ringMs,
+    );
+    timer.unref?.();
+    this.ringTimers.set(cid, timer);
+    const [first, ...rest] = people;
+    return { callId, cid, caller: { pid: first.pid, token: first.token }, callees: rest };
+  }
+
+  private async call(cid: unknown): Promise<{ id: number; caller_id: number; ended: number; group_id: number } | undefined> {
     if (typeof cid !== 'string' || !CID.test(cid)) return undefined;
-    return (await this.ctx.db.prepare('SELECT id, caller_id, ended FROM chat_calls WHERE cid = ?').get(cid)) as
-      { id: number; caller_id: number; ended: number } | undefined;
+    return (await this.ctx.db.prepare('SELECT id, caller_id, ended, group_id FROM chat_calls WHERE cid = ?').get(cid)) as
+      { id: number; caller_id: number; ended: number; group_id: number } | undefined;
   }
 
   private async members(callId: number): Promise<MemberRow[]> {
@@ -180,6 +254,9 @@ export class Calls implements CallState {
     const given = Buffer.from(this.tokenHash(cid, pid, token));
     const tokenOk = expected.length === given.length && timingSafeEqual(expected, given);
     if (!me || me.pid !== pid || !tokenOk || me.state === 2) return refuse('无权加入该通话');
+    const inChannel = this.joined.get(cid);
+    if (call.group_id > 0 && (inChannel?.size ?? 0) >= GROUP_CALL_MAX && !inChannel?.has(pid))
+      return refuse(`通话人数已满（最多${GROUP_CALL_MAX}人）`);
     await this.ctx.db.prepare('UPDATE chat_call_members SET state = 1 WHERE call_id = ? AND user_id = ?').run(call.id, userId);
     let channel = this.joined.get(cid);
     if (!channel) this.joined.set(cid, (channel = new Map()));
@@ -189,26 +266,28 @@ export class Calls implements CallState {
     conn.send({ type: 'rtc_joined', cid, uid: pid, peers });
     // The user's other phones stop ringing: the call was taken here.
     if (me.state === 0) this.toUser(userId, { type: 'rtc_peer', cid, uid: pid, event: 'offline', reason: 'answered' }, conn);
-    this.tellJoined(cid, channel, pid, peers);
+    if (peers.length > 0 && !this.answeredAt.has(cid)) this.answeredAt.set(cid, this.ctx.now());
+    this.tellJoined(cid, channel, pid, peers, call.group_id > 0);
   }
 
   /** Peers in the channel hear of the one who joined, each from its own process. */
-  private tellJoined(cid: string, channel: Map<string, CallConnection>, pid: string, peers: string[]): void {
+  private tellJoined(cid: string, channel: Map<string, CallConnection>, pid: string, peers: string[], group: boolean): void {
     for (const p of peers) {
       const peer = channel.get(p);
       if (peer && isLocal(peer)) peer.send({ type: 'rtc_peer', cid, uid: pid, event: 'joined' });
     }
-    // Someone answered: the call no longer rings out.
-    if (peers.length > 0) this.stopRinging(cid);
+    // Someone answered: the call no longer rings out (a group call rings the others on until its time).
+    if (peers.length > 0 && !group) this.stopRinging(cid);
   }
 
   /** Another process let a participant into a channel. */
-  remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): void {
+  async remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): Promise<void> {
     let channel = this.joined.get(cid);
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
     channel.set(pid, conn);
-    this.tellJoined(cid, channel, pid, peers);
+    if (peers.length > 0 && !this.answeredAt.has(cid)) this.answeredAt.set(cid, this.ctx.now());
+    this.tellJoined(cid, channel, pid, peers, ((await this.call(cid))?.group_id ?? 0) > 0);
   }
 
   remoteParted(cid: string, pid: string): void {
@@ -260,26 +339,37 @@ export class Calls implements CallState {
     const members = await this.members(callId);
     const me = members.find((m) => m.user_id === userId);
     if (!me || me.state === 2) return;
+    this.lastLeaver.set(cid, userId);
     await this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
     this.sync?.parted(cid, me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
     const left = members.filter((m) => m.user_id !== userId && m.state !== 2);
-    if (left.length < 2) await this.end(cid, callId, left, reason);
+    const call = (await this.ctx.db.prepare('SELECT group_id FROM chat_calls WHERE id = ?').get(callId)) as { group_id: number };
+    if (call.group_id > 0) {
+      // A group call goes on while someone in the channel has somebody to talk to or to wait for.
+      const inChannel = left.filter((m) => m.state === 1).length;
+      if (inChannel === 0 || (inChannel === 1 && left.length === 1)) await this.end(cid, callId, left, reason, true);
+    } else if (left.length < 2) await this.end(cid, callId, left, reason);
   }
 
-  private async end(cid: string, callId: number, left: MemberRow[], reason: string): Promise<void> {
+  private async end(cid: string, callId: number, left: MemberRow[], reason: string, announce = false): Promise<void> {
     this.stopRinging(cid);
-    await this.ctx.db
-      .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
-      .run(this.ctx.now(), reason, callId);
+    const changed = (
+      await this.ctx.db
+        .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
+        .run(this.ctx.now(), reason, callId)
+    ).changes;
     // The one left alone is told its last partner went, then is out of the call too.
     for (const m of left)
       await this.ctx.db
         .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
         .run(callId, m.user_id);
+    // Those still in a group call (or still rung by it) hear that it is over, once it is written.
+    if (announce) this.tell(cid, left, { type: 'rtc_peer', cid, event: 'ended', reason });
     this.joined.delete(cid);
     this.sync?.ended(cid);
+    if (changed) await this.tellOutcome(cid, callId, reason);
   }
 
   /** The ring timer of a call ran out (on whichever process took it). */
@@ -287,11 +377,51 @@ export class Calls implements CallState {
     await this.unanswered(cid);
   }
 
+  private async tellOutcome(cid: string, callId: number, reason: string): Promise<void> {
+    const answered = this.answeredAt.get(cid);
+    this.answeredAt.delete(cid);
+    const call = (await this.ctx.db.prepare('SELECT caller_id, group_id FROM chat_calls WHERE id = ?').get(callId)) as {
+      caller_id: number;
+      group_id: number;
+    };
+    const callee = call.group_id > 0 ? undefined : (await this.members(callId)).find((m) => m.user_id !== call.caller_id);
+    const outcome: CallOutcome = {
+      cid,
+      callerId: call.caller_id,
+      calleeId: callee?.user_id ?? 0,
+      groupId: call.group_id,
+      seconds: answered === undefined ? 0 : Math.max(1, Math.round((this.ctx.now() - answered) / 1000)),
+      reason,
+      cancelled: answered === undefined && this.lastLeaver.get(cid) === call.caller_id,
+    };
+    this.lastLeaver.delete(cid);
+    try {
+      await this.ended(outcome);
+    } catch (error) {
+      this.ctx.log(`[calls] outcome failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Who left a call last (the caller giving up before an answer cancels it). */
+  private lastLeaver = new Map<string, number>();
+
   private async unanswered(cid: string): Promise<void> {
     this.ringTimers.delete(cid);
     const call = await this.call(cid);
     if (!call || call.ended) return;
     const members = await this.members(call.id);
+    if (call.group_id > 0) {
+      // Members who never answered stop ringing; the call goes on if two are talking.
+      const silent = members.filter((m) => m.state === 0);
+      this.tell(cid, silent, { type: 'rtc_peer', cid, event: 'ended', reason: 'timeout' });
+      for (const m of silent)
+        await this.ctx.db
+          .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
+          .run(call.id, m.user_id);
+      const talking = members.filter((m) => m.state === 1);
+      if (talking.length < 2) await this.end(cid, call.id, talking, 'timeout', true);
+      return;
+    }
     if (members.filter((m) => m.state === 1).length >= 2) return;
     for (const m of members.filter((x) => x.state === 0)) {
       // The caller hears the silent callee go; the ringing callee hears the caller go.
@@ -314,5 +444,7 @@ export class Calls implements CallState {
     for (const t of this.ringTimers.values()) clearTimeout(t);
     this.ringTimers.clear();
     this.joined.clear();
+    this.answeredAt.clear();
+    this.lastLeaver.clear();
   }
 }

@@ -41,3 +41,10 @@ export function localFanout(ctx: Context, socket: ChatSocket): Fanout {
   };
   return fanout;
 }
+
+/** A group's record changed (name, mute, managers, members): its open chats read it again. */
+export async function groupChanged(fanout: Fanout, groupId: number, alsoUsers: number[] = []): Promise<void> {
+  const frame = { type: 'group_changed', group_id: groupId };
+  await fanout.publishToGroup(groupId, frame);
+  if (alsoUsers.length) fanout.publishToUsers(alsoUsers, frame);
+}

@@ -90,7 +90,9 @@ export function coreMessageKinds(): MessageKinds {
   const kinds = new MessageKinds();
   kinds.register('text', {
     accept: ({ content }) => {
-      if (typeof content !== 'string' || content.trim() === '') throw new Refusal('消息内容不能为空');
+      // The app sends spaces as "&nbsp;" and line breaks as "<br>": those alone are empty too.
+      if (typeof content !== 'string' || content.replace(/&nbsp;|<br>/g, ' ').trim() === '')
+        throw new Refusal('消息内容不能为空');
       if ([...content].length > TEXT_MAX) throw new Refusal(`消息不能超过${TEXT_MAX}字`);
       return content;
     },

@@ -39,6 +39,19 @@ describe('private messages', () => {
     expect(await victim.drain()).toEqual([]);
   });
 
+  it('refuses a text of marked spaces and line breaks alone', async () => {
+    const sender = await online(a);
+    for (const [content, mid] of [
+      ['&nbsp;&nbsp;', 'm-blank1'],
+      ['<br>&nbsp;<br>', 'm-blank2'],
+      [' ', 'm-blank3'],
+    ]) {
+      sender.send(text(a, b, content, mid));
+      expect(await sender.next()).toMatchObject({ type: 'error', mid, msg: '消息内容不能为空' });
+      expect(await stored(mid)).toBe(0);
+    }
+  });
+
   it('stores one mid once however often it is sent, across a reconnect, and acknowledges one msg_id', async () => {
     const receiverPhones = [await online(b), await online(b)];
     const first = await online(a);

@@ -2,7 +2,8 @@
 // delivery, presence and call state. The chat plugin makes one set per app instance, so two
 // backends in one process (tests, benchmarks) share nothing.
 import type { Context } from '../context.ts';
-import { Calls, type CallState } from './calls.ts';
+import { Calls, RING_MS, type CallState } from './calls.ts';
+import { callLine } from './call-frames.ts';
 import { localFanout, type Fanout } from './fanout.ts';
 import { FrameTypes } from './frames.ts';
 import { coreMessageKinds, type MessageKinds } from './kinds.ts';
@@ -20,14 +21,18 @@ export interface ChatServices {
 /** The in-process forms over this process's chat socket. */
 export function localChatServices(ctx: Context, socket: ChatSocket): ChatServices {
   const fanout = localFanout(ctx, socket);
+  const kinds = coreMessageKinds();
   return {
-    kinds: coreMessageKinds(),
+    kinds,
     frames: new FrameTypes(),
     fanout,
     presence: localPresence(socket),
     calls: new Calls(
       ctx,
       (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
+      RING_MS,
+      // Each call leaves a line of how it went in its conversation.
+      async (outcome) => await callLine(ctx, { fanout, kinds }, outcome),
     ),
   };
 }

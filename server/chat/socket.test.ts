@@ -61,7 +61,7 @@ async function connect(): Promise<Client> {
 async function authenticated(login: LoginData): Promise<Client> {
   const c = await connect();
   c.send({ type: 'setting', token: login.chatinfo.id, sign: login.chatinfo.sign });
-  expect(await c.next()).toEqual({ type: 'setting', code: 200, uid: login.chatinfo.id });
+  expect(await c.next()).toEqual({ type: 'setting', code: 200, uid: login.chatinfo.id, ack: 1 });
   return c;
 }
 

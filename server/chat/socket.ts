@@ -398,7 +398,8 @@ export async function startChatSocket(ctx: Context, options: SocketOptions): Pro
         old.ws.close(CLOSE_TOO_MANY, 'too many connections');
       }
     }
-    conn.send({ type: 'setting', code: 200, uid });
+    // `ack` 1: every chat and group frame is answered by its acknowledgement (or a refusal).
+    conn.send({ type: 'setting', code: 200, uid, ack: 1 });
     if (pending === uid) await announceLogin(uid, conn);
     else if (!first) probeOlder(conn, uid, signHash, await markNow());
     const shared = state.shared;

@@ -28,6 +28,12 @@ export interface TransactionOptions {
    * `false` only for a body that reads alone.
    */
   immediate: boolean;
+  /**
+   * Transactions with one key take turns in the order they came, where a retried SERIALIZABLE
+   * one could lose its turn (PostgreSQL: an advisory lock, READ COMMITTED after it; SQLite's
+   * immediate transactions take turns anyway). For counts whose order matters, like guesses.
+   */
+  queue?: string;
 }
 
 export interface DB {

@@ -110,9 +110,15 @@ export class PostgresDB implements DB {
       try {
         // A body that decides from what it reads runs SERIALIZABLE: a conflicting one is
         // refused with 40001 and runs again from the start (its body touches nothing else).
-        await client.query(
-          options.immediate ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
-        );
+        if (options.queue) {
+          // Those of one queue wait for each other in turn instead (READ COMMITTED behind the lock).
+          await client.query('BEGIN');
+          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [options.queue]);
+        } else {
+          await client.query(
+            options.immediate ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+          );
+        }
         const result = await this.current.run(tx, () => fn(tx));
         await client.query('COMMIT');
         tx.ended = true;

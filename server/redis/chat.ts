@@ -3,7 +3,8 @@
 // that dies takes its entries along within a minute), the end of sessions and "otherlogin" as bus
 // messages, and call channels mirrored on every process.
 import type { Context } from '../context.ts';
-import { Calls, type RemoteCallConnection } from '../chat/calls.ts';
+import { Calls, RING_MS, type RemoteCallConnection } from '../chat/calls.ts';
+import { callLine } from '../chat/call-frames.ts';
 import { groupMemberIds, type Fanout } from '../chat/fanout.ts';
 import { FrameTypes } from '../chat/frames.ts';
 import { coreMessageKinds } from '../chat/kinds.ts';
@@ -145,9 +146,13 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   };
 
   const ringsKey = `${prefix}rings`;
+  const kinds = coreMessageKinds();
   const calls = new Calls(
     ctx,
     (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
+    RING_MS,
+    // Each call leaves a line of how it went, written by the process that ended it.
+    async (outcome) => await callLine(ctx, { fanout, kinds }, outcome),
   );
   const remote = (key: string, userId: number): RemoteCallConnection => ({
     remote: true,
@@ -170,15 +175,15 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
     })().catch(() => {});
   }, RING_POLL_MS);
   rings.unref();
-  bus.on('call', (h) => {
+  bus.on('call', async (h) => {
     const cid = String(h.cid);
-    if (h.op === 'join') calls.remoteJoined(cid, String(h.pid), remote(String(h.k), Number(h.uid)));
+    if (h.op === 'join') await calls.remoteJoined(cid, String(h.pid), remote(String(h.k), Number(h.uid)));
     else if (h.op === 'part') calls.remoteParted(cid, String(h.pid));
     else if (h.op === 'end') calls.remoteEnded(cid);
   });
 
   return {
-    kinds: coreMessageKinds(),
+    kinds,
     frames: new FrameTypes(),
     fanout,
     presence,

@@ -37,9 +37,9 @@ export function linkOf(hash: string): string {
 function allowed(path: string): boolean {
   if (NEVER.has(path)) return false;
   if (BEFORE_LOGIN.has(path)) return true;
-  if (!hasToken()) return false;
+  // The messaging section stands on the chat login alone (a chat account may have no service login).
   if (CHAT.test(path)) return hasChatId();
-  return true;
+  return hasToken();
 }
 
 /**

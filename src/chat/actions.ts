@@ -7,8 +7,12 @@ import { chatRequest } from './request';
 import { $socket } from './socket';
 import { listen } from './conversations';
 import { loadChatData } from './settings';
-import { dropConversation, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
-import { forgetGroup } from './groups';
+import { dropConversation, forgetSummaries, loadSummaries, restoreSummaries, summaries, totalUnread } from './summaries';
+import { modal, toast } from '@/app/feedback';
+import { open } from '@/app/stack';
+import { forgetGroup, groupLookup } from './groups';
+import { safeDecode } from './message';
+import { listenForCalls } from './calls/call-record';
 import { API } from '@/chat/endpoints';
 
 /** A group that is gone (dissolved): out of the stored groups and the conversation list. */
@@ -37,6 +41,21 @@ export function bindcid(): void {
 
 let prepared = false;
 
+/**
+ * A chat login made on this phone (the chat login screen): the open socket hears of the new
+ * session at once, so the first messages are sent as this user, not refused until a reconnect.
+ */
+export function announceChatLogin(): void {
+  const user = chatSession();
+  if (!user) return;
+  $socket.send({ type: 'otherlogin', uid: user.id });
+  $socket.emit('no_auth');
+  $socket.send({ token: user.id, type: 'setting' });
+  forgetSummaries();
+  $action.init();
+  bindcid();
+}
+
 /** The chat component's own actions. */
 export const $action = {
   /** Prepares the chat component: the socket, and what it reacts to by itself. */
@@ -44,19 +63,37 @@ export const $action = {
     $socket.connect();
     // Deliveries, acknowledgements and refusals reach the conversations from here on.
     listen();
+    // Calls ring on every screen from the chat start on.
+    listenForCalls();
     if (!prepared) {
       prepared = true;
       // Another session of this user took over: the chat login here is no longer valid.
       $socket.on('otherlogin', () => {
         forgetChatId();
         setStorage('shownote', false);
+        // This phone's list and sends belong to a session that is over: say so, and lead to the login.
+        forgetSummaries();
+        void modal({
+          title: '聊天已下线',
+          content: '你的聊天账号已在另一台设备登录，本机已退出聊天。如非本人操作，请尽快修改密码。',
+          confirmText: '重新登录',
+          cancelText: '知道了',
+        }).then((again) => {
+          if (again) void open('pages/login/index');
+        });
       });
       // Messages missed while offline came in: the tab's counts follow.
       $socket.on('offline', () => {
         if (summaries.loaded) void loadSummaries();
       });
       // A group of this user's was dissolved: it leaves the lists.
-      $socket.on('group_dissolved', (frame) => groupGone(Number((frame as { group_id?: unknown }).group_id)));
+      $socket.on('group_dissolved', (frame) => {
+        const id = Number((frame as { group_id?: unknown }).group_id);
+        const name = id > 0 ? groupLookup(id).nickname : '';
+        groupGone(id);
+        // Members learn it wherever they are, not only by the group missing from their lists.
+        if (name && name !== '未知群组') toast(`群聊“${safeDecode(name)}”已解散`);
+      });
       // The "消息" entry counts what is unread (muted conversations aside) wherever the user is.
       watchEffect(() => setTabBadge(MESSAGES_TAB, totalUnread()));
     }

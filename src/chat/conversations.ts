@@ -9,6 +9,7 @@ import { contentRecord, messageTime, type ChatMessage, type ChatUserRecord } fro
 import { readStored, writeStored } from './store';
 import { chatUpload, type UploadKind } from './upload';
 import { notifyMessage } from './notify';
+import { idAndContent } from './sending';
 import { noteDelivered, noteOpened } from './summaries';
 import { chatId, chatUser } from '@/app/session';
 import { API } from '@/chat/endpoints';
@@ -49,11 +50,44 @@ export function keyOf(m: Partial<ChatMessage>): string {
 
 const idOf = (m: ChatMessage) => (m.msg_id != null && m.msg_id !== '' ? Number(m.msg_id) : NaN);
 
-/** Messages in order: by the backend's id, those still without one at the end in sending order. */
+const unsent = (m: ChatMessage) => Number.isNaN(idOf(m));
+const sendingNow = (m: ChatMessage) => unsent(m) && Number(m.isloading) === 1;
+
+/**
+ * Whether `m` (with its backend id) goes after `before` in the list: after every message with a
+ * lower id, after every one still sending (those stay at the end), and after a failed one sent
+ * no later than it, so a failed message keeps the place in time where it was sent.
+ */
+function after(m: ChatMessage, before: ChatMessage): boolean {
+  if (!unsent(before)) return idOf(before) < idOf(m);
+  if (sendingNow(before)) return false;
+  return Number(before.timestamp) <= Number(m.timestamp);
+}
+
+/** Puts a message with its backend id in its place (almost always at the end, before those still sending). */
+function insertSent(list: ChatMessage[], m: ChatMessage): ChatMessage[] {
+  let at = list.length;
+  while (at > 0 && !after(m, list[at - 1])) at--;
+  return [...list.slice(0, at), m, ...list.slice(at)];
+}
+
+/** Messages in order: by the backend's id; those without one by the time they were sent, the ones still sending last. */
 function sortMessages(list: ChatMessage[]): ChatMessage[] {
-  const sent = list.filter((m) => !Number.isNaN(idOf(m))).sort((a, b) => idOf(a) - idOf(b));
-  const waiting = list.filter((m) => Number.isNaN(idOf(m)));
-  return [...sent, ...waiting];
+  const sent = list.filter((m) => !unsent(m)).sort((a, b) => idOf(a) - idOf(b));
+  const waiting = list.filter(unsent).sort((a, b) => Number(a.timestamp) - Number(b.timestamp));
+  let out: ChatMessage[] = [];
+  for (const m of sent) out.push(m);
+  for (const w of waiting) {
+    if (sendingNow(w)) {
+      out.push(w);
+      continue;
+    }
+    // After the last sent message of its time or earlier.
+    let at = out.length;
+    while (at > 0 && (sendingNow(out[at - 1]) || Number(out[at - 1].timestamp) > Number(w.timestamp))) at--;
+    out = [...out.slice(0, at), w, ...out.slice(at)];
+  }
+  return out;
 }
 
 /** A list with one record replaced (lists are replaced whole, never changed in place). */
@@ -63,20 +97,14 @@ function replaceAt(c: Conversation, i: number, m: ChatMessage): void {
   c.messages = next;
 }
 
-/** Puts a message with its backend id in order: almost always after every other, before those still sending. */
-function insertSent(list: ChatMessage[], m: ChatMessage): ChatMessage[] {
-  const id = idOf(m);
-  let at = list.length;
-  while (at > 0 && (Number.isNaN(idOf(list[at - 1])) || idOf(list[at - 1]) > id)) at--;
-  return [...list.slice(0, at), m, ...list.slice(at)];
-}
-
 function persist(c: Conversation): void {
   writeStored(c.key, c.messages);
 }
 
 /** The state of a conversation, from the phone's copy the first time. */
 export function conversation(key: string): Conversation {
+  // A conversation opened before the chat start (a link, a reload) hears its acknowledgements too.
+  listen();
   let c = states.get(key);
   if (!c) {
     const stored = readStored(key).map((m) =>
@@ -161,7 +189,11 @@ function armTimeout(mid: string): void {
     mid,
     setTimeout(() => {
       timers.delete(mid);
-      fail(mid, '发送超时');
+      // A backend that never said it acknowledges: a message that went out is as sent as it gets.
+      if ($socket.wentOut(mid) && !$socket.acknowledges()) {
+        $socket.forget(mid);
+        settleSent(mid);
+      } else fail(mid, '发送超时');
     }, ACK_TIMEOUT_MS),
   );
 }
@@ -236,31 +268,69 @@ async function uploadAndSend(m: ChatMessage): Promise<void> {
     type === 'image'
       ? up.src
       : { ...contentRecord(old.message.content), ...(type === 'voice' ? { url: up.src } : { src: up.src }) };
-  const sent: ChatMessage = { ...old, message: { type, content } };
+  // The path is what is sent; the picture shows from the upload's own (signed) address, since the
+  // bare path is not served to anyone.
+  const sent: ChatMessage = { ...old, message: { type, content }, ...(type === 'image' ? { shown: up.url } : {}) };
   replaceAt(at.c, at.i, sent);
   persist(at.c);
   armTimeout(mid);
   $socket.send(frameOf(sent));
 }
 
+export interface SendOptions {
+  /** The partner as the screen knows it (a private chat): the receiver of the record. */
+  receiver?: ChatUserRecord;
+  /** Members reminded by a group message ("all" or ids joined by ","). */
+  atUid?: string;
+}
+
 /**
- * A pending record handed to the list by a screen. A text, emoji or video record was sent by
- * the screen already; a record whose file is still local is uploaded and sent from here.
+ * Sends one message of kind K with the value V to the conversation `key` ("U<partner>" or
+ * "G<group>"): the record shows at once (a picture or voice clip already on the chat host
+ * excepted: it shows with its acknowledgement), a file still on the phone is uploaded first,
+ * then the frame leaves and the record waits for its acknowledgement.
  */
-export function addPending(m: ChatMessage): void {
-  const key = m.cache_key || keyOf(m);
+export function send(key: string, kind: string, value: unknown, options: SendOptions = {}): ChatMessage | null {
+  const { mid, content } = idAndContent(kind, value);
+  const group = key.startsWith('G');
+  const partnerId = Number(key.slice(1)) || 0;
+  const me = chatId();
+  const self = chatUser<ChatUserRecord>() ?? { id: me };
+  const record: ChatMessage = {
+    id: partnerId,
+    cache_key: key,
+    self: 1,
+    isloading: 1,
+    receiver_id: group ? 0 : partnerId,
+    sender_id: me,
+    group_id: group ? partnerId : 0,
+    timestamp: Math.floor(Date.now() / 1000),
+    time: '',
+    message: { type: kind, content },
+    sender: self,
+    receiver: group ? undefined : (options.receiver ?? { id: partnerId }),
+    nickname: self.nickname,
+    avatar: self.avatar,
+    msg_id: '',
+    _mid: mid,
+    failed: 0,
+    error: '',
+    ...(options.atUid ? { at_uid: options.atUid } : {}),
+  };
+  const local = isLocal(record);
+  if (!local && (kind === 'image' || kind === 'voice')) {
+    $socket.send(frameOf(record));
+    return null;
+  }
   const c = conversation(key);
-  const mid = String(m._mid ?? '');
-  const rec: ChatMessage = { ...m, cache_key: key, isloading: 1, failed: 0, error: '' };
-  const i = mid ? c.messages.findIndex((x) => x._mid === mid) : -1;
-  if (i >= 0) {
-    // Acknowledged before the list got it: keep the acknowledged one.
-    if (c.messages[i].msg_id) return;
-    replaceAt(c, i, rec);
-  } else c.messages = [...c.messages, rec];
+  c.messages = [...c.messages, record];
   persist(c);
-  if (isLocal(rec)) void uploadAndSend(rec);
-  else if (mid) armTimeout(mid);
+  if (local) void uploadAndSend(record);
+  else {
+    armTimeout(mid);
+    $socket.send(frameOf(record));
+  }
+  return record;
 }
 
 /** Sends a failed record again, with the same `mid`. */
@@ -275,6 +345,19 @@ export function resend(m: ChatMessage): void {
     armTimeout(String(rec._mid));
     $socket.send(frameOf(rec));
   }
+}
+
+/** Went out to a backend that does not acknowledge: no longer sending, and never resent. */
+function settleSent(mid: string): void {
+  clearTimeout(timers.get(mid));
+  timers.delete(mid);
+  const at = findByMid(mid);
+  if (!at) return;
+  const m = at.c.messages[at.i];
+  const done: ChatMessage = { ...m, isloading: 0, failed: 0, error: '', time: messageTime(Number(m.timestamp)) };
+  at.c.messages = sortMessages(at.c.messages.map((x, k) => (k === at.i ? done : x)));
+  persist(at.c);
+  noteDelivered(done, true);
 }
 
 function settleAck({ frame, reply }: Acknowledged): void {
@@ -382,12 +465,13 @@ export function showing(key: string, on: boolean): void {
 
 let listening: (() => void)[] | null = null;
 
-/** Connects the conversations to the socket; once per app. */
+/** Connects the conversations to the socket; once per app (the chat start, or the first conversation used). */
 export function listen(): void {
   if (listening) return;
   listening = [];
   listening.push($socket.on('ack', (a) => settleAck(a as Acknowledged)));
   listening.push($socket.on('refused', (a) => settleRefusal(a as Acknowledged)));
+  listening.push($socket.on('sent', (a) => settleSent(String((a as Acknowledged).frame.mid))));
   listening.push(
     $socket.on('message', (frame) => {
       const f = frame as { type?: unknown; data?: unknown; offline?: unknown };

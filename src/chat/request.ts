@@ -40,7 +40,10 @@ export interface ChatCallOptions {
  */
 export class ChatRequest {
   base = chatConfig.apiUri;
+  /** Requests on their way. */
   running = 0;
+  /** Those of them that show the wait indicator: it shows while this is above 0. */
+  private waiting = 0;
   private lastErrorAt = -Infinity;
 
   private displayError(reply: ChatReply): void {
@@ -72,10 +75,12 @@ export class ChatRequest {
     const all: Fields = sign ? { ...fields, sign } : { ...fields };
     const body = encodeForm(all);
     const url = this.base + path + (method === 'GET' && body ? (path.includes('?') ? '&' : '?') + body : '');
-    if (wait && this.running++ === 0) showLoading('加载中');
-    else if (!wait) this.running++;
+    // Background requests never hold the indicator up, nor keep a shown request from raising it.
+    this.running++;
+    if (wait && this.waiting++ === 0) showLoading('加载中');
     const reply = await this.exchange<T>(method, url, body);
-    if (--this.running === 0 && wait) hideLoading();
+    this.running--;
+    if (wait && --this.waiting === 0) hideLoading();
     if (errors) this.displayError(reply);
     return reply;
   }

@@ -30,7 +30,12 @@ export class ChatSocket {
   private ws: WebSocketLike | null = null;
   private pending: string[] = [];
   /** Messages sent on a connection and not acknowledged yet, by `mid`, in sending order. */
-  private unacked = new Map<string, { data: string; frame: Record<string, unknown> }>();
+  private unacked = new Map<string, { data: string; frame: Record<string, unknown>; out?: boolean }>();
+  /**
+   * Whether the backend acknowledges messages, as its answer to "setting" says (`ack` 1);
+   * undefined until this connection heard that answer.
+   */
+  private acking: boolean | undefined;
   private listeners = new Map<string, Set<Listener>>();
   private delay = MIN_DELAY_MS;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -51,6 +56,7 @@ export class ChatSocket {
     this.ws = ws;
     ws.onopen = () => {
       this.delay = MIN_DELAY_MS;
+      this.acking = undefined;
       // A new connection knows nobody: announce the stored chat user again, so that a reload or
       // a reconnect keeps the rights the backend gives only to a proven connection.
       // (A login that is announcing itself already is left to do so.)
@@ -59,11 +65,18 @@ export class ChatSocket {
         const r = JSON.parse(data) as { type?: unknown; token?: unknown };
         return r.type === 'setting' && String(r.token) === String(u?.id);
       });
-      if (u?.sign && !announcing) ws.send(JSON.stringify({ token: u.id, type: 'setting', sign: u.sign }));
+      // A login record without a sign (a backend that hands out none) is announced by its id alone.
+      if (u && !announcing)
+        ws.send(JSON.stringify(u.sign ? { token: u.id, type: 'setting', sign: u.sign } : { token: u.id, type: 'setting' }));
       // Unacknowledged messages went out before the queued ones, so they go first again.
       const queued = new Set(this.pending);
-      for (const { data } of this.unacked.values()) if (!queued.has(data)) ws.send(data);
+      for (const entry of this.unacked.values()) {
+        if (queued.has(entry.data)) continue;
+        ws.send(entry.data);
+        entry.out = true;
+      }
       for (const data of this.pending.splice(0)) ws.send(data);
+      for (const entry of this.unacked.values()) entry.out = true;
       this.emit('open');
     };
     ws.onmessage = (ev) => {
@@ -74,6 +87,8 @@ export class ChatSocket {
         return;
       }
       const type = msg && typeof msg === 'object' ? (msg as { type?: unknown }).type : undefined;
+      if (type === 'setting' && String((msg as { code?: unknown }).code) === '200')
+        this.announced(msg as Record<string, unknown>);
       if (typeof type === 'string') this.settle(type, msg as Record<string, unknown>);
       this.emit('message', msg);
       if (typeof type === 'string') this.emit(type, msg);
@@ -112,6 +127,35 @@ export class ChatSocket {
     }
   }
 
+  /**
+   * The backend answered the announcement. One that does not say it acknowledges never will: what
+   * went out counts as sent (raised as "sent") and is not kept for the next connection.
+   */
+  private announced(reply: Record<string, unknown>): void {
+    this.acking = Number(reply.ack) === 1;
+    if (this.acking) return;
+    for (const [mid, entry] of [...this.unacked]) {
+      if (!entry.out) continue;
+      this.unacked.delete(mid);
+      this.emit('sent', { frame: entry.frame, reply: { mid } } satisfies Acknowledged);
+    }
+  }
+
+  /** Whether the backend of this connection said it acknowledges messages. */
+  acknowledges(): boolean {
+    return this.acking === true;
+  }
+
+  /** Whether the message with this `mid` went out on a connection (and waits for nothing else). */
+  wentOut(mid: string): boolean {
+    return !!this.unacked.get(mid)?.out;
+  }
+
+  /** Stops keeping a message for the next connection. */
+  forget(mid: string): void {
+    this.unacked.delete(mid);
+  }
+
   /** Whether a message with this `mid` still waits for its acknowledgement. */
   isUnacknowledged(mid: string): boolean {
     return this.unacked.has(mid);
@@ -137,8 +181,19 @@ export class ChatSocket {
       // Already waiting in the queue (a resend while down): the queued copy goes out once.
       if (this.pending.includes(data)) return;
     }
-    if (this.ws && this.ws.readyState === OPEN) this.ws.send(data);
-    else {
+    if (this.ws && this.ws.readyState === OPEN) {
+      this.ws.send(data);
+      const entry = typeof mid === 'string' || typeof mid === 'number' ? this.unacked.get(String(mid)) : undefined;
+      if (entry && entry.data === data) {
+        entry.out = true;
+        // No acknowledgement is coming: the socket took it, so it is sent.
+        if (this.acking === false) {
+          this.unacked.delete(String(mid));
+          const frame = entry.frame;
+          queueMicrotask(() => this.emit('sent', { frame, reply: { mid: String(mid) } } satisfies Acknowledged));
+        }
+      }
+    } else {
       this.pending.push(data);
       this.connect();
     }
@@ -171,6 +226,7 @@ export class ChatSocket {
     this.ws = null;
     this.pending = [];
     this.unacked.clear();
+    this.acking = undefined;
   }
 }
 

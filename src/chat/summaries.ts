@@ -102,6 +102,11 @@ export function preview(m: ChatMessage | null | undefined): string {
     case 'vedio':
     case 'video':
       return '[视频]';
+    case 'yuyin': {
+      // A call's line: the call itself, or how it went ("通话时长 01:05", "对方已拒绝").
+      const words = peerText(contentRecord(content).content ?? '');
+      return words && !words.includes('语音通话') ? '[语音通话] ' + words : '[语音通话]';
+    }
     case 'redpacket':
       return '[红包] ' + String(contentRecord(content).title ?? '');
     default:

@@ -47,6 +47,16 @@ describe('role choice', () => {
   });
 });
 
+describe('role choice with a chat login alone', () => {
+  it('offers the way into the messages', async () => {
+    await openScreen('pages/login/login');
+    expect(h.screenText()).not.toContain('进入消息');
+    await openScreen('pages/login/login', { store: { access_token: 9, userid: 9, userInfo: { id: 9 } } });
+    await tap('进入消息');
+    expect(stackPaths()).toEqual(['pages/index/index1']);
+  });
+});
+
 describe('login screen', () => {
   it('shows its fields empty, the password hidden, and the agreement line', async () => {
     await openScreen('pages/login-s/login-s?type=1', { store: { token: '' } });

@@ -63,6 +63,51 @@ describe('chat login screen', () => {
     expect(topPath()).toBe('pages/index/index1');
   });
 
+  async function logIn() {
+    await h.type(input('username'), 'ajiu');
+    await h.type(input('password'), 'pw123456');
+    await agree();
+    await tap('立即登录', 'button');
+    await flush();
+  }
+
+  it('announces the new session on the socket already open, so the first message goes out as this user', async () => {
+    const user = { id: 9, nickname: '阿九', sign: 'x' };
+    const p = await openScreen('pages/login/index', {
+      replies: { 'user.php?act=login': json({ code: 200, msg: 'ok', data: user }) },
+    });
+    const { $socket } = await import('@/chat/socket');
+    $socket.connect();
+    await flush();
+    const before = p.sockets.length;
+    await logIn();
+    expect(p.sockets).toHaveLength(before);
+    const frames = p.sockets.at(-1)!.sent as Record<string, unknown>[];
+    expect(frames).toEqual(
+      expect.arrayContaining([
+        { type: 'otherlogin', uid: 9, sign: 'x' },
+        { token: 9, type: 'setting', sign: 'x' },
+      ]),
+    );
+  });
+
+  it('returns to the screen that asked for the chat login, opened afresh in its place', async () => {
+    const user = { id: 9, nickname: '阿九', sign: 'x' };
+    const p = await openScreen('pages/index/index', {
+      store: { token: 't', type: 1, system: { tags: '保洁|月嫂', tags_sum: 3 } },
+      replies: { 'user.php?act=login': json({ code: 200, msg: 'ok', data: user }) },
+    });
+    const { open } = await import('@/app/stack');
+    await open('pages/group/create');
+    await flush();
+    expect(topPath()).toBe('pages/login/index');
+    expect(p.storeData.get('gourl')).toBe('/pages/group/create');
+    await logIn();
+    expect(h.stackPaths()).toEqual(['pages/index/index', 'pages/group/create']);
+    expect(h.screenText()).toContain('选择标签');
+    expect(p.storeData.get('gourl')).toBe('');
+  });
+
   it("a refused login shows the reply's msg and stores nothing", async () => {
     const p = await openScreen('pages/login/index', { replies: { 'user.php?act=login': json({ code: 400, msg: '密码错误' }) } });
     await h.type(input('username'), 'ajiu');

@@ -151,6 +151,18 @@ describe('discover', () => {
     expect(top()?.query).toEqual(query);
   });
 
+  it('opens a link holding "&" whole in the web page screen', async () => {
+    const url = 'https://shop.example/pay?no=C1&amt=10#top';
+    await openScreen('pages/index/find', {
+      store: chatStore(),
+      replies: { 'index.php?act=flink': ok([{ logo: '', title: '小店', url }]) },
+    });
+    await tap('小店', 'span');
+    await flush();
+    expect(topPath()).toBe('pages/web/index');
+    expect(topScreen().querySelector('iframe')?.getAttribute('src')).toBe(url);
+  });
+
   it('names an unknown code and leaves a javascript: link unopened', async () => {
     const p = await openScreen('pages/index/find', {
       store: chatStore(),

@@ -4,7 +4,8 @@ import type { RecordingPlatform } from '../doubles/recording';
 import { open } from '@/app/stack';
 import { RTC_NOT_SUPPORTED } from '@/platform';
 import { chatConfig } from '@/app/settings';
-import { readCallRecord } from '@/chat/calls/call-record';
+import { CONNECT_MS, END_WAIT_MS, readCallRecord, RECONNECT_MS } from '@/chat/calls/call-record';
+import { NOTICE_MS, resetNotices } from '@/chat/calls/notices';
 
 const ROOM = 'pages/friend/yuyin';
 const LOGIN = { access_token: 9, userid: 9, userInfo: { id: 9, sign: 's'.repeat(64) } };
@@ -15,6 +16,7 @@ const GROUP = obc({ from: 0, group_id: 5, id: '9', cid: 'g'.repeat(32), token: '
 
 /** The voice room opened above a chat screen, so that closing it goes back to something. */
 async function room(chatObc?: string): Promise<RecordingPlatform> {
+  resetNotices();
   const p = await openScreen('pages/web/index', { store: { ...LOGIN, ...(chatObc ? { chatObc } : {}) } });
   await open(ROOM);
   await flush();
@@ -79,8 +81,9 @@ describe('voice room', () => {
     expect(p.loading).toBeNull();
   });
 
-  it('hanging up closes through the leave event: "loading...", the microphone off, every local track ended, back one screen', async () => {
+  it('hanging up closes through the leave event: "loading...", then the microphone off, each shown, every local track ended, back one screen', async () => {
     const p = await room(CALLER);
+    fakeTimers();
     p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
     p.rtcEmit({ engineEvent: 'onUserJoined', uid: '7' });
     await flush();
@@ -88,8 +91,10 @@ describe('voice room', () => {
     await tap('挂断', 'button');
     p.rtcEmit({ engineEvent: 'onLeaveChannel' });
     await flush();
-    expect(p.toasts).toEqual(expect.arrayContaining(['loading...', '关闭本地音频采集']));
-    expect(p.toasts.indexOf('loading...')).toBeLessThan(p.toasts.indexOf('关闭本地音频采集'));
+    // "loading..." stays on screen for a moment of its own before the next notice.
+    expect(p.toasts.at(-1)).toBe('loading...');
+    await advance(NOTICE_MS);
+    expect(p.toasts.at(-1)).toBe('关闭本地音频采集');
     expect(ops(p).slice(-3)).toEqual(['destroyRtc', 'enableLocalAudio', 'destroyRtc']);
     expect(p.rtcTracks.every((t) => !t.live)).toBe(true);
     expect(stackPaths()).toEqual(['pages/web/index']);
@@ -118,18 +123,110 @@ describe('voice room', () => {
   });
 
   it.each([
-    ['the callee hangs up before answering', 'refused'],
-    ['nobody answers', 'timeout'],
-    ['the partner leaves', 'quit'],
-  ])("one-to-one: the caller's room closes when %s", async (_case, reason) => {
+    ['the callee hangs up before answering', 'refused', '对方已拒绝'],
+    ['nobody answers', 'timeout', '对方无应答'],
+    ['the partner leaves', 'quit', '对方已挂断'],
+    ["the partner's socket is gone", 'offline', '对方网络已断开'],
+  ])("one-to-one: the caller's room says so and closes when %s", async (_case, reason, words) => {
     const p = await room(CALLER);
+    fakeTimers();
     p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
     await flush();
     p.rtcEmit({ engineEvent: 'onUserOffline', uid: '7', reason });
-    await flush();
-    expect(p.toasts).toEqual(expect.arrayContaining(['loading...', '关闭本地音频采集']));
+    await advance(3 * NOTICE_MS);
+    expect(p.toasts.slice(-3)).toEqual([words, 'loading...', '关闭本地音频采集']);
     expect(p.rtcTracks.every((t) => !t.live)).toBe(true);
     expect(stackPaths()).toEqual(['pages/web/index']);
+  });
+
+  it('says "通话中" only once the media connection is up, and counts the call length', async () => {
+    await room(CALLER);
+    fakeTimers();
+    const p = (await import('@/platform')).platform() as RecordingPlatform;
+    p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
+    p.rtcEmit({ engineEvent: 'onJoinChannelSuccess' });
+    p.rtcEmit({ engineEvent: 'onUserJoined', uid: '7' });
+    await flush();
+    expect(screenText()).toContain('正在连接…');
+    expect(screenText()).not.toContain('通话中');
+    p.rtcEmit({ engineEvent: 'onConnectionStateChanged', uid: '7', state: 'connected' });
+    await advance(3000);
+    expect(screenText()).toContain('通话中');
+    expect(screenText()).toContain('00:03');
+  });
+
+  it.each([
+    ['media never connects', [], CONNECT_MS, '通话连接失败，请检查网络后重试'],
+    [
+      'the connection fails',
+      [
+        ['7', 'connected'],
+        ['7', 'failed'],
+      ],
+      0,
+      '通话连接失败，请检查网络后重试',
+    ],
+    [
+      'a dropped connection does not come back',
+      [
+        ['7', 'connected'],
+        ['7', 'disconnected'],
+      ],
+      RECONNECT_MS,
+      '对方网络已断开，通话结束',
+    ],
+    [
+      "this phone's socket drops",
+      [
+        ['7', 'connected'],
+        ['', 'disconnected'],
+      ],
+      0,
+      '网络已断开，通话结束',
+    ],
+  ] as const)('ends the call for both when %s, saying why', async (_case, states, wait, words) => {
+    const p = await room(CALLER);
+    fakeTimers();
+    p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
+    p.rtcEmit({ engineEvent: 'onUserJoined', uid: '7' });
+    for (const [uid, state] of states) p.rtcEmit({ engineEvent: 'onConnectionStateChanged', uid, state });
+    await advance(wait);
+    expect(screenText()).toContain(words);
+    expect(ops(p)).not.toContain('leaveChannel');
+    await advance(END_WAIT_MS);
+    // Hanging up tells the backend, which tells the partner.
+    expect(ops(p)).toContain('leaveChannel');
+  });
+
+  it('a connection that drops and comes back goes on', async () => {
+    const p = await room(CALLER);
+    fakeTimers();
+    p.rtcEmit({ engineEvent: 'onAudioRouteChanged' });
+    p.rtcEmit({ engineEvent: 'onUserJoined', uid: '7' });
+    p.rtcEmit({ engineEvent: 'onConnectionStateChanged', uid: '7', state: 'connected' });
+    p.rtcEmit({ engineEvent: 'onConnectionStateChanged', uid: '7', state: 'disconnected' });
+    await advance(1000);
+    expect(p.toasts).toContain('网络不稳定，正在重新连接…');
+    p.rtcEmit({ engineEvent: 'onConnectionStateChanged', uid: '7', state: 'connected' });
+    await advance(RECONNECT_MS + END_WAIT_MS + CONNECT_MS);
+    expect(ops(p)).not.toContain('leaveChannel');
+    expect(screenText()).toContain('通话中');
+  });
+
+  it('shows who is calling', async () => {
+    await room(
+      obc({
+        from: 7,
+        group_id: 0,
+        id: '9',
+        cid: 'c'.repeat(32),
+        token: 't',
+        nickname: '%E5%BC%A0%E9%98%BF%E5%A7%A8',
+        avatar: 'uploads/a/z.png',
+      }),
+    );
+    expect(screenText()).toContain('张阿姨');
+    expect($('.room__avatar').getAttribute('src')).toBe(chatConfig.imgUri + 'uploads/a/z.png');
   });
 
   it('a group call closes only when the last other participant has left', async () => {
@@ -146,11 +243,12 @@ describe('voice room', () => {
 
   it('shows warnings and errors with their codes, but error 18 is silent', async () => {
     const p = await room(CALLER);
+    fakeTimers();
     p.rtcEmit({ engineEvent: 'onWarning', warningCode: 104 });
     p.rtcEmit({ engineEvent: 'onError', errorCode: 18 });
     p.rtcEmit({ engineEvent: 'onError', errorCode: 110 });
     p.rtcEmit({ engineEvent: 'onFirstRemoteAudioDecoded' });
-    await flush();
+    await advance(3 * NOTICE_MS);
     expect(p.toasts).toEqual(['警告：104', '错误：110', '请稍等。。。']);
   });
 
@@ -182,6 +280,25 @@ describe('voice room', () => {
 });
 
 describe('calls arriving on the chat socket', () => {
+  it.each(['pages/index/index', 'pages/index/index1'])(
+    'rings on %s once the chat has started, without a chat screen opened before',
+    async (screen) => {
+      const p = await openScreen(screen, { store: { ...LOGIN, token: 't', type: 1 } });
+      const { $action } = await import('@/chat/actions');
+      $action.init();
+      p.sockets.at(-1)!.receive({
+        type: 'yuyin',
+        from_uid: 7,
+        nickname: '张阿姨',
+        chatObc: { from: 7, group_id: 0, id: '9', cid: 'c'.repeat(32), token: 't-callee' },
+      });
+      await flush();
+      expect(stackPaths().at(-1)).toBe(ROOM);
+      expect(buttons()).toEqual(['接听', '挂断']);
+      expect(screenText()).toContain('张阿姨');
+    },
+  );
+
   it('an incoming call stores its record and opens the voice room with answer and hang-up', async () => {
     const { listenForCalls } = await import('@/chat/calls/call-record');
     const { $socket } = await import('@/chat/socket');
@@ -198,7 +315,7 @@ describe('calls arriving on the chat socket', () => {
     expect(buttons()).toEqual(['接听', '挂断']);
   });
 
-  it('"语音" makes a one-to-one invitation, shows its refusal, and offers no group call', async () => {
+  it('"语音" makes an invitation (one-to-one or in a group) and shows its refusal', async () => {
     const { listenForCalls } = await import('@/chat/calls/call-record');
     const { makeVoiceInvite } = await import('@/chat/ui/sender-entries');
     const { $socket } = await import('@/chat/socket');
@@ -209,7 +326,8 @@ describe('calls arriving on the chat socket', () => {
     $socket.emit('error', { type: 'error', mid: record!.mid, msg: '对方拒收了你的消息' });
     $socket.emit('error', { type: 'error', mid: 'other', msg: '别的错误' });
     expect(p.toasts).toEqual(['对方拒收了你的消息']);
-    expect(await makeVoiceInvite({ groupid: 5, peerid: 0, isgroup: true, forbidRedpack: false })).toBeNull();
-    expect(p.toasts).toContain('群语音通话暂未开通');
+    expect(await makeVoiceInvite({ groupid: 5, peerid: 0, isgroup: true, forbidRedpack: false })).toMatchObject({
+      content: '语音通话',
+    });
   });
 });

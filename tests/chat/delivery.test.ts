@@ -34,6 +34,43 @@ describe('chat socket delivery', () => {
   });
 });
 
+describe('a sign-in on another phone', () => {
+  it('says so plainly, empties the list and leads to the chat login', async () => {
+    const p = await openScreen('pages/index/index1', { store: chatStore() });
+    const { $action } = await import('@/chat/actions');
+    $action.init();
+    await flush();
+    p.sockets.at(-1)!.receive({ type: 'otherlogin' });
+    await flush();
+    expect(p.modals.at(-1)).toMatchObject({ title: '聊天已下线', confirmText: '重新登录' });
+    expect(p.storeData.has('access_token')).toBe(false);
+    expect(topPath()).toBe('pages/login/index');
+  });
+});
+
+describe('a backend that does not say it acknowledges', () => {
+  it.each([
+    ['answers the announcement without ack', 'plain'],
+    ['never answers the announcement', 'none'],
+  ] as const)('%s: a message is sent once the socket took it, never timed out or sent again', async (_, announce) => {
+    const p = await openScreen('pages/web/index', {
+      store: chatStore({ userInfo: { id: ME.id, nickname: ME.nickname } }),
+      before: (q) => (q.socketAnnounce = announce),
+    });
+    fakeTimers();
+    const { send, conversation, ACK_TIMEOUT_MS } = await import('@/chat/conversations');
+    send('U20002', 'text', '在吗');
+    await advance(ACK_TIMEOUT_MS);
+    const [m] = conversation('U20002').messages;
+    expect([m.isloading, m.failed ?? 0]).toEqual([0, 0]);
+    // Announced by the id alone: the stored record has no sign.
+    expect(p.sockets[0].sent[0]).toEqual({ token: ME.id, type: 'setting' });
+    p.sockets[0].close();
+    await advance(1000);
+    expect((p.sockets[1].sent as { type: string }[]).filter((f) => f.type === 'chat')).toEqual([]);
+  });
+});
+
 describe('conversation store', () => {
   it('keeps only the newest messages of a conversation', async () => {
     await openScreen('pages/web/index', { store: chatStore() });

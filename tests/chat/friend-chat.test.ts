@@ -45,6 +45,16 @@ describe('private chat', () => {
     expect($('h1').textContent).toBe(shown);
   });
 
+  it("takes the reply's partner record even without an id, keeping the opened id", async () => {
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'user.php?act=userdetail': json({ code: 200, data: { nickname: '张阿姨', avatar: 'uploads/a/z.png' } }),
+    });
+    expect($('h1').textContent).toBe('张阿姨');
+    await type('textarea', 'hi');
+    await tap('发送');
+    expect(sent(p).at(-1)).toMatchObject({ type: 'chat', friend_uid: 20002 });
+  });
+
   it('keeps the partner as opened when the partner reply is refused or does not come', async () => {
     for (const reply of [json({ code: 400, msg: '用户不存在' }), NO_REPLY]) {
       const p = await openChat('pages/friend/chat?id=20002&nickname=%E5%BC%A0%E9%98%BF%E5%A7%A8', {
@@ -114,18 +124,68 @@ describe('private chat', () => {
     expect(rows().at(-1)!.querySelector('[aria-label="发送失败，点按重新发送"]')).not.toBeNull();
   });
 
-  it('sends an emoji chosen in the box as an emotion, the next send as text again', async () => {
+  it('reports a tapped emoji without sending; the next send goes out as an emotion, the one after as text', async () => {
     const p = await openChat();
-    await type('textarea', '草稿');
     $('[aria-label="表情"]').click();
     await flush();
     $('[aria-label="表情105"]').click();
     await flush();
-    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'emotion', content: { type: 'emotion', value: '105', content: '105' } });
-    expect(input().value).toBe('草稿');
-    expect(rows().at(-1)!.querySelector('.emoji')?.getAttribute('src')).toBe('/static/emoji/105.gif');
+    expect(sent(p)).toHaveLength(0);
+    expect(screenText()).toContain('已选表情');
     await tap('发送');
-    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'text', content: '草稿' });
+    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'emotion', content: { type: 'emotion', value: '105', content: '105' } });
+    expect(rows().at(-1)!.querySelector('.emoji')?.getAttribute('src')).toBe('/static/emoji/105.gif');
+    expect(screenText()).not.toContain('已选表情');
+    // An emoji, then typed text: still an emotion, carrying what the bar reported last.
+    $('[aria-label="表情106"]').click();
+    await flush();
+    await type('textarea', '好的');
+    await tap('发送');
+    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'emotion', content: { type: 'emotion', value: '好的', content: '好的' } });
+    await type('textarea', '再见');
+    await tap('发送');
+    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'text', content: '再见' });
+  });
+
+  it('sends nothing for spaces and line breaks alone', async () => {
+    const p = await openChat();
+    await type('textarea', '  \n ');
+    await tap('发送');
+    expect(sent(p)).toHaveLength(0);
+    expect(rows()).toHaveLength(0);
+    expect(input().value).toBe('');
+  });
+
+  it('keeps a failed message where it was sent, below it what came later', async () => {
+    const p = await openChat();
+    await type('textarea', '第一条');
+    await tap('发送');
+    const { mid } = sent(p).at(-1)!;
+    live(p).receive({ type: 'error', mid, msg: '发送失败' });
+    await flush();
+    const later = peerMessage(20002, 'text', '后来的', { timestamp: Math.floor(Date.now() / 1000) + 5 });
+    await deliver(p, later);
+    expect(rows().map((r) => r.querySelector('.bubble')?.textContent)).toEqual(['第一条', '后来的']);
+  });
+
+  it('shows an own picture at once, and from its signed address once uploaded', async () => {
+    const p = await openChat('pages/friend/chat?id=20002', {
+      'upload.php?act=upload': json({
+        code: 200,
+        data: { src: 'uploads/chat/p.png', url: 'http://chat.test/uploads/chat/p.png?sig=1' },
+      }),
+    });
+    p.nextPicks = [{ file: new Blob(['x'], { type: 'image/png' }), localUrl: 'blob:http://localhost:3000/1', name: 'a.png' }];
+    $('[aria-label="更多"]').click();
+    await flush();
+    await tap('图片');
+    await flush();
+    expect(sent(p).at(-1)).toMatchObject({ msgtype: 'image', content: 'uploads/chat/p.png' });
+    const img = () => rows().at(-1)!.querySelector('img[alt="图片"]')?.getAttribute('src');
+    expect(img()).toBe('http://chat.test/uploads/chat/p.png?sig=1');
+    live(p).receive({ type: 'chat', code: 200, mid: sent(p).at(-1)!.mid, msg_id: 990, timestamp: 1_700_000_900 });
+    await flush();
+    expect(img()).toBe('http://chat.test/uploads/chat/p.png?sig=1');
   });
 
   it('uploads a picture from the album before sending it, and keeps a failed upload resendable', async () => {
@@ -151,8 +211,8 @@ describe('private chat', () => {
   it('sends a picture already on the chat host at once, without a pending record; the acknowledgement shows it', async () => {
     const p = await openChat();
     // The bar raises remote pictures too (a forwarded one).
-    const { sendKind } = await import('@/chat/sending');
-    sendKind('image', { src: 'http://chat.test/uploads/chat/q.png', mid: 'mq1' }, { friend: PARTNER, self: ME, ownId: ME.id });
+    const { send } = await import('@/chat/conversations');
+    send('U20002', 'image', { src: 'http://chat.test/uploads/chat/q.png', mid: 'mq1' });
     await flush();
     expect(rows()).toHaveLength(0);
     live(p).receive({ type: 'chat', code: 200, mid: 'mq1', msg_id: 950, timestamp: 1_700_000_500 });

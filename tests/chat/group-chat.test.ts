@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { $, flush, HOLD, json, openScreen, screenText, tap, topScreen, type } from '../harness';
-import { ME, chatStore, sent } from './chat-fixture';
+import { ME, chatStore, live, sent } from './chat-fixture';
+import { NO_REPLY } from '../harness';
 
 const GROUP = {
   id: 7,
@@ -101,5 +102,37 @@ describe('group chat', () => {
     await openGroup({ role: -1 });
     expect(topScreen().querySelector('textarea')).toBeNull();
     expect(screenText()).toContain('你已不在该群聊中');
+  });
+
+  it.each([
+    ['no reply', NO_REPLY, '群聊信息加载失败'],
+    ['a refusal', json({ code: 400, msg: '群组不存在' }), '群组不存在'],
+  ])('says the group did not load after %s, and loads it again on "重试"', async (_case, reply, words) => {
+    const p = await openScreen('pages/group/chat?id=7', {
+      store: chatStore(),
+      replies: { 'group.php?act=groupinfo': reply as never, 'index.php?act=history': json({ code: 200, data: [] }) },
+    });
+    expect(screenText()).toContain(words);
+    expect(screenText()).not.toContain('你已不在该群聊中');
+    p.onRequest('group.php?act=groupinfo', json({ code: 200, data: GROUP }));
+    await tap('重试', 'button');
+    await flush();
+    expect(topScreen().querySelector('textarea')).not.toBeNull();
+  });
+
+  it('applies a change made elsewhere at once: a new name, a mute for all; a dissolved group says so', async () => {
+    const p = await openGroup();
+    p.onRequest(
+      'group.php?act=groupinfo',
+      json({ code: 200, data: { ...GROUP, nickname: '新名字', 'no-speaking': 1, speaking_tips: '全员禁言中' } }),
+    );
+    live(p).receive({ type: 'group_changed', group_id: 7 });
+    await flush();
+    expect($('h1').textContent).toBe('新名字');
+    expect(topScreen().querySelector('textarea')).toBeNull();
+    expect(screenText()).toContain('全员禁言中');
+    live(p).receive({ type: 'group_dissolved', group_id: 7 });
+    await flush();
+    expect(screenText()).toContain('该群聊已解散');
   });
 });

@@ -59,6 +59,20 @@ async function openTab(rows: unknown[] = ROWS) {
 const convs = () => Array.from(topScreen().querySelectorAll<HTMLElement>('.conv'));
 
 describe('messages tab', () => {
+  it('leads to the chat "me" area, and counts the friend requests waiting', async () => {
+    await openScreen('pages/index/index1', {
+      store: chatStore(),
+      replies: {
+        'index.php?act=conversations': json({ code: 200, data: ROWS }),
+        'user.php?act=friend_request': json({ code: 200, data: [{ status: 0 }, { status: 1 }, { status: 0 }] }),
+      },
+    });
+    expect($('.messages__count').textContent).toBe('2');
+    await tap('我的', 'button');
+    await flush();
+    expect(top()?.path).toBe('pages/mine/index');
+  });
+
   it('lists conversations pinned first, with names as text, unread counts, mute and reminder marks', async () => {
     await openTab();
     const names = convs().map((c) => c.querySelector('.conv__name')?.textContent);
@@ -147,5 +161,16 @@ describe('messages tab', () => {
     expect(convs()).toHaveLength(2);
     expect(p.requestsTo('index.php?act=hide')).toHaveLength(1);
     void $;
+  });
+});
+
+describe('a conversation row of a call', () => {
+  it.each([
+    [{ content: '语音通话' }, '[语音通话]'],
+    [{ content: '通话时长 01:05' }, '[语音通话] 通话时长 01:05'],
+    [{ content: '对方已拒绝' }, '[语音通话] 对方已拒绝'],
+  ])('says %j as %s', async (content, text) => {
+    const { preview } = await import('@/chat/summaries');
+    expect(preview(peerMessage(3, 'yuyin', content) as never)).toBe(text);
   });
 });

@@ -65,6 +65,8 @@ export class FakeSocket implements WebSocketLike {
   constructor(
     public url: string,
     private log: string[],
+    /** How the fake backend answers an announcement: with `ack` 1 (it acknowledges), without, or not at all. */
+    public announce: 'ack' | 'plain' | 'none' = 'ack',
   ) {}
   open(): void {
     this.readyState = 1;
@@ -74,6 +76,11 @@ export class FakeSocket implements WebSocketLike {
     const rec = JSON.parse(data) as unknown;
     this.sent.push(rec);
     this.log.push('socket.send ' + data);
+    const r = rec as { type?: unknown; token?: unknown };
+    if (r.type === 'setting' && this.announce !== 'none') {
+      const reply = { type: 'setting', code: 200, uid: r.token, ...(this.announce === 'ack' ? { ack: 1 } : {}) };
+      queueMicrotask(() => this.readyState === 1 && this.receive(reply));
+    }
   }
   receive(record: unknown): void {
     this.onmessage?.({ data: JSON.stringify(record) });
@@ -122,6 +129,8 @@ export interface RecordingPlatform extends Platform {
   platformName: string;
   /** Fake sockets open by themselves unless this is false. */
   autoOpenSockets: boolean;
+  /** How new fake sockets answer an announcement. */
+  socketAnnounce: 'ack' | 'plain' | 'none';
   /** Script a reply for a path (after the base address, without query). */
   onRequest(path: string, handler: Handler): void;
   /** Releases held requests of a path with a reply. */
@@ -225,6 +234,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
     previews: [],
     platformName: 'android',
     autoOpenSockets: true,
+    socketAnnounce: 'ack',
     store: {
       get: (k) => storeData.get(k),
       set(k, v) {
@@ -439,7 +449,7 @@ export function recordingPlatform(bases: string[] = []): RecordingPlatform {
       if (n) clickListeners.forEach((l) => l({ title: n.title, content: n.body, payload: n.payload }));
     },
     openSocket(url) {
-      const s = new FakeSocket(url, log);
+      const s = new FakeSocket(url, log, p.socketAnnounce);
       p.sockets.push(s);
       if (p.autoOpenSockets) queueMicrotask(() => s.open());
       return s;

@@ -70,7 +70,8 @@ export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: s
       await tx.prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ?').run(chatUserId);
       return { hash: row.fund_hash, failures: row.fund_failures + 1 };
     },
-    { immediate: true },
+    // Guesses at once are counted in the order they came: none beyond the lock count is checked.
+    { immediate: true, queue: `fund-password:${chatUserId}` },
   );
   if (await verifyPassword(pwd, counted.hash)) {
     await db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);

@@ -131,6 +131,14 @@ describe('running a group', () => {
   const set = (who: LoginData, field: string, value: string | number) =>
     chat(who, 'group.php?act=group_set', { id: groupId, field, value });
 
+  it("tells every member's open chat of a change, and no one else", async () => {
+    const [m, o] = [await online(member), await online(outsider)];
+    expect((await set(owner, 'name', '保洁交流群')).code).toBe(200);
+    expect(await m.nextOf('group_changed')).toEqual({ type: 'group_changed', group_id: groupId });
+    expect((await o.drain(200)).filter((f) => f.type === 'group_changed')).toEqual([]);
+    await closeAll();
+  });
+
   it('lets only the owner make managers, and owners and managers change the group', async () => {
     expect(await set(member, 'name', '改名')).toMatchObject({ code: 400, msg: '只有群主和管理员可以操作' });
     expect((await chat(manager, 'group.php?act=set_manager', { id: groupId, user_id: idOf(manager), status: 1 })).code).toBe(400);

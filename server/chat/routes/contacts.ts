@@ -22,6 +22,7 @@ import {
   waitingRequests,
 } from '../group-admin.ts';
 import { chatFile, chatIdOf, requireOwnId } from './chat.ts';
+import { groupChanged } from '../fanout.ts';
 
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'static');
 
@@ -80,17 +81,24 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   chatFile(app, 'group.php', {
     group_set: async (form) => {
       const userId = await requireOwnId(ctx, form, 'userid');
-      await setGroupField(ctx, userId, groupIdOf(form), form.text('field'), form.text('value', { max: 2000 }));
+      const id = groupIdOf(form);
+      await setGroupField(ctx, userId, id, form.text('field'), form.text('value', { max: 2000 }));
+      await groupChanged(app.chat.fanout, id);
       return chatOk(null, '修改成功');
     },
     set_manager: async (form) => {
       const userId = await requireOwnId(ctx, form, 'userid');
-      await setManager(ctx, userId, groupIdOf(form), userIdOf(form, 'user_id'), flag(form, 'status'));
+      const id = groupIdOf(form);
+      await setManager(ctx, userId, id, userIdOf(form, 'user_id'), flag(form, 'status'));
+      await groupChanged(app.chat.fanout, id);
       return chatOk(null);
     },
     remove_user: async (form) => {
       const userId = await requireOwnId(ctx, form, 'userid');
-      await removeMember(ctx, userId, groupIdOf(form), userIdOf(form, 'user_id'));
+      const id = groupIdOf(form);
+      const removed = userIdOf(form, 'user_id');
+      await removeMember(ctx, userId, id, removed);
+      await groupChanged(app.chat.fanout, id, [removed]);
       return chatOk(null);
     },
     group_requests: async (form) => chatOk(await waitingRequests(ctx, await requireOwnId(ctx, form, 'userid'), groupIdOf(form))),

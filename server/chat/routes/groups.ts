@@ -18,6 +18,7 @@ import {
   NO_GROUP,
 } from '../groups.ts';
 import { chatFile, requireOwnId } from './chat.ts';
+import { groupChanged } from '../fanout.ts';
 
 function groupId(form: Form): number {
   return form.int('id', { invalid: NO_GROUP, min: 1 });
@@ -76,6 +77,7 @@ export function chatGroupRoutes(app: FastifyInstance, ctx: Context): void {
       const target = form.int('user_id', { invalid: '用户不存在', min: 1 });
       const minutes = form.int('minutes', { invalid: '禁言时长不正确', min: -1, max: 30 * 24 * 60 });
       await muteMember(ctx, userId, groupId(form), target, minutes);
+      await groupChanged(app.chat.fanout, groupId(form));
       return chatOk(null, minutes === 0 ? '已解除禁言' : '已禁言');
     },
   });

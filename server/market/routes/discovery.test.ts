@@ -52,7 +52,7 @@ async function connect(login?: LoginData): Promise<Client> {
   };
   if (login) {
     client.send({ type: 'setting', token: login.chatinfo.id, sign: login.chatinfo.sign });
-    expect(await client.drain()).toEqual([{ type: 'setting', code: 200, uid: login.chatinfo.id }]);
+    expect(await client.drain()).toEqual([{ type: 'setting', code: 200, uid: login.chatinfo.id, ack: 1 }]);
   }
   return client;
 }

@@ -2,6 +2,7 @@
 // codes are made), group cards by the screen address their QR code holds
 // ("…#/pages/group/index?id=12"), and a web address only after the user saw it.
 import { modal, toast } from '@/app/feedback';
+import { routeUrl } from '@/chat/route';
 import { open } from '@/app/stack';
 import { openScanned as openOwnCode } from '@/chat/contacts/own-codes';
 
@@ -25,7 +26,7 @@ export async function openScanned(text: string | null): Promise<void> {
   }
   if (/^https?:\/\/[^\s]+$/i.test(text.trim())) {
     const url = text.trim();
-    if (await modal({ title: '打开链接', content: url })) await open(`pages/web/index?url=${url}`);
+    if (await modal({ title: '打开链接', content: url })) await open(routeUrl('pages/web/index', { url }));
     return;
   }
   toast('无法识别的二维码');

@@ -24,15 +24,17 @@ export const browserImages: Images = {
     });
   },
   preview(urls, current, options) {
-    void import('vant/es/image-preview/function-call').then(({ showImagePreview }) => {
-      void import('vant/es/image-preview/style/index');
-      const onLongPress = options?.onLongPress;
-      showImagePreview({
-        images: urls,
-        startPosition: current,
-        ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}),
-      });
-    });
+    // The styles come first: a preview drawn before them opens as a sliver that a tap cannot close.
+    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(
+      ([{ showImagePreview }]) => {
+        const onLongPress = options?.onLongPress;
+        showImagePreview({
+          images: urls,
+          startPosition: current,
+          ...(onLongPress ? { onLongPress: ({ index }: { index: number }) => onLongPress(index) } : {}),
+        });
+      },
+    );
   },
   async save(url) {
     const { savePicture } = await import('./save-picture');

@@ -102,6 +102,13 @@ export function browserRtc(
       if (ev.candidate) signal(id, { candidate: ev.candidate.toJSON() });
     };
     const p = peer;
+    // The call's state follows the media path: raised for the room as the connection changes.
+    pc.onconnectionstatechange = () => {
+      if (peers.get(id) !== p) return;
+      const state = pc.connectionState;
+      if (state === 'connected' || state === 'disconnected' || state === 'failed')
+        raise({ engineEvent: 'onConnectionStateChanged', uid: id, state });
+    };
     pc.ontrack = (ev) => {
       if (!p.audio) {
         p.audio = document.createElement('audio');
@@ -167,6 +174,9 @@ export function browserRtc(
     } else if (frame.event === 'offline') {
       dropPeer(id);
       raise({ engineEvent: 'onUserOffline', uid: id, reason: frame.reason ?? 0 });
+    } else if (frame.event === 'ended') {
+      // The whole call is over (a group call nobody is left in): a room still ringing closes.
+      raise({ engineEvent: 'onCallEnded', reason: frame.reason ?? '' });
     }
   }
 
@@ -187,6 +197,10 @@ export function browserRtc(
         (f) => void onSignal(f as Frame).catch((e) => raise({ engineEvent: 'onWarning', warningCode: 8, message: String(e) })),
       ),
       s.on('rtc_error', (f) => onRefused(f as Frame)),
+      // Without the socket this phone is out of the call: the room hears it as a lost connection.
+      s.on('close', () => {
+        if (joined) raise({ engineEvent: 'onConnectionStateChanged', uid: '', state: 'disconnected', reason: 'signalling' });
+      }),
     ];
     return s;
   }
