@@ -11,6 +11,8 @@ const ACKED_TYPES = new Set(['chat', 'group']);
 const MAX_UNACKED = 500;
 const MIN_DELAY_MS = 1000;
 const MAX_DELAY_MS = 30000;
+/** The close code of the chat socket for a connection that announced nobody in time. */
+const NOBODY_ANNOUNCED = 4003;
 
 /** A message and the acknowledgement that settled it. */
 export interface Acknowledged {
@@ -93,9 +95,13 @@ export class ChatSocket {
       this.emit('message', msg);
       if (typeof type === 'string') this.emit(type, msg);
     };
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.ws === ws) this.ws = null;
       this.emit('close');
+      // Closed for never announcing anyone, with nobody to announce and nothing to send: coming
+      // back would only be closed again. The next send or login opens it.
+      const code = ev && typeof ev === 'object' ? (ev as { code?: unknown }).code : undefined;
+      if (code === NOBODY_ANNOUNCED && !chatSession() && this.pending.length === 0 && this.unacked.size === 0) return;
       this.scheduleReconnect();
     };
     ws.onerror = () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, flush, json, openScreen, screenText, stackPaths, tap, topPath, type } from '../harness';
 import type { Reply } from '../doubles/recording';
 import { fieldsOf, moneyStore } from './fixture';
@@ -94,6 +94,12 @@ describe('recharge', () => {
     await tap('立即充值', 'button');
     expect(fieldsOf(p, 'pay.php?act=recharge')).toMatchObject({ money: amount, type: '1', userid: '10001', online: '1' });
     expect(topPath()).toBe('pages/web/index');
+    // The payment address reaches the page whole, past its "&".
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-screen="pages/web/index"] iframe')?.getAttribute('src')).toBe(
+        'http://127.0.0.1/sandbox/pay?provider=wxpay&order=x',
+      ),
+    );
   });
 
   it.each([

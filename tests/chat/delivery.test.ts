@@ -171,3 +171,29 @@ describe('chat request client', () => {
     expect(p.toasts).toEqual([NETWORK_ERROR, '请先登录']);
   });
 });
+
+describe('a socket closed for announcing nobody', () => {
+  it('stays closed while logged out until something is sent, and comes back at once for a chat user', async () => {
+    const p = await openScreen('pages/web/index');
+    fakeTimers();
+    const s = new ChatSocket('ws://chat.test:8282');
+    s.connect();
+    await flush();
+    p.sockets[0].close(4003);
+    await advance(60_000);
+    expect(p.sockets).toHaveLength(1);
+    s.send({ type: 'ping' });
+    await flush();
+    expect(p.sockets).toHaveLength(2);
+    s.close();
+
+    // Another close code, or a stored chat user, reconnects as before.
+    const again = new ChatSocket('ws://chat.test:8282');
+    again.connect();
+    await flush();
+    p.sockets[2].close(1006);
+    await advance(1000);
+    expect(p.sockets).toHaveLength(4);
+    again.close();
+  });
+});

@@ -85,9 +85,10 @@ export class FakeSocket implements WebSocketLike {
   receive(record: unknown): void {
     this.onmessage?.({ data: JSON.stringify(record) });
   }
-  close(): void {
+  /** Closes as the backend would, with a close code when given. */
+  close(code?: number): void {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.(code === undefined ? undefined : { code });
   }
 }
 
