@@ -232,9 +232,19 @@ function bind(t: Translated, params: unknown[]): unknown[] {
   return t.names.map((name) => value(named[name]));
 }
 
-/** As better-sqlite3 binds them: booleans as 1 and 0. */
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * As better-sqlite3 binds them: booleans as 1 and 0. An integer beyond BIGINT (an id of twenty
+ * digits in a form) is held at its bound, which no row has, so it finds nothing as on SQLite
+ * instead of failing the statement.
+ */
 function value(v: unknown): unknown {
   if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) {
+    const big = BigInt(v);
+    return (big > INT64_MAX ? INT64_MAX : big < -INT64_MAX - 1n ? -INT64_MAX - 1n : big).toString();
+  }
   if (typeof v === 'bigint') return v.toString();
   return v;
 }
