@@ -76,12 +76,13 @@ function iconFontPlugin(): Plugin {
 }
 
 /**
- * Writes the files of the home screen's chunk (script, the chunks only it needs, its style
- * sheets) into the page, where the start script preloads them when a login is stored: that
- * start opens the home screen, which is not part of the app's entry.
+ * Writes the files of the home screen's chunk and the tab bar's (script, the chunks only they
+ * need, their style sheets) into the page, where the start script preloads them when a login is
+ * stored: that start opens the home screen, which is not part of the app's entry.
  */
 function homeScreenFiles(): Plugin {
   const HOME = /src\/pages\/index\/index\.vue$/;
+  const TAB_BAR = /src\/app\/TabBar\.vue$/;
   return {
     name: 'home-screen-files',
     transformIndexHtml: {
@@ -92,6 +93,7 @@ function homeScreenFiles(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const home = chunks.find((c) => c.facadeModuleId && HOME.test(c.facadeModuleId));
+        const tabBar = chunks.find((c) => c.facadeModuleId && TAB_BAR.test(c.facadeModuleId));
         if (!entry || !home) return html;
         const inEntry = new Set<string>();
         const walk = (file: string, into: Set<string>) => {
@@ -103,6 +105,7 @@ function homeScreenFiles(): Plugin {
         walk(entry.fileName, inEntry);
         const needed = new Set<string>();
         walk(home.fileName, needed);
+        if (tabBar) walk(tabBar.fileName, needed);
         const files: string[] = [];
         for (const file of needed) {
           if (inEntry.has(file)) continue;
@@ -138,20 +141,66 @@ function entryScript(): Plugin {
   };
 }
 
+/**
+ * The app's entry chunk, once the bundle is written (for the preload lists above), and the chunks
+ * whose imports it still lists: the home screen's, a stored login's first screen, whose files
+ * must come at once, side by side.
+ */
+const entryChunk = { file: '', keep: new Set<string>() };
+
+function entryChunkName(): Plugin {
+  return {
+    name: 'entry-chunk-name',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        entryChunk.file = chunks.find((c) => c.isEntry && c.name === 'index')?.fileName ?? '';
+        entryChunk.keep = new Set(
+          chunks
+            .filter((c) => c.facadeModuleId && /src\/pages\/index\/index\.vue$/.test(c.facadeModuleId))
+            .map((c) => c.fileName),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const appName = env.VITE_APP_NAME?.trim() || DEFAULT_APP_NAME;
   return {
-    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles(), entryScript()],
+    plugins: [vue(), iconFontPlugin(), manifestPlugin(appName), homeScreenFiles(), entryScript(), entryChunkName()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // Empty is a valid value for both (the app's own origin); defined here, the page's
       // %VITE_...% placeholders are filled in even when the variable is unset.
       'import.meta.env.VITE_SERVICE_URL': JSON.stringify(env.VITE_SERVICE_URL ?? ''),
       'import.meta.env.VITE_APP_NAME': JSON.stringify(appName),
+      // Every component here, ours and the UI kit's, is written with setup(): Vue's options API
+      // (data, methods, mixins) is 1.5 KB of the first screen's script that nothing calls.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2020', chunkSizeWarningLimit: 300 },
+    // The browsers of target es2020 that lack module preloading fetch a chunk's imports when it
+    // runs, as without the polyfill: the polyfill is script on the first screen for none of them.
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
+      modulePreload: {
+        polyfill: false,
+        // The app's script names, for each chunk it loads later (the home screen, the toast, the
+        // dialogs, the chat start), every file that chunk imports, to fetch them alongside: a
+        // list of hashed names that cost the first screen 0.8 KB. Those chunks come once the first
+        // screen is idle, or from the page itself (a stored login's home screen): their imports
+        // follow them from there. Style sheets are always listed (nothing else would load them).
+        resolveDependencies: (file, deps, { hostId, hostType }) =>
+          hostType === 'js' && hostId === entryChunk.file && !entryChunk.keep.has(file) ? deps.filter((d) => d === file) : deps,
+      },
+    },
     server: { port: 5173 },
   };
 });

@@ -2,10 +2,12 @@
 // answering the same form post, measured in the same run, turn about, from a second process at
 // the same concurrency. Two requests of the reference backend: the member-info read with a token,
 // and the grab list (`qd_lists`, first page) with 10 000 open orders. Prints requests/s and
-// medians, and each one's ratio to the hello-world's requests/s.
+// medians, and each one's ratio to the hello-world's requests/s; and, as the load processes share
+// the machine with the servers and a busy machine starves them first, the server's own CPU time
+// a request and the hello-world's to it (a figure that moves less with the machine's load).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { addOpenOrders, CENTRE, dataDirectory, login, readJob, runLoad, spawnLoad, startBackend } from './market.mjs';
+import { addOpenOrders, CENTRE, cpuMs, dataDirectory, login, readJob, runLoad, spawnLoad, startBackend } from './market.mjs';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
@@ -79,25 +81,33 @@ if (mode === 'hello') {
           concurrency: Math.max(1, Math.round(CONCURRENCY / LOADERS)),
           keepTimes: true,
         }));
+        const cpu0 = cpuMs(job.pid);
         const results = await Promise.all(parts.map((part) => spawnLoad(script, part)));
+        const cpu = cpuMs(job.pid) - cpu0;
         const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
         const q = (p) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
         const codes = {};
         for (const r of results) for (const [k, n] of Object.entries(r.codes)) codes[k] = (codes[k] ?? 0) + n;
-        return { median: q(0.5), p99: q(0.99), perSecond: times.length / Math.max(...results.map((r) => r.secs)), codes };
+        return {
+          median: q(0.5),
+          p99: q(0.99),
+          perSecond: times.length / Math.max(...results.map((r) => r.secs)),
+          cpuUs: (cpu * 1000) / times.length,
+          codes,
+        };
       };
       const cases = [
         {
           name: 'Fastify hello-world, same form post',
-          job: { base: helloBase, path: '/api/clean/member/index', bodies: memberBodies },
+          job: { base: helloBase, pid: hello.pid, path: '/api/clean/member/index', bodies: memberBodies },
         },
         {
           name: 'member-info read (/api/clean/member/index)',
-          job: { base: backend.base, path: '/api/clean/member/index', bodies: memberBodies },
+          job: { base: backend.base, pid: backend.pid, path: '/api/clean/member/index', bodies: memberBodies },
         },
         {
           name: `qd_lists, ${OPEN_ORDERS} open orders`,
-          job: { base: backend.base, path: '/api/clean/clean/qd_lists', bodies: grabBodies },
+          job: { base: backend.base, pid: backend.pid, path: '/api/clean/clean/qd_lists', bodies: grabBodies },
         },
       ];
       // A warm-up round that is not counted, then the rounds turn about.
@@ -109,6 +119,7 @@ if (mode === 'hello') {
         c.perSecond = mid(c.runs.map((r) => r.perSecond));
         c.median = mid(c.runs.map((r) => r.median));
         c.p99 = mid(c.runs.map((r) => r.p99));
+        c.cpuUs = mid(c.runs.map((r) => r.cpuUs));
       }
       const [yard] = cases;
       console.log(
@@ -119,6 +130,8 @@ if (mode === 'hello') {
         console.log(
           `${c.name}: ${c.perSecond.toFixed(0)} requests/s, median ${c.median.toFixed(2)} ms, p99 ${c.p99.toFixed(2)} ms` +
             (c === yard ? '' : `, ${(c.perSecond / yard.perSecond).toFixed(2)}x the hello-world's requests/s`) +
+            `; server CPU ${c.cpuUs.toFixed(1)} µs a request` +
+            (c === yard ? '' : ` (the hello-world's is ${(yard.cpuUs / c.cpuUs).toFixed(2)}x of it)`) +
             ` (replies ${codes})`,
         );
       }

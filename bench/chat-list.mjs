@@ -1,16 +1,22 @@
 // Message-list benchmark: one conversation of 10 000 messages of mixed kinds (texts short and
 // long, emoji, pictures, voice and video clips) in the built app, in headless Chromium at a phone
 // viewport with a 4x CPU slowdown. The history replies of the reference backend are replaced in
-// the browser by pages of 500 generated messages. Prints the time from the tap on the
-// conversation to the newest message on screen, the long tasks (over 50 ms) while opening,
-// paging the whole history in from the top and scrolling top to bottom and back, the most rows
-// in the page at once, and the frame times of the scrolling.
+// the browser by pages of generated messages (`BENCH_PAGE`, 100). First the opening, side by side
+// with its floor: a conversation of 1 000 messages (`BENCH_OPEN_MESSAGES`) and one of a single
+// message, each opened in a fresh phone and then three times again, over three rounds turn about:
+// from the touch on the conversation to the frame in which its newest message is drawn in the
+// list's view. Then in the conversation of 10 000: the long tasks (over 50 ms) while opening,
+// paging the whole history in from the top and scrolling top to bottom and back, the most rows in
+// the page at once, and the frame times of the scrolling. `BENCH_PROFILE` (opening-1000, leave,
+// paging, scrolling) prints where the main thread's time went in that phase.
 import { rmSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath, startBuiltApp } from './app-server.mjs';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10000);
 const PER_PAGE = Number(process.env.BENCH_PAGE ?? 100);
+const OPEN_MESSAGES = Number(process.env.BENCH_OPEN_MESSAGES ?? 1000);
+const OPEN_ROUNDS = Number(process.env.BENCH_OPEN_ROUNDS ?? 3);
 const ME = 10002;
 const PEER = 10001;
 
@@ -70,7 +76,12 @@ const median = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.
 const p95 = (xs) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))] : 0);
 
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-try {
+
+/**
+ * A fresh phone logged in as the worker, on the messages tab at 4x CPU slowdown, whose
+ * conversation with 李女士 holds `total` messages on the backend.
+ */
+async function phoneWith(total) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -85,22 +96,21 @@ try {
       for (const e of list.getEntries()) window.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
   });
-  let pages = 0;
+  const phone = { context, page, pages: 0 };
   await page.route(
     (url) => url.pathname === '/api/index.php' && url.searchParams.get('act') === 'history',
     async (route) => {
-      const before = Number(new URL(route.request().url()).searchParams.get('before')) || MESSAGES + 1;
+      const before = Number(new URL(route.request().url()).searchParams.get('before')) || total + 1;
       const from = Math.max(1, before - PER_PAGE);
       const list = [];
       for (let i = from; i < before; i++) list.push(message(i));
-      pages++;
+      phone.pages++;
       await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({ code: 200, data: list, more: from > 1 ? 1 : 0 }),
       });
     },
   );
-
   await page.goto(base + '/');
   await page.getByText('我是阿姨').click();
   await page.getByPlaceholder('请输入您的手机号').fill('13800000002');
@@ -109,54 +119,109 @@ try {
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForFunction(() => location.hash.includes('pages/index/index'));
   await page.locator('.tab-bar').getByText('消息').click();
-  const row = page.locator('section.screen:visible .conv', { hasText: '李女士' });
-  await row.waitFor();
-  await page.waitForTimeout(500);
+  phone.row = page.locator('section.screen:visible .conv', { hasText: '李女士' });
+  await phone.row.waitFor();
+  // What the messages tab fetches ahead once it is up and idle is in by now.
+  await page.waitForTimeout(1500);
+  phone.cdp = await context.newCDPSession(page);
+  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  phone.takeLong = () => page.evaluate(() => window.__longTasks.splice(0));
+  await phone.takeLong();
+  return phone;
+}
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const takeLong = () => page.evaluate(() => window.__longTasks.splice(0));
-  await takeLong();
-
-  // Open: from the tap to the newest message drawn inside the list's view.
-  const t0 = Date.now();
-  await row.tap();
-  await page.waitForFunction(
-    (id) => {
+/**
+ * From the touch on the conversation's row to the frame in which its newest message (number
+ * `newest`) is drawn inside the list's view; the conversation is then left again.
+ */
+async function openOnce(phone, newest, leave = true) {
+  const { page } = phone;
+  await page.evaluate((id) => {
+    window.__tapAt = null;
+    window.__openAt = null;
+    addEventListener('touchstart', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, once: true });
+    const check = (t) => {
       const list = document.querySelector('section.screen:not([style*="display: none"]) .chat-panel');
       const el = list?.querySelector(`.row[data-msg-id="${id}"]`);
-      if (!list || !el) return false;
-      const a = list.getBoundingClientRect();
-      const b = el.getBoundingClientRect();
-      return b.bottom <= a.bottom + 1 && b.top >= a.top;
-    },
-    MESSAGES,
-    { polling: 'raf', timeout: 30000 },
-  );
-  const openMs = Date.now() - t0;
+      if (list && el && window.__tapAt !== null) {
+        const a = list.getBoundingClientRect();
+        const b = el.getBoundingClientRect();
+        if (b.bottom <= a.bottom + 1 && b.top >= a.top) {
+          window.__openAt = t;
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, newest);
+  await phone.row.tap();
+  await page.waitForFunction(() => window.__openAt !== null, undefined, { timeout: 30000 });
+  const ms = await page.evaluate(() => window.__openAt - window.__tapAt);
+  if (process.env.BENCH_DEBUG) {
+    await page.waitForTimeout(500);
+    console.log(
+      'opened',
+      ms.toFixed(0),
+      'long tasks',
+      await page.evaluate(() => window.__longTasks.map((d) => d.toFixed(0)).join(' ')),
+    );
+  }
+  if (leave) {
+    await page.waitForTimeout(500);
+    await profiled(phone.cdp, 'leave', async () => {
+      await page.goBack();
+      await phone.row.waitFor();
+      await page.waitForTimeout(500);
+    });
+  }
+  return ms;
+}
+
+const profiled = async (cdp, phase, run) => {
+  if (process.env.BENCH_PROFILE !== phase) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples.forEach((id, i) => {
+    const n = byId.get(id);
+    const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
+  return result;
+};
+
+try {
+  // Opening, side by side: a conversation of OPEN_MESSAGES and, as the floor, one of a single
+  // message, each opened first in a fresh phone and then again, turn about.
+  const opening = [];
+  for (const total of [1, OPEN_MESSAGES]) opening.push({ total, first: [], again: [] });
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    for (const o of opening) {
+      const phone = await phoneWith(o.total);
+      o.first.push(await profiled(phone.cdp, `opening-${o.total}`, () => openOnce(phone, o.total)));
+      for (let i = 0; i < 3; i++) o.again.push(await openOnce(phone, o.total));
+      o.long = [...(o.long ?? []), ...(await phone.takeLong())];
+      await phone.context.close();
+    }
+  }
+
+  const phone = await phoneWith(MESSAGES);
+  const { page, cdp, takeLong } = phone;
+  const openMs = await openOnce(phone, MESSAGES, false);
   await page.waitForTimeout(500);
   const openLong = await takeLong();
 
   const panel = page.locator('section.screen:visible .chat-panel').last();
-  const profiled = async (phase, run) => {
-    if (process.env.BENCH_PROFILE !== phase) return run();
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-    const result = await run();
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    profile.samples.forEach((id, i) => {
-      const n = byId.get(id);
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
-    });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-      console.log((v / 1000).toFixed(0).padStart(7), 'ms', k);
-    return result;
-  };
+
   // Page the whole history in from the top, as a reader who keeps scrolling up.
-  const paging = await profiled('paging', () =>
+  const paging = await profiled(cdp, 'paging', () =>
     panel.evaluate(async (el) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
       let rowsMax = 0;
@@ -214,15 +279,25 @@ try {
       }
       return { times, rowsMax, height: el.scrollHeight };
     }, fraction);
-  const scroll = await profiled('scrolling', () => scrollAt(1));
+  const scroll = await profiled(cdp, 'scrolling', () => scrollAt(1));
   const scrollLong = await takeLong();
   const fling = await scrollAt(0.3);
   const flingLong = await takeLong();
   const loaded = await panel.evaluate((el) => el.querySelector('.chat-panel__virtual') !== null);
 
   const over = (xs) => xs.filter((d) => d > 50);
-  console.log(`messages in the conversation: ${MESSAGES} (${pages} history pages of ${PER_PAGE}), virtualised: ${loaded}`);
-  console.log(`tap to the newest message on screen: ${openMs} ms (4x CPU slowdown)`);
+  console.log(`messages in the conversation: ${MESSAGES} (${phone.pages} history pages of ${PER_PAGE}), virtualised: ${loaded}`);
+  for (const o of opening) {
+    const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
+    console.log(
+      `conversation of ${o.total} message${o.total === 1 ? '' : 's'}, touch to the newest on screen (4x CPU slowdown): first open median ${median(o.first).toFixed(0)} ms (runs ${runs(o.first)}), again median ${median(o.again).toFixed(0)} ms (runs ${runs(o.again)}); long tasks over 50 ms: ${o.long.filter((d) => d > 50).length} (longest ${Math.max(0, ...o.long).toFixed(0)} ms)`,
+    );
+  }
+  const [floor, opened] = opening;
+  console.log(
+    `opening ${opened.total} messages to 1: first ${(median(opened.first) / median(floor.first)).toFixed(2)}x, again ${(median(opened.again) / median(floor.again)).toFixed(2)}x (goal: within 100 ms)`,
+  );
+  console.log(`tap to the newest message on screen, ${MESSAGES} messages, first open: ${openMs.toFixed(0)} ms (4x CPU slowdown)`);
   console.log(
     `long tasks over 50 ms: opening ${over(openLong).length} (longest ${Math.max(0, ...openLong).toFixed(0)} ms), paging in the history ${over(pagingLong).length} (longest ${Math.max(0, ...pagingLong).toFixed(0)} ms), scrolling ${over(scrollLong).length} (longest ${Math.max(0, ...scrollLong).toFixed(0)} ms)`,
   );

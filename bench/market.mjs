@@ -3,7 +3,7 @@
 // that sends form posts from a process of its own.
 import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,13 +67,19 @@ export async function startBackend(dataDir, { workers = 1, env = {} } = {}) {
     try {
       if (workers > 1 && !/\d+ workers on ports/.test(out)) throw new Error('not all up');
       await post(base, '/api/index/getOpen11', {});
-      return { base, socketUrl: `ws://127.0.0.1:${socketPort}`, stop: () => (child.kill('SIGTERM'), exited) };
+      return { base, pid: child.pid, socketUrl: `ws://127.0.0.1:${socketPort}`, stop: () => (child.kill('SIGTERM'), exited) };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   child.kill('SIGTERM');
   throw new Error('the backend did not start');
+}
+
+/** CPU time a process has used so far, in milliseconds (user and system; Linux). */
+export function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
 export async function login(base, mobile) {

@@ -222,16 +222,26 @@ try {
           await visible(NO_PREFETCH ? 'pages/index/index' : (c.from?.path ?? 'pages/index/index'));
           await page.waitForTimeout(300);
         };
+        const profile = async (phase, run) => {
+          if (process.env.BENCH_PROFILE !== phase) return run();
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+          const result = await run();
+          const { profile } = await cdp.send('Profiler.stop');
+          (await import('node:fs')).writeFileSync(`.tmp/profile-${phase}-${c.name}.json`, JSON.stringify(profile));
+          return result;
+        };
         try {
-          c.cold.push(await once());
+          c.cold.push(await profile('first', once));
           await leave();
-          if (process.env.BENCH_PROFILE) {
+          if (process.env.BENCH_PROFILE === '1') {
             await cdp.send('Profiler.enable');
             await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
             await cdp.send('Profiler.start');
           }
           c.warm.push(await once());
-          if (process.env.BENCH_PROFILE) {
+          if (process.env.BENCH_PROFILE === '1') {
             const { profile } = await cdp.send('Profiler.stop');
             (await import('node:fs')).writeFileSync(`.tmp/profile-${c.name}.json`, JSON.stringify(profile));
           }

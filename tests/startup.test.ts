@@ -132,6 +132,8 @@ describe('start-up', () => {
 
   it('reports the foreground with cleared notifications and the background', async () => {
     const p = await bootApp();
+    // The start's own report, once the chat half's start-up code is here.
+    await vi.waitFor(() => expect(p.requestsTo('index.php?act=client_change').length).toBeGreaterThan(0));
     p.log.length = 0;
     client_change(0);
     client_change(1);

@@ -67,41 +67,103 @@ type PageRow = [
   num: number,
   unit: string,
   address: string,
+  updated: number,
 ];
 
-/** One page of the grab list. */
+const PAGE_COLUMNS = 'id, service_type, total_fen, remark, service_at, num, unit, address, updated';
+
+async function pageRows(db: DB, ids: number[]): Promise<PageRow[]> {
+  // Rows as arrays, as in the search above: an object per row costs as much as the query. This
+  // text too is used nowhere else.
+  return (await db
+    .prepare(`SELECT ${PAGE_COLUMNS} FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`)
+    .raw(true)
+    .all(...ids)) as PageRow[];
+}
+
+function displayRow(row: PageRow, distance: string) {
+  const [id, service_type, total_fen, remark, service_at, num, unit, address] = row;
+  const { start, end } = servicePeriod({ service_at, num, unit });
+  return {
+    id,
+    service_type,
+    total: yuan(total_fen),
+    remark,
+    start_time: start,
+    end_time: end,
+    service_num: num,
+    distance,
+    // The door number only goes to the worker who gets the order (in its detail).
+    address,
+  };
+}
+
+/** One page of the grab list: the plain form, which the JSON text below must equal. */
 export async function grabPage(db: DB, from: Point, page: number, now: number) {
   const ids = (await nearestOpenIds(db, from, page * PAGE_SIZE, now)).slice((page - 1) * PAGE_SIZE);
   if (ids.length === 0) return [];
-  // Rows as arrays, as in the search above: an object per row costs as much as the query. This
-  // text too is used nowhere else.
   const rows = new Map(
     (
-      (await db
-        .prepare(
-          `SELECT id, service_type, total_fen, remark, service_at, num, unit, address
-           FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`,
-        )
-        .raw(true)
-        .all(...ids.map((r) => r.id))) as PageRow[]
+      await pageRows(
+        db,
+        ids.map((r) => r.id),
+      )
     ).map((row) => [row[0], row]),
   );
-  return ids.map(({ id, km }) => {
-    const [, service_type, total_fen, remark, service_at, num, unit, address] = rows.get(id)!;
-    const { start, end } = servicePeriod({ service_at, num, unit });
-    return {
-      id,
-      service_type,
-      total: yuan(total_fen),
-      remark,
-      start_time: start,
-      end_time: end,
-      service_num: num,
-      distance: distanceText(km),
-      // The door number only goes to the worker who gets the order (in its detail).
-      address,
-    };
-  });
+  return ids.map(({ id, km }) => displayRow(rows.get(id)!, distanceText(km)));
+}
+
+/** A grab row's JSON text around its distance, kept for the order's change time. */
+type CachedRow = { updated: number; head: string; tail: string };
+const DISTANCE_MARK = '\u0000';
+const CACHE_LIMIT = 20_000;
+const rowTexts = new WeakMap<DB, Map<number, CachedRow>>();
+
+function cachedRow(row: PageRow): CachedRow {
+  const text = JSON.stringify(displayRow(row, DISTANCE_MARK));
+  // Inside a JSON string every quote is escaped, so this key can only be the row's own.
+  const key = `,"distance":${JSON.stringify(DISTANCE_MARK)}`;
+  const at = text.indexOf(key);
+  return { updated: row[8], head: text.slice(0, at) + ',"distance":', tail: text.slice(at + key.length) };
+}
+
+/**
+ * The same page as JSON text. Turning ten rows into JavaScript values and formatting them costs
+ * more than finding them, so each row's text is kept until the order changes: every change of an
+ * order sets its `updated`, and one small read of the ten ids and their times tells which kept
+ * texts still hold. A text is kept only once its time lies before the clock, so that a second
+ * change within the same millisecond cannot hide behind the first.
+ */
+export async function grabPageJson(db: DB, from: Point, page: number, now: number): Promise<string> {
+  const ids = (await nearestOpenIds(db, from, page * PAGE_SIZE, now)).slice((page - 1) * PAGE_SIZE);
+  if (ids.length === 0) return '[]';
+  let cache = rowTexts.get(db);
+  if (!cache) rowTexts.set(db, (cache = new Map()));
+  // One keyed read per row: cheaper than a list of ten ids in one statement. A text of its own,
+  // as the plucked mode stays with the kept statement.
+  const changed = db.prepare('SELECT updated FROM orders WHERE id = ?').pluck();
+  const texts = new Map<number, CachedRow>();
+  const missing: number[] = [];
+  for (const { id } of ids) {
+    const hit = cache.get(id);
+    if (hit && hit.updated === (await changed.get(id))) texts.set(id, hit);
+    else missing.push(id);
+  }
+  if (missing.length > 0) {
+    if (cache.size + missing.length > CACHE_LIMIT) cache.clear();
+    for (const row of await pageRows(db, missing)) {
+      const text = cachedRow(row);
+      texts.set(row[0], text);
+      if (row[8] < now) cache.set(row[0], text);
+    }
+  }
+  let json = '[';
+  for (let i = 0; i < ids.length; i++) {
+    const { id, km } = ids[i]!;
+    const text = texts.get(id)!;
+    json += (i ? ',' : '') + text.head + '"' + distanceText(km) + '"' + text.tail;
+  }
+  return json + ']';
 }
 
 /** Invited registrations still missing before the worker may grab. */

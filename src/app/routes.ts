@@ -25,7 +25,8 @@ export const routes: Route[] = [
   r('pages/login/login', { quit: true }),
   r('pages/index/launch'),
   sys('pages/web/index'),
-  r('pages/login-s/login-s'),
+  // A login restarts at the home screen: its chunk is fetched while the form is filled in.
+  r('pages/login-s/login-s', { next: ['pages/index/index'] }),
   sys('pages/login/index', '登录'),
   r('pages/regist/regist'),
   r('pages/regist/forget', { title: '忘记密码' }),
@@ -84,7 +85,7 @@ export const routes: Route[] = [
   r('pages/center/jtqk/jtqk'),
   r('pages/center/qzyx/qzyx'),
   r('pages/center/qdsz/qdsz'),
-  r('pages/index/index1', { title: '消息', tab: true, quit: true }),
+  r('pages/index/index1', { title: '消息', tab: true, quit: true, next: ['pages/friend/chat', 'pages/group/chat'] }),
   r('pages/friend/chat', { title: '私聊' }),
   r('pages/group/chat', { title: '群聊' }),
   r('pages/friend/readpacket', { title: '发红包' }),

@@ -14,6 +14,17 @@ const homeScreen = import.meta.glob<{ default: Component }>(['../pages/index/ind
 
 const loaders = () => import('./screen-loaders');
 
+// A touch (or press) before the table is here, as on a tap right after start-up, fetches it at
+// once: the press comes a moment before the click that opens a screen, which then finds its
+// loader here or on its way.
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', () => void loaders().catch(() => undefined), {
+    once: true,
+    passive: true,
+    capture: true,
+  });
+}
+
 function fileOf(path: string): string {
   return `../${path}.vue`;
 }

@@ -1,6 +1,5 @@
 import { platform } from '@/platform';
 import { emit } from './events';
-import { formPost } from './http';
 import { getStorage, setStorage } from './storage';
 import { hasToken } from './session';
 import { open, prepareTabs, restart, tabBarVisible } from './stack';
@@ -20,6 +19,23 @@ export interface SectionStart {
 }
 
 const sections = new Set<SectionStart>();
+
+/**
+ * A section whose start-up code loads when it is first called (from the idle moment on), so that
+ * the first screen's script does without it. Calls wait for the load, in order.
+ */
+export function lazySection(load: () => Promise<SectionStart>): SectionStart {
+  let loading: Promise<SectionStart> | undefined;
+  let loaded: SectionStart | undefined;
+  const run = (f: (s: SectionStart) => void) => {
+    if (loaded) f(loaded);
+    else void (loading ??= load().then((s) => (loaded = s))).then(f);
+  };
+  return {
+    idle: () => run((s) => s.idle?.()),
+    presence: (isonline) => run((s) => s.presence?.(isonline)),
+  };
+}
 
 /** Joins a section's start-up to the shell's; the same one twice counts once. */
 export function addSection(start: SectionStart): void {
@@ -51,6 +67,8 @@ function startSectionsWhenIdle(): void {
 
 /** Fetches the iOS switches; null when no reply came. */
 export async function setIosOpen(): Promise<void> {
+  // The service client comes with the first screen that asks anything: the role choice does not.
+  const { formPost } = await import('./http');
   const reply = await formPost('/api/index/getOpen11', {});
   setStorage('ios_sets', reply ? ((reply.data ?? null) as Record<string, unknown> | null) : null);
 }

@@ -5,7 +5,7 @@ import type { Context } from '../../context.ts';
 import { ok } from '../../envelope.ts';
 import { formOf, type Form } from '../../form.ts';
 import type { Point } from '../../geo.ts';
-import { grab, grabNotice, grabPage, hedanDetail } from '../grab.ts';
+import { grab, grabNotice, grabPageJson, hedanDetail } from '../grab.ts';
 import { WORKER } from '../orders.ts';
 import { readTogether } from '../../db/index.ts';
 import { orderId, pageOf } from './orders.ts';
@@ -24,18 +24,21 @@ function orMember(from: Point, member: MemberRow): Point {
 export function grabRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  app.post('/api/clean/clean/qd_lists', async (request) => {
+  app.post('/api/clean/clean/qd_lists', async (request, reply) => {
     const form = formOf(request);
-    return await readTogether(db, async () => {
+    const text = await readTogether(db, async () => {
       const member = await requireMember(ctx, form);
       const from = orMember(positionOf(form), member);
       form.text('city', { max: 40 });
       const page = pageOf(form);
       // Without any position there is nothing "near" to list; and other employers' open orders are
       // for workers only (an employer who reaches the screen gets the notice and no rows).
-      const list = member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? [] : await grabPage(db, from, page, ctx.now());
-      return ok({ list, content: await grabNotice(db) });
+      const list =
+        member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? '[]' : await grabPageJson(db, from, page, ctx.now());
+      // The envelope of ok({ list, content }), written out around the page's kept row texts.
+      return `{"code":1,"msg":"","data":{"list":${list},"content":${JSON.stringify(await grabNotice(db))}}}`;
     });
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/api/clean/clean/qiangdan', async (request) => {

@@ -1,10 +1,20 @@
-import type { Contacts, Device, KeyValueStore, Location, Payment, Platform, RtcEngine, WeChat, WebSocketLike } from '../types';
+import type {
+  Contacts,
+  Device,
+  Notifier,
+  KeyValueStore,
+  Location,
+  Payment,
+  Platform,
+  RtcEngine,
+  WeChat,
+  WebSocketLike,
+} from '../types';
 import { browserStore } from './store';
 import { browserHttp } from './http';
 import { browserFeedback } from './feedback';
 import { browserImages } from './images';
 import { browserPush } from './push';
-import { browserNotifier } from './notifier';
 import { lazyRecorder } from './lazy-recorder';
 import type { Signalling } from './rtc';
 
@@ -34,6 +44,13 @@ const device: Device = {
 };
 
 const unsupported = () => Promise.reject(new Error('unsupported'));
+
+// System notifications load when first asked for or shown: no first screen shows one.
+const lazyNotifier: Notifier = {
+  permission: () => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+  request: () => import('./notifier').then((m) => m.browserNotifier.request()),
+  show: (n) => void import('./notifier').then((m) => m.browserNotifier.show(n)),
+};
 
 const lazyContacts: Contacts = {
   pick: () => import('./contacts').then((m) => m.browserContacts.pick()),
@@ -117,6 +134,6 @@ export function browserPlatform(geocoderUrl: string, serviceUrl: string, signall
     rtc: lazyRtc(signalling),
     openSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
     recorder: lazyRecorder(),
-    notifier: browserNotifier,
+    notifier: lazyNotifier,
   };
 }
