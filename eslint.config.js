@@ -62,17 +62,18 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // Several backend processes may share one database: a transaction that reads before it
-    // writes must hold the write lock from its start, or it meets a busy snapshot that no busy
-    // timeout waits for. A read-only one says so with .deferred().
+    // Several backend processes may share one database: a transaction that decides from what it
+    // reads must hold the write lock from its start (SERIALIZABLE on PostgreSQL), or it meets a
+    // busy snapshot that no busy timeout waits for. Each one says which it is; a read-only one
+    // says { immediate: false }.
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector:
-            "CallExpression[callee.property.name='transaction']:not(MemberExpression[property.name=/^(immediate|deferred|exclusive)$/] > CallExpression.object)",
-          message: 'Start a write transaction as immediate: db.transaction(fn).immediate().',
+            "CallExpression[callee.property.name='transaction']:not([arguments.1.type='ObjectExpression'][arguments.1.properties.0.key.name='immediate'])",
+          message: 'Say how a transaction starts: db.transaction(fn, { immediate: true }).',
         },
         {
           // The limits shared through Redis answer asynchronously: a use not awaited is never refused.
@@ -80,6 +81,20 @@ export default tseslint.config(
           message: 'Await a limiter: await limiter.take(key).',
         },
       ],
+    },
+  },
+  {
+    // The data layer answers with promises: one left unawaited runs out of order, and its
+    // failure ends the process.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.server.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { arguments: true, attributes: false, properties: true, returns: true, variables: true } },
+      ],
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   // The backend's floors: routes → domain → data layer. The data layer (server/db/) imports

@@ -127,9 +127,9 @@ function withData<T>(body: string): T {
     import { join } from 'node:path';
     import { openDatabase } from './server/db/index.ts';
     import { RECHARGE_KEYS, confirmTransfer } from './server/chat/money/recharge.ts';
-    const db = openDatabase(join(process.env.DATA_DIR, 'hovanta.db'));
-    const result = (() => { ${body} })();
-    db.close();
+    const db = await openDatabase(join(process.env.DATA_DIR, 'hovanta.db'));
+    const result = await (async () => { ${body} })();
+    await db.close();
     console.log(JSON.stringify(result ?? null));`;
   const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     env: { ...process.env, DATA_DIR: dir },
@@ -143,9 +143,9 @@ function withData<T>(body: string): T {
 function setAccount(): void {
   withData(`
     const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-    set.run(RECHARGE_KEYS.name, ${JSON.stringify(ACCOUNT.holder)});
-    set.run(RECHARGE_KEYS.bankname, ${JSON.stringify(ACCOUNT.bank)});
-    set.run(RECHARGE_KEYS.account, ${JSON.stringify(ACCOUNT.number)});`);
+    await set.run(RECHARGE_KEYS.name, ${JSON.stringify(ACCOUNT.holder)});
+    await set.run(RECHARGE_KEYS.bankname, ${JSON.stringify(ACCOUNT.bank)});
+    await set.run(RECHARGE_KEYS.account, ${JSON.stringify(ACCOUNT.number)});`);
 }
 
 /**
@@ -154,8 +154,12 @@ function setAccount(): void {
  */
 function confirmClaims(): { status: number; amount_fen: number; credited: boolean }[] {
   return withData(`
-    const claims = db.prepare('SELECT id, status, amount_fen FROM chat_recharges WHERE online = 0').all();
-    return claims.map((c) => ({ status: c.status, amount_fen: c.amount_fen, credited: confirmTransfer({ db, now: Date.now }, c.id) }));`);
+    const claims = await db.prepare('SELECT id, status, amount_fen FROM chat_recharges WHERE online = 0').all();
+    const confirmed = [];
+    for (const c of claims) {
+      confirmed.push({ status: c.status, amount_fen: c.amount_fen, credited: await confirmTransfer({ db, now: Date.now }, c.id) });
+    }
+    return confirmed;`);
 }
 
 const balance = async (page: Page) => (await top(page).locator('.bag__money').innerText()).trim();
@@ -297,8 +301,8 @@ describe('the chat wallet in production, with a mouse', () => {
     expect(payments).toBe(2);
     await expect.poll(() => top(page).locator('.packet').count(), { timeout: 10000 }).toBe(packetsBefore + 1);
     const paid = withData<{ n: number; money_fen: number }>(`
-      const me = db.prepare("SELECT c.id, c.money_fen FROM chat_users c JOIN members m ON m.chat_user_id = c.id WHERE m.mobile = '${EMPLOYER}'").get();
-      return { n: db.prepare('SELECT COUNT(*) AS n FROM red_packets WHERE sender_id = ?').get(me.id).n, money_fen: me.money_fen };`);
+      const me = await db.prepare("SELECT c.id, c.money_fen FROM chat_users c JOIN members m ON m.chat_user_id = c.id WHERE m.mobile = '${EMPLOYER}'").get();
+      return { n: (await db.prepare('SELECT COUNT(*) AS n FROM red_packets WHERE sender_id = ?').get(me.id)).n, money_fen: me.money_fen };`);
     expect(paid).toEqual({ n: 1, money_fen: 19_500 });
     await context.close();
   });

@@ -1,10 +1,11 @@
 // npm test: every test there is, in order: type checks, lint, unit and screen tests, server
-// tests (and the server tests again on a Redis started here), browser tests in Chromium, then the
-// main roads in Firefox and WebKit. Ends with one "N passed, N failed" line.
+// tests (and the server tests again on a Redis and on a PostgreSQL started here), browser tests in
+// Chromium, then the main roads in Firefox and WebKit. Ends with one "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres } from './postgres-server.mjs';
 import { startRedis } from './redis-server.mjs';
 
 mkdirSync('.tmp', { recursive: true });
@@ -102,6 +103,58 @@ step(
   }
   delete process.env.TEST_REDIS_URL;
   await redis?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+// And once more on a PostgreSQL started here: each test server gets a database of its own,
+// cloned from a template migrated once.
+{
+  const dir = mkdtempSync(join(tmpdir(), 'hovanta-test-pg-'));
+  let postgres;
+  try {
+    postgres = await startPostgres({ dir });
+  } catch (error) {
+    console.error(String(error));
+  }
+  if (postgres) {
+    process.env.TEST_DATABASE_URL = postgres.url;
+    step(
+      'server tests on PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'server',
+        '--exclude',
+        'server/test/*processes.test.ts',
+        '--exclude',
+        'server/test/main.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=.tmp/vitest-postgres.json',
+      ],
+      '.tmp/vitest-postgres.json',
+    );
+    step(
+      'two backend processes on one PostgreSQL',
+      'npx',
+      [
+        'vitest',
+        'run',
+        'server/test/processes.test.ts',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile=.tmp/vitest-postgres-processes.json',
+      ],
+      '.tmp/vitest-postgres-processes.json',
+    );
+  } else {
+    console.log('\n=== server tests on PostgreSQL ===\nno PostgreSQL could be started');
+    failures.push('server tests on PostgreSQL');
+    failed += 1;
+  }
+  delete process.env.TEST_DATABASE_URL;
+  await postgres?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 step('browser tests', 'node', ['scripts/e2e.mjs'], '.tmp/e2e.json');

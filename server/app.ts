@@ -42,6 +42,8 @@ declare module 'fastify' {
 export interface ServerOptions {
   /** Holds the database file, the uploads and the generated secret. */
   dataDir: string;
+  /** Where uploads are kept (default DATA_DIR/uploads); one shared directory for several machines. */
+  uploadDir?: string;
   /** Database file; ":memory:" for a throw-away database. Default: <dataDir>/hovanta.db. */
   dbFile?: string;
   /** Chat socket port; 0 picks a free one (read it from `socket.port`). */
@@ -151,7 +153,8 @@ function clientAddressFrom(app: FastifyInstance, header: string): void {
 
 export async function buildServer(options: ServerOptions): Promise<Server> {
   const dataDir = resolve(options.dataDir);
-  const uploadDir = join(dataDir, 'uploads');
+  // Several machines on one database keep their uploads in one directory they all mount.
+  const uploadDir = options.uploadDir ? resolve(options.uploadDir) : join(dataDir, 'uploads');
   // Accounts, digests and uploads are nobody else's business on this machine.
   mkdirSync(uploadDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
@@ -170,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
     limitFactor: options.limitFactor ?? 1,
   };
   const logLine = options.logLine ?? ((line: string) => console.log(line));
-  const db = openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
+  const db = await openDatabase(options.dbFile ?? join(dataDir, 'hovanta.db'));
   const ctx: Context = {
     db,
     now: options.now ?? Date.now,
@@ -183,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // Production gets the settings the app reads, never the demo accounts and their known password.
   if (options.seed ?? true) {
     if (mode === 'demo') await seed(db, ctx.now(), options.demoPassword ?? DEMO_PASSWORD);
-    else seedBase(db);
+    else await seedBase(db);
   }
 
   const formLimit = options.formLimitBytes ?? 64 * 1024;
@@ -280,6 +283,10 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
   // With Redis the fan-out, presence, calls and limits are shared by every process on it.
   const shared = options.redisUrl ? await sharedState(ctx, socket, options.redisUrl, options.redisPrefix) : undefined;
   const chat = shared?.chat ?? localChatServices(ctx, socket);
+  // A session ended inside a transaction ends for the sockets once that is committed: each
+  // process, this one too, asks the database whether a socket's sign is still live.
+  const closeEnded = ctx.closeEndedSockets;
+  ctx.closeEndedSockets = (chatUserId) => db.afterCommit(() => closeEnded(chatUserId));
   app.decorate('limits', shared?.limits ?? localLimits(ctx));
   // Child contexts take the hooks their parent has when they are made.
   if (mode === 'demo') reviewBeforeMemberRequests(app, ctx);
@@ -315,7 +322,7 @@ export async function buildServer(options: ServerOptions): Promise<Server> {
       await shared?.leave();
       await Promise.all([app.close(), socket.close()]);
       await shared?.close();
-      db.close();
+      await db.close();
     },
   };
 }

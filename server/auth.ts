@@ -75,8 +75,8 @@ export function signDigest(ctx: Context, sign: string): string {
 }
 
 /** Signs whose token has gone go with it; then the sockets opened with any ended sign close. */
-function dropOrphanSigns(ctx: Context, chatUserId: number): void {
-  ctx.db
+async function dropOrphanSigns(ctx: Context, chatUserId: number): Promise<void> {
+  await ctx.db
     .prepare(
       `DELETE FROM chat_sessions WHERE chat_user_id = ? AND token_hash IS NOT NULL
          AND token_hash NOT IN (SELECT token_hash FROM tokens)`,
@@ -85,28 +85,29 @@ function dropOrphanSigns(ctx: Context, chatUserId: number): void {
   ctx.closeEndedSockets(chatUserId);
 }
 
-export function issueToken(ctx: Context, memberId: number): string {
-  const token = randomSecret();
-  const now = ctx.now();
-  const { db } = ctx;
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(ctx, token),
-    memberId,
-    now,
-    now + ctx.settings.tokenTtlMs,
-  );
-  const ended = db
-    .prepare(
-      `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE member_id = ?
+export async function issueToken(ctx: Context, memberId: number): Promise<string> {
+  return await ctx.db.transaction(
+    async (db) => {
+      const token = randomSecret();
+      const now = ctx.now();
+      await db
+        .prepare('INSERT INTO tokens (token_hash, member_id, created, expires) VALUES (?, ?, ?, ?)')
+        .run(tokenDigest(ctx, token), memberId, now, now + ctx.settings.tokenTtlMs);
+      const ended = await db
+        .prepare(
+          `DELETE FROM tokens WHERE token_hash IN (SELECT token_hash FROM tokens WHERE member_id = ?
          ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    )
-    .run(memberId, MAX_TOKENS_PER_MEMBER);
-  if (ended.changes > 0) {
-    const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
-      { chat_user_id: number } | undefined;
-    if (member) dropOrphanSigns(ctx, member.chat_user_id);
-  }
-  return token;
+        )
+        .run(memberId, MAX_TOKENS_PER_MEMBER);
+      if (ended.changes > 0) {
+        const member = (await db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId)) as
+          { chat_user_id: number } | undefined;
+        if (member) await dropOrphanSigns(ctx, member.chat_user_id);
+      }
+      return token;
+    },
+    { immediate: true },
+  );
 }
 
 /**
@@ -114,47 +115,49 @@ export function issueToken(ctx: Context, memberId: number): string {
  * chat sign handed out with it, and closes the chat sockets opened with the ended signs. For a
  * password reset or change, a logout or a cancelled account.
  */
-export function endSessions(ctx: Context, memberId: number, keepToken?: string): void {
+export async function endSessions(ctx: Context, memberId: number, keepToken?: string): Promise<void> {
   const { db } = ctx;
-  const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
+  const member = (await db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId)) as
     { chat_user_id: number } | undefined;
   const keep = keepToken === undefined ? null : tokenDigest(ctx, keepToken);
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(memberId, keep);
-    if (member) {
-      db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND (token_hash IS NULL OR token_hash IS NOT ?)').run(
-        member.chat_user_id,
-        keep,
-      );
-    }
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      await tx.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(memberId, keep);
+      if (member) {
+        await tx
+          .prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND (token_hash IS NULL OR token_hash IS NOT ?)')
+          .run(member.chat_user_id, keep);
+      }
+    },
+    { immediate: true },
+  );
   if (member) ctx.closeEndedSockets(member.chat_user_id);
 }
 
 /** Ends one login token (a logout) with its chat sign and their sockets. */
-export function endToken(ctx: Context, token: string): void {
+export async function endToken(ctx: Context, token: string): Promise<void> {
   const hash = tokenDigest(ctx, token);
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare('SELECT m.chat_user_id FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.token_hash = ?')
-    .get(hash) as { chat_user_id: number } | undefined;
-  ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-  if (row) dropOrphanSigns(ctx, row.chat_user_id);
+    .get(hash)) as { chat_user_id: number } | undefined;
+  await ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+  if (row) await dropOrphanSigns(ctx, row.chat_user_id);
 }
 
 /** The member whose token the form carries; refuses with "请先登录" otherwise. */
-export function requireMember(ctx: Context, form: Form): MemberRow {
+export async function requireMember(ctx: Context, form: Form): Promise<MemberRow> {
   const token = form.raw('token')?.trim() ?? '';
   if (!TOKEN_PATTERN.test(token)) throw new Refusal(MSG.notLoggedIn, 401);
   // The row as an array, made into the object here: the driver's own objects cost more than the
   // lookup on this path, which nearly every request takes. The text is this function's alone, so
   // the kept statement's raw mode concerns nothing else.
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       `SELECT ${MEMBER_COLUMNS} FROM tokens t JOIN members m ON m.id = t.member_id
        WHERE t.token_hash = ? AND t.expires > ?`,
     )
     .raw(true)
-    .get(tokenDigest(ctx, token), ctx.now()) as unknown[] | undefined;
+    .get(tokenDigest(ctx, token), ctx.now())) as unknown[] | undefined;
   if (!row) throw new Refusal(MSG.notLoggedIn, 401);
   // An object literal: one shape for every member, and 25 times faster to build than by a loop.
   const r = row as never[];
@@ -193,31 +196,41 @@ const MEMBER_FIELDS = (
 const MEMBER_COLUMNS = MEMBER_FIELDS.map((f) => `m.${f}`).join(', ');
 
 /** A chat session sign; `withToken` links it to the login token handed out with it. */
-export function issueChatSign(ctx: Context, chatUserId: number, withToken?: string): string {
-  const sign = randomSecret();
-  const now = ctx.now();
-  const { db } = ctx;
-  db.prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires, token_hash) VALUES (?, ?, ?, ?, ?)').run(
-    signDigest(ctx, sign),
-    chatUserId,
-    now,
-    now + ctx.settings.tokenTtlMs,
-    withToken === undefined ? null : tokenDigest(ctx, withToken),
-  );
-  const ended = db
-    .prepare(
-      `DELETE FROM chat_sessions WHERE sign_hash IN (SELECT sign_hash FROM chat_sessions WHERE chat_user_id = ?
+export async function issueChatSign(ctx: Context, chatUserId: number, withToken?: string): Promise<string> {
+  const { sign, ended } = await ctx.db.transaction(
+    async (db) => {
+      const sign = randomSecret();
+      const now = ctx.now();
+      await db
+        .prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires, token_hash) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          signDigest(ctx, sign),
+          chatUserId,
+          now,
+          now + ctx.settings.tokenTtlMs,
+          withToken === undefined ? null : tokenDigest(ctx, withToken),
+        );
+      const ended = await db
+        .prepare(
+          `DELETE FROM chat_sessions WHERE sign_hash IN (SELECT sign_hash FROM chat_sessions WHERE chat_user_id = ?
          ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    )
-    .run(chatUserId, MAX_SIGNS_PER_CHAT_USER);
-  if (ended.changes > 0) ctx.closeEndedSockets(chatUserId);
+        )
+        .run(chatUserId, MAX_SIGNS_PER_CHAT_USER);
+      return { sign, ended: ended.changes > 0 };
+    },
+    { immediate: true },
+  );
+  if (ended) ctx.closeEndedSockets(chatUserId);
   return sign;
 }
 
 /** A login: a token and the chat sign that goes with it. */
-export function issueSession(ctx: Context, member: { id: number; chat_user_id: number }): { token: string; sign: string } {
-  const token = issueToken(ctx, member.id);
-  return { token, sign: issueChatSign(ctx, member.chat_user_id, token) };
+export async function issueSession(
+  ctx: Context,
+  member: { id: number; chat_user_id: number },
+): Promise<{ token: string; sign: string }> {
+  const token = await issueToken(ctx, member.id);
+  return { token, sign: await issueChatSign(ctx, member.chat_user_id, token) };
 }
 
 /**
@@ -226,56 +239,66 @@ export function issueSession(ctx: Context, member: { id: number; chat_user_id: n
  * caller's own writes (`inside`). A reset, a password change or a cancellation that ended the
  * sessions while the slow check ran so also refuses this one. Undefined when refused.
  */
-export function openSession(
+export async function openSession(
   ctx: Context,
   memberId: number,
   checkedHash: string,
-  inside: () => void,
-): { token: string; sign: string; member: MemberRow } | undefined {
+  inside: () => Promise<void>,
+): Promise<{ token: string; sign: string; member: MemberRow } | undefined> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const member = db
+  return await db.transaction(
+    async (tx) => {
+      const member = (await tx
         .prepare('SELECT * FROM members WHERE id = ? AND password_hash = ? AND cancelled IS NULL')
-        .get(memberId, checkedHash) as (MemberRow & { disabled: number }) | undefined;
+        .get(memberId, checkedHash)) as (MemberRow & { disabled: number }) | undefined;
       if (!member) return undefined;
       // The password was right: the owner may know that an operator switched the account off.
       if (member.disabled) throw new Refusal(ACCOUNT_DISABLED);
-      inside();
-      return { ...issueSession(ctx, member), member };
-    })
-    .immediate();
+      await inside();
+      return { ...(await issueSession(ctx, member)), member };
+    },
+    { immediate: true },
+  );
 }
 
 /** The same for a chat login: a sign only while the chat user's password is still the one checked. */
-export function openChatSession(ctx: Context, chatUserId: number, checkedHash: string, inside: () => void): string | undefined {
+export async function openChatSession(
+  ctx: Context,
+  chatUserId: number,
+  checkedHash: string,
+  inside: () => Promise<void>,
+): Promise<string | undefined> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const still = db
+  return await db.transaction(
+    async (tx) => {
+      const still = (await tx
         .prepare(
           `SELECT c.disabled + COALESCE(m.disabled, 0) AS disabled FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id
            WHERE c.id = ? AND COALESCE(m.password_hash, c.password_hash) = ? AND m.cancelled IS NULL`,
         )
-        .get(chatUserId, checkedHash) as { disabled: number } | undefined;
+        .get(chatUserId, checkedHash)) as { disabled: number } | undefined;
       if (!still) return undefined;
       if (still.disabled) throw new Refusal(ACCOUNT_DISABLED);
-      inside();
-      return issueChatSign(ctx, chatUserId);
-    })
-    .immediate();
+      await inside();
+      return await issueChatSign(ctx, chatUserId);
+    },
+    { immediate: true },
+  );
 }
 
 /** Whether a chat sign (by its digest) is still live. */
-export function signIsLive(ctx: Context, signHash: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM chat_sessions WHERE sign_hash = ? AND expires > ?').get(signHash, ctx.now()) !== undefined;
+export async function signIsLive(ctx: Context, signHash: string): Promise<boolean> {
+  return (
+    (await ctx.db.prepare('SELECT 1 FROM chat_sessions WHERE sign_hash = ? AND expires > ?').get(signHash, ctx.now())) !==
+    undefined
+  );
 }
 
 /** The chat user id that a chat session sign belongs to, or undefined for an unknown or expired one. */
-export function chatUserForSign(ctx: Context, sign: unknown): number | undefined {
+export async function chatUserForSign(ctx: Context, sign: unknown): Promise<number | undefined> {
   if (typeof sign !== 'string' || !TOKEN_PATTERN.test(sign)) return undefined;
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare('SELECT chat_user_id FROM chat_sessions WHERE sign_hash = ? AND expires > ?')
-    .get(signDigest(ctx, sign), ctx.now()) as { chat_user_id: number } | undefined;
+    .get(signDigest(ctx, sign), ctx.now())) as { chat_user_id: number } | undefined;
   return row?.chat_user_id;
 }

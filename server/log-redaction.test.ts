@@ -14,7 +14,7 @@ describe('log lines', () => {
   it('never carry the sign of a chat request whose handler failed', async () => {
     s = await testServer();
     const { sign, id } = (await s.login('13800000001')).chatinfo;
-    s.db.exec('DROP TABLE chat_conversations');
+    await s.db.exec('DROP TABLE chat_conversations');
     const res = await s.app.inject({ method: 'GET', url: `/api/index.php?act=conversations&userid=${id}&sign=${sign}` });
     expect(res.json()).toMatchObject({ code: 500 });
     const fault = s.logs.filter((line) => line.startsWith('[error]'));

@@ -42,47 +42,47 @@ interface Tally {
 }
 
 /** Counts a login attempt for `name` from `client`; refuses while a limit asks it to wait. */
-export function countLoginAttempt(ctx: Context, name: string, client = ''): void {
+export async function countLoginAttempt(ctx: Context, name: string, client = ''): Promise<void> {
   // The count and the insert are one step: two processes (or two requests) checking at once
   // would both find room under the limit.
-  ctx.db.transaction(() => countInside(ctx, name, client)).immediate();
+  await ctx.db.transaction(async () => await countInside(ctx, name, client), { immediate: true });
 }
 
-function countInside(ctx: Context, name: string, client: string): void {
+async function countInside(ctx: Context, name: string, client: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
+  await db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS);
 
-  const known = isKnownClient(ctx, name, client);
-  const pair = db
+  const known = await isKnownClient(ctx, name, client);
+  const pair = (await db
     .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client = ?')
-    .get(name, client) as Tally;
+    .get(name, client)) as Tally;
   if (pair.last !== null && now - pair.last < delayAfter(pair.n, known ? KNOWN_MAX_FAILURES : LOGIN_MAX_FAILURES)) {
     throw new Refusal(TOO_MANY_FAILURES);
   }
 
   if (!known) {
-    const others = db
+    const others = (await db
       .prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE mobile = ? AND client != ?')
-      .get(name, client) as Tally;
+      .get(name, client)) as Tally;
     if (others.last !== null && now - others.last < delayAfter(others.n, NAME_MAX_FAILURES)) {
       throw new Refusal(TOO_MANY_FAILURES);
     }
     if (client !== '') {
-      const fromClient = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client) as Tally).n;
+      const fromClient = ((await db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ?').get(client)) as Tally).n;
       if (fromClient >= CLIENT_MAX_FAILURES) throw new Refusal(TOO_MANY_FAILURES);
     }
   }
-  db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
+  await db.prepare('INSERT INTO login_failures (mobile, client, at) VALUES (?, ?, ?)').run(name, client, now);
 }
 
 /** Whether the owner of `name` (a login key) has logged in from this address lately. */
-export function isKnownClient(ctx: Context, name: string, client: string): boolean {
+export async function isKnownClient(ctx: Context, name: string, client: string): Promise<boolean> {
   return (
     client !== '' &&
-    ctx.db
+    (await ctx.db
       .prepare('SELECT 1 FROM login_clients WHERE name = ? AND client = ? AND at > ?')
-      .get(name, client, ctx.now() - KNOWN_FOR_MS) !== undefined
+      .get(name, client, ctx.now() - KNOWN_FOR_MS)) !== undefined
   );
 }
 
@@ -90,14 +90,17 @@ export function isKnownClient(ctx: Context, name: string, client: string): boole
  * Forgets failures of `name`: after a successful login those of its client, which is then known
  * for the name; after a password reset all of them, and the resetting client is known from then on.
  */
-export function clearLoginFailures(ctx: Context, name: string, client: string, all = false): void {
+export async function clearLoginFailures(ctx: Context, name: string, client: string, all = false): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    if (all) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
-    else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
-    if (client !== '') {
-      db.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
-      db.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
-    }
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      if (all) await tx.prepare('DELETE FROM login_failures WHERE mobile = ?').run(name);
+      else await tx.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(name, client);
+      if (client !== '') {
+        await tx.prepare('DELETE FROM login_clients WHERE name = ? AND at <= ?').run(name, ctx.now() - KNOWN_FOR_MS);
+        await tx.prepare('INSERT OR REPLACE INTO login_clients (name, client, at) VALUES (?, ?, ?)').run(name, client, ctx.now());
+      }
+    },
+    { immediate: true },
+  );
 }

@@ -144,6 +144,9 @@ let certificates: LanCertificates | undefined;
 try {
   if (lanHost) certificates = await lanCertificates(dataDir, [lanHost]);
   server = await buildServer({
+    // PostgreSQL at a postgres:// address, else SQLite in this file (default DATA_DIR/hovanta.db).
+    dbFile: process.env.DATABASE_URL?.trim() || undefined,
+    uploadDir: process.env.UPLOAD_DIR?.trim() || undefined,
     tls: certificates,
     mode,
     dataDir,

@@ -26,12 +26,12 @@ export interface NewMember {
 // No 0/O or 1/I, so a code read aloud or copied by hand survives.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-function newInviteCode(db: DB): string {
+async function newInviteCode(db: DB): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM members WHERE invite_code = ?');
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-    if (!taken.get(code)) return code;
+    if (!(await taken.get(code))) return code;
   }
 }
 
@@ -41,40 +41,49 @@ export function chatPicture(path: string): string {
 }
 
 /** Creates a member and its chat user; call inside a transaction when other writes belong with it. */
-export function createMember(db: DB, m: NewMember, now: number): { id: number; chatUserId: number; inviteCode: string } {
-  const chat = db
-    .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, ?, ?)')
-    .run(`new-${randomBytes(8).toString('hex')}`, m.nickname, chatPicture(m.avatar ?? ''), m.sex ?? 2, now);
-  const chatUserId = Number(chat.lastInsertRowid);
-  // The account name shown in chat is derived from the id, which exists only after the insert.
-  db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(chatUserId);
-  const inviteCode = newInviteCode(db);
-  const member = db
-    .prepare(
-      `INSERT INTO members (mobile, password_hash, type, nickname, avatar, level, status, money_fen, expend_fen,
+export async function createMember(
+  db: DB,
+  m: NewMember,
+  now: number,
+): Promise<{ id: number; chatUserId: number; inviteCode: string }> {
+  return await db.transaction(
+    async (tx) => {
+      const chat = await tx
+        .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, ?, ?)')
+        .run(`new-${randomBytes(8).toString('hex')}`, m.nickname, chatPicture(m.avatar ?? ''), m.sex ?? 2, now);
+      const chatUserId = Number(chat.lastInsertRowid);
+      // The account name shown in chat is derived from the id, which exists only after the insert.
+      await tx.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(chatUserId);
+      const inviteCode = await newInviteCode(tx);
+      const member = await tx
+        .prepare(
+          `INSERT INTO members (mobile, password_hash, type, nickname, avatar, level, status, money_fen, expend_fen,
          income_fen, invite_code, invited_by, longitude, latitude, chat_user_id, created)
        VALUES (@mobile, @passwordHash, @type, @nickname, @avatar, @level, @status, @moneyFen, @expendFen,
          @incomeFen, @inviteCode, @invitedBy, @longitude, @latitude, @chatUserId, @now)`,
-    )
-    .run({
-      mobile: m.mobile,
-      passwordHash: m.passwordHash,
-      type: m.type,
-      nickname: m.nickname,
-      avatar: m.avatar ?? '',
-      level: m.level ?? '',
-      status: m.status ?? 0,
-      moneyFen: m.moneyFen ?? 0,
-      expendFen: m.expendFen ?? 0,
-      incomeFen: m.incomeFen ?? 0,
-      inviteCode,
-      invitedBy: m.invitedBy ?? null,
-      longitude: m.longitude ?? 0,
-      latitude: m.latitude ?? 0,
-      chatUserId,
-      now,
-    });
-  return { id: Number(member.lastInsertRowid), chatUserId, inviteCode };
+        )
+        .run({
+          mobile: m.mobile,
+          passwordHash: m.passwordHash,
+          type: m.type,
+          nickname: m.nickname,
+          avatar: m.avatar ?? '',
+          level: m.level ?? '',
+          status: m.status ?? 0,
+          moneyFen: m.moneyFen ?? 0,
+          expendFen: m.expendFen ?? 0,
+          incomeFen: m.incomeFen ?? 0,
+          inviteCode,
+          invitedBy: m.invitedBy ?? null,
+          longitude: m.longitude ?? 0,
+          latitude: m.latitude ?? 0,
+          chatUserId,
+          now,
+        });
+      return { id: Number(member.lastInsertRowid), chatUserId, inviteCode };
+    },
+    { immediate: true },
+  );
 }
 
 interface ChatUserRow {
@@ -90,15 +99,17 @@ interface ChatUserRow {
 }
 
 /** The chat user record (`chatinfo` of the login reply), with the session sign when one is given. */
-export function chatUserRecord(ctx: Context, chatUserId: number, sign?: string): Record<string, unknown> {
-  const row = ctx.db.prepare('SELECT * FROM chat_users WHERE id = ?').get(chatUserId) as ChatUserRow;
+export async function chatUserRecord(ctx: Context, chatUserId: number, sign?: string): Promise<Record<string, unknown>> {
+  const row = (await ctx.db.prepare('SELECT * FROM chat_users WHERE id = ?').get(chatUserId)) as ChatUserRow;
   return {
     id: row.id,
     nickname: row.nickname,
     avatar: row.avatar,
     name: row.name,
     money: yuan(row.money_fen),
-    banknum: (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(row.id) as { n: number }).n,
+    banknum: (
+      (await ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(row.id)) as { n: number }
+    ).n,
     sex: row.sex,
     vip: row.vip,
     is_signed: row.signed_day === chinaDate(ctx.now()) ? 1 : 0,
@@ -108,15 +119,15 @@ export function chatUserRecord(ctx: Context, chatUserId: number, sign?: string):
 }
 
 /** `MemberInfo`, the reply of the member-info request. */
-export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> {
+export async function memberInfo(ctx: Context, m: MemberRow): Promise<Record<string, unknown>> {
   // One statement for the two settings and the count: each statement run has a fixed cost.
-  const { required, fee, invited } = ctx.db
+  const { required, fee, invited } = (await ctx.db
     .prepare(
       `SELECT COALESCE((SELECT value FROM settings WHERE key = 'invite_required'), '0') AS required,
          COALESCE((SELECT value FROM settings WHERE key = 'withdraw_fee_percent'), '0') AS fee,
          (SELECT COUNT(*) FROM members WHERE invited_by = ?) AS invited`,
     )
-    .get(m.id) as { required: string; fee: string; invited: number };
+    .get(m.id)) as { required: string; fee: string; invited: number };
   return {
     type: m.type,
     nickname: m.nickname,
@@ -143,8 +154,8 @@ export function memberInfo(ctx: Context, m: MemberRow): Record<string, unknown> 
 }
 
 /** The member with this phone (a cancelled account has given its phone up). */
-export function memberIdByMobile(ctx: Context, mobile: string): number | undefined {
-  return (ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
+export async function memberIdByMobile(ctx: Context, mobile: string): Promise<number | undefined> {
+  return ((await ctx.db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)) as { id: number } | undefined)?.id;
 }
 
 /** An account as a login finds it: the chat user, its member if any, and the password to check. */
@@ -160,16 +171,17 @@ const ACCOUNT_SELECT = `SELECT c.id AS chatUserId, m.id AS memberId, COALESCE(m.
   FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id`;
 
 /** The account a login name stands for: a member's phone, a chat id or a chat account name. */
-export function findLoginAccount(ctx: Context, name: string): LoginAccount | undefined {
+export async function findLoginAccount(ctx: Context, name: string): Promise<LoginAccount | undefined> {
   const { db } = ctx;
   if (MOBILE_PATTERN.test(name)) {
-    return db
+    return (await db
       .prepare('SELECT chat_user_id AS chatUserId, id AS memberId, password_hash AS passwordHash FROM members WHERE mobile = ?')
-      .get(name) as LoginAccount | undefined;
+      .get(name)) as LoginAccount | undefined;
   }
   // Only the plain form of an id, so "010001" is no second name.
-  if (CHAT_ID.test(name)) return db.prepare(`${ACCOUNT_SELECT} WHERE c.id = ?`).get(Number(name)) as LoginAccount | undefined;
-  return db.prepare(`${ACCOUNT_SELECT} WHERE c.name = ?`).get(name) as LoginAccount | undefined;
+  if (CHAT_ID.test(name))
+    return (await db.prepare(`${ACCOUNT_SELECT} WHERE c.id = ?`).get(Number(name))) as LoginAccount | undefined;
+  return (await db.prepare(`${ACCOUNT_SELECT} WHERE c.name = ?`).get(name)) as LoginAccount | undefined;
 }
 
 /**

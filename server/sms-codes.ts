@@ -41,28 +41,33 @@ function codeDigest(ctx: Context, mobile: string, event: CodeEvent, code: string
  * Makes a new code for the phone and event, asked from `client`; `known` when the owner of the
  * phone has used that address (or is the logged-in asker). Returns the code for the caller to send.
  */
-export function newCode(ctx: Context, mobile: string, event: CodeEvent, client: string, known: boolean): string {
+export async function newCode(ctx: Context, mobile: string, event: CodeEvent, client: string, known: boolean): Promise<string> {
   const { db } = ctx;
   const now = ctx.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.transaction(() => {
-    const last = db
-      .prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ? AND client = ? AND created > ?')
-      .get(mobile, client, now - RESEND_INTERVAL_MS) as { at: number | null };
-    if (last.at !== null) throw new Refusal(TOO_FREQUENT);
-    const today = db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND known = ? AND created > ?')
-      .get(mobile, known ? 1 : 0, now - DAY_MS) as { n: number };
-    if (today.n >= DAILY_LIMIT) throw new Refusal('今日发送次数已达上限，请明天再试');
-    db.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - DAY_MS);
-    db.prepare('DELETE FROM sms_code_failures WHERE at <= ?').run(now - FOREIGN_WINDOW_MS);
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, event, code_hash, created, expires, client, known) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(mobile, event, codeDigest(ctx, mobile, event, code), now, now + CODE_TTL_MS, client, known ? 1 : 0);
-    if (ctx.settings.devOutbox) {
-      db.prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)').run(mobile, event, code, now);
-    }
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const last = (await tx
+        .prepare('SELECT MAX(created) AS at FROM sms_codes WHERE mobile = ? AND client = ? AND created > ?')
+        .get(mobile, client, now - RESEND_INTERVAL_MS)) as { at: number | null };
+      if (last.at !== null) throw new Refusal(TOO_FREQUENT);
+      const today = (await tx
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND known = ? AND created > ?')
+        .get(mobile, known ? 1 : 0, now - DAY_MS)) as { n: number };
+      if (today.n >= DAILY_LIMIT) throw new Refusal('今日发送次数已达上限，请明天再试');
+      await tx.prepare('DELETE FROM sms_codes WHERE created <= ?').run(now - DAY_MS);
+      await tx.prepare('DELETE FROM sms_code_failures WHERE at <= ?').run(now - FOREIGN_WINDOW_MS);
+      await tx
+        .prepare('INSERT INTO sms_codes (mobile, event, code_hash, created, expires, client, known) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(mobile, event, codeDigest(ctx, mobile, event, code), now, now + CODE_TTL_MS, client, known ? 1 : 0);
+      if (ctx.settings.devOutbox) {
+        await tx
+          .prepare('INSERT INTO dev_outbox (mobile, event, code, created) VALUES (?, ?, ?, ?)')
+          .run(mobile, event, code, now);
+      }
+    },
+    { immediate: true },
+  );
   return code;
 }
 
@@ -76,48 +81,48 @@ interface CodeRow {
  * The id of a live code of this phone and event that `code` matches; refuses otherwise and counts
  * the wrong guess (see above). The caller spends the code with `spendCode` once its action succeeded.
  */
-export function checkCode(ctx: Context, mobile: string, event: CodeEvent, code: string, client: string): number {
+export async function checkCode(ctx: Context, mobile: string, event: CodeEvent, code: string, client: string): Promise<number> {
   const { db } = ctx;
   const now = ctx.now();
   return (
-    db
-      .transaction((): number => {
-        const live = db
+    (await db.transaction(
+      async (tx): Promise<number> => {
+        const live = (await tx
           .prepare(
             `SELECT id, code_hash, client FROM sms_codes
            WHERE mobile = ? AND event = ? AND used = 0 AND expires > ? ORDER BY id DESC LIMIT 20`,
           )
-          .all(mobile, event, now) as CodeRow[];
+          .all(mobile, event, now)) as CodeRow[];
         if (live.length === 0) return 0;
         const own = live.filter((row) => row.client === client);
         if (own.length === 0) {
           const since = now - FOREIGN_WINDOW_MS;
-          const all = db.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND at > ?');
-          const mine = db.prepare(
+          const all = tx.prepare('SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND at > ?');
+          const mine = tx.prepare(
             'SELECT COUNT(*) AS n FROM sms_code_failures WHERE mobile = ? AND event = ? AND client = ? AND at > ?',
           );
           const spent =
-            (all.get(mobile, event, since) as { n: number }).n >= FOREIGN_GUESSES ||
-            (mine.get(mobile, event, client, since) as { n: number }).n >= FOREIGN_GUESSES_PER_CLIENT;
+            ((await all.get(mobile, event, since)) as { n: number }).n >= FOREIGN_GUESSES ||
+            ((await mine.get(mobile, event, client, since)) as { n: number }).n >= FOREIGN_GUESSES_PER_CLIENT;
           if (spent) return 0;
         }
         const hash = /^\d{6}$/.test(code) ? codeDigest(ctx, mobile, event, code) : '';
         const match = live.find((row) => row.code_hash === hash);
         if (match) return match.id;
         if (own.length > 0) {
-          const count = db.prepare('UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?');
-          for (const row of own) count.run(MAX_ATTEMPTS, row.id);
-        } else {
-          db.prepare('INSERT INTO sms_code_failures (mobile, event, client, at) VALUES (?, ?, ?, ?)').run(
-            mobile,
-            event,
-            client,
-            now,
+          const count = tx.prepare(
+            'UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
           );
+          for (const row of own) await count.run(MAX_ATTEMPTS, row.id);
+        } else {
+          await tx
+            .prepare('INSERT INTO sms_code_failures (mobile, event, client, at) VALUES (?, ?, ?, ?)')
+            .run(mobile, event, client, now);
         }
         return 0;
-      })
-      .immediate() || refuse()
+      },
+      { immediate: true },
+    )) || refuse()
   );
 }
 
@@ -126,6 +131,6 @@ function refuse(): never {
 }
 
 /** Marks a code as used; false when another request spent it first. */
-export function spendCode(ctx: Context, id: number): boolean {
-  return ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id).changes === 1;
+export async function spendCode(ctx: Context, id: number): Promise<boolean> {
+  return (await ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(id)).changes === 1;
 }

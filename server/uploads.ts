@@ -21,28 +21,33 @@ export interface UploadOwner {
  * client address that no member has used yet; then records them as the member's, which also
  * keeps them from being removed. Call it in the transaction that stores the paths.
  */
-export function claimUploads(ctx: Context, paths: readonly string[], owner: UploadOwner): void {
+export async function claimUploads(ctx: Context, paths: readonly string[], owner: UploadOwner): Promise<void> {
   const { db } = ctx;
   const find = db.prepare('SELECT id, member_id, client FROM uploads WHERE path = ?');
   const claim = db.prepare('UPDATE uploads SET member_id = ?, claimed = COALESCE(claimed, ?) WHERE id = ?');
   // Checked and claimed in one step, so two members at one address cannot both take an upload.
-  db.transaction(() => {
-    const rows = paths.map((path) => find.get(path) as { id: number; member_id: number | null; client: string } | undefined);
-    for (const row of rows) {
-      if (!row) throw new Refusal(BAD_UPLOAD);
-      const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
-      if (!mine) throw new Refusal(BAD_UPLOAD);
-    }
-    const now = ctx.now();
-    for (const row of rows) claim.run(owner.memberId, now, row!.id);
-  }).immediate();
+  await db.transaction(
+    async () => {
+      const rows = await Promise.all(
+        paths.map(async (path) => (await find.get(path)) as { id: number; member_id: number | null; client: string } | undefined),
+      );
+      for (const row of rows) {
+        if (!row) throw new Refusal(BAD_UPLOAD);
+        const mine = row.member_id === owner.memberId || (row.member_id === null && row.client === owner.client);
+        if (!mine) throw new Refusal(BAD_UPLOAD);
+      }
+      const now = ctx.now();
+      for (const row of rows) await claim.run(owner.memberId, now, row!.id);
+    },
+    { immediate: true },
+  );
 }
 
 /** Removes the uploads that nothing claimed within a day: their rows, then their files. */
 export async function removeUnclaimedUploads(ctx: Context): Promise<number> {
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare('DELETE FROM uploads WHERE claimed IS NULL AND created <= ? RETURNING path')
-    .all(ctx.now() - UNCLAIMED_UPLOAD_TTL_MS) as { path: string }[];
+    .all(ctx.now() - UNCLAIMED_UPLOAD_TTL_MS)) as { path: string }[];
   for (const { path } of rows) {
     const file = safeResolve(ctx.settings.uploadDir, path.slice('/uploads/'.length));
     if (file) await rm(file, { force: true });
@@ -51,11 +56,11 @@ export async function removeUnclaimedUploads(ctx: Context): Promise<number> {
 }
 
 /** Notes a stored upload with its sender: the member when a token came with it, and the address. */
-export function recordUpload(
+export async function recordUpload(
   ctx: Context,
   u: { path: string; mime: string; size: number; memberId: number | null; client: string },
-): void {
-  ctx.db
+): Promise<void> {
+  await ctx.db
     .prepare('INSERT INTO uploads (path, mime, size, created, member_id, client) VALUES (?, ?, ?, ?, ?, ?)')
     .run(u.path, u.mime, u.size, ctx.now(), u.memberId, u.client);
 }

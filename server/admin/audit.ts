@@ -17,22 +17,24 @@ export interface AuditRow {
   at: number;
 }
 
-export function audit(db: DB, by: Actor, action: string, target: string, detail: Record<string, unknown>, now: number): void {
-  db.prepare('INSERT INTO audit_log (operator_id, operator_name, action, target, detail, at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    by.id,
-    by.name,
-    action,
-    target,
-    JSON.stringify(detail),
-    now,
-  );
+export async function audit(
+  db: DB,
+  by: Actor,
+  action: string,
+  target: string,
+  detail: Record<string, unknown>,
+  now: number,
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO audit_log (operator_id, operator_name, action, target, detail, at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(by.id, by.name, action, target, JSON.stringify(detail), now);
 }
 
 export const AUDIT_PAGE = 50;
 
 /** A page of the log, newest first; `before` is the id the previous page ended at. */
-export function auditPage(db: DB, before?: number): AuditRow[] {
-  return db
+export async function auditPage(db: DB, before?: number): Promise<AuditRow[]> {
+  return (await db
     .prepare('SELECT * FROM audit_log WHERE id < ? ORDER BY id DESC LIMIT ?')
-    .all(before ?? Number.MAX_SAFE_INTEGER, AUDIT_PAGE) as AuditRow[];
+    .all(before ?? Number.MAX_SAFE_INTEGER, AUDIT_PAGE)) as AuditRow[];
 }

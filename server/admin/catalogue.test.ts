@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
 
 async function sendFile(client: ConsoleClient, path: string, content: Buffer, filename: string) {
   const body = multipartBody([{ name: 'file', filename, content }]);
@@ -29,7 +29,7 @@ async function sendFile(client: ConsoleClient, path: string, content: Buffer, fi
 
 describe('service categories', () => {
   it('refuses bad prices and duplicates with a plain message, changing nothing; the app lists a new one', async () => {
-    const before = count('categories');
+    const before = await count('categories');
     const cases: [Record<string, string>, string][] = [
       [{ price: '-5' }, '价格不能为负数'],
       [{ price: '12.345' }, '价格格式不正确，最多两位小数'],
@@ -44,7 +44,7 @@ describe('service categories', () => {
       const r = await desk.post('/categories/save', { name: '收纳整理', price: '66.50', start_hours: '2', ...change });
       expect([change, r.msg]).toEqual([change, msg]);
     }
-    expect(count('categories')).toBe(before);
+    expect(await count('categories')).toBe(before);
     expect((await desk.post('/categories/save', { name: '收纳整理', price: '66.50', start_hours: '3' })).code).toBe(1);
     const token = (await s.login('13800000001')).userinfo.token;
     const cate = (await s.post<{ list: { name: string; price: string; start: number }[] }>('/api/clean/employer/cate', { token }))
@@ -58,7 +58,7 @@ describe('service categories', () => {
     expect((await desk.post('/categories/save', { ...base, price: '40' })).code).toBe(1);
     expect((await admin.post('/categories/save', { ...base, price: '45' })).msg).toBe('内容已被他人修改，请刷新后再保存');
     expect(
-      (s.db.prepare('SELECT price_fen FROM categories WHERE id = ?').get(first!.id) as { price_fen: number }).price_fen,
+      ((await s.db.prepare('SELECT price_fen FROM categories WHERE id = ?').get(first!.id)) as { price_fen: number }).price_fen,
     ).toBe(4000);
   });
 });

@@ -67,27 +67,28 @@ function usage(): never {
 async function main(args: string[]): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dataDir, 'hovanta.db'));
+  const db = await openDatabase(join(dataDir, 'hovanta.db'));
   const ctx = { db, now: Date.now, log: () => {} } as unknown as Context;
   try {
     const [command, ...rest] = args;
     if (command === 'list') {
-      for (const o of listOperators(db)) console.log(`${o.id}\t${o.name}\t${o.role}${o.disabled ? '\t(off)' : ''}`);
+      for (const o of await listOperators(db)) console.log(`${o.id}\t${o.name}\t${o.role}${o.disabled ? '\t(off)' : ''}`);
       return;
     }
     if (command === 'disable' || command === 'enable') {
       const name = rest[0];
       if (!name) usage();
-      const changed = db
-        .transaction(() => {
-          const row = db.prepare('SELECT id FROM operators WHERE name = ?').get(name) as { id: number } | undefined;
+      const changed = await db.transaction(
+        async (tx) => {
+          const row = (await tx.prepare('SELECT id FROM operators WHERE name = ?').get(name)) as { id: number } | undefined;
           if (!row) return false;
-          db.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, row.id);
-          if (command === 'disable') db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
-          audit(db, { id: null, name: '命令行' }, `operator.${command}`, `operator:${row.id}`, { name }, Date.now());
+          await tx.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(command === 'disable' ? 1 : 0, row.id);
+          if (command === 'disable') await tx.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(row.id);
+          await audit(tx, { id: null, name: '命令行' }, `operator.${command}`, `operator:${row.id}`, { name }, Date.now());
           return true;
-        })
-        .immediate();
+        },
+        { immediate: true },
+      );
       if (!changed) {
         console.error('该账号不存在');
         process.exitCode = 1;
@@ -112,7 +113,7 @@ async function main(args: string[]): Promise<void> {
     console.error(error.message);
     process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -128,8 +128,8 @@ describe('console access', () => {
     const log = (await staff.get<{ action: string; operator_name: string }[]>('/audit')).data;
     expect(log.map((r) => r.action)).toEqual(expect.arrayContaining(['operator.add', 'operator.login', 'operator.update']));
     expect(log.find((r) => r.action === 'operator.update')?.operator_name).toBe('boss');
-    expect(() => server.db.prepare('UPDATE audit_log SET action = ?').run('x')).toThrow(/append-only/);
-    expect(() => server.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+    await expect(server.db.prepare('UPDATE audit_log SET action = ?').run('x')).rejects.toThrow(/append-only/);
+    await expect(server.db.prepare('DELETE FROM audit_log').run()).rejects.toThrow(/append-only/);
   });
 
   it('slows down repeated failed logins', async () => {
@@ -151,7 +151,7 @@ describe('console access', () => {
 });
 
 describe('npm run operator', () => {
-  it('adds the first operator as an administrator, reading the password from the input', () => {
+  it('adds the first operator as an administrator, reading the password from the input', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-operator-'));
     try {
       const run = (...args: string[]) =>
@@ -163,10 +163,12 @@ describe('npm run operator', () => {
       expect(run('add', 'boss', '--role', 'operator').stdout).toMatch(/boss \(admin\) added/);
       expect(run('add', 'desk').stdout).toMatch(/desk \(operator\) added/);
       expect(run('add', 'desk').stderr).toMatch(/该账号已存在/);
-      const db = openDatabase(join(dataDir, 'hovanta.db'));
-      const row = db.prepare("SELECT password_hash FROM operators WHERE name = 'boss'").get() as { password_hash: string };
+      const db = await openDatabase(join(dataDir, 'hovanta.db'));
+      const row = (await db.prepare("SELECT password_hash FROM operators WHERE name = 'boss'").get()) as {
+        password_hash: string;
+      };
       expect(row.password_hash).toMatch(/^scrypt\$/);
-      db.close();
+      await db.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -82,7 +82,7 @@ export function route(
   ctx: Context,
   method: 'GET' | 'POST',
   path: string,
-  handler: (call: Call) => unknown,
+  handler: (call: Call) => Promise<unknown>,
   options: RouteOptions = {},
 ): void {
   const url = API + path;
@@ -90,7 +90,7 @@ export function route(
   list.push({ method, url });
   consoleRoutes.set(ctx, list);
   const run: RouteHandlerMethod = async (request, reply) => {
-    const session = sessionOf(ctx, cookieOf(request, COOKIE));
+    const session = await sessionOf(ctx, cookieOf(request, COOKIE));
     if (!session) throw NOT_LOGGED_IN();
     if (method !== 'GET') {
       if (!sameOrigin(ctx, request)) throw CROSS_SITE();

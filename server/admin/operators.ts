@@ -29,12 +29,12 @@ export const SESSION_MS = 12 * 3600_000;
 export const NAME_PATTERN = /^[A-Za-z0-9_.\-\u4e00-\u9fa5]{2,32}$/;
 export const BAD_LOGIN = '账号或密码错误';
 
-export function operatorExists(db: DB): boolean {
-  return db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get() !== undefined;
+export async function operatorExists(db: DB): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) !== undefined;
 }
 
-export function listOperators(db: DB): Operator[] {
-  return db.prepare('SELECT id, name, role, disabled, created FROM operators ORDER BY id').all() as Operator[];
+export async function listOperators(db: DB): Promise<Operator[]> {
+  return (await db.prepare('SELECT id, name, role, disabled, created FROM operators ORDER BY id').all()) as Operator[];
 }
 
 export function checkPassword(password: string): void {
@@ -58,19 +58,31 @@ export async function createOperator(
   const hash = await hashPassword(password);
   const { db } = ctx;
   try {
-    return db
-      .transaction(() => {
-        const first = db.prepare('SELECT 1 FROM operators LIMIT 1').get() === undefined;
+    return await db.transaction(
+      async (tx) => {
+        const first = (await tx.prepare('SELECT 1 FROM operators LIMIT 1').get()) === undefined;
         const id = Number(
-          db
-            .prepare('INSERT INTO operators (name, password_hash, role, created) VALUES (?, ?, ?, ?)')
-            .run(name, hash, first ? 'admin' : role, ctx.now()).lastInsertRowid,
+          (
+            await tx
+              .prepare('INSERT INTO operators (name, password_hash, role, created) VALUES (?, ?, ?, ?)')
+              .run(name, hash, first ? 'admin' : role, ctx.now())
+          ).lastInsertRowid,
         );
-        const made = db.prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?').get(id) as Operator;
-        audit(db, by ?? { id: null, name: '命令行' }, 'operator.add', `operator:${id}`, { name, role: made.role }, ctx.now());
+        const made = (await tx
+          .prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?')
+          .get(id)) as Operator;
+        await audit(
+          tx,
+          by ?? { id: null, name: '命令行' },
+          'operator.add',
+          `operator:${id}`,
+          { name, role: made.role },
+          ctx.now(),
+        );
         return made;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该账号已存在');
     throw error;
@@ -78,30 +90,32 @@ export async function createOperator(
 }
 
 /** An administrator changes another operator's role or switches the account off (ending its logins). */
-export function updateOperator(
+export async function updateOperator(
   ctx: Context,
   by: { id: number; name: string },
   id: number,
   change: { role?: Role; disabled?: boolean },
-): Operator {
+): Promise<Operator> {
   const { db } = ctx;
   if (id === by.id) throw new Refusal('不能修改自己的账号');
-  return db
-    .transaction(() => {
-      const before = db.prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?').get(id) as
+  return await db.transaction(
+    async (tx) => {
+      const before = (await tx.prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?').get(id)) as
         Operator | undefined;
       if (!before) throw new Refusal('账号不存在');
       if (change.role !== undefined) {
         if (!ROLES.includes(change.role)) throw new Refusal('角色不正确');
-        db.prepare('UPDATE operators SET role = ? WHERE id = ?').run(change.role, id);
+        await tx.prepare('UPDATE operators SET role = ? WHERE id = ?').run(change.role, id);
       }
       if (change.disabled !== undefined) {
-        db.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(change.disabled ? 1 : 0, id);
-        if (change.disabled) db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+        await tx.prepare('UPDATE operators SET disabled = ? WHERE id = ?').run(change.disabled ? 1 : 0, id);
+        if (change.disabled) await tx.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
       }
-      const after = db.prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?').get(id) as Operator;
-      audit(
-        db,
+      const after = (await tx
+        .prepare('SELECT id, name, role, disabled, created FROM operators WHERE id = ?')
+        .get(id)) as Operator;
+      await audit(
+        tx,
         by,
         'operator.update',
         `operator:${id}`,
@@ -109,8 +123,9 @@ export function updateOperator(
         ctx.now(),
       );
       return after;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 const loginName = (name: string) => `operator:${name.toLowerCase()}`;
@@ -125,32 +140,31 @@ export interface Session {
 export async function login(ctx: Context, name: string, password: string, client: string): Promise<Session> {
   const { db } = ctx;
   const key = loginName(name);
-  db.transaction(() => countLoginAttempt(ctx, key, client)).immediate();
-  const row = db.prepare('SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name) as
+  // Its own transaction: the count it reads decides whether this attempt may go on.
+  await countLoginAttempt(ctx, key, client);
+  const row = (await db.prepare('SELECT * FROM operators WHERE name = ? AND disabled = 0').get(name)) as
     (Operator & { password_hash: string }) | undefined;
   const matches = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
   if (!row || !matches) throw new Refusal(BAD_LOGIN);
   const token = randomSecret();
-  const issued = db
-    .transaction(() => {
+  const issued = await db.transaction(
+    async (tx) => {
       // Issued only while the account still has the password that was checked and is not off.
-      const still = db
+      const still = await tx
         .prepare('SELECT 1 FROM operators WHERE id = ? AND password_hash = ? AND disabled = 0')
         .get(row.id, row.password_hash);
       if (!still) return false;
-      clearLoginFailures(ctx, key, client);
+      await clearLoginFailures(ctx, key, client);
       const now = ctx.now();
-      db.prepare('DELETE FROM operator_sessions WHERE expires <= ?').run(now);
-      db.prepare('INSERT INTO operator_sessions (token_hash, operator_id, created, expires) VALUES (?, ?, ?, ?)').run(
-        sessionDigest(ctx, token),
-        row.id,
-        now,
-        now + SESSION_MS,
-      );
-      audit(db, row, 'operator.login', `operator:${row.id}`, {}, now);
+      await tx.prepare('DELETE FROM operator_sessions WHERE expires <= ?').run(now);
+      await tx
+        .prepare('INSERT INTO operator_sessions (token_hash, operator_id, created, expires) VALUES (?, ?, ?, ?)')
+        .run(sessionDigest(ctx, token), row.id, now, now + SESSION_MS);
+      await audit(tx, row, 'operator.login', `operator:${row.id}`, {}, now);
       return true;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
   if (!issued) throw new Refusal(BAD_LOGIN);
   return {
     token,
@@ -175,15 +189,15 @@ export function csrfToken(ctx: Context, token: string): string {
 }
 
 /** The operator whose cookie this is, while the session and the account are live. */
-export function sessionOf(ctx: Context, token: string | undefined): LiveSession | undefined {
+export async function sessionOf(ctx: Context, token: string | undefined): Promise<LiveSession | undefined> {
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = sessionDigest(ctx, token);
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       `SELECT o.id, o.name, o.role, o.disabled, o.created FROM operator_sessions s
        JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ? AND s.expires > ? AND o.disabled = 0`,
     )
-    .get(tokenHash, ctx.now()) as Operator | undefined;
+    .get(tokenHash, ctx.now())) as Operator | undefined;
   if (!row) return undefined;
   return { operator: row, tokenHash, csrf: csrfToken(ctx, token) };
 }
@@ -193,8 +207,8 @@ export function csrfMatches(ctx: Context, session: LiveSession, header: string |
   return typeof header === 'string' && header.length === 64 && timingSafeEqual(Buffer.from(header), Buffer.from(session.csrf));
 }
 
-export function logout(ctx: Context, session: LiveSession): void {
-  ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(session.tokenHash);
+export async function logout(ctx: Context, session: LiveSession): Promise<void> {
+  await ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(session.tokenHash);
 }
 
 /** An administrator sets a new password for an operator; the operator's logins end. */
@@ -207,10 +221,13 @@ export async function setOperatorPassword(
   checkPassword(password);
   const hash = await hashPassword(password);
   const { db } = ctx;
-  db.transaction(() => {
-    if (db.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, id).changes !== 1)
-      throw new Refusal('账号不存在');
-    db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
-    audit(db, by, 'operator.password', `operator:${id}`, {}, ctx.now());
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      if ((await tx.prepare('UPDATE operators SET password_hash = ? WHERE id = ?').run(hash, id)).changes !== 1)
+        throw new Refusal('账号不存在');
+      await tx.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+      await audit(tx, by, 'operator.password', `operator:${id}`, {}, ctx.now());
+    },
+    { immediate: true },
+  );
 }

@@ -16,15 +16,16 @@ export function chinaMidnight(now: number): number {
   return Math.floor((now + CHINA) / DAY) * DAY - CHINA;
 }
 
-export function booksAtAGlance(ctx: Context) {
+export async function booksAtAGlance(ctx: Context) {
   const { db } = ctx;
-  const service = books(db);
-  const chat = chatBooks(db);
+  const service = await books(db);
+  const chat = await chatBooks(db);
   const since = chinaMidnight(ctx.now());
-  const one = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as { n: number; fen: number | null };
-  const openPayouts = one('SELECT COUNT(*) AS n, SUM(amount_fen + fee_fen) AS fen FROM payouts WHERE status = 0');
-  const openChat = one('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM chat_withdrawals WHERE status = 0');
-  const payments = one('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM trades WHERE status = 1 AND paid_at >= ?', since);
+  const one = async (sql: string, ...args: unknown[]) =>
+    (await db.prepare(sql).get(...args)) as { n: number; fen: number | null };
+  const openPayouts = await one('SELECT COUNT(*) AS n, SUM(amount_fen + fee_fen) AS fen FROM payouts WHERE status = 0');
+  const openChat = await one('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM chat_withdrawals WHERE status = 0');
+  const payments = await one('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM trades WHERE status = 1 AND paid_at >= ?', since);
   return {
     service: { ...service, balanced: booksBalance(service) },
     chat: { ...chat, balanced: chatBooksBalance(chat) },
@@ -34,28 +35,28 @@ export function booksAtAGlance(ctx: Context) {
     },
     today: {
       since,
-      bookings: one('SELECT COUNT(*) AS n FROM orders WHERE kind != 1 AND created >= ?', since).n,
+      bookings: (await one('SELECT COUNT(*) AS n FROM orders WHERE kind != 1 AND created >= ?', since)).n,
       payments: { count: payments.n, fen: payments.fen ?? 0 },
-      members: one('SELECT COUNT(*) AS n FROM members WHERE created >= ?', since).n,
-      chat_users: one('SELECT COUNT(*) AS n FROM chat_users WHERE created >= ?', since).n,
+      members: (await one('SELECT COUNT(*) AS n FROM members WHERE created >= ?', since)).n,
+      chat_users: (await one('SELECT COUNT(*) AS n FROM chat_users WHERE created >= ?', since)).n,
     },
   };
 }
 
 const like = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function searchPeople(ctx: Context, query: string) {
+export async function searchPeople(ctx: Context, query: string) {
   const q = query.trim();
   if (q === '') throw new Refusal('请输入手机号或昵称');
   const { db } = ctx;
   const pattern = like(q);
-  const members = db
+  const members = await db
     .prepare(
       `SELECT id, mobile, nickname, type, status, money_fen, disabled, chat_user_id, created FROM members
        WHERE cancelled IS NULL AND (mobile LIKE ? ESCAPE '\\' OR nickname LIKE ? ESCAPE '\\') ORDER BY id LIMIT 50`,
     )
     .all(pattern, pattern);
-  const chatUsers = db
+  const chatUsers = await db
     .prepare(
       `SELECT c.id, c.name, c.nickname, c.money_fen, c.disabled, c.is_agent, c.created, m.id AS member_id FROM chat_users c
        LEFT JOIN members m ON m.chat_user_id = c.id
@@ -65,21 +66,21 @@ export function searchPeople(ctx: Context, query: string) {
   return { members, chat_users: chatUsers };
 }
 
-export function memberDetail(ctx: Context, memberId: number) {
+export async function memberDetail(ctx: Context, memberId: number) {
   const { db } = ctx;
-  const member = db
+  const member = await db
     .prepare('SELECT id, mobile, nickname, type, status, money_fen, disabled, chat_user_id, created FROM members WHERE id = ?')
     .get(memberId);
   if (!member) throw new Refusal('用户不存在');
   return {
     member,
-    orders: db
+    orders: await db
       .prepare(
         `SELECT id, order_num, kind, works, status, total_fen, created, paid_at FROM orders
          WHERE employer_id = ? OR worker_id = ? ORDER BY id DESC LIMIT 50`,
       )
       .all(memberId, memberId),
-    entries: db
+    entries: await db
       .prepare(
         `SELECT id, kind, amount_fen, created FROM wallet_entries WHERE member_id = ? AND account = 'balance'
          ORDER BY id DESC LIMIT 100`,
@@ -88,15 +89,15 @@ export function memberDetail(ctx: Context, memberId: number) {
   };
 }
 
-export function chatUserDetail(ctx: Context, chatUserId: number) {
+export async function chatUserDetail(ctx: Context, chatUserId: number) {
   const { db } = ctx;
-  const user = db
+  const user = await db
     .prepare('SELECT id, name, nickname, money_fen, disabled, is_agent, created FROM chat_users WHERE id = ?')
     .get(chatUserId);
   if (!user) throw new Refusal('用户不存在');
   return {
     user,
-    entries: db
+    entries: await db
       .prepare(
         `SELECT id, kind, amount_fen, note, created FROM chat_entries WHERE chat_user_id = ? AND account = 'balance'
          ORDER BY id DESC LIMIT 100`,
@@ -106,35 +107,45 @@ export function chatUserDetail(ctx: Context, chatUserId: number) {
 }
 
 /** Switches a member off (every login, chat sign and socket ends) or on again. */
-export function setMemberDisabled(ctx: Context, by: Actor, memberId: number, disabled: boolean): void {
+export async function setMemberDisabled(ctx: Context, by: Actor, memberId: number, disabled: boolean): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    if (db.prepare('UPDATE members SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, memberId).changes !== 1)
-      throw new Refusal('用户不存在');
-    audit(db, by, disabled ? 'member.disable' : 'member.enable', `member:${memberId}`, {}, ctx.now());
-  }).immediate();
-  if (disabled) endSessions(ctx, memberId);
+  await db.transaction(
+    async (tx) => {
+      if ((await tx.prepare('UPDATE members SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, memberId)).changes !== 1)
+        throw new Refusal('用户不存在');
+      await audit(tx, by, disabled ? 'member.disable' : 'member.enable', `member:${memberId}`, {}, ctx.now());
+    },
+    { immediate: true },
+  );
+  if (disabled) await endSessions(ctx, memberId);
 }
 
 /** The same for a chat user; a member's chat user goes with its member. */
-export function setChatUserDisabled(ctx: Context, by: Actor, chatUserId: number, disabled: boolean): void {
+export async function setChatUserDisabled(ctx: Context, by: Actor, chatUserId: number, disabled: boolean): Promise<void> {
   const { db } = ctx;
-  const member = db.prepare('SELECT id FROM members WHERE chat_user_id = ?').get(chatUserId) as { id: number } | undefined;
-  if (member) return setMemberDisabled(ctx, by, member.id, disabled);
-  db.transaction(() => {
-    if (db.prepare('UPDATE chat_users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, chatUserId).changes !== 1)
-      throw new Refusal('用户不存在');
-    if (disabled) db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(chatUserId);
-    audit(db, by, disabled ? 'chat_user.disable' : 'chat_user.enable', `chat_user:${chatUserId}`, {}, ctx.now());
-  }).immediate();
+  const member = (await db.prepare('SELECT id FROM members WHERE chat_user_id = ?').get(chatUserId)) as
+    { id: number } | undefined;
+  if (member) return await setMemberDisabled(ctx, by, member.id, disabled);
+  await db.transaction(
+    async (tx) => {
+      if ((await tx.prepare('UPDATE chat_users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, chatUserId)).changes !== 1)
+        throw new Refusal('用户不存在');
+      if (disabled) await tx.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(chatUserId);
+      await audit(tx, by, disabled ? 'chat_user.disable' : 'chat_user.enable', `chat_user:${chatUserId}`, {}, ctx.now());
+    },
+    { immediate: true },
+  );
   if (disabled) ctx.closeEndedSockets(chatUserId);
 }
 
-export function setAgent(ctx: Context, by: Actor, chatUserId: number, agent: boolean): void {
+export async function setAgent(ctx: Context, by: Actor, chatUserId: number, agent: boolean): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    if (db.prepare('UPDATE chat_users SET is_agent = ? WHERE id = ?').run(agent ? 1 : 0, chatUserId).changes !== 1)
-      throw new Refusal('用户不存在');
-    audit(db, by, agent ? 'chat_user.agent' : 'chat_user.not_agent', `chat_user:${chatUserId}`, {}, ctx.now());
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      if ((await tx.prepare('UPDATE chat_users SET is_agent = ? WHERE id = ?').run(agent ? 1 : 0, chatUserId)).changes !== 1)
+        throw new Refusal('用户不存在');
+      await audit(tx, by, agent ? 'chat_user.agent' : 'chat_user.not_agent', `chat_user:${chatUserId}`, {}, ctx.now());
+    },
+    { immediate: true },
+  );
 }

@@ -44,7 +44,7 @@ export function adminConsole(ctx: Context, options: ConsoleOptions) {
     app.addHook('onRequest', async (request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       if (path !== '/admin' && !path.startsWith('/admin/')) return;
-      if (!operatorExists(db)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!(await operatorExists(db))) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       // The console's requests carry a cookie: no other origin may read their replies.
       reply.removeHeader('Access-Control-Allow-Origin');
       if (path.startsWith(API + '/')) reply.header('Cache-Control', 'no-store');
@@ -73,28 +73,33 @@ export function adminConsole(ctx: Context, options: ConsoleOptions) {
 
     // Whether the cookie is a live session, with the token for changes; the console asks on start.
     app.get(API + '/me', async (request, reply) => {
-      const session = sessionOf(ctx, cookieOf(request, COOKIE));
+      const session = await sessionOf(ctx, cookieOf(request, COOKIE));
       if (!session) return reply.code(401).send({ code: 0, msg: '请先登录', data: null });
       return { code: 1, msg: '', data: { operator: session.operator, csrf: session.csrf } };
     });
 
-    route(app, ctx, 'POST', '/logout', ({ session, request, reply }) => {
-      logout(ctx, session);
+    route(app, ctx, 'POST', '/logout', async ({ session, request, reply }) => {
+      await logout(ctx, session);
       reply.header('Set-Cookie', sessionCookie(ctx, request, '', 0));
     });
 
-    route(app, ctx, 'GET', '/audit', ({ form }) =>
-      auditPage(db, form.int('before', { invalid: '参数格式不正确', min: 1, fallback: 0 }) || undefined),
+    route(
+      app,
+      ctx,
+      'GET',
+      '/audit',
+      async ({ form }) =>
+        await auditPage(db, form.int('before', { invalid: '参数格式不正确', min: 1, fallback: 0 }) || undefined),
     );
 
-    route(app, ctx, 'GET', '/operators', () => listOperators(db), { role: 'admin' });
+    route(app, ctx, 'GET', '/operators', async () => await listOperators(db), { role: 'admin' });
     route(
       app,
       ctx,
       'POST',
       '/operators/add',
       async ({ form, by }) =>
-        createOperator(
+        await createOperator(
           ctx,
           form.text('name', { missing: '请输入账号', max: 32 }),
           form.password('password'),
@@ -108,11 +113,11 @@ export function adminConsole(ctx: Context, options: ConsoleOptions) {
       ctx,
       'POST',
       '/operators/update',
-      ({ form, by }) => {
+      async ({ form, by }) => {
         const id = form.int('id', { invalid: '账号不存在', min: 1 });
         const role = form.text('role');
         const disabled = form.text('disabled');
-        return updateOperator(ctx, by, id, {
+        return await updateOperator(ctx, by, id, {
           ...(role ? { role: roleOf(role) } : {}),
           ...(disabled ? { disabled: disabled === '1' } : {}),
         });
@@ -124,8 +129,8 @@ export function adminConsole(ctx: Context, options: ConsoleOptions) {
       ctx,
       'POST',
       '/operators/password',
-      ({ form, by }) =>
-        setOperatorPassword(ctx, by, form.int('id', { invalid: '账号不存在', min: 1 }), form.password('password')),
+      async ({ form, by }) =>
+        await setOperatorPassword(ctx, by, form.int('id', { invalid: '账号不存在', min: 1 }), form.password('password')),
       { role: 'admin' },
     );
 

@@ -27,19 +27,24 @@ export const RECHARGE_FIELDS = Object.entries(RECHARGE_KEYS) as [keyof typeof RE
 /** The bounds a transfer account has until an administrator sets its own (as the app is told). */
 const RECHARGE_DEFAULTS: Partial<Record<keyof typeof RECHARGE_KEYS, string>> = { online: '0', min: '10', max: '50000' };
 
-function setting(ctx: Context, key: string): string {
-  return (ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? '';
+async function setting(ctx: Context, key: string): Promise<string> {
+  return (
+    ((await ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value ?? ''
+  );
 }
 
-function values(ctx: Context): Record<string, string> {
+async function values(ctx: Context): Promise<Record<string, string>> {
   const record: Record<string, string> = {};
-  for (const key of CHAT_FIELDS) record[key] = chatSetting(ctx.db, key);
-  for (const [field, key] of RECHARGE_FIELDS) record[`recharge_${field}`] = setting(ctx, key) || (RECHARGE_DEFAULTS[field] ?? '');
+  for (const key of CHAT_FIELDS) record[key] = await chatSetting(ctx.db, key);
+  for (const [field, key] of RECHARGE_FIELDS)
+    record[`recharge_${field}`] = (await setting(ctx, key)) || (RECHARGE_DEFAULTS[field] ?? '');
   return record;
 }
 
-export function chatSettingsForm(ctx: Context): { values: Record<string, string>; version: string; provider: boolean } {
-  const current = values(ctx);
+export async function chatSettingsForm(
+  ctx: Context,
+): Promise<{ values: Record<string, string>; version: string; provider: boolean }> {
+  const current = await values(ctx);
   // Online recharge needs a payment provider: only the demo has one (its sandbox).
   return { values: current, version: versionOf(current), provider: ctx.settings.mode === 'demo' };
 }
@@ -56,7 +61,7 @@ function whole(form: Form, field: string, label: string, min: number, max: numbe
   return String(form.int(field, { invalid: `${label}应为${min}-${max}的整数`, min, max }));
 }
 
-export function saveChatSettings(ctx: Context, by: Actor, form: Form): void {
+export async function saveChatSettings(ctx: Context, by: Actor, form: Form): Promise<void> {
   const next: Record<string, string> = {
     redpacket_min: yuanText(form, 'redpacket_min', '红包最小金额'),
     redpacket_max: yuanText(form, 'redpacket_max', '红包最大金额'),
@@ -85,18 +90,21 @@ export function saveChatSettings(ctx: Context, by: Actor, form: Form): void {
   if (next.tags!.split('|').some((t) => [...t].length > 8)) throw new Refusal('每个标签不能超过8个字');
 
   const { db } = ctx;
-  db.transaction(() => {
-    const current = values(ctx);
-    if (form.text('version') !== versionOf(current)) throw new Refusal(STALE);
-    const chat = db.prepare(
-      'INSERT INTO chat_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    for (const key of CHAT_FIELDS) chat.run(key, next[key]);
-    const own = db.prepare(
-      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    for (const [field, key] of RECHARGE_FIELDS) own.run(key, next[`recharge_${field}`]);
-    const changed = Object.fromEntries(Object.entries(next).filter(([k, v]) => current[k] !== v));
-    audit(db, by, 'chat_settings.save', 'settings:chat', changed, ctx.now());
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const current = await values(ctx);
+      if (form.text('version') !== versionOf(current)) throw new Refusal(STALE);
+      const chat = tx.prepare(
+        'INSERT INTO chat_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      );
+      for (const key of CHAT_FIELDS) await chat.run(key, next[key]);
+      const own = tx.prepare(
+        'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      );
+      for (const [field, key] of RECHARGE_FIELDS) await own.run(key, next[`recharge_${field}`]);
+      const changed = Object.fromEntries(Object.entries(next).filter(([k, v]) => current[k] !== v));
+      await audit(tx, by, 'chat_settings.save', 'settings:chat', changed, ctx.now());
+    },
+    { immediate: true },
+  );
 }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server as HttpServer } from 'node:http';
+import { createServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -30,7 +30,7 @@ describe('npm run backup', () => {
     const writer = (async () => {
       let n = 0;
       while (writing) {
-        insert.run(`反馈 ${n++}`, '');
+        await insert.run(`反馈 ${n++}`, '');
         await new Promise((r) => setImmediate(r));
       }
       return n;
@@ -47,26 +47,32 @@ describe('npm run backup', () => {
   });
 });
 
+async function answerWith(
+  change: (path: string, body: Record<string, unknown>) => void,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const upstream = await fetch(base + req.url, {
+    method: req.method,
+    headers: { 'content-type': String(req.headers['content-type'] ?? 'application/x-www-form-urlencoded') },
+    body: req.method === 'POST' ? Buffer.concat(chunks) : undefined,
+  });
+  const type = upstream.headers.get('content-type') ?? '';
+  const raw = Buffer.from(await upstream.arrayBuffer());
+  if (!type.includes('json')) {
+    res.writeHead(upstream.status, { 'content-type': type }).end(raw);
+    return;
+  }
+  const body = JSON.parse(raw.toString()) as Record<string, unknown>;
+  change(req.url ?? '', body);
+  res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
+
 /** A backend that answers as the reference does, but with one reply changed. */
 async function stub(change: (path: string, body: Record<string, unknown>) => void): Promise<{ url: string; server: HttpServer }> {
-  const server = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const upstream = await fetch(base + req.url, {
-      method: req.method,
-      headers: { 'content-type': String(req.headers['content-type'] ?? 'application/x-www-form-urlencoded') },
-      body: req.method === 'POST' ? Buffer.concat(chunks) : undefined,
-    });
-    const type = upstream.headers.get('content-type') ?? '';
-    const raw = Buffer.from(await upstream.arrayBuffer());
-    if (!type.includes('json')) {
-      res.writeHead(upstream.status, { 'content-type': type }).end(raw);
-      return;
-    }
-    const body = JSON.parse(raw.toString()) as Record<string, unknown>;
-    change(req.url ?? '', body);
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-  });
+  const server = createServer((req, res) => void answerWith(change, req, res));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const address = server.address() as { port: number };
   return { url: `http://127.0.0.1:${address.port}`, server };

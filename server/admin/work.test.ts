@@ -12,10 +12,11 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const one = <T>(sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as T;
-const memberMoney = (mobile: string) =>
-  one<{ money_fen: number }>('SELECT money_fen FROM members WHERE mobile = ?', mobile).money_fen;
-const chatMoney = (id: number) => one<{ money_fen: number }>('SELECT money_fen FROM chat_users WHERE id = ?', id).money_fen;
+const one = async <T>(sql: string, ...args: unknown[]) => (await s.db.prepare(sql).get(...args)) as T;
+const memberMoney = async (mobile: string) =>
+  (await one<{ money_fen: number }>('SELECT money_fen FROM members WHERE mobile = ?', mobile)).money_fen;
+const chatMoney = async (id: number) =>
+  (await one<{ money_fen: number }>('SELECT money_fen FROM chat_users WHERE id = ?', id)).money_fen;
 const chat = (path: string, sign: string, fields: Record<string, string | number>) => s.post(`/api/${path}`, { sign, ...fields });
 
 async function picture(): Promise<string> {
@@ -82,7 +83,7 @@ describe('identity verifications', () => {
       review: 3,
       reason: '身份证照片模糊',
     });
-    const notice = one<{ content: string }>(
+    const notice = await one<{ content: string }>(
       "SELECT content FROM chat_messages WHERE sender_id = 0 AND notice = 'verify' ORDER BY id DESC",
     );
     expect(JSON.parse(notice.content)).toContain('身份证照片模糊');
@@ -96,12 +97,12 @@ describe('identity verifications', () => {
 describe('withdrawals and transfer recharges', () => {
   it('pays a service withdrawal with its reference, refuses another with the money back, each once', async () => {
     const token = (await s.login('13800000001')).userinfo.token;
-    const before = memberMoney('13800000001');
+    const before = await memberMoney('13800000001');
     const ask = () =>
       s.post('/api/clean/member/tixian', { token, money: '100', pay_type: 'alipay', name: '李', account: 'li@example.com' });
     expect((await ask()).msg).toBe('提现申请已提交');
     expect((await ask()).msg).toBe('提现申请已提交');
-    expect(memberMoney('13800000001')).toBe(before - 20_000);
+    expect(await memberMoney('13800000001')).toBe(before - 20_000);
     const [second, first] = (await desk.get<{ id: number; wallet: string; status: number }[]>('/withdrawals')).data;
     expect([first!.status, second!.status]).toEqual([0, 0]);
 
@@ -121,17 +122,17 @@ describe('withdrawals and transfer recharges', () => {
     expect(
       (await desk.post('/withdrawals/settle', { wallet: 'service', id: second!.id, outcome: 'refused', text: '账号有误' })).msg,
     ).toBe('该提现已驳回');
-    expect(memberMoney('13800000001')).toBe(before - 10_000);
+    expect(await memberMoney('13800000001')).toBe(before - 10_000);
     const bill = (
       await s.post<{ list: { title: string; money: string }[] }>('/api/clean/member/mingxi', { token, type: 3, page: 1 })
     ).data.list;
     expect(bill[0]).toMatchObject({ title: '提现退回', money: '100.00' });
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 
   it('credits a transfer recharge once however often it is confirmed, and settles a chat withdrawal', async () => {
     const me = (await s.login('13800000002')).chatinfo;
-    const before = chatMoney(me.id);
+    const before = await chatMoney(me.id);
     const claim = await chat('pay.php?act=recharge1', me.sign, {
       money: '200',
       type: 3,
@@ -150,7 +151,7 @@ describe('withdrawals and transfer recharges', () => {
       '该充值已确认到账，不会重复入账',
       '该充值已确认到账，不会重复入账',
     ]);
-    expect(chatMoney(me.id)).toBe(before + 20_000);
+    expect(await chatMoney(me.id)).toBe(before + 20_000);
 
     // A chat withdrawal to a bound card, refused: the whole amount (fee included) goes back.
     const bound = await chat('user.php?act=bank_add', me.sign, {
@@ -173,8 +174,8 @@ describe('withdrawals and transfer recharges', () => {
     expect(
       (await desk.post('/withdrawals/settle', { wallet: 'chat', id: w.id, outcome: 'refused', text: '卡号有误' })).code,
     ).toBe(1);
-    expect(chatMoney(me.id)).toBe(before + 20_000);
-    expect(chatBooksBalance(chatBooks(s.db))).toBe(true);
+    expect(await chatMoney(me.id)).toBe(before + 20_000);
+    expect(chatBooksBalance(await chatBooks(s.db))).toBe(true);
 
     const second = await chat('pay.php?act=recharge1', me.sign, {
       money: '30',
@@ -186,7 +187,7 @@ describe('withdrawals and transfer recharges', () => {
     const id = (second.data as { id: number }).id;
     expect((await desk.post('/recharges/refuse', { id, reason: '未收到转账' })).code).toBe(1);
     expect((await desk.post('/recharges/confirm', { id, amount: '30' })).msg).toBe('该充值已驳回');
-    expect(chatMoney(me.id)).toBe(before + 20_000);
+    expect(await chatMoney(me.id)).toBe(before + 20_000);
   });
 });
 

@@ -15,9 +15,16 @@ import { audit, type Actor } from './audit.ts';
 export type Queue = 'waiting' | 'done';
 
 /** Tells a chat user something in the app's system conversation, once the change is stored. */
-function notify(ctx: Context, chat: ChatServices, chatUserId: number, text: string, notice: string, ref: number): void {
+async function notify(
+  ctx: Context,
+  chat: ChatServices,
+  chatUserId: number,
+  text: string,
+  notice: string,
+  ref: number,
+): Promise<void> {
   try {
-    sendSystemMessages(ctx, chat, [chatUserId], text, { notice, ref });
+    await sendSystemMessages(ctx, chat, [chatUserId], text, { notice, ref });
   } catch (error) {
     ctx.log(`[console] notice to ${chatUserId} not sent: ${String(error)}`);
   }
@@ -25,14 +32,14 @@ function notify(ctx: Context, chat: ChatServices, chatUserId: number, text: stri
 
 // ---- identity verifications ----
 
-export function verificationQueue(ctx: Context, queue: Queue) {
-  const rows = ctx.db
+export async function verificationQueue(ctx: Context, queue: Queue) {
+  const rows = (await ctx.db
     .prepare(
       `SELECT v.*, m.mobile, m.nickname, m.type, m.chat_user_id FROM verifications v JOIN members m ON m.id = v.member_id
        WHERE ${queue === 'waiting' ? 'v.review = 1' : 'v.review IN (2, 3)'}
        ORDER BY COALESCE(v.submitted, 0) ${queue === 'waiting' ? 'ASC' : 'DESC'} LIMIT 200`,
     )
-    .all() as (Record<string, string | number | null> & { member_id: number; type: number })[];
+    .all()) as (Record<string, string | number | null> & { member_id: number; type: number })[];
   return rows.map((r) => {
     // The operator sees the documents through addresses signed as their owner's, which expire.
     const pictures: Record<string, string> = {};
@@ -58,30 +65,33 @@ export function verificationQueue(ctx: Context, queue: Queue) {
   });
 }
 
-export function decideVerification(
+export async function decideVerification(
   ctx: Context,
   chat: ChatServices,
   by: Actor,
   memberId: number,
   approve: boolean,
   reason: string,
-): void {
+): Promise<void> {
   const { db } = ctx;
-  const member = db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId) as
+  const member = (await db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(memberId)) as
     { chat_user_id: number } | undefined;
   if (!member) throw new Refusal('认证记录不存在');
-  db.transaction(() => {
-    reviewSubmission(ctx, memberId, approve, reason);
-    audit(
-      db,
-      by,
-      approve ? 'verification.approve' : 'verification.refuse',
-      `member:${memberId}`,
-      approve ? {} : { reason },
-      ctx.now(),
-    );
-  }).immediate();
-  notify(
+  await db.transaction(
+    async (tx) => {
+      await reviewSubmission(ctx, memberId, approve, reason);
+      await audit(
+        tx,
+        by,
+        approve ? 'verification.approve' : 'verification.refuse',
+        `member:${memberId}`,
+        approve ? {} : { reason },
+        ctx.now(),
+      );
+    },
+    { immediate: true },
+  );
+  await notify(
     ctx,
     chat,
     member.chat_user_id,
@@ -95,17 +105,17 @@ export function decideVerification(
 
 export type Wallet = 'service' | 'chat';
 
-export function withdrawalQueue(ctx: Context, queue: Queue) {
+export async function withdrawalQueue(ctx: Context, queue: Queue) {
   const { db } = ctx;
   const status = queue === 'waiting' ? '= 0' : 'IN (1, 2)';
-  const service = db
+  const service = (await db
     .prepare(
       `SELECT p.id, p.amount_fen, p.fee_fen, p.status, p.pay_type, p.name, p.account, p.reference, p.reason, p.created,
          p.handled_at, m.mobile, m.nickname, m.money_fen AS balance_fen
        FROM payouts p JOIN members m ON m.id = p.member_id WHERE p.status ${status} ORDER BY p.id DESC LIMIT 200`,
     )
-    .all() as (Record<string, unknown> & { created: number })[];
-  const chat = db
+    .all()) as (Record<string, unknown> & { created: number })[];
+  const chat = (await db
     .prepare(
       `SELECT w.id, w.amount_fen - w.fee_fen AS amount_fen, w.fee_fen, w.status, 'bank' AS pay_type, c.realname AS name,
          c.bankname || ' ' || c.first4 || ' **** ' || c.last4 AS account, w.reference, w.reason, w.created, w.handled_at,
@@ -113,14 +123,14 @@ export function withdrawalQueue(ctx: Context, queue: Queue) {
        FROM chat_withdrawals w JOIN chat_users u ON u.id = w.chat_user_id JOIN chat_bank_cards c ON c.id = w.card_id
        WHERE w.status ${status} ORDER BY w.id DESC LIMIT 200`,
     )
-    .all() as (Record<string, unknown> & { created: number })[];
+    .all()) as (Record<string, unknown> & { created: number })[];
   return [
     ...service.map((r) => ({ wallet: 'service' as const, ...r })),
     ...chat.map((r) => ({ wallet: 'chat' as const, ...r })),
   ].sort((a, b) => Number(b.created) - Number(a.created));
 }
 
-export function settleWithdrawal(
+export async function settleWithdrawal(
   ctx: Context,
   chat: ChatServices,
   by: Actor,
@@ -128,25 +138,33 @@ export function settleWithdrawal(
   id: number,
   outcome: 'paid' | 'refused',
   text: string,
-): void {
+): Promise<void> {
   if (text.trim() === '') throw new Refusal(outcome === 'paid' ? '请填写转账流水号' : '请填写驳回原因');
   const { db } = ctx;
   const now = ctx.now();
-  const chatUserId = db
-    .transaction(() => {
+  const chatUserId = await db.transaction(
+    async (tx) => {
       if (wallet === 'service') {
-        const p = settlePayout(db, id, outcome, text.trim(), now);
-        audit(db, by, `withdrawal.${outcome}`, `payout:${id}`, { text: text.trim(), amount_fen: p.amount_fen }, now);
-        return (db.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(p.member_id) as { chat_user_id: number })
+        const p = await settlePayout(tx, id, outcome, text.trim(), now);
+        await audit(tx, by, `withdrawal.${outcome}`, `payout:${id}`, { text: text.trim(), amount_fen: p.amount_fen }, now);
+        return ((await tx.prepare('SELECT chat_user_id FROM members WHERE id = ?').get(p.member_id)) as { chat_user_id: number })
           .chat_user_id;
       }
-      const w = settleChatWithdrawal(db, id, outcome, text.trim(), now);
-      audit(db, by, `chat_withdrawal.${outcome}`, `chat_withdrawal:${id}`, { text: text.trim(), amount_fen: w.amount_fen }, now);
+      const w = await settleChatWithdrawal(tx, id, outcome, text.trim(), now);
+      await audit(
+        tx,
+        by,
+        `chat_withdrawal.${outcome}`,
+        `chat_withdrawal:${id}`,
+        { text: text.trim(), amount_fen: w.amount_fen },
+        now,
+      );
       return w.chat_user_id;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
   if (outcome === 'refused')
-    notify(
+    await notify(
       ctx,
       chat,
       chatUserId,
@@ -158,8 +176,8 @@ export function settleWithdrawal(
 
 // ---- transfer recharges of the chat wallet ----
 
-export function transferQueue(ctx: Context, queue: Queue) {
-  return ctx.db
+export async function transferQueue(ctx: Context, queue: Queue) {
+  return await ctx.db
     .prepare(
       `SELECT r.id, r.out_trade_no, r.amount_fen, r.account, r.status, r.reason, r.created, r.credited_at, u.id AS chat_user_id,
          u.name, u.nickname, m.mobile FROM chat_recharges r JOIN chat_users u ON u.id = r.chat_user_id
@@ -170,61 +188,68 @@ export function transferQueue(ctx: Context, queue: Queue) {
 }
 
 /** Confirms the amount received: credits the claim once, however often it is confirmed. */
-export function confirmRecharge(ctx: Context, by: Actor, id: number, receivedFen: number): boolean {
+export async function confirmRecharge(ctx: Context, by: Actor, id: number, receivedFen: number): Promise<boolean> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const credited = confirmTransfer(ctx, id, receivedFen);
+  return await db.transaction(
+    async (tx) => {
+      const credited = await confirmTransfer(ctx, id, receivedFen);
       if (!credited) throw new Refusal('该充值已确认到账，不会重复入账');
-      audit(db, by, 'recharge.confirm', `chat_recharge:${id}`, { amount_fen: receivedFen }, ctx.now());
+      await audit(tx, by, 'recharge.confirm', `chat_recharge:${id}`, { amount_fen: receivedFen }, ctx.now());
       return credited;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
-export function refuseRecharge(ctx: Context, by: Actor, id: number, reason: string): void {
+export async function refuseRecharge(ctx: Context, by: Actor, id: number, reason: string): Promise<void> {
   if (reason.trim() === '') throw new Refusal('请填写驳回原因');
   const { db } = ctx;
-  db.transaction(() => {
-    refuseTransfer(ctx, id, reason.trim());
-    audit(db, by, 'recharge.refuse', `chat_recharge:${id}`, { reason: reason.trim() }, ctx.now());
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      await refuseTransfer(ctx, id, reason.trim());
+      await audit(tx, by, 'recharge.refuse', `chat_recharge:${id}`, { reason: reason.trim() }, ctx.now());
+    },
+    { immediate: true },
+  );
 }
 
 // ---- reports and feedback ----
 
-export function reportQueue(ctx: Context, queue: Queue) {
+export async function reportQueue(ctx: Context, queue: Queue) {
   const { db } = ctx;
   const handled = queue === 'waiting' ? 'IS NULL' : 'IS NOT NULL';
-  const feedback = db
+  const feedback = (await db
     .prepare(
       `SELECT f.id, f.content, f.images, f.created, f.handled_at, m.mobile AS who, m.nickname FROM feedback f
        JOIN members m ON m.id = f.member_id WHERE f.handled_at ${handled} ORDER BY f.id DESC LIMIT 200`,
     )
-    .all() as (Record<string, unknown> & { created: number })[];
-  const reports = db
+    .all()) as (Record<string, unknown> & { created: number })[];
+  const reports = (await db
     .prepare(
       `SELECT r.id, r.reason, r.content, r.images, r.target_id, r.group_id, r.created, r.handled_at, u.name AS who, u.nickname
        FROM chat_reports r JOIN chat_users u ON u.id = r.reporter_id WHERE r.handled_at ${handled} ORDER BY r.id DESC LIMIT 200`,
     )
-    .all() as (Record<string, unknown> & { created: number })[];
+    .all()) as (Record<string, unknown> & { created: number })[];
   return [
     ...feedback.map((r) => ({ kind: 'feedback' as const, ...r })),
     ...reports.map((r) => ({ kind: 'report' as const, ...r, content: [r.reason, r.content].filter(Boolean).join('：') })),
   ].sort((a, b) => Number(b.created) - Number(a.created));
 }
 
-export function markHandled(ctx: Context, by: Actor, kind: 'feedback' | 'report', id: number): void {
+export async function markHandled(ctx: Context, by: Actor, kind: 'feedback' | 'report', id: number): Promise<void> {
   const { db } = ctx;
   const table = kind === 'feedback' ? 'feedback' : 'chat_reports';
-  db.transaction(() => {
-    const changed = db
-      .prepare(`UPDATE ${table} SET handled_at = ? WHERE id = ? AND handled_at IS NULL`)
-      .run(ctx.now(), id).changes;
-    if (changed !== 1) throw new Refusal('该条已处理，请刷新');
-    if (kind === 'report') db.prepare('UPDATE chat_reports SET status = 1 WHERE id = ?').run(id);
-    audit(db, by, `${kind}.handled`, `${table}:${id}`, {}, ctx.now());
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const changed = (
+        await tx.prepare(`UPDATE ${table} SET handled_at = ? WHERE id = ? AND handled_at IS NULL`).run(ctx.now(), id)
+      ).changes;
+      if (changed !== 1) throw new Refusal('该条已处理，请刷新');
+      if (kind === 'report') await tx.prepare('UPDATE chat_reports SET status = 1 WHERE id = ?').run(id);
+      await audit(tx, by, `${kind}.handled`, `${table}:${id}`, {}, ctx.now());
+    },
+    { immediate: true },
+  );
 }
 
 export { REVIEW };

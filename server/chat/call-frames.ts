@@ -16,7 +16,8 @@ function closeWatcher(calls: CallState): (conn: ProvenConnection) => void {
     const ws = (conn as unknown as { ws?: { once?: (event: string, fn: () => void) => void } }).ws;
     if (watched.has(conn) || typeof ws?.once !== 'function') return;
     watched.add(conn);
-    ws.once('close', () => calls.closed(conn));
+    // Nothing is left to tell a closed socket, so a failure here has nobody to reach.
+    ws.once('close', () => void calls.closed(conn).catch(() => undefined));
   };
 }
 
@@ -37,38 +38,41 @@ export function callFrames(chat: ChatServices): void {
 
   // The call invitation: {type:"yuyin", userid, friend_uid, msgtype:"text", content, mid}, or with
   // `group_id` in place of `friend_uid` for a group call.
-  chat.frames.register('yuyin', (conn, frame, { ctx, fanout, kinds }) => {
+  chat.frames.register('yuyin', async (conn, frame, { ctx, fanout, kinds }) => {
     if (chatId(frame.userid) !== conn.userId) throw new FrameRefusal('请先登录');
     const groupId = chatId(frame.group_id);
     const callee = chatId(frame.friend_uid);
     if (!groupId && !callee) throw new FrameRefusal('用户不存在');
     let invitation;
     try {
-      invitation = groupId ? calls.inviteGroup(conn.userId, groupId) : calls.invite(conn.userId, callee);
+      invitation = groupId ? await calls.inviteGroup(conn.userId, groupId) : await calls.invite(conn.userId, callee);
     } catch (error) {
       if (error instanceof Refusal) throw new FrameRefusal(error.message);
       throw error;
     }
     watchClose(conn);
     const mid = frameMid(frame);
-    const person = (id: number) =>
-      (ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(id) as {
+    const person = async (id: number) =>
+      ((await ctx.db.prepare('SELECT nickname, avatar FROM chat_users WHERE id = ?').get(id)) as {
         nickname: string;
         avatar: string;
       }) ?? {
         nickname: '',
         avatar: '',
       };
-    const me = person(conn.userId);
+    const me = await person(conn.userId);
     // Who the call is with, for each side's room: the partner, or the group.
     const group = groupId
-      ? (ctx.db.prepare('SELECT name, avatar FROM chat_groups WHERE id = ?').get(groupId) as { name: string; avatar: string })
+      ? ((await ctx.db.prepare('SELECT name, avatar FROM chat_groups WHERE id = ?').get(groupId)) as {
+          name: string;
+          avatar: string;
+        })
       : undefined;
-    const them = group ? { nickname: group.name, avatar: group.avatar } : person(callee);
+    const them = group ? { nickname: group.name, avatar: group.avatar } : await person(callee);
     // The conversation keeps a line for the call; a bad mid costs the line, not the call.
     let sent: { msg_id: number; timestamp: number } = { msg_id: 0, timestamp: 0 };
     try {
-      sent = sendChatMessage(
+      sent = await sendChatMessage(
         ctx,
         { fanout, kinds },
         {
@@ -119,9 +123,9 @@ export function callFrames(chat: ChatServices): void {
       });
   });
 
-  chat.frames.register('rtc_join', (conn, frame) => {
+  chat.frames.register('rtc_join', async (conn, frame) => {
     watchClose(conn);
-    calls.join(conn, frame);
+    await calls.join(conn, frame);
   });
   chat.frames.register('rtc_signal', (conn, frame) => calls.signal(conn, frame));
   chat.frames.register('rtc_leave', (conn, frame) => calls.leave(conn, frame));
@@ -133,7 +137,7 @@ function length(seconds: number): string {
 }
 
 /** How a call went, as a line of the conversation from the caller (both sides see it at once). */
-export function callLine(ctx: Context, services: Pick<ChatServices, 'fanout' | 'kinds'>, o: CallOutcome): void {
+export async function callLine(ctx: Context, services: Pick<ChatServices, 'fanout' | 'kinds'>, o: CallOutcome): Promise<void> {
   const group = o.groupId > 0;
   let text: string;
   if (o.seconds > 0) text = `${group ? '群语音通话' : '通话'}时长 ${length(o.seconds)}`;
@@ -142,7 +146,7 @@ export function callLine(ctx: Context, services: Pick<ChatServices, 'fanout' | '
   else if (o.reason === 'timeout') text = '对方无应答';
   else text = '通话未接通';
   try {
-    sendChatMessage(ctx, services, {
+    await sendChatMessage(ctx, services, {
       senderId: o.callerId,
       to: group ? { groupId: o.groupId } : { friendUid: o.calleeId },
       kind: 'yuyin',

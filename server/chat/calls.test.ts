@@ -46,11 +46,11 @@ describe('voice calls', () => {
     expect(theirs).toMatchObject({ from: caller.chatinfo.id, id: String(callee.chatinfo.id) });
     expect(mine.cid).toMatch(/^[0-9a-f]{32}$/);
     expect(mine.token).not.toBe(theirs.token);
-    const line = s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get() as {
+    const line = (await s.db.prepare("SELECT content FROM chat_messages WHERE kind = 'yuyin' ORDER BY id DESC").get()) as {
       content: string;
     };
     expect(line.content).not.toContain(theirs.token);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM chat_call_members').all())).not.toContain(theirs.token);
+    expect(JSON.stringify(await s.db.prepare('SELECT * FROM chat_call_members').all())).not.toContain(theirs.token);
   });
 
   it("refuses a join with someone else's token or by an outsider who knows the channel, and relays only inside the call", async () => {
@@ -92,7 +92,7 @@ describe('voice calls', () => {
     expect(await a.nextOf('rtc_peer')).toMatchObject({ event: 'joined' });
     await closeClient(b);
     expect(await a.nextOf('rtc_peer')).toMatchObject({ uid: theirs.id, event: 'offline', reason: 'offline' });
-    const call = s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid) as { ended: number };
+    const call = (await s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid)) as { ended: number };
     expect(call.ended).toBeGreaterThan(0);
     join(a, mine);
     expect(await a.nextOf('rtc_error')).toMatchObject({ msg: '通话已结束' });
@@ -127,9 +127,11 @@ describe('voice calls', () => {
   });
 
   it('leaves a line of how each call went in the conversation: its length, a refusal, a cancel', async () => {
-    const line = (cid: string) =>
-      (s.db.prepare('SELECT content FROM chat_messages WHERE mid = ?').get('call-' + cid) as { content: string } | undefined)
-        ?.content;
+    const line = async (cid: string) =>
+      (
+        (await s.db.prepare('SELECT content FROM chat_messages WHERE mid = ?').get('call-' + cid)) as
+          { content: string } | undefined
+      )?.content;
     const a = await online(caller);
     const b = await online(callee);
     const talked = await ring(a, b);
@@ -138,13 +140,13 @@ describe('voice calls', () => {
     join(b, talked.theirs);
     await b.nextOf('rtc_joined');
     a.send({ type: 'rtc_leave', cid: talked.mine.cid, id: talked.mine.id });
-    await expect.poll(() => line(talked.mine.cid)).toMatch(/"通话时长 00:0\d"/);
+    await expect.poll(async () => await line(talked.mine.cid)).toMatch(/"通话时长 00:0\d"/);
     const refused = await ring(a, b);
     b.send({ type: 'rtc_refuse', cid: refused.theirs.cid, id: refused.theirs.id });
-    await expect.poll(() => line(refused.mine.cid)).toContain('对方已拒绝');
+    await expect.poll(async () => await line(refused.mine.cid)).toContain('对方已拒绝');
     const cancelled = await ring(a, b);
     a.send({ type: 'rtc_leave', cid: cancelled.mine.cid, id: cancelled.mine.id });
-    await expect.poll(() => line(cancelled.mine.cid)).toContain('已取消');
+    await expect.poll(async () => await line(cancelled.mine.cid)).toContain('已取消');
     // Both sides get the line as a message at once.
     expect((await b.drain(300)).some((f) => f.type === 'message')).toBe(true);
   });
@@ -156,7 +158,7 @@ describe('voice calls', () => {
     const a = await online(caller);
     const b = await online(callee);
     const [blocker, blocked] = who();
-    s.db
+    await s.db
       .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
       .run(blocker.chatinfo.id, blocked.chatinfo.id);
     a.send({
@@ -169,13 +171,13 @@ describe('voice calls', () => {
     });
     expect(await a.nextOf('error')).toMatchObject({ mid: 'y-blocked', msg });
     expect((await b.drain(200)).filter((f) => f.type === 'yuyin')).toEqual([]);
-    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
+    await s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(blocker.chatinfo.id);
   });
 });
 
 describe('group calls', () => {
   it('rings every other member; those who answer talk to each other; it ends once nobody is left', async () => {
-    const group = createGroup(s.ctx, caller.chatinfo.id, {
+    const group = await createGroup(s.ctx, caller.chatinfo.id, {
       name: '通话群',
       content: '',
       avatar: '',
@@ -183,7 +185,7 @@ describe('group calls', () => {
       noInvite: 1,
       userlist: '',
     });
-    addMembers(s.ctx, groupRow(s.ctx, group.id)!, [callee.chatinfo.id, outsider.chatinfo.id]);
+    await addMembers(s.ctx, (await groupRow(s.ctx, group.id))!, [callee.chatinfo.id, outsider.chatinfo.id]);
     const [a, b, c] = [await online(caller), await online(callee), await online(outsider)];
     a.send({ type: 'yuyin', userid: caller.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-group' });
     const mine = ((await a.nextOf('yuyin')) as Frame).chatObc as Obc & { nickname: string; group_id: number };
@@ -204,16 +206,17 @@ describe('group calls', () => {
     a.send({ type: 'rtc_leave', cid: mine.cid, id: mine.id });
     expect(await b.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
     expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: mine.id, event: 'offline' });
-    const ended = () => (s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid) as { ended: number }).ended;
-    expect(ended()).toBe(0);
+    const ended = async () =>
+      ((await s.db.prepare('SELECT ended FROM chat_calls WHERE cid = ?').get(mine.cid)) as { ended: number }).ended;
+    expect(await ended()).toBe(0);
     b.send({ type: 'rtc_leave', cid: mine.cid, id: rb.id });
     expect(await c.nextOf('rtc_peer')).toMatchObject({ uid: rb.id, event: 'offline' });
     expect(await c.nextOf('rtc_peer')).toMatchObject({ cid: mine.cid, event: 'ended' });
-    expect(ended()).toBeGreaterThan(0);
+    expect(await ended()).toBeGreaterThan(0);
   });
 
   it('tells the ringing members when the caller gives up, and refuses a call from outside the group', async () => {
-    const group = createGroup(s.ctx, caller.chatinfo.id, {
+    const group = await createGroup(s.ctx, caller.chatinfo.id, {
       name: '小群',
       content: '',
       avatar: '',
@@ -221,7 +224,7 @@ describe('group calls', () => {
       noInvite: 1,
       userlist: '',
     });
-    addMembers(s.ctx, groupRow(s.ctx, group.id)!, [callee.chatinfo.id]);
+    await addMembers(s.ctx, (await groupRow(s.ctx, group.id))!, [callee.chatinfo.id]);
     const [a, b, x] = [await online(caller), await online(callee), await online(outsider)];
     x.send({ type: 'yuyin', userid: outsider.chatinfo.id, group_id: group.id, msgtype: 'text', content: {}, mid: 'y-out' });
     expect(await x.nextOf('error')).toMatchObject({ mid: 'y-out', msg: '你已不在该群聊中' });

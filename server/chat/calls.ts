@@ -94,15 +94,15 @@ export interface CallSync {
 }
 
 export interface CallState {
-  invite(caller: number, callee: number): Invitation;
+  invite(caller: number, callee: number): Promise<Invitation>;
   /** A group call from a member: every other member is rung. */
-  inviteGroup(caller: number, groupId: number): GroupInvitation;
-  join(conn: CallConnection, frame: Record<string, unknown>): void;
+  inviteGroup(caller: number, groupId: number): Promise<GroupInvitation>;
+  join(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
   signal(conn: CallConnection, frame: Record<string, unknown>): void;
-  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): void;
-  refuse(conn: CallConnection, frame: Record<string, unknown>): void;
+  leave(conn: CallConnection, frame: Record<string, unknown>, reason?: string): Promise<void>;
+  refuse(conn: CallConnection, frame: Record<string, unknown>): Promise<void>;
   /** A participant's socket closed. */
-  closed(conn: CallConnection): void;
+  closed(conn: CallConnection): Promise<void>;
   /** Ends timers on shutdown. */
   close(): void;
 }
@@ -122,7 +122,7 @@ export class Calls implements CallState {
     private toUser: (userId: number, frame: Record<string, unknown>, except?: CallConnection) => void,
     private ringMs = RING_MS,
     /** Hears how each call ended (its line in the conversation). */
-    private ended: (outcome: CallOutcome) => void = () => undefined,
+    private ended: (outcome: CallOutcome) => Promise<void> = async () => undefined,
   ) {}
 
   private tokenHash(cid: string, pid: string, token: string): string {
@@ -130,11 +130,11 @@ export class Calls implements CallState {
   }
 
   /** A one-to-one call from `caller` to `callee`; refused across a black list. */
-  invite(caller: number, callee: number): Invitation {
+  async invite(caller: number, callee: number): Promise<Invitation> {
     if (caller === callee) throw new Refusal('不能呼叫自己');
-    if (!this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee)) throw new Refusal('用户不存在');
+    if (!(await this.ctx.db.prepare('SELECT 1 FROM chat_users WHERE id = ?').get(callee))) throw new Refusal('用户不存在');
     // As a message would be refused: the caller's own blacklist first, then the callee's.
-    const block = blockedEitherWay(this.ctx, caller, callee);
+    const block = await blockedEitherWay(this.ctx, caller, callee);
     if (block.byA) throw new Refusal('你已将对方拉黑');
     if (block.byB) throw new Refusal('对方拒收了你的消息');
     const cid = randomBytes(16).toString('hex');
@@ -143,22 +143,28 @@ export class Calls implements CallState {
     const callerToken = randomBytes(24).toString('hex');
     const calleeToken = randomBytes(24).toString('hex');
     const { db } = this.ctx;
-    const callId = db
-      .transaction(() => {
+    const callId = await db.transaction(
+      async (tx) => {
         const id = Number(
-          db
-            .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)')
-            .run(cid, caller, this.ctx.now()).lastInsertRowid,
+          (
+            await tx
+              .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, 0, ?)')
+              .run(cid, caller, this.ctx.now())
+          ).lastInsertRowid,
         );
-        const add = db.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
-        add.run(id, caller, callerPid, this.tokenHash(cid, callerPid, callerToken));
-        add.run(id, callee, calleePid, this.tokenHash(cid, calleePid, calleeToken));
+        const add = tx.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
+        await add.run(id, caller, callerPid, this.tokenHash(cid, callerPid, callerToken));
+        await add.run(id, callee, calleePid, this.tokenHash(cid, calleePid, calleeToken));
         return id;
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
     if (this.sync) this.sync.ring(cid, Date.now() + this.ringMs);
     else {
-      const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
+      const timer = setTimeout(
+        () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
+        this.ringMs,
+      );
       timer.unref?.();
       this.ringTimers.set(cid, timer);
     }
@@ -171,12 +177,12 @@ export class Calls implements CallState {
   }
 
   /** A group call from `caller`, a member of `groupId`: every other member is rung. */
-  inviteGroup(caller: number, groupId: number): GroupInvitation {
+  async inviteGroup(caller: number, groupId: number): Promise<GroupInvitation> {
     const { db } = this.ctx;
-    const group = db.prepare('SELECT id FROM chat_groups WHERE id = ? AND dissolved = 0').get(groupId);
+    const group = await db.prepare('SELECT id FROM chat_groups WHERE id = ? AND dissolved = 0').get(groupId);
     if (!group) throw new Refusal('群组不存在');
     const members = (
-      db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY user_id').all(groupId) as {
+      (await db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? ORDER BY user_id').all(groupId)) as {
         user_id: number;
       }[]
     ).map((m) => m.user_id);
@@ -185,35 +191,41 @@ export class Calls implements CallState {
     if (others.length === 0) throw new Refusal('群里还没有其他成员');
     const cid = randomBytes(16).toString('hex');
     const people = [caller, ...others].map((userId) => ({ userId, pid: String(userId), token: randomBytes(24).toString('hex') }));
-    const callId = db
-      .transaction(() => {
+    const callId = await db.transaction(
+      async (tx) => {
         const id = Number(
-          db
-            .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, ?, ?)')
-            .run(cid, caller, groupId, this.ctx.now()).lastInsertRowid,
+          (
+            await tx
+              .prepare('INSERT INTO chat_calls (cid, caller_id, group_id, created) VALUES (?, ?, ?, ?)')
+              .run(cid, caller, groupId, this.ctx.now())
+          ).lastInsertRowid,
         );
-        const add = db.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
-        for (const p of people) add.run(id, p.userId, p.pid, this.tokenHash(cid, p.pid, p.token));
+        const add = tx.prepare('INSERT INTO chat_call_members (call_id, user_id, pid, token_hash) VALUES (?, ?, ?, ?)');
+        for (const p of people) await add.run(id, p.userId, p.pid, this.tokenHash(cid, p.pid, p.token));
         return id;
-      })
-      .immediate();
-    const timer = setTimeout(() => this.unanswered(cid), this.ringMs);
+      },
+      { immediate: true },
+    );
+    const timer = setTimeout(
+      () => void this.unanswered(cid).catch((error: unknown) => this.ctx.log(`[calls] ring end failed: ${String(error)}`)),
+      this.ringMs,
+    );
     timer.unref?.();
     this.ringTimers.set(cid, timer);
     const [first, ...rest] = people;
     return { callId, cid, caller: { pid: first.pid, token: first.token }, callees: rest };
   }
 
-  private call(cid: unknown): { id: number; caller_id: number; ended: number; group_id: number } | undefined {
+  private async call(cid: unknown): Promise<{ id: number; caller_id: number; ended: number; group_id: number } | undefined> {
     if (typeof cid !== 'string' || !CID.test(cid)) return undefined;
-    return this.ctx.db.prepare('SELECT id, caller_id, ended, group_id FROM chat_calls WHERE cid = ?').get(cid) as
+    return (await this.ctx.db.prepare('SELECT id, caller_id, ended, group_id FROM chat_calls WHERE cid = ?').get(cid)) as
       { id: number; caller_id: number; ended: number; group_id: number } | undefined;
   }
 
-  private members(callId: number): MemberRow[] {
-    return this.ctx.db
+  private async members(callId: number): Promise<MemberRow[]> {
+    return (await this.ctx.db
       .prepare('SELECT user_id, pid, token_hash, state FROM chat_call_members WHERE call_id = ?')
-      .all(callId) as MemberRow[];
+      .all(callId)) as MemberRow[];
   }
 
   private tell(cid: string, members: MemberRow[], frame: Record<string, unknown>, except?: number): void {
@@ -228,14 +240,14 @@ export class Calls implements CallState {
   }
 
   /** A participant joins with its token; answers rtc_joined with those already there. */
-  join(conn: CallConnection, frame: Record<string, unknown>): void {
+  async join(conn: CallConnection, frame: Record<string, unknown>): Promise<void> {
     const userId = conn.userId;
     const cid = textOf(frame.cid) ?? '';
     const refuse = (msg: string) => conn.send({ type: 'rtc_error', cid, msg });
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (userId === undefined) return refuse('请先登录');
     if (!call || call.ended) return refuse('通话已结束');
-    const me = this.members(call.id).find((m) => m.user_id === userId);
+    const me = (await this.members(call.id)).find((m) => m.user_id === userId);
     const pid = textOf(frame.id) ?? '';
     const token = textOf(frame.token) ?? '';
     const expected = me ? Buffer.from(me.token_hash) : Buffer.alloc(64);
@@ -245,7 +257,7 @@ export class Calls implements CallState {
     const inChannel = this.joined.get(cid);
     if (call.group_id > 0 && (inChannel?.size ?? 0) >= GROUP_CALL_MAX && !inChannel?.has(pid))
       return refuse(`通话人数已满（最多${GROUP_CALL_MAX}人）`);
-    this.ctx.db.prepare('UPDATE chat_call_members SET state = 1 WHERE call_id = ? AND user_id = ?').run(call.id, userId);
+    await this.ctx.db.prepare('UPDATE chat_call_members SET state = 1 WHERE call_id = ? AND user_id = ?').run(call.id, userId);
     let channel = this.joined.get(cid);
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
@@ -269,13 +281,13 @@ export class Calls implements CallState {
   }
 
   /** Another process let a participant into a channel. */
-  remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): void {
+  async remoteJoined(cid: string, pid: string, conn: RemoteCallConnection): Promise<void> {
     let channel = this.joined.get(cid);
     if (!channel) this.joined.set(cid, (channel = new Map()));
     const peers = [...channel.keys()].filter((p) => p !== pid);
     channel.set(pid, conn);
     if (peers.length > 0 && !this.answeredAt.has(cid)) this.answeredAt.set(cid, this.ctx.now());
-    this.tellJoined(cid, channel, pid, peers, (this.call(cid)?.group_id ?? 0) > 0);
+    this.tellJoined(cid, channel, pid, peers, ((await this.call(cid))?.group_id ?? 0) > 0);
   }
 
   remoteParted(cid: string, pid: string): void {
@@ -298,77 +310,81 @@ export class Calls implements CallState {
   }
 
   /** The user hangs up (in the channel or not). */
-  leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): void {
+  async leave(conn: CallConnection, frame: Record<string, unknown>, reason = 'quit'): Promise<void> {
     const userId = conn.userId;
     const cid = textOf(frame.cid) ?? '';
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (userId === undefined || !call) return;
-    this.depart(cid, call.id, userId, reason);
+    await this.depart(cid, call.id, userId, reason);
   }
 
   /** The callee hangs up before answering. */
-  refuse(conn: CallConnection, frame: Record<string, unknown>): void {
-    this.leave(conn, frame, 'refused');
+  async refuse(conn: CallConnection, frame: Record<string, unknown>): Promise<void> {
+    await this.leave(conn, frame, 'refused');
   }
 
   /** A socket closed: its user leaves every call that connection was in. */
-  closed(conn: CallConnection): void {
+  async closed(conn: CallConnection): Promise<void> {
     for (const [cid, channel] of [...this.joined]) {
       for (const [pid, c] of [...channel]) {
         if (c !== conn) continue;
-        const call = this.call(cid);
-        const member = call && this.members(call.id).find((m) => m.pid === pid);
-        if (call && member) this.depart(cid, call.id, member.user_id, 'offline');
+        const call = await this.call(cid);
+        const member = call && (await this.members(call.id)).find((m) => m.pid === pid);
+        if (call && member) await this.depart(cid, call.id, member.user_id, 'offline');
       }
     }
   }
 
-  private depart(cid: string, callId: number, userId: number, reason: string): void {
-    const members = this.members(callId);
+  private async depart(cid: string, callId: number, userId: number, reason: string): Promise<void> {
+    const members = await this.members(callId);
     const me = members.find((m) => m.user_id === userId);
     if (!me || me.state === 2) return;
     this.lastLeaver.set(cid, userId);
-    this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
+    await this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, userId);
     this.joined.get(cid)?.delete(me.pid);
     this.sync?.parted(cid, me.pid);
     this.tell(cid, members, { type: 'rtc_peer', cid, uid: me.pid, event: 'offline', reason }, userId);
     const left = members.filter((m) => m.user_id !== userId && m.state !== 2);
-    const call = this.ctx.db.prepare('SELECT group_id FROM chat_calls WHERE id = ?').get(callId) as { group_id: number };
+    const call = (await this.ctx.db.prepare('SELECT group_id FROM chat_calls WHERE id = ?').get(callId)) as { group_id: number };
     if (call.group_id > 0) {
       // A group call goes on while someone in the channel has somebody to talk to or to wait for.
       const inChannel = left.filter((m) => m.state === 1).length;
-      if (inChannel === 0 || (inChannel === 1 && left.length === 1)) this.end(cid, callId, left, reason, true);
-    } else if (left.length < 2) this.end(cid, callId, left, reason);
+      if (inChannel === 0 || (inChannel === 1 && left.length === 1)) await this.end(cid, callId, left, reason, true);
+    } else if (left.length < 2) await this.end(cid, callId, left, reason);
   }
 
-  private end(cid: string, callId: number, left: MemberRow[], reason: string, announce = false): void {
-    // Those still in a group call (or still rung by it) hear that it is over.
-    if (announce) this.tell(cid, left, { type: 'rtc_peer', cid, event: 'ended', reason });
+  private async end(cid: string, callId: number, left: MemberRow[], reason: string, announce = false): Promise<void> {
     this.stopRinging(cid);
-    const changed = this.ctx.db
-      .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
-      .run(this.ctx.now(), reason, callId).changes;
+    const changed = (
+      await this.ctx.db
+        .prepare('UPDATE chat_calls SET ended = ?, end_reason = ? WHERE id = ? AND ended = 0')
+        .run(this.ctx.now(), reason, callId)
+    ).changes;
     // The one left alone is told its last partner went, then is out of the call too.
     for (const m of left)
-      this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(callId, m.user_id);
+      await this.ctx.db
+        .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
+        .run(callId, m.user_id);
+    // Those still in a group call (or still rung by it) hear that it is over, once it is written.
+    if (announce) this.tell(cid, left, { type: 'rtc_peer', cid, event: 'ended', reason });
     this.joined.delete(cid);
     this.sync?.ended(cid);
-    if (changed) this.tellOutcome(cid, callId, reason);
+    if (changed) await this.tellOutcome(cid, callId, reason);
   }
 
   /** The ring timer of a call ran out (on whichever process took it). */
-  ringExpired(cid: string): void {
-    this.unanswered(cid);
+  async ringExpired(cid: string): Promise<void> {
+    await this.unanswered(cid);
   }
 
-  private tellOutcome(cid: string, callId: number, reason: string): void {
+  private async tellOutcome(cid: string, callId: number, reason: string): Promise<void> {
     const answered = this.answeredAt.get(cid);
     this.answeredAt.delete(cid);
-    const call = this.ctx.db.prepare('SELECT caller_id, group_id FROM chat_calls WHERE id = ?').get(callId) as {
+    const call = (await this.ctx.db.prepare('SELECT caller_id, group_id FROM chat_calls WHERE id = ?').get(callId)) as {
       caller_id: number;
       group_id: number;
     };
-    const callee = call.group_id > 0 ? undefined : this.members(callId).find((m) => m.user_id !== call.caller_id);
+    const callee = call.group_id > 0 ? undefined : (await this.members(callId)).find((m) => m.user_id !== call.caller_id);
     const outcome: CallOutcome = {
       cid,
       callerId: call.caller_id,
@@ -380,7 +396,7 @@ export class Calls implements CallState {
     };
     this.lastLeaver.delete(cid);
     try {
-      this.ended(outcome);
+      await this.ended(outcome);
     } catch (error) {
       this.ctx.log(`[calls] outcome failed: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -389,19 +405,21 @@ export class Calls implements CallState {
   /** Who left a call last (the caller giving up before an answer cancels it). */
   private lastLeaver = new Map<string, number>();
 
-  private unanswered(cid: string): void {
+  private async unanswered(cid: string): Promise<void> {
     this.ringTimers.delete(cid);
-    const call = this.call(cid);
+    const call = await this.call(cid);
     if (!call || call.ended) return;
-    const members = this.members(call.id);
+    const members = await this.members(call.id);
     if (call.group_id > 0) {
       // Members who never answered stop ringing; the call goes on if two are talking.
       const silent = members.filter((m) => m.state === 0);
       this.tell(cid, silent, { type: 'rtc_peer', cid, event: 'ended', reason: 'timeout' });
       for (const m of silent)
-        this.ctx.db.prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?').run(call.id, m.user_id);
+        await this.ctx.db
+          .prepare('UPDATE chat_call_members SET state = 2 WHERE call_id = ? AND user_id = ?')
+          .run(call.id, m.user_id);
       const talking = members.filter((m) => m.state === 1);
-      if (talking.length < 2) this.end(cid, call.id, talking, 'timeout', true);
+      if (talking.length < 2) await this.end(cid, call.id, talking, 'timeout', true);
       return;
     }
     if (members.filter((m) => m.state === 1).length >= 2) return;
@@ -411,7 +429,7 @@ export class Calls implements CallState {
       const caller = members.find((x) => x.user_id === call.caller_id);
       if (caller) this.toUser(m.user_id, { type: 'rtc_peer', cid, uid: caller.pid, event: 'offline', reason: 'timeout' });
     }
-    this.end(cid, call.id, [], 'timeout');
+    await this.end(cid, call.id, [], 'timeout');
   }
 
   private stopRinging(cid: string): void {

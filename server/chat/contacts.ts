@@ -67,7 +67,7 @@ export async function searchUsers(
   const like = likeEscape(k);
   const byId = /^[1-9]\d{0,14}$/.test(k) ? Number(k) : -1;
   const byPhone = MOBILE_PATTERN.test(k) ? k : '';
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(
       `SELECT c.id, c.nickname, c.name, c.avatar FROM chat_users c
        WHERE c.id <> ?
@@ -76,13 +76,13 @@ export async function searchUsers(
        ORDER BY (c.id = ?) DESC, (c.nickname = ?) DESC, c.id
        LIMIT ?`,
     )
-    .all(userId, `%${like}%`, `${like}%`, byId, byPhone, byPhone, byId, k, SEARCH_LIMIT + 50) as {
+    .all(userId, `%${like}%`, `${like}%`, byId, byPhone, byPhone, byId, k, SEARCH_LIMIT + 50)) as {
     id: number;
     nickname: string;
     name: string;
     avatar: string;
   }[];
-  const blocked = blockRelations(ctx, userId);
+  const blocked = await blockRelations(ctx, userId);
   return rows.filter((r) => !blocked.has(r.id)).slice(0, SEARCH_LIMIT);
 }
 
@@ -95,15 +95,15 @@ export interface NewReport {
 }
 
 /** Files a report of a user or a group; its pictures must be the reporter's own chat uploads. */
-export function fileReport(ctx: Context, reporterId: number, report: NewReport): number {
+export async function fileReport(ctx: Context, reporterId: number, report: NewReport): Promise<number> {
   const { db } = ctx;
   const friendId = report.friendId ?? 0;
   const groupId = report.groupId ?? 0;
   if (friendId > 0 === groupId > 0) throw new Refusal('请选择投诉对象');
   if (friendId > 0) {
     if (friendId === reporterId) throw new Refusal('不能投诉自己');
-    requirePublicUser(ctx, friendId);
-  } else requireGroup(ctx, groupId);
+    await requirePublicUser(ctx, friendId);
+  } else await requireGroup(ctx, groupId);
   if (!(REPORT_REASONS as readonly string[]).includes(report.reason)) throw new Refusal('请选择投诉原因');
   if ([...report.content].length > REPORT_CONTENT_MAX) throw new Refusal(`投诉描述不能超过${REPORT_CONTENT_MAX}个字`);
   const paths = report.images
@@ -111,28 +111,31 @@ export function fileReport(ctx: Context, reporterId: number, report: NewReport):
     .map((p) => p.trim())
     .filter(Boolean);
   if (paths.length > REPORT_PICTURES) throw new Refusal(`最多上传${REPORT_PICTURES}张图片`);
-  const images = [...new Set(paths.map((p) => ownFile(ctx, reporterId, p, 'image', ['report', 'chat'])))];
-  return db
-    .transaction(() => {
+  const images = [
+    ...new Set(await Promise.all(paths.map(async (p) => await ownFile(ctx, reporterId, p, 'image', ['report', 'chat'])))),
+  ];
+  return await db.transaction(
+    async (tx) => {
       const today = (
-        db
+        (await tx
           .prepare('SELECT COUNT(*) AS n FROM chat_reports WHERE reporter_id = ? AND created > ?')
-          .get(reporterId, ctx.now() - DAY) as { n: number }
+          .get(reporterId, ctx.now() - DAY)) as { n: number }
       ).n;
       if (today >= REPORTS_PER_DAY) throw new Refusal('今日投诉次数已达上限');
-      const r = db
+      const r = await tx
         .prepare(
           'INSERT INTO chat_reports (reporter_id, target_id, group_id, reason, content, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
         .run(reporterId, friendId, groupId, report.reason, report.content, images.join(','), ctx.now());
       return Number(r.lastInsertRowid);
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** The discover screen's links, in their order. */
-export function discoverLinks(ctx: Context): { logo: string; title: string; url: string }[] {
-  return ctx.db.prepare('SELECT logo, title, url FROM chat_links ORDER BY sort, id').all() as {
+export async function discoverLinks(ctx: Context): Promise<{ logo: string; title: string; url: string }[]> {
+  return (await ctx.db.prepare('SELECT logo, title, url FROM chat_links ORDER BY sort, id').all()) as {
     logo: string;
     title: string;
     url: string;

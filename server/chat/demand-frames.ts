@@ -8,14 +8,14 @@ import type { ChatServices } from './services.ts';
 import type { ChatSocket } from './socket.ts';
 
 export function demandFrames(socket: ChatSocket, ctx: Context, chat: ChatServices): void {
-  socket.on('sendOrder', (conn, message) => {
+  socket.on('sendOrder', async (conn, message) => {
     if (conn.userId === undefined) return conn.send({ type: 'error', msg: '请先登录' });
     const now = ctx.now();
-    const found = announceDemand(ctx.db, conn.userId, now);
+    const found = await announceDemand(ctx.db, conn.userId, now);
     const mid = frameMid(message).slice(0, 40);
     // Stored in each worker's system conversation too, so a worker who is offline still finds it.
     if (found) {
-      sendSystemMessages(ctx, chat, found.workerChatIds, demandNotice(found.demand), {
+      await sendSystemMessages(ctx, chat, found.workerChatIds, demandNotice(found.demand), {
         notice: 'sendOrder',
         ref: found.demand.id,
       });

@@ -14,14 +14,14 @@ export interface Fanout {
     groupId: number,
     frame: Record<string, unknown> | string,
     options?: { except?: ChatConnection; skip?: ReadonlySet<number> },
-  ): number;
+  ): Promise<number>;
 }
 
 /** Members of a group, as the fan-out reads them. */
-export function groupMemberIds(ctx: Context, groupId: number): number[] {
-  return (ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(groupId) as { user_id: number }[]).map(
-    (r) => r.user_id,
-  );
+export async function groupMemberIds(ctx: Context, groupId: number): Promise<number[]> {
+  return (
+    (await ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(groupId)) as { user_id: number }[]
+  ).map((r) => r.user_id);
 }
 
 /** The fan-out over the connections of this process's socket. */
@@ -34,8 +34,8 @@ export function localFanout(ctx: Context, socket: ChatSocket): Fanout {
       for (const id of new Set(userIds)) sent += socket.sendTextToUser(id, data, except);
       return sent;
     },
-    publishToGroup(groupId, frame, options = {}) {
-      const ids = groupMemberIds(ctx, groupId).filter((id) => !options.skip?.has(id));
+    async publishToGroup(groupId, frame, options = {}) {
+      const ids = (await groupMemberIds(ctx, groupId)).filter((id) => !options.skip?.has(id));
       return fanout.publishToUsers(ids, text(frame), options.except);
     },
   };
@@ -43,8 +43,8 @@ export function localFanout(ctx: Context, socket: ChatSocket): Fanout {
 }
 
 /** A group's record changed (name, mute, managers, members): its open chats read it again. */
-export function groupChanged(fanout: Fanout, groupId: number, alsoUsers: number[] = []): void {
+export async function groupChanged(fanout: Fanout, groupId: number, alsoUsers: number[] = []): Promise<void> {
   const frame = { type: 'group_changed', group_id: groupId };
-  fanout.publishToGroup(groupId, frame);
+  await fanout.publishToGroup(groupId, frame);
   if (alsoUsers.length) fanout.publishToUsers(alsoUsers, frame);
 }

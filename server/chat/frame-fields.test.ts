@@ -14,12 +14,14 @@ beforeAll(async () => {
   boss = await s.login('13800000001');
   worker = await s.login('13800000002');
   group = Number(
-    s.db
-      .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('群', ?, ?, 2, 0)")
-      .run(boss.chatinfo.id, boss.chatinfo.id).lastInsertRowid,
+    (
+      await s.db
+        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('群', ?, ?, 2, 0)")
+        .run(boss.chatinfo.id, boss.chatinfo.id)
+    ).lastInsertRowid,
   );
   for (const u of [boss, worker])
-    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
+    await s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
 });
 afterAll(() => s.close());
 afterEach(closeAll);

@@ -18,7 +18,7 @@ export interface FrameServices {
   kinds: MessageKinds;
 }
 
-export type FrameHandler = (connection: ProvenConnection, frame: SocketMessage, services: FrameServices) => void;
+export type FrameHandler = (connection: ProvenConnection, frame: SocketMessage, services: FrameServices) => void | Promise<void>;
 
 /** A refusal of a frame (as is any Refusal): answered {type:"error", mid, msg}, nothing else happens. */
 export class FrameRefusal extends Refusal {}
@@ -50,10 +50,10 @@ export class FrameTypes {
 }
 
 function install(target: { socket: ChatSocket; services: FrameServices }, type: string, handler: FrameHandler): void {
-  target.socket.on(type, (conn, frame) => {
+  target.socket.on(type, async (conn, frame) => {
     if (conn.userId === undefined) return conn.send({ type: 'error', mid: frameMid(frame), msg: '请先登录' });
     try {
-      handler(conn as ProvenConnection, frame, target.services);
+      await handler(conn as ProvenConnection, frame, target.services);
     } catch (error) {
       if (error instanceof Refusal) return conn.send({ type: 'error', mid: frameMid(frame), msg: error.message });
       throw error;

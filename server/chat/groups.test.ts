@@ -15,15 +15,17 @@ beforeAll(async () => {
   s = await testServer();
   owner = await s.login('13800000001');
   stranger = await s.login('13800000005');
-  group = createGroup(s.ctx, owner.chatinfo.id, {
-    name: '保洁交流群',
-    content: '杭州保洁阿姨交流',
-    avatar: '',
-    tags: '',
-    noInvite: 1,
-    userlist: '',
-  }).id;
-  s.db.prepare("UPDATE chat_groups SET notice = '内部通知：周六开会' WHERE id = ?").run(group);
+  group = (
+    await createGroup(s.ctx, owner.chatinfo.id, {
+      name: '保洁交流群',
+      content: '杭州保洁阿姨交流',
+      avatar: '',
+      tags: '',
+      noInvite: 1,
+      userlist: '',
+    })
+  ).id;
+  await s.db.prepare("UPDATE chat_groups SET notice = '内部通知：周六开会' WHERE id = ?").run(group);
   await chat(owner, 'group.php?act=word_add', { id: group, content: '热情' });
 });
 afterAll(() => s.close());
@@ -44,19 +46,27 @@ describe('a group seen from outside', () => {
     expect((await chat(owner, 'group.php?act=words', { id: group })).data).toEqual([{ content: '热情', count: 1, mine: 1 }]);
   });
 
-  it('gives new groups ids that do not follow one another, and keeps the ids of groups made before', () => {
+  it('gives new groups ids that do not follow one another, and keeps the ids of groups made before', async () => {
     const before = Number(
-      s.db
-        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('旧群', ?, ?, 0)")
-        .run(owner.chatinfo.id, owner.chatinfo.id).lastInsertRowid,
+      (
+        await s.db
+          .prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('旧群', ?, ?, 0)")
+          .run(owner.chatinfo.id, owner.chatinfo.id)
+      ).lastInsertRowid,
     );
-    const ids = Array.from(
-      { length: 6 },
-      (_, i) =>
-        createGroup(s.ctx, owner.chatinfo.id, { name: `群${i}`, content: '', avatar: '', tags: '', noInvite: 1, userlist: '' })
-          .id,
-    );
-    expect(s.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(before)).toEqual({ name: '旧群' });
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const group = await createGroup(s.ctx, owner.chatinfo.id, {
+        name: `群${i}`,
+        content: '',
+        avatar: '',
+        tags: '',
+        noInvite: 1,
+        userlist: '',
+      });
+      ids.push(group.id);
+    }
+    expect(await s.db.prepare('SELECT name FROM chat_groups WHERE id = ?').get(before)).toEqual({ name: '旧群' });
     for (const id of ids) expect(String(id)).toMatch(/^[1-9]\d{7}$/);
     const steps = ids.slice(1).map((id, i) => id - ids[i]!);
     expect(steps.filter((d) => Math.abs(d) <= 1000)).toEqual([]);

@@ -42,23 +42,23 @@ export interface MemberRow {
   at_msg_id: number;
 }
 
-export function groupRow(ctx: Context, groupId: number): GroupRow | undefined {
-  return ctx.db.prepare('SELECT * FROM chat_groups WHERE id = ? AND dissolved = 0').get(groupId) as GroupRow | undefined;
+export async function groupRow(ctx: Context, groupId: number): Promise<GroupRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM chat_groups WHERE id = ? AND dissolved = 0').get(groupId)) as GroupRow | undefined;
 }
 
-export function requireGroup(ctx: Context, groupId: number): GroupRow {
-  const group = groupRow(ctx, groupId);
+export async function requireGroup(ctx: Context, groupId: number): Promise<GroupRow> {
+  const group = await groupRow(ctx, groupId);
   if (!group) throw new Refusal(NO_GROUP);
   return group;
 }
 
-export function memberRow(ctx: Context, groupId: number, userId: number): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) as
+export async function memberRow(ctx: Context, groupId: number, userId: number): Promise<MemberRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM chat_group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId)) as
     MemberRow | undefined;
 }
 
-export function requireMember(ctx: Context, groupId: number, userId: number): MemberRow {
-  const member = memberRow(ctx, groupId, userId);
+export async function requireMember(ctx: Context, groupId: number, userId: number): Promise<MemberRow> {
+  const member = await memberRow(ctx, groupId, userId);
   if (!member) throw new Refusal(NOT_MEMBER);
   return member;
 }
@@ -81,48 +81,61 @@ export function speakingTips(ctx: Context, group: GroupRow, member: MemberRow | 
 }
 
 /** The group's newest message: a new member's history starts after it. */
-function groupConversationEnd(ctx: Context, groupId: number): number {
+async function groupConversationEnd(ctx: Context, groupId: number): Promise<number> {
   return (
-    ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(`g:${groupId}`) as {
+    (await ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(`g:${groupId}`)) as {
       n: number;
     }
   ).n;
 }
 
 /** Adds members (inside the caller's transaction); refuses beyond `people_max`. Returns who was new. */
-export function addMembers(ctx: Context, group: GroupRow, userIds: readonly number[], role: number = ROLE.member): number[] {
-  const { db } = ctx;
-  const now = ctx.now();
-  const from = groupConversationEnd(ctx, group.id);
-  const added: number[] = [];
-  for (const id of userIds) {
-    const r = db
-      .prepare(`INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`)
-      .run(group.id, id, role, now, from);
-    if (r.changes > 0) added.push(id);
-  }
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ?').get(group.id) as { n: number }).n;
-  if (count > group.people_max) throw new Refusal(`群人数不能超过${group.people_max}人`);
-  db.prepare('UPDATE chat_groups SET people_count = ? WHERE id = ?').run(count, group.id);
-  return added;
+export async function addMembers(
+  ctx: Context,
+  group: GroupRow,
+  userIds: readonly number[],
+  role: number = ROLE.member,
+): Promise<number[]> {
+  return await ctx.db.transaction(
+    async (db) => {
+      const now = ctx.now();
+      const from = await groupConversationEnd(ctx, group.id);
+      const added: number[] = [];
+      for (const id of userIds) {
+        const r = await db
+          .prepare(
+            `INSERT OR IGNORE INTO chat_group_members (group_id, user_id, role, joined, joined_msg_id) VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(group.id, id, role, now, from);
+        if (r.changes > 0) added.push(id);
+      }
+      const count = (
+        (await db.prepare('SELECT COUNT(*) AS n FROM chat_group_members WHERE group_id = ?').get(group.id)) as { n: number }
+      ).n;
+      if (count > group.people_max) throw new Refusal(`群人数不能超过${group.people_max}人`);
+      await db.prepare('UPDATE chat_groups SET people_count = ? WHERE id = ?').run(count, group.id);
+      return added;
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * Users the creator or a member may put into a group: friends, or people who have written to it
  * (a message to a stranger alone does not let one pull the stranger into groups).
  */
-export function mayAdd(ctx: Context, adderId: number, userId: number): boolean {
+export async function mayAdd(ctx: Context, adderId: number, userId: number): Promise<boolean> {
   if (adderId === userId) return false;
-  const block = blockedEitherWay(ctx, adderId, userId);
+  const block = await blockedEitherWay(ctx, adderId, userId);
   if (block.byA || block.byB) return false;
-  const friend = ctx.db.prepare('SELECT 1 FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(adderId, userId);
+  const friend = await ctx.db.prepare('SELECT 1 FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(adderId, userId);
   if (friend) return true;
   const lo = Math.min(adderId, userId);
   const hi = Math.max(adderId, userId);
   return (
-    ctx.db
+    (await ctx.db
       .prepare('SELECT 1 FROM chat_messages WHERE conversation = ? AND sender_id = ? LIMIT 1')
-      .get(`p:${lo}:${hi}`, userId) !== undefined
+      .get(`p:${lo}:${hi}`, userId)) !== undefined
   );
 }
 
@@ -151,20 +164,20 @@ export interface NewGroup {
 const GROUP_ID_MIN = 10_000_000;
 const GROUP_ID_END = 100_000_000;
 
-function freeGroupId(ctx: Context): number {
+async function freeGroupId(ctx: Context): Promise<number> {
   const taken = ctx.db.prepare('SELECT 1 FROM chat_groups WHERE id = ?');
   for (;;) {
     const id = randomInt(GROUP_ID_MIN, GROUP_ID_END);
-    if (taken.get(id) === undefined) return id;
+    if ((await taken.get(id)) === undefined) return id;
   }
 }
 
-export function createGroup(ctx: Context, creatorId: number, input: NewGroup): GroupRow {
+export async function createGroup(ctx: Context, creatorId: number, input: NewGroup): Promise<GroupRow> {
   const { db } = ctx;
   if (input.name === '') throw new Refusal('请输入群组名称');
   if ([...input.name].length > 20) throw new Refusal('群组名称不能超过20个字');
   if ([...input.content].length > 200) throw new Refusal('群组介绍不能超过200个字');
-  const offered = offeredTags(db);
+  const offered = await offeredTags(db);
   const tags = [
     ...new Set(
       input.tags
@@ -173,25 +186,25 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
         .filter(Boolean),
     ),
   ];
-  const tagsSum = Number(chatSetting(db, 'tags_sum', '3')) || 3;
+  const tagsSum = Number(await chatSetting(db, 'tags_sum', '3')) || 3;
   if (tags.some((t) => !offered.includes(t))) throw new Refusal('群标签不正确');
   if (tags.length > tagsSum) throw new Refusal(`最多可以选择${tagsSum}个标签`);
-  const avatar = input.avatar === '' ? GROUP_DEFAULT_AVATAR : ownFile(ctx, creatorId, input.avatar, 'image', ['avatar']);
+  const avatar = input.avatar === '' ? GROUP_DEFAULT_AVATAR : await ownFile(ctx, creatorId, input.avatar, 'image', ['avatar']);
   const members = idList(input.userlist).filter((id) => id !== creatorId);
   for (const id of members) {
-    requirePublicUser(ctx, id);
-    if (!mayAdd(ctx, creatorId, id)) throw new Refusal(CANNOT_ADD);
+    await requirePublicUser(ctx, id);
+    if (!(await mayAdd(ctx, creatorId, id))) throw new Refusal(CANNOT_ADD);
   }
-  const peopleMax = Number(chatSetting(db, 'people_max', '500')) || 500;
-  return db
-    .transaction(() => {
-      const r = db
+  const peopleMax = Number(await chatSetting(db, 'people_max', '500')) || 500;
+  return await db.transaction(
+    async (tx) => {
+      const r = await tx
         .prepare(
           `INSERT INTO chat_groups (id, name, content, avatar, owner_id, create_id, people_max, no_invite, tags, created)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          freeGroupId(ctx),
+          await freeGroupId(ctx),
           input.name,
           input.content,
           avatar,
@@ -202,12 +215,13 @@ export function createGroup(ctx: Context, creatorId: number, input: NewGroup): G
           tags.join(','),
           ctx.now(),
         );
-      const group = groupRow(ctx, Number(r.lastInsertRowid))!;
-      addMembers(ctx, group, [creatorId], ROLE.owner);
-      addMembers(ctx, group, members);
-      return groupRow(ctx, group.id)!;
-    })
-    .immediate();
+      const group = (await groupRow(ctx, Number(r.lastInsertRowid)))!;
+      await addMembers(ctx, group, [creatorId], ROLE.owner);
+      await addMembers(ctx, group, members);
+      return (await groupRow(ctx, group.id))!;
+    },
+    { immediate: true },
+  );
 }
 
 /** The group record of the lists and of the stored "<id>_groups". */
@@ -225,13 +239,13 @@ export function groupRecord(group: GroupRow): Record<string, unknown> {
 }
 
 /** method 0: groups the user created; 1: groups it joined (created by another); else all. */
-export function groupsOf(ctx: Context, userId: number, method?: number): Record<string, unknown>[] {
-  const rows = ctx.db
+export async function groupsOf(ctx: Context, userId: number, method?: number): Promise<Record<string, unknown>[]> {
+  const rows = (await ctx.db
     .prepare(
       `SELECT g.* FROM chat_group_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.user_id = ? AND g.dissolved = 0 ORDER BY m.joined DESC, g.created DESC, g.id DESC`,
     )
-    .all(userId) as GroupRow[];
+    .all(userId)) as GroupRow[];
   return rows
     .filter((g) => (method === 0 ? g.create_id === userId : method === 1 ? g.create_id !== userId : true))
     .map(groupRecord);
@@ -241,15 +255,17 @@ export function groupsOf(ctx: Context, userId: number, method?: number): Record<
  * What the group chat screen needs, for this user. Someone outside the group sees its card only
  * (what the join screen shows): never the notice, who runs it, or its rules.
  */
-export function groupInfo(ctx: Context, userId: number, groupId: number): Record<string, unknown> {
-  const group = requireGroup(ctx, groupId);
-  const member = memberRow(ctx, groupId, userId);
+export async function groupInfo(ctx: Context, userId: number, groupId: number): Promise<Record<string, unknown>> {
+  const group = await requireGroup(ctx, groupId);
+  const member = await memberRow(ctx, groupId, userId);
   if (!member) {
     const { createid: _creator, ...card } = groupRecord(group);
     return { ...card, content: group.content, role: ROLE.none, no_invite: group.no_invite };
   }
   const managers = (
-    ctx.db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? AND role = 1 ORDER BY joined').all(groupId) as {
+    (await ctx.db
+      .prepare('SELECT user_id FROM chat_group_members WHERE group_id = ? AND role = 1 ORDER BY joined')
+      .all(groupId)) as {
       user_id: number;
     }[]
   ).map((r) => r.user_id);
@@ -273,16 +289,16 @@ export function groupInfo(ctx: Context, userId: number, groupId: number): Record
   };
 }
 
-export function groupUsers(ctx: Context, userId: number, groupId: number): Record<string, unknown>[] {
-  requireGroup(ctx, groupId);
-  requireMember(ctx, groupId, userId);
+export async function groupUsers(ctx: Context, userId: number, groupId: number): Promise<Record<string, unknown>[]> {
+  await requireGroup(ctx, groupId);
+  await requireMember(ctx, groupId, userId);
   const now = ctx.now();
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(
       `SELECT u.id, u.nickname, u.avatar, m.role, m.muted_until FROM chat_group_members m JOIN chat_users u ON u.id = m.user_id
        WHERE m.group_id = ? ORDER BY m.role DESC, m.joined, u.id`,
     )
-    .all(groupId) as { id: number; nickname: string; avatar: string; role: number; muted_until: number }[];
+    .all(groupId)) as { id: number; nickname: string; avatar: string; role: number; muted_until: number }[];
   return rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -294,80 +310,91 @@ export function groupUsers(ctx: Context, userId: number, groupId: number): Recor
 }
 
 /** A user asks to join: at once when the group needs no approval, else a waiting request. */
-export function joinGroup(ctx: Context, userId: number, groupId: number, content: string): { status: 0 | 1 } {
+export async function joinGroup(ctx: Context, userId: number, groupId: number, content: string): Promise<{ status: 0 | 1 }> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const group = requireGroup(ctx, groupId);
-      if (memberRow(ctx, groupId, userId)) throw new Refusal('你已经是该群成员');
+  return await db.transaction(
+    async (tx) => {
+      const group = await requireGroup(ctx, groupId);
+      if (await memberRow(ctx, groupId, userId)) throw new Refusal('你已经是该群成员');
       if (group.no_invite === 0) {
-        addMembers(ctx, group, [userId]);
+        await addMembers(ctx, group, [userId]);
         return { status: 1 as const };
       }
-      db.prepare(
-        `INSERT INTO chat_group_requests (group_id, user_id, content, created) VALUES (?, ?, ?, ?)
+      await tx
+        .prepare(
+          `INSERT INTO chat_group_requests (group_id, user_id, content, created) VALUES (?, ?, ?, ?)
          ON CONFLICT (group_id, user_id) WHERE status = 0 DO UPDATE SET content = excluded.content, created = excluded.created`,
-      ).run(groupId, userId, content.slice(0, 100), ctx.now());
+        )
+        .run(groupId, userId, content.slice(0, 100), ctx.now());
       return { status: 0 as const };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A member brings others in: managers (or anyone, in a group without approval) at once, else requests. */
-export function inviteToGroup(
+export async function inviteToGroup(
   ctx: Context,
   inviterId: number,
   groupId: number,
   userIds: number[],
-): { added: number[]; waiting: number[] } {
+): Promise<{ added: number[]; waiting: number[] }> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const group = requireGroup(ctx, groupId);
-      const inviter = requireMember(ctx, groupId, inviterId);
-      const fresh = userIds.filter((id) => !memberRow(ctx, groupId, id));
+  return await db.transaction(
+    async (tx) => {
+      const group = await requireGroup(ctx, groupId);
+      const inviter = await requireMember(ctx, groupId, inviterId);
+      const fresh: number[] = [];
+      for (const id of userIds) if (!(await memberRow(ctx, groupId, id))) fresh.push(id);
       for (const id of fresh) {
-        requirePublicUser(ctx, id);
-        if (!mayAdd(ctx, inviterId, id)) throw new Refusal(CANNOT_ADD);
+        await requirePublicUser(ctx, id);
+        if (!(await mayAdd(ctx, inviterId, id))) throw new Refusal(CANNOT_ADD);
       }
-      if (group.no_invite === 0 || inviter.role >= ROLE.manager) return { added: addMembers(ctx, group, fresh), waiting: [] };
+      if (group.no_invite === 0 || inviter.role >= ROLE.manager)
+        return { added: await addMembers(ctx, group, fresh), waiting: [] };
       for (const id of fresh) {
-        db.prepare(`INSERT OR IGNORE INTO chat_group_requests (group_id, user_id, inviter_id, created) VALUES (?, ?, ?, ?)`).run(
-          groupId,
-          id,
-          inviterId,
-          ctx.now(),
-        );
+        await tx
+          .prepare(`INSERT OR IGNORE INTO chat_group_requests (group_id, user_id, inviter_id, created) VALUES (?, ?, ?, ?)`)
+          .run(groupId, id, inviterId, ctx.now());
       }
       return { added: [], waiting: fresh };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A manager's answer to a join request (agree or refuse). */
-export function decideJoin(ctx: Context, managerId: number, requestId: number, agree: boolean): void {
+export async function decideJoin(ctx: Context, managerId: number, requestId: number, agree: boolean): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    const request = db.prepare('SELECT * FROM chat_group_requests WHERE id = ? AND status = 0').get(requestId) as
-      { id: number; group_id: number; user_id: number } | undefined;
-    if (!request) throw new Refusal('申请不存在或已处理');
-    const group = requireGroup(ctx, request.group_id);
-    const manager = requireMember(ctx, group.id, managerId);
-    if (manager.role < ROLE.manager) throw new Refusal('只有群主和管理员可以审核');
-    db.prepare('UPDATE chat_group_requests SET status = ?, decided = ? WHERE id = ?').run(agree ? 1 : 2, ctx.now(), requestId);
-    if (agree) addMembers(ctx, group, [request.user_id]);
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const request = (await tx.prepare('SELECT * FROM chat_group_requests WHERE id = ? AND status = 0').get(requestId)) as
+        { id: number; group_id: number; user_id: number } | undefined;
+      if (!request) throw new Refusal('申请不存在或已处理');
+      const group = await requireGroup(ctx, request.group_id);
+      const manager = await requireMember(ctx, group.id, managerId);
+      if (manager.role < ROLE.manager) throw new Refusal('只有群主和管理员可以审核');
+      await tx
+        .prepare('UPDATE chat_group_requests SET status = ?, decided = ? WHERE id = ?')
+        .run(agree ? 1 : 2, ctx.now(), requestId);
+      if (agree) await addMembers(ctx, group, [request.user_id]);
+    },
+    { immediate: true },
+  );
 }
 
-export function leaveGroup(ctx: Context, userId: number, groupId: number): void {
+export async function leaveGroup(ctx: Context, userId: number, groupId: number): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    const group = requireGroup(ctx, groupId);
-    const member = requireMember(ctx, groupId, userId);
-    if (member.role === ROLE.owner) throw new Refusal('群主不能退出群组');
-    db.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
-    db.prepare('UPDATE chat_groups SET people_count = people_count - 1 WHERE id = ?').run(group.id);
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const group = await requireGroup(ctx, groupId);
+      const member = await requireMember(ctx, groupId, userId);
+      if (member.role === ROLE.owner) throw new Refusal('群主不能退出群组');
+      await tx.prepare('DELETE FROM chat_group_members WHERE group_id = ? AND user_id = ?').run(groupId, userId);
+      await tx.prepare('UPDATE chat_groups SET people_count = people_count - 1 WHERE id = ?').run(group.id);
+    },
+    { immediate: true },
+  );
 }
 
 /**
@@ -375,37 +402,49 @@ export function leaveGroup(ctx: Context, userId: number, groupId: number): void 
  * the ids of those who were in it, for the notice. Money held in its unopened packets goes back
  * to the senders when they fall due, as any packet's does.
  */
-export function dissolveGroup(ctx: Context, userId: number, groupId: number): number[] {
+export async function dissolveGroup(ctx: Context, userId: number, groupId: number): Promise<number[]> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const group = requireGroup(ctx, groupId);
-      const member = requireMember(ctx, groupId, userId);
+  return await db.transaction(
+    async (tx) => {
+      const group = await requireGroup(ctx, groupId);
+      const member = await requireMember(ctx, groupId, userId);
       if (member.role !== ROLE.owner) throw new Refusal('只有群主可以解散群聊');
       const members = (
-        db.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(group.id) as { user_id: number }[]
+        (await tx.prepare('SELECT user_id FROM chat_group_members WHERE group_id = ?').all(group.id)) as { user_id: number }[]
       ).map((r) => r.user_id);
       for (const table of ['chat_group_words', 'chat_group_requests', 'chat_group_members', 'chat_messages']) {
-        db.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
+        await tx.prepare(`DELETE FROM ${table} WHERE group_id = ?`).run(group.id);
       }
-      db.prepare('DELETE FROM chat_conversations WHERE conv_key = ?').run(`G${group.id}`);
-      db.prepare('DELETE FROM chat_groups WHERE id = ?').run(group.id);
+      await tx.prepare('DELETE FROM chat_conversations WHERE conv_key = ?').run(`G${group.id}`);
+      await tx.prepare('DELETE FROM chat_groups WHERE id = ?').run(group.id);
       return members;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Mutes a member for some minutes (-1 until lifted, 0 lifts it); owner and managers only, never a manager. */
-export function muteMember(ctx: Context, managerId: number, groupId: number, userId: number, minutes: number): void {
+export async function muteMember(
+  ctx: Context,
+  managerId: number,
+  groupId: number,
+  userId: number,
+  minutes: number,
+): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    requireGroup(ctx, groupId);
-    const manager = requireMember(ctx, groupId, managerId);
-    const target = requireMember(ctx, groupId, userId);
-    if (manager.role < ROLE.manager || target.role >= manager.role || target.role >= ROLE.manager) {
-      throw new Refusal('没有权限');
-    }
-    const until = minutes === -1 ? -1 : minutes === 0 ? 0 : ctx.now() + minutes * 60_000;
-    db.prepare('UPDATE chat_group_members SET muted_until = ? WHERE group_id = ? AND user_id = ?').run(until, groupId, userId);
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      await requireGroup(ctx, groupId);
+      const manager = await requireMember(ctx, groupId, managerId);
+      const target = await requireMember(ctx, groupId, userId);
+      if (manager.role < ROLE.manager || target.role >= manager.role || target.role >= ROLE.manager) {
+        throw new Refusal('没有权限');
+      }
+      const until = minutes === -1 ? -1 : minutes === 0 ? 0 : ctx.now() + minutes * 60_000;
+      await tx
+        .prepare('UPDATE chat_group_members SET muted_until = ? WHERE group_id = ? AND user_id = ?')
+        .run(until, groupId, userId);
+    },
+    { immediate: true },
+  );
 }

@@ -66,10 +66,10 @@ function shortText(value: unknown, max: number): string {
 }
 
 /** A clip's record: its file (own upload) under `field`, the app's `mid`, and a length in seconds. */
-function clip(input: KindInput, field: 'url' | 'src', kind: 'voice' | 'video'): Record<string, unknown> {
+async function clip(input: KindInput, field: 'url' | 'src', kind: 'voice' | 'video'): Promise<Record<string, unknown>> {
   const record = contentRecord(input.content);
   if (!record) throw new Refusal(BAD_CONTENT);
-  const stored: Record<string, unknown> = { [field]: ownFile(input.ctx, input.senderId, record[field], kind) };
+  const stored: Record<string, unknown> = { [field]: await ownFile(input.ctx, input.senderId, record[field], kind) };
   if (record.mid !== undefined) stored.mid = shortText(record.mid, 64);
   for (const key of ['duration', 'time', 'length']) {
     const n = numberOf(record[key]);
@@ -117,11 +117,11 @@ export function coreMessageKinds(): MessageKinds {
   });
 
   kinds.register('image', {
-    accept: (input) => ownFile(input.ctx, input.senderId, input.content, 'image'),
+    accept: async (input) => await ownFile(input.ctx, input.senderId, input.content, 'image'),
     present: (stored, ctx) => presentedPath(ctx, String(stored)),
   });
 
-  kinds.register('voice', { accept: (input) => clip(input, 'url', 'voice'), present: presentClip('url') });
-  kinds.register('vedio', { accept: (input) => clip(input, 'src', 'video'), present: presentClip('src') });
+  kinds.register('voice', { accept: async (input) => await clip(input, 'url', 'voice'), present: presentClip('url') });
+  kinds.register('vedio', { accept: async (input) => await clip(input, 'src', 'video'), present: presentClip('src') });
   return kinds;
 }

@@ -23,8 +23,8 @@ beforeAll(async () => {
 afterAll(() => s.close());
 afterEach(closeAll);
 
-const stored = (mid: string) =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE mid = ?').get(mid) as { n: number }).n;
+const stored = async (mid: string) =>
+  ((await s.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE mid = ?').get(mid)) as { n: number }).n;
 const messages = (frames: Frame[]) => frames.filter((f) => f.type === 'message');
 
 describe('private messages', () => {
@@ -35,7 +35,7 @@ describe('private messages', () => {
       intruder.send({ ...text(b, c, 'not me', 'm-forged'), userid });
       expect(await intruder.next()).toMatchObject({ type: 'error', mid: 'm-forged' });
     }
-    expect(stored('m-forged')).toBe(0);
+    expect(await stored('m-forged')).toBe(0);
     expect(await victim.drain()).toEqual([]);
   });
 
@@ -48,7 +48,7 @@ describe('private messages', () => {
     ]) {
       sender.send(text(a, b, content, mid));
       expect(await sender.next()).toMatchObject({ type: 'error', mid, msg: '消息内容不能为空' });
-      expect(stored(mid)).toBe(0);
+      expect(await stored(mid)).toBe(0);
     }
   });
 
@@ -66,7 +66,7 @@ describe('private messages', () => {
     expect(ack1).toMatchObject({ type: 'chat', code: 200, mid: 'm-once' });
     expect(typeof (ack1 as Frame).msg_id).toBe('number');
     for (const ack of [ack2, ack3]) expect(ack).toEqual(ack1);
-    expect(stored('m-once')).toBe(1);
+    expect(await stored('m-once')).toBe(1);
     for (const phone of receiverPhones) {
       const got = messages(await phone.drain());
       expect(got).toHaveLength(1);
@@ -119,17 +119,17 @@ describe('private messages', () => {
   });
 
   it('lets nothing cross a blacklist, either way, and stores none of it', async () => {
-    setBlocked(s.ctx, b.chatinfo.id, c.chatinfo.id, true);
+    await setBlocked(s.ctx, b.chatinfo.id, c.chatinfo.id, true);
     const blocker = await online(b);
     const blocked = await online(c);
     blocked.send(text(c, b, 'to the blocker', 'm-bl-1'));
     expect(await blocked.next()).toEqual({ type: 'error', mid: 'm-bl-1', msg: '对方拒收了你的消息' });
     blocker.send(text(b, c, 'to the blocked', 'm-bl-2'));
     expect(await blocker.next()).toEqual({ type: 'error', mid: 'm-bl-2', msg: '你已将对方拉黑' });
-    expect(stored('m-bl-1') + stored('m-bl-2')).toBe(0);
+    expect((await stored('m-bl-1')) + (await stored('m-bl-2'))).toBe(0);
     expect(await blocker.drain()).toEqual([]);
     expect(await blocked.drain()).toEqual([]);
-    setBlocked(s.ctx, b.chatinfo.id, c.chatinfo.id, false);
+    await setBlocked(s.ctx, b.chatinfo.id, c.chatinfo.id, false);
   });
 
   it('answers bad frames with an error and keeps the connection', async () => {
@@ -149,7 +149,9 @@ describe('private messages', () => {
       phone.send(frame);
       expect(await phone.next()).toMatchObject({ type: 'error', mid: frame.mid, msg: expect.any(String) });
     }
-    expect((s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE mid LIKE 'm-bad-%'").get() as { n: number }).n).toBe(0);
+    expect(
+      ((await s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE mid LIKE 'm-bad-%'").get()) as { n: number }).n,
+    ).toBe(0);
     phone.send({ type: 'ping' });
     expect(await phone.next()).toEqual({ type: 'pong' });
   });
@@ -157,7 +159,7 @@ describe('private messages', () => {
 
 describe('group messages', () => {
   it('reaches every member once from one stored row; muted members and outsiders cannot post', async () => {
-    const group = createGroup(s.ctx, a.chatinfo.id, {
+    const group = await createGroup(s.ctx, a.chatinfo.id, {
       name: '保洁交流群',
       content: '',
       avatar: '',
@@ -165,7 +167,7 @@ describe('group messages', () => {
       noInvite: 1,
       userlist: '',
     });
-    addMembers(s.ctx, groupRow(s.ctx, group.id)!, [b.chatinfo.id]);
+    await addMembers(s.ctx, (await groupRow(s.ctx, group.id))!, [b.chatinfo.id]);
     const owner = await online(a);
     const member = await online(b);
     const outsider = await online(c);
@@ -187,12 +189,12 @@ describe('group messages', () => {
     expect(messages(await owner.drain()).map((f) => f.data)).toEqual([
       expect.objectContaining({ msg_id: ack.msg_id, group_id: group.id, cache_key: `G${group.id}`, sender_id: b.chatinfo.id }),
     ]);
-    expect(stored('m-g-1')).toBe(1);
+    expect(await stored('m-g-1')).toBe(1);
 
-    muteMember(s.ctx, a.chatinfo.id, group.id, b.chatinfo.id, 10);
+    await muteMember(s.ctx, a.chatinfo.id, group.id, b.chatinfo.id, 10);
     member.send(frame(b, 'm-g-muted'));
     expect(await member.next()).toMatchObject({ type: 'error', mid: 'm-g-muted', msg: expect.stringContaining('禁言') });
-    expect(stored('m-g-muted') + stored('m-g-out')).toBe(0);
+    expect((await stored('m-g-muted')) + (await stored('m-g-out'))).toBe(0);
     expect(await owner.drain()).toEqual([]);
     expect(await outsider.drain()).toEqual([]);
   });

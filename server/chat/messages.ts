@@ -40,8 +40,9 @@ export function privateConversation(a: number, b: number): string {
 }
 
 /** The newest message id: a position in the message stream, shared by every backend process. */
-export function newestMessageId(ctx: Context): number {
-  const row = ctx.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'").get() as { seq: number } | undefined;
+export async function newestMessageId(ctx: Context): Promise<number> {
+  const row = (await ctx.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'").get()) as
+    { seq: number } | undefined;
   return row?.seq ?? 0;
 }
 
@@ -52,24 +53,24 @@ function hhmm(ms: number): string {
 
 type People = Map<number, { id: number; nickname: string; avatar: string }>;
 
-function person(ctx: Context, people: People, id: number) {
+async function person(ctx: Context, people: People, id: number) {
   let p = people.get(id);
-  if (!p) people.set(id, (p = senderOf(ctx, id)));
+  if (!p) people.set(id, (p = await senderOf(ctx, id)));
   return p;
 }
 
 /** The message as `viewerId` gets it (`ChatMessage`); a group copy for members passes 0. */
-export function wireMessage(
+export async function wireMessage(
   ctx: Context,
   kinds: MessageKinds,
   row: MessageRow,
   viewerId: number,
   people: People = new Map(),
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const self = row.sender_id === viewerId ? 1 : 0;
   const stored: unknown = JSON.parse(row.content);
   const kind = kinds.get(row.kind);
-  const sender = person(ctx, people, row.sender_id);
+  const sender = await person(ctx, people, row.sender_id);
   const record: Record<string, unknown> = {
     msg_id: row.id,
     _mid: row.mid,
@@ -92,7 +93,7 @@ export function wireMessage(
     const other = self ? row.receiver_id : row.sender_id;
     record.id = other;
     record.cache_key = `U${other}`;
-    record.receiver = person(ctx, people, row.receiver_id);
+    record.receiver = await person(ctx, people, row.receiver_id);
   }
   if (row.notice) {
     record.notice = row.notice;
@@ -125,7 +126,7 @@ export interface Sent {
   repeated: boolean;
 }
 
-function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): string {
+async function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, value: unknown): Promise<string> {
   if (value === undefined || value === null || value === '') return '';
   const text = textOf(value, 2000);
   if (text === undefined) throw new Refusal('提醒的成员不正确');
@@ -138,7 +139,8 @@ function atIds(ctx: Context, group: GroupRow, role: number, senderId: number, va
     .map((p) => p.trim())
     .filter(Boolean);
   if (parts.length > 50 || parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) throw new Refusal('提醒的成员不正确');
-  const ids = [...new Set(parts.map(Number))].filter((id) => id !== senderId && memberRow(ctx, group.id, id));
+  const ids: number[] = [];
+  for (const id of new Set(parts.map(Number))) if (id !== senderId && (await memberRow(ctx, group.id, id))) ids.push(id);
   return ids.join(',');
 }
 
@@ -149,14 +151,14 @@ export interface Delivery {
 }
 
 /** Stores one message and delivers it; a refusal (thrown) stores and delivers nothing. */
-export function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: OutgoingMessage): Sent {
+export async function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: OutgoingMessage): Promise<Sent> {
   const { db } = ctx;
   const mid = textOf(out.mid, 64);
   if (mid === undefined || !MID.test(mid)) throw new Refusal('消息编号不正确');
-  const findRepeat = () =>
-    db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid) as
+  const findRepeat = async () =>
+    (await db.prepare('SELECT id, created FROM chat_messages WHERE sender_id = ? AND mid = ?').get(out.senderId, mid)) as
       { id: number; created: number } | undefined;
-  const repeat = findRepeat();
+  const repeat = await findRepeat();
   if (repeat) return { msg_id: repeat.id, timestamp: Math.floor(repeat.created / 1000), repeated: true };
 
   const kind = kinds.get(out.kind);
@@ -168,70 +170,73 @@ export function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: 
   if ('friendUid' in out.to) {
     peerId = out.to.friendUid;
     if (peerId === senderId) throw new Refusal('不能给自己发消息');
-    if (!publicUser(ctx, peerId)) throw new Refusal('用户不存在');
-    const block = blockedEitherWay(ctx, senderId, peerId);
+    if (!(await publicUser(ctx, peerId))) throw new Refusal('用户不存在');
+    const block = await blockedEitherWay(ctx, senderId, peerId);
     if (block.byA) throw new Refusal('你已将对方拉黑');
     if (block.byB) throw new Refusal('对方拒收了你的消息');
   } else {
-    group = groupRow(ctx, out.to.groupId);
+    group = await groupRow(ctx, out.to.groupId);
     if (!group) throw new Refusal('群组不存在');
-    const member = memberRow(ctx, group.id, senderId);
+    const member = await memberRow(ctx, group.id, senderId);
     const tips = speakingTips(ctx, group, member);
     if (tips) throw new Refusal(tips);
     role = member!.role;
   }
   const g = group;
 
-  const row = db
-    .transaction((): MessageRow | { repeated: { id: number; created: number } } => {
+  const row = await db.transaction(
+    async (tx): Promise<MessageRow | { repeated: { id: number; created: number } }> => {
       // A resend racing its first copy (or another process) finds it here.
-      const again = findRepeat();
+      const again = await findRepeat();
       if (again) return { repeated: again };
-      const stored = kind.accept({ ctx, senderId, peerId, groupId: g?.id ?? 0, role, content: out.content });
+      const stored = await kind.accept({ ctx, senderId, peerId, groupId: g?.id ?? 0, role, content: out.content });
       const content = JSON.stringify(stored ?? null);
       if (Buffer.byteLength(content) > CONTENT_MAX_BYTES) throw new Refusal('消息内容过长');
-      const at = g ? atIds(ctx, g, role, senderId, out.atUid) : '';
+      const at = g ? await atIds(ctx, g, role, senderId, out.atUid) : '';
       const now = ctx.now();
       const conversation = g ? `g:${g.id}` : privateConversation(senderId, peerId);
-      const r = db
+      const r = await tx
         .prepare(
           `INSERT INTO chat_messages (conversation, sender_id, receiver_id, group_id, kind, content, mid, at_ids, created)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(conversation, senderId, peerId, g?.id ?? 0, String(out.kind), content, mid, at, now);
       const id = Number(r.lastInsertRowid);
-      const upsert = db.prepare(
+      const upsert = tx.prepare(
         `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id,
            read_msg_id = MAX(read_msg_id, excluded.read_msg_id), updated = excluded.updated`,
       );
       if (g) {
         // The sender has read its own message; members' read state stays theirs (no row per member).
-        upsert.run(senderId, `G${g.id}`, id, id, now);
+        await upsert.run(senderId, `G${g.id}`, id, id, now);
         if (at === 'all') {
-          db.prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id <> ?').run(id, g.id, senderId);
+          await tx
+            .prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id <> ?')
+            .run(id, g.id, senderId);
         } else if (at) {
-          const mark = db.prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id = ?');
-          for (const uid of at.split(',')) mark.run(id, g.id, Number(uid));
+          const mark = tx.prepare('UPDATE chat_group_members SET at_msg_id = ? WHERE group_id = ? AND user_id = ?');
+          for (const uid of at.split(',')) await mark.run(id, g.id, Number(uid));
         }
       } else {
-        upsert.run(senderId, `U${peerId}`, id, id, now);
-        upsert.run(peerId, `U${senderId}`, id, 0, now);
+        await upsert.run(senderId, `U${peerId}`, id, id, now);
+        await upsert.run(peerId, `U${senderId}`, id, 0, now);
       }
-      return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow;
-    })
-    .immediate();
+      return (await tx.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id)) as MessageRow;
+    },
+    { immediate: true },
+  );
   if ('repeated' in row) return { msg_id: row.repeated.id, timestamp: Math.floor(row.repeated.created / 1000), repeated: true };
 
   const people: People = new Map();
-  const own = frameText(wireMessage(ctx, kinds, row, senderId, people));
+  const own = frameText(await wireMessage(ctx, kinds, row, senderId, people));
   if (g) {
     // One text for every member; members with a blacklist entry with the sender get nothing.
-    const skip = blockRelations(ctx, senderId);
+    const skip = await blockRelations(ctx, senderId);
     skip.add(senderId);
-    fanout.publishToGroup(g.id, frameText(wireMessage(ctx, kinds, row, 0, people)), { skip });
+    await fanout.publishToGroup(g.id, frameText(await wireMessage(ctx, kinds, row, 0, people)), { skip });
   } else {
-    fanout.publishToUsers([peerId], frameText(wireMessage(ctx, kinds, row, peerId, people)));
+    fanout.publishToUsers([peerId], frameText(await wireMessage(ctx, kinds, row, peerId, people)));
   }
   fanout.publishToUsers([senderId], own, out.except);
   return { msg_id: row.id, timestamp: Math.floor(row.created / 1000), repeated: false };
@@ -241,43 +246,46 @@ export function sendChatMessage(ctx: Context, { fanout, kinds }: Delivery, out: 
  * System messages (the conversation "U0") to each receiver: stored, then delivered; the demand
  * notices of "sendOrder" go this way, so a worker who was offline still finds them.
  */
-export function sendSystemMessages(
+export async function sendSystemMessages(
   ctx: Context,
   { fanout, kinds }: Delivery,
   receiverIds: readonly number[],
   content: string,
   notice: { notice: string; ref: number },
-): number {
+): Promise<number> {
   const { db } = ctx;
-  const rows = db
-    .transaction(() => {
+  const rows = await db.transaction(
+    async (tx) => {
       const now = ctx.now();
-      const insert = db.prepare(
+      const insert = tx.prepare(
         `INSERT INTO chat_messages (conversation, sender_id, receiver_id, kind, content, notice, notice_ref, created)
          VALUES (?, 0, ?, 'text', ?, ?, ?, ?) RETURNING *`,
       );
-      const upsert = db.prepare(
+      const upsert = tx.prepare(
         `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, updated) VALUES (?, 'U0', ?, ?)
          ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id, updated = excluded.updated`,
       );
-      return receiverIds.map((id) => {
-        const row = insert.get(
-          privateConversation(0, id),
-          id,
-          JSON.stringify(content),
-          notice.notice,
-          notice.ref,
-          now,
-        ) as MessageRow;
-        upsert.run(id, row.id, now);
-        return row;
-      });
-    })
-    .immediate();
+      return await Promise.all(
+        receiverIds.map(async (id) => {
+          const row = (await insert.get(
+            privateConversation(0, id),
+            id,
+            JSON.stringify(content),
+            notice.notice,
+            notice.ref,
+            now,
+          )) as MessageRow;
+          await upsert.run(id, row.id, now);
+          return row;
+        }),
+      );
+    },
+    { immediate: true },
+  );
   const people: People = new Map();
   let sent = 0;
   for (const row of rows)
-    sent += fanout.publishToUsers([row.receiver_id], frameText(wireMessage(ctx, kinds, row, row.receiver_id, people)));
+    sent += fanout.publishToUsers([row.receiver_id], frameText(await wireMessage(ctx, kinds, row, row.receiver_id, people)));
   return sent;
 }
 
@@ -285,16 +293,20 @@ export function sendSystemMessages(
  * What a user missed while it had no live connection, oldest first (at most CATCH_UP_MAX, the
  * newest): messages after its delivery cursor, or after `since` and up to `upto` when given.
  */
-export function missedMessages(ctx: Context, userId: number, range?: { since: number; upto: number }): MessageRow[] {
+export async function missedMessages(
+  ctx: Context,
+  userId: number,
+  range?: { since: number; upto: number },
+): Promise<MessageRow[]> {
   const cursor =
     range?.since ??
     (
-      ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId) as
+      (await ctx.db.prepare('SELECT delivered_upto FROM chat_delivery WHERE user_id = ?').get(userId)) as
         { delivered_upto: number } | undefined
     )?.delivered_upto ??
     0;
   const upto = range?.upto ?? Number.MAX_SAFE_INTEGER;
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(
       `SELECT * FROM (
          SELECT m.* FROM chat_messages m WHERE m.receiver_id = ? AND m.group_id = 0 AND m.id > ? AND m.id <= ?
@@ -302,15 +314,15 @@ export function missedMessages(ctx: Context, userId: number, range?: { since: nu
          SELECT m.* FROM chat_group_members g JOIN chat_messages m
            ON m.conversation = 'g:' || g.group_id AND m.id > MAX(?, g.joined_msg_id) AND m.id <= ?
          WHERE g.user_id = ? AND m.sender_id <> ?
-       ) ORDER BY id DESC LIMIT ?`,
+       ) AS missed ORDER BY id DESC LIMIT ?`,
     )
-    .all(userId, cursor, upto, cursor, upto, userId, userId, CATCH_UP_MAX) as MessageRow[];
-  const blocked = blockRelations(ctx, userId);
+    .all(userId, cursor, upto, cursor, upto, userId, userId, CATCH_UP_MAX)) as MessageRow[];
+  const blocked = await blockRelations(ctx, userId);
   return rows.filter((r) => r.group_id === 0 || !blocked.has(r.sender_id)).reverse();
 }
 
-export function setDeliveredUpto(ctx: Context, userId: number, mark: number): void {
-  ctx.db
+export async function setDeliveredUpto(ctx: Context, userId: number, mark: number): Promise<void> {
+  await ctx.db
     .prepare(
       `INSERT INTO chat_delivery (user_id, delivered_upto) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET delivered_upto = excluded.delivered_upto`,
@@ -329,14 +341,14 @@ const catchUps = new WeakMap<Context, Map<ChatConnection, { userId: number; sent
  * summary {type:"offline", count}, then `done`. Stops when the connection no longer acts for
  * the user.
  */
-function sendMissed(
+async function sendMissed(
   ctx: Context,
   kinds: MessageKinds,
   connection: ChatConnection & { userId: number },
   rows: MessageRow[],
   from: number,
-  done: () => void,
-): void {
+  done: () => Promise<void>,
+): Promise<void> {
   const userId = connection.userId;
   let running = catchUps.get(ctx);
   if (!running) catchUps.set(ctx, (running = new Map()));
@@ -344,47 +356,49 @@ function sendMissed(
   running.set(connection, state);
   const people: People = new Map();
   let next = 0;
-  const page = () => {
+  const page = async () => {
     if (running.get(connection) !== state) return;
     if (connection.userId !== userId) {
       running.delete(connection);
       return;
     }
     for (const row of rows.slice(next, next + CATCH_UP_PAGE)) {
-      connection.sendText(frameText(wireMessage(ctx, kinds, row, userId, people), { offline: 1 }));
+      connection.sendText(frameText(await wireMessage(ctx, kinds, row, userId, people), { offline: 1 }));
       state.sentUpto = row.id;
     }
     next += CATCH_UP_PAGE;
-    if (next < rows.length) return void setImmediate(page);
+    if (next < rows.length) {
+      return void setImmediate(() => void page().catch((error: unknown) => ctx.log(`[chat] catch-up failed: ${String(error)}`)));
+    }
     running.delete(connection);
-    done();
+    await done();
     if (rows.length > 0) connection.send({ type: 'offline', code: 200, count: rows.length });
   };
-  page();
+  await page();
 }
 
 /** Sends a connection that just came online what its user missed, once, in pages. */
-export function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): void {
-  const mark = newestMessageId(ctx);
-  const rows = missedMessages(ctx, connection.userId).filter((r) => r.id <= mark);
+export async function catchUp(ctx: Context, kinds: MessageKinds, connection: ChatConnection & { userId: number }): Promise<void> {
+  const mark = await newestMessageId(ctx);
+  const rows = (await missedMessages(ctx, connection.userId)).filter((r) => r.id <= mark);
   // Live frames of these, still on their way from another process, are dropped.
   connection.caughtUp?.(mark);
   const from = rows.length > 0 ? rows[0]!.id - 1 : mark;
-  sendMissed(ctx, kinds, connection, rows, from, () => setDeliveredUpto(ctx, connection.userId, mark));
+  await sendMissed(ctx, kinds, connection, rows, from, async () => await setDeliveredUpto(ctx, connection.userId, mark));
 }
 
 /**
  * A user's older connection went silent and was dropped: the new one gets what went to the
  * silent one after it was last heard from (`since`) and before the new one took over (`upto`).
  */
-export function resumeMissed(
+export async function resumeMissed(
   ctx: Context,
   kinds: MessageKinds,
   connection: ChatConnection & { userId: number },
   since: number,
   upto: number,
-): void {
-  sendMissed(ctx, kinds, connection, missedMessages(ctx, connection.userId, { since, upto }), since, () => {});
+): Promise<void> {
+  await sendMissed(ctx, kinds, connection, await missedMessages(ctx, connection.userId, { since, upto }), since, async () => {});
 }
 
 /**
@@ -414,7 +428,7 @@ export interface ConversationRef {
 }
 
 /** The conversation a key names for this user ("U12", "U0", "G101"); groups only for members. */
-export function conversationOf(ctx: Context, userId: number, key: string): ConversationRef {
+export async function conversationOf(ctx: Context, userId: number, key: string): Promise<ConversationRef> {
   const m = /^([UG])(0|[1-9]\d{0,14})$/.exec(key);
   if (!m) throw new Refusal('会话不存在');
   const id = Number(m[2]);
@@ -422,23 +436,23 @@ export function conversationOf(ctx: Context, userId: number, key: string): Conve
     if (id === userId) throw new Refusal('会话不存在');
     return { key, conversation: privateConversation(userId, id), groupId: 0, peerId: id, since: 0 };
   }
-  const member = memberRow(ctx, id, userId);
-  if (!member || !groupRow(ctx, id)) throw new Refusal('你不是该群成员');
+  const member = await memberRow(ctx, id, userId);
+  if (!member || !(await groupRow(ctx, id))) throw new Refusal('你不是该群成员');
   return { key, conversation: `g:${id}`, groupId: id, peerId: 0, since: member.joined_msg_id };
 }
 
 /** A page of history, oldest first, older than `before` (0: the newest). */
-export function history(
+export async function history(
   ctx: Context,
   kinds: MessageKinds,
   userId: number,
   key: string,
   before: number,
   limit: number,
-): { list: Record<string, unknown>[]; more: number } {
-  const ref = conversationOf(ctx, userId, key);
-  const blocked = ref.groupId > 0 ? [...blockRelations(ctx, userId)] : [];
-  const rows = ctx.db
+): Promise<{ list: Record<string, unknown>[]; more: number }> {
+  const ref = await conversationOf(ctx, userId, key);
+  const blocked = ref.groupId > 0 ? [...(await blockRelations(ctx, userId))] : [];
+  const rows = (await ctx.db
     .prepare(
       `SELECT * FROM chat_messages WHERE conversation = ? AND id > ? AND id < ?
          AND sender_id NOT IN (SELECT value FROM json_each(?))
@@ -450,27 +464,29 @@ export function history(
       before > 0 ? before : Number.MAX_SAFE_INTEGER,
       JSON.stringify(blocked),
       limit + 1,
-    ) as MessageRow[];
+    )) as MessageRow[];
   const more = rows.length > limit ? 1 : 0;
   const people: People = new Map();
   return {
-    list: rows
-      .slice(0, limit)
-      .reverse()
-      .map((r) => wireMessage(ctx, kinds, r, userId, people)),
+    list: await Promise.all(
+      rows
+        .slice(0, limit)
+        .reverse()
+        .map(async (r) => await wireMessage(ctx, kinds, r, userId, people)),
+    ),
     more,
   };
 }
 
 /** Unread messages (up to a cap), leaving out those of senders in `hidden` (a JSON list of ids). */
-function unreadCount(ctx: Context, conversation: string, after: number, userId: number, hidden = '[]'): number {
+async function unreadCount(ctx: Context, conversation: string, after: number, userId: number, hidden = '[]'): Promise<number> {
   return (
-    ctx.db
+    (await ctx.db
       .prepare(
         `SELECT COUNT(*) AS n FROM (SELECT 1 FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id <> ?
-           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP})`,
+           AND sender_id NOT IN (SELECT value FROM json_each(?)) LIMIT ${UNREAD_CAP}) AS unread`,
       )
-      .get(conversation, after, userId, hidden) as { n: number }
+      .get(conversation, after, userId, hidden)) as { n: number }
   ).n;
 }
 
@@ -484,37 +500,40 @@ interface StateRow {
 }
 
 /** The conversation list: pinned first, then the newest first. */
-export function conversations(ctx: Context, kinds: MessageKinds, userId: number): Record<string, unknown>[] {
+export async function conversations(ctx: Context, kinds: MessageKinds, userId: number): Promise<Record<string, unknown>[]> {
   const { db } = ctx;
   const states = new Map(
-    (db.prepare('SELECT * FROM chat_conversations WHERE user_id = ?').all(userId) as StateRow[]).map((s) => [s.conv_key, s]),
+    ((await db.prepare('SELECT * FROM chat_conversations WHERE user_id = ?').all(userId)) as StateRow[]).map((s) => [
+      s.conv_key,
+      s,
+    ]),
   );
   const people: People = new Map();
   // In groups, what senders on a blacklist with this user wrote is not shown to it.
-  const hidden = JSON.stringify([...blockRelations(ctx, userId)]);
-  const lastOf = (conversation: string, since: number, skip = '[]') =>
-    db
+  const hidden = JSON.stringify([...(await blockRelations(ctx, userId))]);
+  const lastOf = async (conversation: string, since: number, skip = '[]') =>
+    (await db
       .prepare(
         `SELECT * FROM chat_messages WHERE conversation = ? AND id > ? AND sender_id NOT IN (SELECT value FROM json_each(?))
          ORDER BY id DESC LIMIT 1`,
       )
-      .get(conversation, since, skip) as MessageRow | undefined;
+      .get(conversation, since, skip)) as MessageRow | undefined;
   const out: Record<string, unknown>[] = [];
   for (const s of states.values()) {
     if (!s.conv_key.startsWith('U') || s.last_msg_id <= s.hidden_upto) continue;
     const peerId = Number(s.conv_key.slice(1));
-    const last = lastOf(privateConversation(userId, peerId), 0);
+    const last = await lastOf(privateConversation(userId, peerId), 0);
     if (!last) continue;
     let nickname: string;
     let avatar: string;
     if (peerId === 0) {
-      nickname = chatSetting(db, 'admin_nickname', '系统消息');
-      avatar = chatSetting(db, 'admin_logo');
+      nickname = await chatSetting(db, 'admin_nickname', '系统消息');
+      avatar = await chatSetting(db, 'admin_logo');
     } else {
-      const u = publicUser(ctx, peerId);
+      const u = await publicUser(ctx, peerId);
       if (!u) continue;
       const remark = (
-        db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, peerId) as
+        (await db.prepare('SELECT remark FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(userId, peerId)) as
           { remark: string } | undefined
       )?.remark;
       nickname = remark || u.nickname;
@@ -526,24 +545,24 @@ export function conversations(ctx: Context, kinds: MessageKinds, userId: number)
       type: peerId === 0 ? 'system' : 'friend',
       nickname,
       avatar,
-      last: wireMessage(ctx, kinds, last, userId, people),
+      last: await wireMessage(ctx, kinds, last, userId, people),
       timestamp: Math.floor(last.created / 1000),
-      unread: unreadCount(ctx, last.conversation, s.read_msg_id, userId),
+      unread: await unreadCount(ctx, last.conversation, s.read_msg_id, userId),
       top: s.top,
       no_tip: s.no_tip,
       atme: 0,
     });
   }
-  const groups = db
+  const groups = (await db
     .prepare(
       `SELECT g.id, g.name, g.avatar, m.joined, m.joined_msg_id, m.at_msg_id FROM chat_group_members m
        JOIN chat_groups g ON g.id = m.group_id WHERE m.user_id = ? AND g.dissolved = 0`,
     )
-    .all(userId) as { id: number; name: string; avatar: string; joined: number; joined_msg_id: number; at_msg_id: number }[];
+    .all(userId)) as { id: number; name: string; avatar: string; joined: number; joined_msg_id: number; at_msg_id: number }[];
   for (const g of groups) {
     const key = `G${g.id}`;
     const s = states.get(key);
-    const last = lastOf(`g:${g.id}`, g.joined_msg_id, hidden);
+    const last = await lastOf(`g:${g.id}`, g.joined_msg_id, hidden);
     if (s && (last?.id ?? 0) <= s.hidden_upto) continue;
     out.push({
       conv_key: key,
@@ -551,9 +570,9 @@ export function conversations(ctx: Context, kinds: MessageKinds, userId: number)
       type: 'group',
       nickname: g.name,
       avatar: g.avatar,
-      last: last ? wireMessage(ctx, kinds, last, userId, people) : null,
+      last: last ? await wireMessage(ctx, kinds, last, userId, people) : null,
       timestamp: Math.floor((last?.created ?? g.joined) / 1000),
-      unread: unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId, hidden),
+      unread: await unreadCount(ctx, `g:${g.id}`, Math.max(s?.read_msg_id ?? 0, g.joined_msg_id), userId, hidden),
       top: s?.top ?? 0,
       no_tip: s?.no_tip ?? 0,
       atme: g.at_msg_id > 0 ? 1 : 0,
@@ -564,69 +583,80 @@ export function conversations(ctx: Context, kinds: MessageKinds, userId: number)
 }
 
 /** Marks a conversation read up to a message (0: all of it); returns what is left unread. */
-export function markRead(ctx: Context, userId: number, key: string, upto: number): number {
+export async function markRead(ctx: Context, userId: number, key: string, upto: number): Promise<number> {
   const { db } = ctx;
-  const ref = conversationOf(ctx, userId, key);
+  const ref = await conversationOf(ctx, userId, key);
   const newest = (
-    db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
+    (await db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation)) as {
       n: number;
     }
   ).n;
   const target = upto > 0 ? Math.min(upto, newest) : newest;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO chat_conversations (user_id, conv_key, read_msg_id, updated) VALUES (?, ?, ?, ?)
+  await db.transaction(
+    async (tx) => {
+      await tx
+        .prepare(
+          `INSERT INTO chat_conversations (user_id, conv_key, read_msg_id, updated) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, conv_key) DO UPDATE SET read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
-    ).run(userId, key, target, ctx.now());
-    if (ref.groupId > 0) {
-      db.prepare('UPDATE chat_group_members SET at_msg_id = 0 WHERE group_id = ? AND user_id = ? AND at_msg_id <= ?').run(
-        ref.groupId,
-        userId,
-        target,
-      );
-    }
-  }).immediate();
+        )
+        .run(userId, key, target, ctx.now());
+      if (ref.groupId > 0) {
+        await tx
+          .prepare('UPDATE chat_group_members SET at_msg_id = 0 WHERE group_id = ? AND user_id = ? AND at_msg_id <= ?')
+          .run(ref.groupId, userId, target);
+      }
+    },
+    { immediate: true },
+  );
   const read = (
-    db.prepare('SELECT read_msg_id FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, key) as {
+    (await db.prepare('SELECT read_msg_id FROM chat_conversations WHERE user_id = ? AND conv_key = ?').get(userId, key)) as {
       read_msg_id: number;
     }
   ).read_msg_id;
-  return unreadCount(ctx, ref.conversation, Math.max(read, ref.since), userId);
+  return await unreadCount(ctx, ref.conversation, Math.max(read, ref.since), userId);
 }
 
 /** Takes a conversation off the list until a newer message comes. */
-export function hideConversation(ctx: Context, userId: number, key: string): void {
-  const ref = conversationOf(ctx, userId, key);
-  const newest = (
-    ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?').get(ref.conversation) as {
-      n: number;
-    }
-  ).n;
-  ctx.db
-    .prepare(
-      `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
+export async function hideConversation(ctx: Context, userId: number, key: string): Promise<void> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const ref = await conversationOf(ctx, userId, key);
+      const newest = (
+        (await tx
+          .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE conversation = ?')
+          .get(ref.conversation)) as {
+          n: number;
+        }
+      ).n;
+      await tx
+        .prepare(
+          `INSERT INTO chat_conversations (user_id, conv_key, hidden_upto, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, conv_key) DO UPDATE SET hidden_upto = excluded.hidden_upto,
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id)`,
-    )
-    .run(userId, key, newest, newest, ctx.now());
+        )
+        .run(userId, key, newest, newest, ctx.now());
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * Sends a connection from the database the messages of its user after `floor` up to `upto` that it
  * was not sent live (`skip`): before a lost shared delivery closes it, it then has all of them.
  */
-export function resyncConnection(
+export async function resyncConnection(
   ctx: Context,
   kinds: MessageKinds,
   connection: ChatConnection & { userId: number },
   floor: number,
   skip: ReadonlySet<number>,
   upto: number,
-): number {
+): Promise<number> {
   // Up to the position the caller notes for the user, not further: what came after is the next catch-up's.
   const mark = upto;
-  const rows = missedMessages(ctx, connection.userId, { since: floor, upto: mark }).filter((r) => !skip.has(r.id));
+  const rows = (await missedMessages(ctx, connection.userId, { since: floor, upto: mark })).filter((r) => !skip.has(r.id));
   const people: People = new Map();
-  for (const row of rows) connection.sendText(frameText(wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
+  for (const row of rows)
+    connection.sendText(frameText(await wireMessage(ctx, kinds, row, connection.userId, people), { offline: 1 }));
   return rows.length;
 }

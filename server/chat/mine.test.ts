@@ -26,13 +26,13 @@ describe('chat mine pages', () => {
 
   it("edits the profile with the user's own public picture only", async () => {
     const path = 'uploads/chatpub/20260501/own.png';
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)",
       )
       .run(path, worker.chatinfo.id);
     const theirs = 'uploads/chatpub/20260501/theirs.png';
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', 'avatar', 'image/png', 1, 0)",
       )
@@ -65,9 +65,11 @@ describe('chat mine pages', () => {
     // A chat user without a member (registered on the chat login screen) binds a phone of its own.
     const { hashPassword } = await import('../password.ts');
     const id = Number(
-      s.db
-        .prepare("INSERT INTO chat_users (name, nickname, password_hash, created) VALUES ('solo_user', 'solo', ?, 0)")
-        .run(await hashPassword('solopass1')).lastInsertRowid,
+      (
+        await s.db
+          .prepare("INSERT INTO chat_users (name, nickname, password_hash, created) VALUES ('solo_user', 'solo', ?, 0)")
+          .run(await hashPassword('solopass1'))
+      ).lastInsertRowid,
     );
     const solo = (await s.post<Who>('/api/user.php?act=login', { username: 'solo_user', password: 'solopass1' })).data;
     expect(solo.id).toBe(id);
@@ -105,10 +107,10 @@ describe('chat mine pages', () => {
       code: 200,
     });
     expect(await mine(who, 'joinvip', { pwd: '246810' })).toMatchObject({ code: 400, msg: '余额不足，请先充值' });
-    s.db
-      .transaction(() =>
-        move(
-          s.db,
+    await s.db.transaction(
+      async (tx) =>
+        await move(
+          tx,
           'test',
           [
             { account: 'outside', amountFen: -5000 },
@@ -116,8 +118,8 @@ describe('chat mine pages', () => {
           ],
           s.clock.t,
         ),
-      )
-      .immediate();
+      { immediate: true },
+    );
     expect(await mine(who, 'joinvip', { pwd: '111111' })).toMatchObject({ code: 400 });
     const ok = await mine<Record<string, unknown>>(who, 'joinvip', { pwd: '246810' });
     expect(ok.data).toMatchObject({ vip: 1, money: '20.00' });
@@ -141,6 +143,6 @@ describe('chat mine pages', () => {
     expect(login.data.user.id).toBe(worker.chatinfo.id);
     expect(await mine(login.data.user, 'userinfo')).toMatchObject({ code: 200 });
     expect(await s.post('/api/mine.php?act=qr_state', { key })).toMatchObject({ code: 400 });
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM chat_qr_logins').all())).not.toContain(key);
+    expect(JSON.stringify(await s.db.prepare('SELECT * FROM chat_qr_logins').all())).not.toContain(key);
   });
 });

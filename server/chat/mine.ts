@@ -37,14 +37,14 @@ interface MineRow {
   member_id: number | null;
 }
 
-function mineRow(ctx: Context, userId: number): MineRow {
-  return ctx.db
+async function mineRow(ctx: Context, userId: number): Promise<MineRow> {
+  return (await ctx.db
     .prepare(
       `SELECT c.id, c.circle_img, c.mobile, c.note_sound, c.note_vibrate, c.note_detail, c.sign_total, c.vip, c.vip_until,
          m.mobile AS member_mobile, m.id AS member_id
        FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?`,
     )
-    .get(userId) as MineRow;
+    .get(userId)) as MineRow;
 }
 
 export function maskMobile(mobile: string): string {
@@ -52,13 +52,15 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The own chat user record with what the mine pages add to it. */
-export function mineUser(ctx: Context, userId: number): Record<string, unknown> {
+export async function mineUser(ctx: Context, userId: number): Promise<Record<string, unknown>> {
   const now = ctx.now();
-  ctx.db.prepare('UPDATE chat_users SET vip = 0 WHERE id = ? AND vip_until > 0 AND vip_until <= ? AND vip <> 0').run(userId, now);
-  const row = mineRow(ctx, userId);
+  await ctx.db
+    .prepare('UPDATE chat_users SET vip = 0 WHERE id = ? AND vip_until > 0 AND vip_until <= ? AND vip <> 0')
+    .run(userId, now);
+  const row = await mineRow(ctx, userId);
   const mobile = row.member_mobile ?? row.mobile;
   return {
-    ...chatUserRecord(ctx, userId),
+    ...(await chatUserRecord(ctx, userId)),
     circle_img: row.circle_img,
     mobile: maskMobile(mobile),
     bindmobile: mobile ? 1 : 0,
@@ -72,78 +74,86 @@ export function mineUser(ctx: Context, userId: number): Record<string, unknown> 
   };
 }
 
-function ownUpload(ctx: Context, userId: number, path: string): string {
+async function ownUpload(ctx: Context, userId: number, path: string): Promise<string> {
   const bare = path
     .replace(/^https?:\/\/[^/]+/, '')
     .replace(/\?.*$/, '')
     .replace(/^\/+/, '');
-  const found = ctx.db
+  const found = await ctx.db
     .prepare("SELECT 1 FROM chat_uploads WHERE owner_id = ? AND kind = 'image' AND purpose <> 'chat' AND (path = ? OR path = ?)")
     .get(userId, bare, '/' + bare);
   if (!found) throw new Refusal('图片不存在或不属于你');
   return bare;
 }
 
-export function updateProfile(ctx: Context, userId: number, p: { nickname?: string; avatar?: string; sex?: number }): void {
+export async function updateProfile(
+  ctx: Context,
+  userId: number,
+  p: { nickname?: string; avatar?: string; sex?: number },
+): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    if (p.nickname !== undefined) {
-      if (!p.nickname) throw new Refusal('请输入昵称');
-      if ([...p.nickname].length > 20) throw new Refusal('昵称不能超过20个字');
-      db.prepare('UPDATE chat_users SET nickname = ? WHERE id = ?').run(p.nickname, userId);
-    }
-    if (p.avatar !== undefined && p.avatar !== '') {
-      db.prepare('UPDATE chat_users SET avatar = ? WHERE id = ?').run(ownUpload(ctx, userId, p.avatar), userId);
-    }
-    if (p.sex !== undefined) {
-      if (p.sex !== 1 && p.sex !== 2) throw new Refusal('请选择性别');
-      db.prepare('UPDATE chat_users SET sex = ? WHERE id = ?').run(p.sex, userId);
-    }
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      if (p.nickname !== undefined) {
+        if (!p.nickname) throw new Refusal('请输入昵称');
+        if ([...p.nickname].length > 20) throw new Refusal('昵称不能超过20个字');
+        await tx.prepare('UPDATE chat_users SET nickname = ? WHERE id = ?').run(p.nickname, userId);
+      }
+      if (p.avatar !== undefined && p.avatar !== '') {
+        await tx.prepare('UPDATE chat_users SET avatar = ? WHERE id = ?').run(await ownUpload(ctx, userId, p.avatar), userId);
+      }
+      if (p.sex !== undefined) {
+        if (p.sex !== 1 && p.sex !== 2) throw new Refusal('请选择性别');
+        await tx.prepare('UPDATE chat_users SET sex = ? WHERE id = ?').run(p.sex, userId);
+      }
+    },
+    { immediate: true },
+  );
 }
 
 /** The daily sign-in; once a China day. */
-export function signIn(ctx: Context, userId: number): { is_signed: 1; sign_total: number } {
+export async function signIn(ctx: Context, userId: number): Promise<{ is_signed: 1; sign_total: number }> {
   const today = chinaDate(ctx.now());
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       'UPDATE chat_users SET signed_day = ?, sign_total = sign_total + 1 WHERE id = ? AND signed_day <> ? RETURNING sign_total',
     )
-    .get(today, userId, today) as { sign_total: number } | undefined;
+    .get(today, userId, today)) as { sign_total: number } | undefined;
   if (!row) throw new Refusal('今天已经签到过了');
   return { is_signed: 1, sign_total: row.sign_total };
 }
 
 /** Ends every other chat session of the user, and for a member every other login. */
-function endOtherSessions(ctx: Context, userId: number, keepSign: string): void {
+async function endOtherSessions(ctx: Context, userId: number, keepSign: string): Promise<void> {
   const keep = signDigest(ctx, keepSign);
-  const row = ctx.db.prepare('SELECT token_hash FROM chat_sessions WHERE sign_hash = ?').get(keep) as
+  const row = (await ctx.db.prepare('SELECT token_hash FROM chat_sessions WHERE sign_hash = ?').get(keep)) as
     { token_hash: string | null } | undefined;
-  const member = mineRow(ctx, userId).member_id;
-  ctx.db
-    .transaction(() => {
-      ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND sign_hash <> ?').run(userId, keep);
+  const member = (await mineRow(ctx, userId)).member_id;
+  await ctx.db.transaction(
+    async (tx) => {
+      await tx.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ? AND sign_hash <> ?').run(userId, keep);
       if (member !== null)
-        ctx.db.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(member, row?.token_hash ?? null);
-    })
-    .immediate();
+        await tx.prepare('DELETE FROM tokens WHERE member_id = ? AND token_hash IS NOT ?').run(member, row?.token_hash ?? null);
+    },
+    { immediate: true },
+  );
   ctx.closeEndedSockets(userId);
 }
 
 /** The login password: a member's chat user logs in with the member's, others with their own. */
-function passwordHashOf(ctx: Context, userId: number): { hash: string | null; memberId: number | null } {
-  const row = ctx.db
+async function passwordHashOf(ctx: Context, userId: number): Promise<{ hash: string | null; memberId: number | null }> {
+  const row = (await ctx.db
     .prepare(
       'SELECT m.id AS member_id, COALESCE(m.password_hash, c.password_hash) AS hash FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?',
     )
-    .get(userId) as { member_id: number | null; hash: string | null };
+    .get(userId)) as { member_id: number | null; hash: string | null };
   return { hash: row.hash, memberId: row.member_id };
 }
 
 async function storePassword(ctx: Context, userId: number, memberId: number | null, password: string): Promise<void> {
   const hash = await hashPassword(password);
-  if (memberId !== null) ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
-  else ctx.db.prepare('UPDATE chat_users SET password_hash = ? WHERE id = ?').run(hash, userId);
+  if (memberId !== null) await ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+  else await ctx.db.prepare('UPDATE chat_users SET password_hash = ? WHERE id = ?').run(hash, userId);
 }
 
 export function checkNewPassword(password: string, confirm: string): void {
@@ -161,19 +171,19 @@ export async function changePassword(
   confirm: string,
 ): Promise<void> {
   checkNewPassword(password, confirm);
-  const { hash, memberId } = passwordHashOf(ctx, userId);
+  const { hash, memberId } = await passwordHashOf(ctx, userId);
   if (!hash || !(await passwordMatches(old, hash))) throw new Refusal('原密码错误');
   await storePassword(ctx, userId, memberId, password);
-  endOtherSessions(ctx, userId, sign);
+  await endOtherSessions(ctx, userId, sign);
 }
 
 /** The chat user a phone stands for: a member's phone, or a phone bound on the chat pages. */
-function userOfMobile(ctx: Context, mobile: string): number | undefined {
-  const row = ctx.db
+async function userOfMobile(ctx: Context, mobile: string): Promise<number | undefined> {
+  const row = (await ctx.db
     .prepare(
       'SELECT chat_user_id AS id FROM members WHERE mobile = ? UNION ALL SELECT id FROM chat_users WHERE mobile = ? LIMIT 1',
     )
-    .get(mobile, mobile) as { id: number } | undefined;
+    .get(mobile, mobile)) as { id: number } | undefined;
   return row?.id;
 }
 
@@ -182,29 +192,38 @@ function userOfMobile(ctx: Context, mobile: string): number | undefined {
  * logged-in asker of a binding, or an address the phone's owner has logged in from, counts as
  * the owner's.
  */
-export function sendChatCode(ctx: Context, mobile: string, event: ChatSmsEvent, client: string, userId?: number): void {
-  const owner = userOfMobile(ctx, mobile);
+export async function sendChatCode(
+  ctx: Context,
+  mobile: string,
+  event: ChatSmsEvent,
+  client: string,
+  userId?: number,
+): Promise<void> {
+  const owner = await userOfMobile(ctx, mobile);
   if (event === 'chatbind') {
     if (userId === undefined) throw new Refusal('请先登录', 401);
-    if (mineRow(ctx, userId).member_mobile) throw new Refusal('该账号的手机号请在设置中修改');
+    if ((await mineRow(ctx, userId)).member_mobile) throw new Refusal('该账号的手机号请在设置中修改');
     if (owner !== undefined) throw new Refusal(owner === userId ? '已绑定该手机号' : '该手机号已被绑定');
   } else if (owner === undefined) throw new Refusal('该手机号未绑定账号');
-  const known = event === 'chatbind' || isKnownClient(ctx, loginKey(findLoginAccount(ctx, String(owner)), String(owner)), client);
-  const code = newCode(ctx, mobile, event, client, known);
+  const known =
+    event === 'chatbind' ||
+    (await isKnownClient(ctx, loginKey(await findLoginAccount(ctx, String(owner)), String(owner)), client));
+  const code = await newCode(ctx, mobile, event, client, known);
   if (ctx.settings.mode === 'demo') ctx.log(`[sms] ${mobile} ${event} ${code}`);
   else ctx.log(`[sms] ${maskMobile(mobile)} ${event} sent`);
 }
 
-export function bindMobile(ctx: Context, userId: number, mobile: string, code: string, client: string): void {
-  const id = checkCode(ctx, mobile, 'chatbind', code, client);
-  ctx.db
-    .transaction(() => {
-      const owner = userOfMobile(ctx, mobile);
+export async function bindMobile(ctx: Context, userId: number, mobile: string, code: string, client: string): Promise<void> {
+  const id = await checkCode(ctx, mobile, 'chatbind', code, client);
+  await ctx.db.transaction(
+    async (tx) => {
+      const owner = await userOfMobile(ctx, mobile);
       if (owner !== undefined && owner !== userId) throw new Refusal('该手机号已被绑定');
-      if (!spendCode(ctx, id)) throw new Refusal('验证码错误');
-      ctx.db.prepare('UPDATE chat_users SET mobile = ? WHERE id = ?').run(mobile, userId);
-    })
-    .immediate();
+      if (!(await spendCode(ctx, id))) throw new Refusal('验证码错误');
+      await tx.prepare('UPDATE chat_users SET mobile = ? WHERE id = ?').run(mobile, userId);
+    },
+    { immediate: true },
+  );
 }
 
 export async function resetPassword(
@@ -216,29 +235,29 @@ export async function resetPassword(
   client: string,
 ): Promise<void> {
   checkNewPassword(password, confirm);
-  const id = checkCode(ctx, mobile, 'chatreset', code, client);
-  const userId = userOfMobile(ctx, mobile);
+  const id = await checkCode(ctx, mobile, 'chatreset', code, client);
+  const userId = await userOfMobile(ctx, mobile);
   if (userId === undefined) throw new Refusal('该手机号未绑定账号');
-  if (!spendCode(ctx, id)) throw new Refusal('验证码错误');
-  const { memberId } = passwordHashOf(ctx, userId);
+  if (!(await spendCode(ctx, id))) throw new Refusal('验证码错误');
+  const { memberId } = await passwordHashOf(ctx, userId);
   await storePassword(ctx, userId, memberId, password);
   // A reset ends every session: whoever knew the old password is out.
-  ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(userId);
-  if (memberId !== null) ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  await ctx.db.prepare('DELETE FROM chat_sessions WHERE chat_user_id = ?').run(userId);
+  if (memberId !== null) await ctx.db.prepare('DELETE FROM tokens WHERE member_id = ?').run(memberId);
   ctx.closeEndedSockets(userId);
 }
 
 export const NOTE_FIELDS = ['note_sound', 'note_vibrate', 'note_detail'] as const;
 
-export function setNote(ctx: Context, userId: number, field: string, on: boolean): void {
+export async function setNote(ctx: Context, userId: number, field: string, on: boolean): Promise<void> {
   if (!(NOTE_FIELDS as readonly string[]).includes(field)) throw new Refusal('设置项不存在');
-  ctx.db.prepare(`UPDATE chat_users SET ${field} = ? WHERE id = ?`).run(on ? 1 : 0, userId);
+  await ctx.db.prepare(`UPDATE chat_users SET ${field} = ? WHERE id = ?`).run(on ? 1 : 0, userId);
 }
 
-export function noticeList(ctx: Context, page: number): Record<string, unknown>[] {
-  const rows = ctx.db
+export async function noticeList(ctx: Context, page: number): Promise<Record<string, unknown>[]> {
+  const rows = (await ctx.db
     .prepare('SELECT id, title, content, addtime FROM chat_notices ORDER BY addtime DESC, id DESC LIMIT 10 OFFSET ?')
-    .all((Math.max(1, page) - 1) * 10) as { id: number; title: string; content: string; addtime: number }[];
+    .all((Math.max(1, page) - 1) * 10)) as { id: number; title: string; content: string; addtime: number }[];
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -253,15 +272,15 @@ export function noticeList(ctx: Context, page: number): Record<string, unknown>[
   }));
 }
 
-export function notice(ctx: Context, id: number): Record<string, unknown> {
-  const row = ctx.db.prepare('SELECT id, title, content, addtime FROM chat_notices WHERE id = ?').get(id) as
+export async function notice(ctx: Context, id: number): Promise<Record<string, unknown>> {
+  const row = (await ctx.db.prepare('SELECT id, title, content, addtime FROM chat_notices WHERE id = ?').get(id)) as
     { id: number; title: string; content: string; addtime: number } | undefined;
   if (!row) throw new Refusal('公告不存在');
   return { id: row.id, title: row.title, content: row.content, addtime: Math.floor(row.addtime / 1000) };
 }
 
-export function vipInfo(ctx: Context, userId: number): Record<string, unknown> {
-  const user = mineUser(ctx, userId);
+export async function vipInfo(ctx: Context, userId: number): Promise<Record<string, unknown>> {
+  const user = await mineUser(ctx, userId);
   return {
     price: yuan(VIP_PRICE_FEN),
     days: VIP_DAYS,
@@ -281,10 +300,10 @@ export function vipInfo(ctx: Context, userId: number): Record<string, unknown> {
 export async function joinVip(ctx: Context, userId: number, pwd: string): Promise<Record<string, unknown>> {
   await checkFundPassword(ctx, userId, pwd);
   const now = ctx.now();
-  ctx.db
-    .transaction(() => {
-      move(
-        ctx.db,
+  await ctx.db.transaction(
+    async (tx) => {
+      await move(
+        tx,
         'vip',
         [
           { account: 'balance', amountFen: -VIP_PRICE_FEN, chatUserId: userId, note: 'VIP' },
@@ -292,13 +311,16 @@ export async function joinVip(ctx: Context, userId: number, pwd: string): Promis
         ],
         now,
       );
-      const { vip_until } = ctx.db.prepare('SELECT vip_until FROM chat_users WHERE id = ?').get(userId) as { vip_until: number };
-      ctx.db
+      const { vip_until } = (await tx.prepare('SELECT vip_until FROM chat_users WHERE id = ?').get(userId)) as {
+        vip_until: number;
+      };
+      await tx
         .prepare('UPDATE chat_users SET vip = 1, vip_until = ? WHERE id = ?')
         .run(Math.max(now, vip_until) + VIP_DAYS * DAY_MS, userId);
-    })
-    .immediate();
-  return mineUser(ctx, userId);
+    },
+    { immediate: true },
+  );
+  return await mineUser(ctx, userId);
 }
 
 function qrHash(ctx: Context, key: string): string {
@@ -306,14 +328,19 @@ function qrHash(ctx: Context, key: string): string {
 }
 
 /** A login code for a screen that waits; only that client address may collect the login. */
-export function qrNew(ctx: Context, client: string): { key: string; text: string; expires: number } {
-  const key = randomBytes(16).toString('hex');
-  const now = ctx.now();
-  ctx.db.prepare('DELETE FROM chat_qr_logins WHERE expires <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)')
-    .run(qrHash(ctx, key), client, now + QR_TTL_MS);
-  return { key, text: QR_PREFIX + key, expires: Math.floor((now + QR_TTL_MS) / 1000) };
+export async function qrNew(ctx: Context, client: string): Promise<{ key: string; text: string; expires: number }> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const key = randomBytes(16).toString('hex');
+      const now = ctx.now();
+      await tx.prepare('DELETE FROM chat_qr_logins WHERE expires <= ?').run(now);
+      await tx
+        .prepare('INSERT INTO chat_qr_logins (key_hash, client, expires) VALUES (?, ?, ?)')
+        .run(qrHash(ctx, key), client, now + QR_TTL_MS);
+      return { key, text: QR_PREFIX + key, expires: Math.floor((now + QR_TTL_MS) / 1000) };
+    },
+    { immediate: true },
+  );
 }
 
 interface QrRow {
@@ -323,41 +350,56 @@ interface QrRow {
   expires: number;
 }
 
-function qrRow(ctx: Context, key: string): QrRow {
+async function qrRow(ctx: Context, key: string): Promise<QrRow> {
   if (!/^[0-9a-f]{32}$/.test(key)) throw new Refusal('二维码已失效');
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare('SELECT status, user_id, client, expires FROM chat_qr_logins WHERE key_hash = ?')
-    .get(qrHash(ctx, key)) as QrRow | undefined;
+    .get(qrHash(ctx, key))) as QrRow | undefined;
   if (!row || row.expires <= ctx.now() || row.status >= 3) throw new Refusal('二维码已失效');
   return row;
 }
 
 /** The phone that scanned the code takes it; another phone cannot take it after. */
-export function qrScan(ctx: Context, userId: number, key: string): { status: number } {
-  const row = qrRow(ctx, key);
-  if (row.user_id !== null && row.user_id !== userId) throw new Refusal('二维码已被其他账号扫描');
-  ctx.db
-    .prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1')
-    .run(userId, qrHash(ctx, key));
-  return { status: 1 };
+export async function qrScan(ctx: Context, userId: number, key: string): Promise<{ status: number }> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.user_id !== null && row.user_id !== userId) throw new Refusal('二维码已被其他账号扫描');
+      await tx
+        .prepare('UPDATE chat_qr_logins SET status = 1, user_id = ? WHERE key_hash = ? AND status <= 1')
+        .run(userId, qrHash(ctx, key));
+      return { status: 1 };
+    },
+    { immediate: true },
+  );
 }
 
-export function qrConfirm(ctx: Context, userId: number, key: string, agree: boolean): { status: number } {
-  const row = qrRow(ctx, key);
-  if (row.user_id !== userId || row.status !== 1) throw new Refusal('请重新扫描二维码');
-  const status = agree ? 2 : 3;
-  ctx.db.prepare('UPDATE chat_qr_logins SET status = ? WHERE key_hash = ?').run(status, qrHash(ctx, key));
-  return { status };
+export async function qrConfirm(ctx: Context, userId: number, key: string, agree: boolean): Promise<{ status: number }> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.user_id !== userId || row.status !== 1) throw new Refusal('请重新扫描二维码');
+      const status = agree ? 2 : 3;
+      await tx.prepare('UPDATE chat_qr_logins SET status = ? WHERE key_hash = ?').run(status, qrHash(ctx, key));
+      return { status };
+    },
+    { immediate: true },
+  );
 }
 
 /** The waiting screen asks; after the confirmation it gets the login once. */
-export function qrState(ctx: Context, client: string, key: string): Record<string, unknown> {
-  const row = qrRow(ctx, key);
-  if (row.client !== client) throw new Refusal('二维码已失效');
-  if (row.status !== 2 || row.user_id === null) return { status: row.status };
-  const taken = ctx.db
-    .prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2')
-    .run(qrHash(ctx, key)).changes;
-  if (taken !== 1) throw new Refusal('二维码已失效');
-  return { status: 2, user: chatUserRecord(ctx, row.user_id, issueChatSign(ctx, row.user_id)) };
+export async function qrState(ctx: Context, client: string, key: string): Promise<Record<string, unknown>> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const row = await qrRow(ctx, key);
+      if (row.client !== client) throw new Refusal('二维码已失效');
+      if (row.status !== 2 || row.user_id === null) return { status: row.status };
+      const taken = (
+        await tx.prepare('UPDATE chat_qr_logins SET status = 4 WHERE key_hash = ? AND status = 2').run(qrHash(ctx, key))
+      ).changes;
+      if (taken !== 1) throw new Refusal('二维码已失效');
+      return { status: 2, user: await chatUserRecord(ctx, row.user_id, await issueChatSign(ctx, row.user_id)) };
+    },
+    { immediate: true },
+  );
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
   employer = await s.login('13800000001');
   const { createMember } = await import('../members.ts');
   const { hashPassword } = await import('../password.ts');
-  createMember(
+  await createMember(
     s.db,
     { mobile: '13900000009', passwordHash: await hashPassword('hovanta123'), type: 1, nickname: '路人' },
     s.clock.t,
@@ -31,18 +31,18 @@ beforeAll(async () => {
   stranger = third.chatinfo;
   const w = worker.chatinfo.id;
   const e = employer.chatinfo.id;
-  s.db
+  await s.db
     .prepare('DELETE FROM chat_friends WHERE user_id IN (?, ?, ?) OR friend_id IN (?, ?, ?)')
     .run(w, e, stranger.id, w, e, stranger.id);
   const befriend = s.db.prepare('INSERT INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, 0)');
-  befriend.run(w, e);
-  befriend.run(e, w);
+  await befriend.run(w, e);
+  await befriend.run(e, w);
 });
 afterAll(() => s.close());
 
-function upload(owner: number, purpose = 'circle'): string {
+async function upload(owner: number, purpose = 'circle'): Promise<string> {
   const path = `uploads/chatpub/20260501/${Math.random().toString(16).slice(2)}.png`;
-  s.db
+  await s.db
     .prepare(
       "INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, 'image', ?, 'image/png', 10, 0)",
     )
@@ -59,13 +59,13 @@ async function publish(who: { id: number; sign: string }, text: string, value: s
   return reply.data;
 }
 
-const setIsSee = (chatId: number, value: 1 | 2) =>
-  s.db.prepare('UPDATE members SET is_see = ? WHERE chat_user_id = ?').run(value, chatId);
+const setIsSee = async (chatId: number, value: 1 | 2) =>
+  await s.db.prepare('UPDATE members SET is_see = ? WHERE chat_user_id = ?').run(value, chatId);
 
 describe('moments', () => {
   it('keeps the pictures in the order sent and shows the post to a friend, never to a stranger', async () => {
-    const [a, b] = [upload(worker.chatinfo.id), upload(worker.chatinfo.id)];
-    setIsSee(worker.chatinfo.id, 2);
+    const [a, b] = [await upload(worker.chatinfo.id), await upload(worker.chatinfo.id)];
+    await setIsSee(worker.chatinfo.id, 2);
     const id = await publish(worker.chatinfo, '周末大扫除', [b, '/' + a]);
     const feed = await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 });
     expect(feed.data[0]).toMatchObject({
@@ -83,7 +83,7 @@ describe('moments', () => {
   it('shows a stranger exactly the newest ten when the poster allows it, and only while allowed', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) ids.push(await publish(worker.chatinfo, `第${i}条`));
-    setIsSee(worker.chatinfo.id, 1);
+    await setIsSee(worker.chatinfo.id, 1);
     const seen = (await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data.map((p) => p.id);
     expect(seen).toEqual(ids.slice(-10).reverse());
     expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id, page: 2 })).data).toEqual([]);
@@ -92,14 +92,14 @@ describe('moments', () => {
     // A stranger reads; likes and comments are the friends'.
     expect(await call(stranger, 'like', { id: ids[11]! })).toMatchObject({ code: 400, msg: '加为好友后才能点赞和评论' });
     expect(await call(stranger, 'comment', { id: ids[11]!, content: '你好' })).toMatchObject({ code: 400 });
-    setIsSee(worker.chatinfo.id, 2);
+    await setIsSee(worker.chatinfo.id, 2);
     expect((await call<Post[]>(stranger, 'userCircle', { uid: worker.chatinfo.id })).data).toEqual([]);
   });
 
   it("refuses another user's upload, a private chat file and more than nine pictures", async () => {
-    const theirs = upload(employer.chatinfo.id);
-    const chatFile = upload(worker.chatinfo.id, 'chat');
-    const nine = Array.from({ length: 10 }, () => upload(worker.chatinfo.id));
+    const theirs = await upload(employer.chatinfo.id);
+    const chatFile = await upload(worker.chatinfo.id, 'chat');
+    const nine = await Promise.all(Array.from({ length: 10 }, async () => await upload(worker.chatinfo.id)));
     for (const value of [[theirs], [chatFile], nine, ['../../secret']]) {
       const reply = await call(worker.chatinfo, 'sendCircle', { data: JSON.stringify({ text: 'x', value }) });
       expect(reply.code).toBe(400);
@@ -151,11 +151,11 @@ describe('moments', () => {
 
   it('hides the posts of someone on a black list either way', async () => {
     const id = await publish(worker.chatinfo, '拉黑之后看不到');
-    s.db
+    await s.db
       .prepare('INSERT INTO chat_blacklist (user_id, blocked_id, created) VALUES (?, ?, 0)')
       .run(worker.chatinfo.id, employer.chatinfo.id);
     expect((await call<Post[]>(employer.chatinfo, 'getCircleList', { time: 0 })).data.map((p) => p.id)).not.toContain(id);
-    s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(worker.chatinfo.id);
+    await s.db.prepare('DELETE FROM chat_blacklist WHERE user_id = ?').run(worker.chatinfo.id);
   });
 });
 
@@ -163,7 +163,7 @@ describe('likes and comments a viewer sees', () => {
   it("are the viewer's friends', the poster's and the viewer's own only", async () => {
     const { createMember } = await import('../members.ts');
     const { hashPassword } = await import('../password.ts');
-    createMember(
+    await createMember(
       s.db,
       { mobile: '13900000010', passwordHash: await hashPassword('hovanta123'), type: 2, nickname: '老周' },
       s.clock.t,
@@ -171,8 +171,8 @@ describe('likes and comments a viewer sees', () => {
     // The worker's friend, whom the employer does not know.
     const other = (await s.login('13900000010')).chatinfo;
     const befriend = s.db.prepare('INSERT INTO chat_friends (user_id, friend_id, created) VALUES (?, ?, 0)');
-    befriend.run(worker.chatinfo.id, other.id);
-    befriend.run(other.id, worker.chatinfo.id);
+    await befriend.run(worker.chatinfo.id, other.id);
+    await befriend.run(other.id, worker.chatinfo.id);
 
     const id = await publish(worker.chatinfo, '今天做了三户');
     for (const who of [employer.chatinfo, other, worker.chatinfo]) expect((await call(who, 'like', { id })).code).toBe(200);

@@ -41,76 +41,76 @@ function relative(path: string): string {
   return path.replace(/^\/+/, '');
 }
 
-function blocked(ctx: Context, a: number, b: number): boolean {
+async function blocked(ctx: Context, a: number, b: number): Promise<boolean> {
   return (
-    ctx.db
+    (await ctx.db
       .prepare('SELECT 1 FROM chat_blacklist WHERE (user_id = ? AND blocked_id = ?) OR (user_id = ? AND blocked_id = ?)')
-      .get(a, b, b, a) !== undefined
+      .get(a, b, b, a)) !== undefined
   );
 }
 
-export function areFriends(ctx: Context, a: number, b: number): boolean {
-  return ctx.db.prepare('SELECT 1 FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(a, b) !== undefined;
+export async function areFriends(ctx: Context, a: number, b: number): Promise<boolean> {
+  return (await ctx.db.prepare('SELECT 1 FROM chat_friends WHERE user_id = ? AND friend_id = ?').get(a, b)) !== undefined;
 }
 
 /** A member's switch wins; a chat user without a member keeps its own (off unless turned on). */
-function strangersMaySee(ctx: Context, userId: number): boolean {
-  const row = ctx.db
+async function strangersMaySee(ctx: Context, userId: number): Promise<boolean> {
+  const row = (await ctx.db
     .prepare(
       'SELECT COALESCE(m.is_see, c.is_see) AS is_see FROM chat_users c LEFT JOIN members m ON m.chat_user_id = c.id WHERE c.id = ?',
     )
-    .get(userId) as { is_see: number } | undefined;
+    .get(userId)) as { is_see: number } | undefined;
   return row?.is_see === 1;
 }
 
 /** How much of `poster`'s moments `viewer` may read: all, the newest ten, or nothing. */
-export function access(ctx: Context, viewer: number, poster: number): 'all' | 'ten' | 'none' {
+export async function access(ctx: Context, viewer: number, poster: number): Promise<'all' | 'ten' | 'none'> {
   if (viewer === poster) return 'all';
-  if (blocked(ctx, viewer, poster)) return 'none';
-  if (areFriends(ctx, viewer, poster)) return 'all';
-  return strangersMaySee(ctx, poster) ? 'ten' : 'none';
+  if (await blocked(ctx, viewer, poster)) return 'none';
+  if (await areFriends(ctx, viewer, poster)) return 'all';
+  return (await strangersMaySee(ctx, poster)) ? 'ten' : 'none';
 }
 
 /** Whether `viewer` may read this one post (for a stranger: one of the poster's newest ten). */
-function maySee(ctx: Context, viewer: number, post: { id: number; user_id: number }): boolean {
-  const a = access(ctx, viewer, post.user_id);
+async function maySee(ctx: Context, viewer: number, post: { id: number; user_id: number }): Promise<boolean> {
+  const a = await access(ctx, viewer, post.user_id);
   if (a === 'all') return true;
   if (a === 'none') return false;
-  const newest = ctx.db
+  const newest = (await ctx.db
     .prepare('SELECT id FROM circle_posts WHERE user_id = ? ORDER BY id DESC LIMIT ?')
-    .all(post.user_id, STRANGER_POSTS) as { id: number }[];
+    .all(post.user_id, STRANGER_POSTS)) as { id: number }[];
   return newest.some((r) => r.id === post.id);
 }
 
 const POST_SELECT = `SELECT p.id, p.user_id, p.text, p.pictures, p.created, u.nickname, u.avatar
   FROM circle_posts p JOIN chat_users u ON u.id = p.user_id`;
 
-function postRow(ctx: Context, id: number): PostRow | undefined {
-  return ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined;
+async function postRow(ctx: Context, id: number): Promise<PostRow | undefined> {
+  return (await ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id)) as PostRow | undefined;
 }
 
-function visiblePost(ctx: Context, viewer: number, id: number): PostRow {
-  const post = postRow(ctx, id);
-  if (!post || !maySee(ctx, viewer, post)) throw new Refusal(NOT_FOUND);
+async function visiblePost(ctx: Context, viewer: number, id: number): Promise<PostRow> {
+  const post = await postRow(ctx, id);
+  if (!post || !(await maySee(ctx, viewer, post))) throw new Refusal(NOT_FOUND);
   return post;
 }
 
 /** Likes and comments come from the poster and the poster's friends; a stranger only reads. */
-function talkablePost(ctx: Context, viewer: number, id: number): PostRow {
-  const post = visiblePost(ctx, viewer, id);
-  if (access(ctx, viewer, post.user_id) !== 'all') throw new Refusal('加为好友后才能点赞和评论');
+async function talkablePost(ctx: Context, viewer: number, id: number): Promise<PostRow> {
+  const post = await visiblePost(ctx, viewer, id);
+  if ((await access(ctx, viewer, post.user_id)) !== 'all') throw new Refusal('加为好友后才能点赞和评论');
   return post;
 }
 
 /** The people whose likes and comments `viewer` reads: itself and its friends (no black list either way). */
-function circleOf(ctx: Context, viewer: number): Set<number> {
-  const friends = ctx.db
+async function circleOf(ctx: Context, viewer: number): Promise<Set<number>> {
+  const friends = (await ctx.db
     .prepare(
       `SELECT f.friend_id AS id FROM chat_friends f WHERE f.user_id = ? AND NOT EXISTS (
          SELECT 1 FROM chat_blacklist b WHERE (b.user_id = f.user_id AND b.blocked_id = f.friend_id)
            OR (b.user_id = f.friend_id AND b.blocked_id = f.user_id))`,
     )
-    .all(viewer) as { id: number }[];
+    .all(viewer)) as { id: number }[];
   return new Set([viewer, ...friends.map((f) => f.id)]);
 }
 
@@ -119,24 +119,24 @@ function circleOf(ctx: Context, viewer: number): Set<number> {
  * posts to friends, a viewer reads the likes and comments of its friends and of the poster only
  * (and names in a reply only someone it reads).
  */
-export function present(ctx: Context, viewer: number, rows: PostRow[]): Record<string, unknown>[] {
+export async function present(ctx: Context, viewer: number, rows: PostRow[]): Promise<Record<string, unknown>[]> {
   if (rows.length === 0) return [];
-  const circle = circleOf(ctx, viewer);
+  const circle = await circleOf(ctx, viewer);
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(',');
-  const likes = ctx.db
+  const likes = (await ctx.db
     .prepare(
       `SELECT l.post_id, l.user_id, u.nickname FROM circle_likes l JOIN chat_users u ON u.id = l.user_id
        WHERE l.post_id IN (${marks}) ORDER BY l.created, l.user_id`,
     )
-    .all(...ids) as { post_id: number; user_id: number; nickname: string }[];
-  const comments = ctx.db
+    .all(...ids)) as { post_id: number; user_id: number; nickname: string }[];
+  const comments = (await ctx.db
     .prepare(
       `SELECT c.id, c.post_id, c.user_id, c.reply_to, c.content, c.created, u.nickname, r.nickname AS reply_nickname
        FROM circle_comments c JOIN chat_users u ON u.id = c.user_id LEFT JOIN chat_users r ON r.id = c.reply_to
        WHERE c.post_id IN (${marks}) ORDER BY c.id`,
     )
-    .all(...ids) as CommentRow[];
+    .all(...ids)) as CommentRow[];
   const now = ctx.now();
   return rows.map((r) => {
     const pictures = JSON.parse(r.pictures) as string[];
@@ -197,24 +197,29 @@ export function parsePost(data: string): NewPost {
  * Only the poster's own uploaded pictures (any of their addresses reduced to the path), and only
  * public ones: a private chat file would show to nobody else.
  */
-function ownPicture(ctx: Context, userId: number, path: string): boolean {
+async function ownPicture(ctx: Context, userId: number, path: string): Promise<boolean> {
   const bare = relative(path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, ''));
   return (
-    ctx.db
+    (await ctx.db
       .prepare(
         "SELECT 1 FROM chat_uploads WHERE owner_id = ? AND kind = 'image' AND purpose IN ('circle', 'avatar') AND (path = ? OR path = ?)",
       )
-      .get(userId, bare, '/' + bare) !== undefined
+      .get(userId, bare, '/' + bare)) !== undefined
   );
 }
 
-export function publish(ctx: Context, userId: number, post: NewPost): number {
-  const value = post.value.map((p) => relative(p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '')));
-  for (const path of value) if (!ownPicture(ctx, userId, path)) throw new Refusal('图片不存在或不属于你');
-  const run = ctx.db
-    .prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)')
-    .run(userId, post.text, JSON.stringify(value), ctx.now());
-  return Number(run.lastInsertRowid);
+export async function publish(ctx: Context, userId: number, post: NewPost): Promise<number> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const value = post.value.map((p) => relative(p.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, '')));
+      for (const path of value) if (!(await ownPicture(ctx, userId, path))) throw new Refusal('图片不存在或不属于你');
+      const run = await tx
+        .prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)')
+        .run(userId, post.text, JSON.stringify(value), ctx.now());
+      return Number(run.lastInsertRowid);
+    },
+    { immediate: true },
+  );
 }
 
 /**
@@ -223,56 +228,67 @@ export function publish(ctx: Context, userId: number, post: NewPost): number {
  * older than it. Each author's newest are read from the author's index and merged here: a scan
  * of every post by id, or a sort of all of the friends' posts, would grow with the table.
  */
-export function feed(ctx: Context, viewer: number, options: { time?: number; before?: number }): PostRow[] {
+export async function feed(ctx: Context, viewer: number, options: { time?: number; before?: number }): Promise<PostRow[]> {
   const limit = options.time && options.time > 0 ? 50 : PAGE;
   const since = options.time && options.time > 0 ? options.time * 1000 : 0;
   const before = options.before && options.before > 0 ? options.before : Number.MAX_SAFE_INTEGER;
   const blockedIds = new Set(
     (
-      ctx.db
+      (await ctx.db
         .prepare(
           'SELECT blocked_id AS id FROM chat_blacklist WHERE user_id = ? UNION SELECT user_id FROM chat_blacklist WHERE blocked_id = ?',
         )
-        .all(viewer, viewer) as { id: number }[]
+        .all(viewer, viewer)) as { id: number }[]
     ).map((r) => r.id),
   );
   const friends = (
-    ctx.db.prepare('SELECT friend_id AS id FROM chat_friends WHERE user_id = ?').all(viewer) as { id: number }[]
+    (await ctx.db.prepare('SELECT friend_id AS id FROM chat_friends WHERE user_id = ?').all(viewer)) as { id: number }[]
   ).map((r) => r.id);
   const authors = [viewer, ...friends.filter((id) => !blockedIds.has(id))];
   const newest = ctx.db.prepare(
     'SELECT id FROM circle_posts WHERE user_id = ? AND id < ? AND created >= ? ORDER BY id DESC LIMIT ?',
   );
   const ids: number[] = [];
-  for (const author of authors) for (const r of newest.all(author, before, since, limit) as { id: number }[]) ids.push(r.id);
+  for (const author of authors)
+    for (const r of (await newest.all(author, before, since, limit)) as { id: number }[]) ids.push(r.id);
   const page = ids.sort((a, b) => b - a).slice(0, limit);
   if (page.length === 0) return [];
-  const rows = ctx.db.prepare(`${POST_SELECT} WHERE p.id IN (${page.map(() => '?').join(',')})`).all(...page) as PostRow[];
+  const rows = (await ctx.db
+    .prepare(`${POST_SELECT} WHERE p.id IN (${page.map(() => '?').join(',')})`)
+    .all(...page)) as PostRow[];
   return rows.sort((a, b) => b.id - a.id);
 }
 
 /** One user's posts as `viewer` may read them: all of them by pages, or a stranger's newest ten. */
-export function postsOf(ctx: Context, viewer: number, poster: number, page: number): PostRow[] {
-  const a = access(ctx, viewer, poster);
+export async function postsOf(ctx: Context, viewer: number, poster: number, page: number): Promise<PostRow[]> {
+  const a = await access(ctx, viewer, poster);
   if (a === 'none') return [];
   if (a === 'ten') {
     if (page > 1) return [];
-    return ctx.db
+    return (await ctx.db
       .prepare(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ?`)
-      .all(poster, STRANGER_POSTS) as PostRow[];
+      .all(poster, STRANGER_POSTS)) as PostRow[];
   }
-  return ctx.db
+  return (await ctx.db
     .prepare(`${POST_SELECT} WHERE p.user_id = ? ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-    .all(poster, PAGE, (Math.max(1, page) - 1) * PAGE) as PostRow[];
+    .all(poster, PAGE, (Math.max(1, page) - 1) * PAGE)) as PostRow[];
 }
 
-export function detail(ctx: Context, viewer: number, id: number): PostRow {
-  return visiblePost(ctx, viewer, id);
+export async function detail(ctx: Context, viewer: number, id: number): Promise<PostRow> {
+  return await visiblePost(ctx, viewer, id);
 }
 
-function notify(ctx: Context, to: number, from: number, postId: number, kind: 1 | 2 | 3, commentId = 0, content = ''): void {
+async function notify(
+  ctx: Context,
+  to: number,
+  from: number,
+  postId: number,
+  kind: 1 | 2 | 3,
+  commentId = 0,
+  content = '',
+): Promise<void> {
   if (to === from) return;
-  ctx.db
+  await ctx.db
     .prepare(
       'INSERT INTO circle_notices (user_id, from_id, post_id, comment_id, kind, content, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -280,131 +296,149 @@ function notify(ctx: Context, to: number, from: number, postId: number, kind: 1 
 }
 
 /** Likes the post, or takes the like back; returns whether it is liked now. */
-export function toggleLike(ctx: Context, viewer: number, postId: number): boolean {
-  return ctx.db
-    .transaction(() => {
-      const post = talkablePost(ctx, viewer, postId);
-      const gone = ctx.db.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, viewer).changes;
+export async function toggleLike(ctx: Context, viewer: number, postId: number): Promise<boolean> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const post = await talkablePost(ctx, viewer, postId);
+      const gone = (await tx.prepare('DELETE FROM circle_likes WHERE post_id = ? AND user_id = ?').run(postId, viewer)).changes;
       if (gone > 0) {
-        ctx.db.prepare('DELETE FROM circle_notices WHERE post_id = ? AND from_id = ? AND kind = 1').run(postId, viewer);
+        await tx.prepare('DELETE FROM circle_notices WHERE post_id = ? AND from_id = ? AND kind = 1').run(postId, viewer);
         return false;
       }
-      ctx.db.prepare('INSERT INTO circle_likes (post_id, user_id, created) VALUES (?, ?, ?)').run(postId, viewer, ctx.now());
-      notify(ctx, post.user_id, viewer, postId, 1);
+      await tx.prepare('INSERT INTO circle_likes (post_id, user_id, created) VALUES (?, ?, ?)').run(postId, viewer, ctx.now());
+      await notify(ctx, post.user_id, viewer, postId, 1);
       return true;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A comment on the post, or a reply to one of its comments (`replyTo` a comment id). */
-export function comment(ctx: Context, viewer: number, postId: number, content: string, replyTo: number): number {
+export async function comment(ctx: Context, viewer: number, postId: number, content: string, replyTo: number): Promise<number> {
   const text = content.trim();
   if (!text) throw new Refusal('还没有输入内容哦!');
   if ([...text].length > MAX_COMMENT) throw new Refusal(`评论不能超过${MAX_COMMENT}字`);
-  return ctx.db
-    .transaction(() => {
-      const post = talkablePost(ctx, viewer, postId);
+  return await ctx.db.transaction(
+    async (tx) => {
+      const post = await talkablePost(ctx, viewer, postId);
       let replyUser = 0;
       if (replyTo > 0) {
-        const target = ctx.db.prepare('SELECT user_id FROM circle_comments WHERE id = ? AND post_id = ?').get(replyTo, postId) as
-          { user_id: number } | undefined;
+        const target = (await tx
+          .prepare('SELECT user_id FROM circle_comments WHERE id = ? AND post_id = ?')
+          .get(replyTo, postId)) as { user_id: number } | undefined;
         if (!target) throw new Refusal('评论不存在或已删除');
         replyUser = target.user_id === viewer ? 0 : target.user_id;
       }
       const id = Number(
-        ctx.db
-          .prepare('INSERT INTO circle_comments (post_id, user_id, reply_to, content, created) VALUES (?, ?, ?, ?, ?)')
-          .run(postId, viewer, replyUser, text, ctx.now()).lastInsertRowid,
+        (
+          await tx
+            .prepare('INSERT INTO circle_comments (post_id, user_id, reply_to, content, created) VALUES (?, ?, ?, ?, ?)')
+            .run(postId, viewer, replyUser, text, ctx.now())
+        ).lastInsertRowid,
       );
-      notify(ctx, post.user_id, viewer, postId, 2, id, text);
-      if (replyUser && replyUser !== post.user_id) notify(ctx, replyUser, viewer, postId, 3, id, text);
+      await notify(ctx, post.user_id, viewer, postId, 2, id, text);
+      if (replyUser && replyUser !== post.user_id) await notify(ctx, replyUser, viewer, postId, 3, id, text);
       return id;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Only the poster deletes a post; its likes, comments and notices go with it. */
-export function deletePost(ctx: Context, viewer: number, postId: number): void {
-  ctx.db
-    .transaction(() => {
-      const post = ctx.db.prepare('SELECT user_id FROM circle_posts WHERE id = ?').get(postId) as { user_id: number } | undefined;
+export async function deletePost(ctx: Context, viewer: number, postId: number): Promise<void> {
+  await ctx.db.transaction(
+    async (tx) => {
+      const post = (await tx.prepare('SELECT user_id FROM circle_posts WHERE id = ?').get(postId)) as
+        { user_id: number } | undefined;
       if (!post) throw new Refusal(NOT_FOUND);
       if (post.user_id !== viewer) throw new Refusal('只能删除自己的动态');
-      ctx.db.prepare('DELETE FROM circle_posts WHERE id = ?').run(postId);
-    })
-    .immediate();
+      await tx.prepare('DELETE FROM circle_posts WHERE id = ?').run(postId);
+    },
+    { immediate: true },
+  );
 }
 
 /** The comment's author or the post's poster deletes a comment. */
-export function deleteComment(ctx: Context, viewer: number, commentId: number): void {
-  ctx.db
-    .transaction(() => {
-      const row = ctx.db
+export async function deleteComment(ctx: Context, viewer: number, commentId: number): Promise<void> {
+  await ctx.db.transaction(
+    async (tx) => {
+      const row = (await tx
         .prepare(
           'SELECT c.user_id, p.user_id AS poster FROM circle_comments c JOIN circle_posts p ON p.id = c.post_id WHERE c.id = ?',
         )
-        .get(commentId) as { user_id: number; poster: number } | undefined;
+        .get(commentId)) as { user_id: number; poster: number } | undefined;
       if (!row) throw new Refusal('评论不存在或已删除');
       if (row.user_id !== viewer && row.poster !== viewer) throw new Refusal('只能删除自己的评论');
-      ctx.db.prepare('DELETE FROM circle_notices WHERE comment_id = ?').run(commentId);
-      ctx.db.prepare('DELETE FROM circle_comments WHERE id = ?').run(commentId);
-    })
-    .immediate();
+      await tx.prepare('DELETE FROM circle_notices WHERE comment_id = ?').run(commentId);
+      await tx.prepare('DELETE FROM circle_comments WHERE id = ?').run(commentId);
+    },
+    { immediate: true },
+  );
 }
 
 /** New messages: one per person per post, however many likes and comments they left on it. */
-export function unreadNotices(ctx: Context, userId: number): number {
+export async function unreadNotices(ctx: Context, userId: number): Promise<number> {
   return (
-    ctx.db
+    (await ctx.db
       .prepare(
-        'SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0)',
+        'SELECT COUNT(*) AS n FROM (SELECT DISTINCT from_id, post_id FROM circle_notices WHERE user_id = ? AND is_read = 0) AS fresh',
       )
-      .get(userId) as { n: number }
+      .get(userId)) as { n: number }
   ).n;
 }
 
 /** The notices of likes and comments, newest first, by pages; the first page marks all read. */
-export function notices(ctx: Context, userId: number, page: number): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT n.id, n.from_id, n.post_id, n.kind, n.content, n.is_read, n.created, u.nickname, u.avatar, p.text, p.pictures
+export async function notices(ctx: Context, userId: number, page: number): Promise<Record<string, unknown>[]> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const rows = (await tx
+        .prepare(
+          `SELECT n.id, n.from_id, n.post_id, n.kind, n.content, n.is_read, n.created, u.nickname, u.avatar, p.text, p.pictures
        FROM circle_notices n JOIN chat_users u ON u.id = n.from_id JOIN circle_posts p ON p.id = n.post_id
        WHERE n.user_id = ? ORDER BY n.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, PAGE, (Math.max(1, page) - 1) * PAGE) as {
-    id: number;
-    from_id: number;
-    post_id: number;
-    kind: number;
-    content: string;
-    is_read: number;
-    created: number;
-    nickname: string;
-    avatar: string;
-    text: string;
-    pictures: string;
-  }[];
-  if (page <= 1) ctx.db.prepare('UPDATE circle_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
-  const now = ctx.now();
-  return rows.map((r) => ({
-    id: r.id,
-    uid: r.from_id,
-    username: r.nickname,
-    header_image: r.avatar,
-    circle_id: r.post_id,
-    kind: r.kind,
-    content: r.kind === 1 ? '' : r.content,
-    is_read: r.is_read,
-    timestamp: timeAgo(r.created, now),
-    post_text: r.text,
-    post_image: (JSON.parse(r.pictures) as string[])[0] ?? '',
-  }));
+        )
+        .all(userId, PAGE, (Math.max(1, page) - 1) * PAGE)) as {
+        id: number;
+        from_id: number;
+        post_id: number;
+        kind: number;
+        content: string;
+        is_read: number;
+        created: number;
+        nickname: string;
+        avatar: string;
+        text: string;
+        pictures: string;
+      }[];
+      if (page <= 1) await tx.prepare('UPDATE circle_notices SET is_read = 1 WHERE user_id = ? AND is_read = 0').run(userId);
+      const now = ctx.now();
+      return rows.map((r) => ({
+        id: r.id,
+        uid: r.from_id,
+        username: r.nickname,
+        header_image: r.avatar,
+        circle_id: r.post_id,
+        kind: r.kind,
+        content: r.kind === 1 ? '' : r.content,
+        is_read: r.is_read,
+        timestamp: timeAgo(r.created, now),
+        post_text: r.text,
+        post_image: (JSON.parse(r.pictures) as string[])[0] ?? '',
+      }));
+    },
+    { immediate: true },
+  );
 }
 
 /** The cover of the own feed: an own uploaded picture. */
-export function setCover(ctx: Context, userId: number, path: string): string {
-  const bare = relative(path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, ''));
-  if (!ownPicture(ctx, userId, bare)) throw new Refusal('图片不存在或不属于你');
-  ctx.db.prepare('UPDATE chat_users SET circle_img = ? WHERE id = ?').run(bare, userId);
-  return bare;
+export async function setCover(ctx: Context, userId: number, path: string): Promise<string> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const bare = relative(path.replace(/^https?:\/\/[^/]+/, '').replace(/\?.*$/, ''));
+      if (!(await ownPicture(ctx, userId, bare))) throw new Refusal('图片不存在或不属于你');
+      await tx.prepare('UPDATE chat_users SET circle_img = ? WHERE id = ?').run(bare, userId);
+      return bare;
+    },
+    { immediate: true },
+  );
 }

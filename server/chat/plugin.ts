@@ -50,7 +50,7 @@ export async function chatPlugin(app: FastifyInstance, { ctx, socket, chat }: Ch
   chatFriendRoutes(app, ctx);
   chatGroupRoutes(app, ctx);
   chatContactRoutes(app, ctx);
-  chatMoneyRoutes(app, ctx);
+  await chatMoneyRoutes(app, ctx);
   chatSocialRoutes(app, ctx);
   // Only the upload takes a multipart body: elsewhere the multipart plugin's clean-up hook would
   // run after every reply for nothing.

@@ -77,7 +77,7 @@ describe('chat requests', () => {
     const named = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'other' ? b.chatinfo.id : v]));
     const reply = await chat(a, path, named);
     expect(reply).toMatchObject({ code: 401, msg: '请先登录' });
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_groups WHERE name = '冒名群'").get()).toEqual({ n: 0 });
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM chat_groups WHERE name = '冒名群'").get()).toEqual({ n: 0 });
   });
 
   it('creates a group only with existing users the creator may add', async () => {
@@ -123,7 +123,7 @@ describe('chat requests', () => {
   });
 
   it('asks for approval only when the other side wants it, and keeps follow apart from pin-to-top', async () => {
-    s.db.prepare('UPDATE members SET is_valid = 2 WHERE chat_user_id = ?').run(b.chatinfo.id);
+    await s.db.prepare('UPDATE members SET is_valid = 2 WHERE chat_user_id = ?').run(b.chatinfo.id);
     expect((await chat(a, 'user.php?act=addfriend', { userid: a.chatinfo.id, friend_id: b.chatinfo.id })).data).toEqual({
       status: 1,
     });
@@ -161,7 +161,7 @@ describe('chat uploads', () => {
     // b sends a's picture: refused, nothing stored.
     expect(await say(b, a, `http://127.0.0.1:8080/${src}`, 'm-theft', 'image')).toMatchObject({ type: 'error', mid: 'm-theft' });
     expect(await say(a, b, `http://127.0.0.1:8080/${url}`, 'm-own-pic', 'image')).toMatchObject({ code: 200 });
-    const stored = s.db.prepare("SELECT content FROM chat_messages WHERE mid = 'm-own-pic'").get() as { content: string };
+    const stored = (await s.db.prepare("SELECT content FROM chat_messages WHERE mid = 'm-own-pic'").get()) as { content: string };
     expect(JSON.parse(stored.content)).toBe(src);
   });
 
@@ -169,7 +169,7 @@ describe('chat uploads', () => {
     const up = await upload(a, PNG, 'images', 'images');
     expect(up.code).toBe(200);
     const { src } = up.data as { src: string };
-    expect(s.db.prepare('SELECT purpose FROM chat_uploads WHERE path = ?').get(src)).toEqual({ purpose: 'circle' });
+    expect(await s.db.prepare('SELECT purpose FROM chat_uploads WHERE path = ?').get(src)).toEqual({ purpose: 'circle' });
     const post = await chat(a, 'circle.php?act=sendCircle', {
       userid: a.chatinfo.id,
       data: JSON.stringify({ text: '三张图', value: [src] }),
@@ -204,7 +204,7 @@ describe('unsent chat files', () => {
     expect(await removeUnsentFiles(s.ctx)).toBeGreaterThanOrEqual(1);
     const status = async (url: string) => (await s.app.inject({ method: 'GET', url: `/${url}` })).statusCode;
     expect([await status(sent.url), await status(abandoned.url)]).toEqual([200, 404]);
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM chat_uploads WHERE path = ?').get(abandoned.src)).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM chat_uploads WHERE path = ?').get(abandoned.src)).toEqual({ n: 0 });
   });
 });
 

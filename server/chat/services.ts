@@ -32,7 +32,7 @@ export function localChatServices(ctx: Context, socket: ChatSocket): ChatService
       (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
       RING_MS,
       // Each call leaves a line of how it went in its conversation.
-      (outcome) => callLine(ctx, { fanout, kinds }, outcome),
+      async (outcome) => await callLine(ctx, { fanout, kinds }, outcome),
     ),
   };
 }

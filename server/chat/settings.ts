@@ -4,13 +4,13 @@ import type { DB } from '../db/index.ts';
 
 const NUMBERS = new Set(['redpacket_backtime', 'bank_num', 'iospay', 'tags_sum', 'signopen', 'sound', 'vibrate', 'people_max']);
 
-export function chatSetting(db: DB, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM chat_settings WHERE key = ?').get(key) as { value: string } | undefined;
+export async function chatSetting(db: DB, key: string, fallback = ''): Promise<string> {
+  const row = (await db.prepare('SELECT value FROM chat_settings WHERE key = ?').get(key)) as { value: string } | undefined;
   return row?.value ?? fallback;
 }
 
-export function chatSettings(db: DB): Record<string, string | number> {
-  const rows = db.prepare('SELECT key, value FROM chat_settings ORDER BY key').all() as { key: string; value: string }[];
+export async function chatSettings(db: DB): Promise<Record<string, string | number>> {
+  const rows = (await db.prepare('SELECT key, value FROM chat_settings ORDER BY key').all()) as { key: string; value: string }[];
   const record: Record<string, string | number> = {};
   for (const { key, value } of rows) {
     const n = Number(value);
@@ -20,8 +20,8 @@ export function chatSettings(db: DB): Record<string, string | number> {
 }
 
 /** The group tags offered by the settings ("a|b|c"). */
-export function offeredTags(db: DB): string[] {
-  return chatSetting(db, 'tags')
+export async function offeredTags(db: DB): Promise<string[]> {
+  return (await chatSetting(db, 'tags'))
     .split('|')
     .map((t) => t.trim())
     .filter(Boolean);

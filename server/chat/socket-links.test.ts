@@ -88,14 +88,14 @@ describe('catch-up after a time offline', () => {
     };
     const missed = CATCH_UP_PAGE * 2 + 20;
     for (let i = 0; i < missed; i++)
-      sendChatMessage(s.ctx, s.chat, {
+      await sendChatMessage(s.ctx, s.chat, {
         senderId: worker.chatinfo.id,
         to: { friendUid: boss.chatinfo.id },
         kind: 'text',
         content: `第${i}条`,
         mid: `paged-${i}`,
       });
-    catchUp(s.ctx, s.chat.kinds, phone);
+    await catchUp(s.ctx, s.chat.kinds, phone);
     expect(sent).toHaveLength(CATCH_UP_PAGE);
     await new Promise((resolve) => setImmediate(resolve));
     expect(sent).toHaveLength(CATCH_UP_PAGE * 2);

@@ -157,7 +157,7 @@ describe('ending sessions', () => {
     const otherSocket = await authenticated(other);
     const otherClosed = closed(otherSocket);
 
-    endSessions(s.ctx, current.userinfo.id, current.userinfo.token);
+    await endSessions(s.ctx, current.userinfo.id, current.userinfo.token);
     expect(await otherClosed).toBe(4001);
     expect((await s.post('/api/clean/member/index', { token: other.userinfo.token })).msg).toBe('请先登录');
     expect((await s.post('/api/clean/member/index', { token: current.userinfo.token })).code).toBe(1);

@@ -51,23 +51,23 @@ export function liveMessageId(text: string): number | undefined {
 /** What the chat core wants to hear of connections coming and going. */
 export interface SocketHooks {
   /** A connection has proved its user; `first` when the user had no other live connection. */
-  authenticated?(connection: ChatConnection, first: boolean): void;
+  authenticated?(connection: ChatConnection, first: boolean): Promise<void>;
   /**
    * The user's last connection is gone. `mark` is what `markNow` said when that connection was
    * last heard from (or at its clean close): what came after may not have reached it.
    */
-  offline?(chatUserId: number, mark: number): void;
+  offline?(chatUserId: number, mark: number): Promise<void>;
   /** A position in the message stream (the newest message id). */
-  markNow?(): number;
+  markNow?(): Promise<number>;
   /**
    * Older connections of this connection's sign were silent and have been dropped: what went to
    * them after `since` (when they were last heard from) and up to `upto` (when this one took
    * over) may never have arrived.
    */
-  resumed?(connection: ChatConnection, since: number, upto: number): void;
+  resumed?(connection: ChatConnection, since: number, upto: number): Promise<void>;
 }
 
-export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void;
+export type SocketHandler = (connection: ChatConnection, message: SocketMessage) => void | Promise<void>;
 
 export interface ChatSocket {
   readonly port: number;
@@ -83,13 +83,13 @@ export interface ChatSocket {
   /** Closes this process's connections of the user whose session has ended. */
   closeEndedHere(chatUserId: number): void;
   /** The user logged in again on another process: this process's connections are told. */
-  announceLoginHere(chatUserId: number, exceptKey: string): void;
+  announceLoginHere(chatUserId: number, exceptKey: string): Promise<void>;
   /**
    * The shared delivery was lost: each connection is first sent from the database what it may
    * have missed, its user's catch-up position is noted, and it is closed so that the phone
    * reconnects (and catches up) once delivery is back.
    */
-  closeAllForResync(): void;
+  closeAllForResync(): Promise<void>;
   /** Every key of an authenticated connection here, with its user (to refresh shared presence). */
   liveKeys(): { key: string; userId: number; client: string }[];
   /** Connection keys of this process start with this. */
@@ -97,7 +97,12 @@ export interface ChatSocket {
   /** Set by a shared form before connections arrive; unset, everything is this process's. */
   shared: SharedConnections | undefined;
   /** What a resync sends a connection: messages of its user after `floor` up to `upto`, but `skip`. */
-  resync?: (connection: ChatConnection & { userId: number }, floor: number, skip: ReadonlySet<number>, upto: number) => number;
+  resync?: (
+    connection: ChatConnection & { userId: number },
+    floor: number,
+    skip: ReadonlySet<number>,
+    upto: number,
+  ) => Promise<number>;
   hooks: SocketHooks;
   close(): Promise<void>;
 }
@@ -152,6 +157,8 @@ class Connection implements ChatConnection {
   /** Digest of the sign that proved `userId`, so the connection ends when that session does. */
   signHash: string | undefined;
   alive = true;
+  /** When this connection last answered a ping or sent a frame (Date.now()). */
+  heardAt = Date.now();
   /** The stream position when this connection was last heard from. */
   heardMark = 0;
   /** Closes the connection unless a "setting" proves its user in time. */
@@ -174,6 +181,10 @@ class Connection implements ChatConnection {
   }
   sendText(text: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+  /** Runs `work` once the work of the frames before it is done; a failure ends only its own. */
+  inTurn(work: () => Promise<void>, failed: (error: unknown) => void): void {
+    this.queue = this.queue.then(work).catch(failed);
   }
   /** A frame from the fan-out: held while the catch-up is decided, dropped when the catch-up had it. */
   sendLive(text: string): void {
@@ -217,7 +228,7 @@ function parse(data: RawData, isBinary: boolean): SocketMessage | undefined {
   return undefined;
 }
 
-export function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
+export async function startChatSocket(ctx: Context, options: SocketOptions): Promise<ChatSocket> {
   const maxPayload = options.maxFrameBytes ?? 256 * 1024;
   const tlsServer = options.tls ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }) : undefined;
   const wss = tlsServer
@@ -240,19 +251,20 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   // The shared form, once set: read through `state` so that every closure sees the same one.
   const state: { shared: SharedConnections | undefined } = { shared: undefined };
   // A hook that fails costs its own work only, never the connection or the process.
-  const guarded = <T>(name: string, run: () => T, fallback: T): T => {
+  const guarded = async <T>(name: string, run: () => Promise<T>, fallback: T): Promise<T> => {
     try {
-      return run();
+      return await run();
     } catch (error) {
       ctx.log(`[socket] ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
       return fallback;
     }
   };
-  const markNow = () => guarded('mark', () => hooks.markNow?.() ?? 0, 0);
+  const markNow = async () => await guarded('mark', async () => (await hooks.markNow?.()) ?? 0, 0);
 
-  const offline = (uid: number, mark: number) => guarded('offline', () => hooks.offline?.(uid, mark), undefined);
+  const offline = async (uid: number, mark: number) =>
+    await guarded('offline', async () => await hooks.offline?.(uid, mark), undefined);
 
-  const leaveUser = (conn: Connection, mark = conn.heardMark, shared = state.shared) => {
+  const leaveUser = async (conn: Connection, mark = conn.heardMark, shared = state.shared) => {
     const uid = conn.userId;
     if (uid === undefined) return;
     const set = byUser.get(uid);
@@ -266,35 +278,37 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     // With several processes the user is offline only when its last connection anywhere is gone.
     if (shared) {
       shared.leave(uid, conn.key).then(
-        (last) => {
-          if (last && wasLive) offline(uid, mark);
+        async (last) => {
+          if (last && wasLive) await offline(uid, mark);
         },
         (error: unknown) => ctx.log(`[socket] leave failed: ${error instanceof Error ? error.message : String(error)}`),
       );
-    } else if (set?.size === 0 && wasLive) offline(uid, mark);
+    } else if (set?.size === 0 && wasLive) await offline(uid, mark);
   };
 
   // A session that ended (reset, logout, a newer login beyond the limit) takes its sockets along.
-  const closeEndedHere = (chatUserId: number) => {
+  const closeEnded = async (chatUserId: number) => {
     for (const conn of [...(byUser.get(chatUserId) ?? [])]) {
-      if (conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) continue;
+      if (conn.signHash !== undefined && (await signIsLive(ctx, conn.signHash))) continue;
       conn.send({ type: 'error', msg: '请先登录' });
-      leaveUser(conn);
+      await leaveUser(conn);
       conn.ws.close(CLOSE_SESSION_ENDED, 'session ended');
     }
   };
+  const closeEndedHere = (chatUserId: number) =>
+    void closeEnded(chatUserId).catch((error: unknown) => ctx.log(`[socket] closing ended sessions failed: ${String(error)}`));
   ctx.closeEndedSockets = closeEndedHere;
 
   // The user logged in again elsewhere: tell the older connections, which stop acting for it.
-  const announceLoginHere = (uid: number, exceptKey: string) => {
+  const announceLoginHere = async (uid: number, exceptKey: string) => {
     for (const other of [...(byUser.get(uid) ?? [])]) {
       if (other.key === exceptKey) continue;
       other.send({ type: 'otherlogin' });
-      leaveUser(other);
+      await leaveUser(other);
     }
   };
-  const announceLogin = (uid: number, fresh: Connection) => {
-    announceLoginHere(uid, fresh.key);
+  const announceLogin = async (uid: number, fresh: Connection) => {
+    await announceLoginHere(uid, fresh.key);
     state.shared?.announceLogin(uid, fresh.key);
   };
 
@@ -304,29 +318,34 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
   const probeOlder = (fresh: Connection, uid: number, signHash: string, upto: number) => {
     const older = [...(byUser.get(uid) ?? [])].filter((other) => other !== fresh && other.signHash === signHash);
     if (older.length === 0) return;
+    const asked = Date.now();
     for (const other of older) {
-      other.alive = false;
       if (other.ws.readyState === other.ws.OPEN) other.ws.ping();
     }
-    const timer = setTimeout(() => {
-      // (One the heartbeat ended meanwhile was silent too.)
-      const silent = older.filter((other) => !other.alive);
+    const probe = async () => {
+      // Silent: not heard from since the ping (the heartbeat's own pings and its resetting of
+      // `alive` meanwhile say nothing about it); one the heartbeat ended was silent too.
+      const silent = older.filter((other) => other.heardAt < asked || other.ws.readyState !== other.ws.OPEN);
       if (silent.length === 0) return;
       const since = Math.min(...silent.map((other) => other.heardMark));
       for (const other of silent) {
-        if (other.userId === uid) leaveUser(other);
+        if (other.userId === uid) await leaveUser(other);
         other.ws.terminate();
       }
       if (fresh.userId === uid && fresh.signHash === signHash) {
-        guarded('resumed', () => hooks.resumed?.(fresh, since, upto), undefined);
+        await guarded('resumed', async () => await hooks.resumed?.(fresh, since, upto), undefined);
       }
-    }, probeMs);
+    };
+    const timer = setTimeout(
+      () => void probe().catch((error: unknown) => ctx.log(`[socket] resume failed: ${String(error)}`)),
+      probeMs,
+    );
     timer.unref();
   };
 
   handlers.set('ping', (conn) => conn.send({ type: 'pong' }));
 
-  const dispatch = (conn: Connection, message: SocketMessage) => {
+  const dispatch = async (conn: Connection, message: SocketMessage) => {
     const handler = handlers.get(message.type);
     if (!handler) return conn.send({ type: 'error', msg: '未知消息' });
     const failed = (error: unknown) => {
@@ -334,25 +353,26 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       conn.send({ type: 'error', msg: '服务器繁忙，请稍后再试' });
     };
     try {
-      const done: unknown = handler(conn, message);
+      const done: unknown = await handler(conn, message);
       if (done instanceof Promise) return done.catch(failed);
     } catch (error) {
       failed(error);
     }
   };
 
-  handlers.set('otherlogin', (conn, message) => {
+  handlers.set('otherlogin', async (conn, message) => {
     const uid = chatId(message.uid);
     if (uid === undefined) return conn.send({ type: 'error', msg: '消息格式不正确' });
-    if (conn.userId === uid && conn.signHash !== undefined && signIsLive(ctx, conn.signHash)) announceLogin(uid, conn);
+    if (conn.userId === uid && conn.signHash !== undefined && (await signIsLive(ctx, conn.signHash)))
+      await announceLogin(uid, conn);
     else conn.pendingOtherLogin = uid;
   });
 
-  handlers.set('setting', (conn, message) => {
+  handlers.set('setting', async (conn, message) => {
     const uid = chatId(message.token);
     const pending = conn.pendingOtherLogin;
     conn.pendingOtherLogin = undefined;
-    if (uid === undefined || chatUserForSign(ctx, message.sign) !== uid) {
+    if (uid === undefined || (await chatUserForSign(ctx, message.sign)) !== uid) {
       return conn.send({ type: 'error', msg: '请先登录' });
     }
     const signHash = signDigest(ctx, message.sign as string);
@@ -360,11 +380,11 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     let first = false;
     let joined = false;
     if (conn.userId !== uid || conn.signHash !== signHash) {
-      leaveUser(conn, markNow());
+      await leaveUser(conn, await markNow());
       conn.userId = uid;
       conn.signHash = signHash;
       conn.caughtUpTo = 0;
-      conn.floor = markNow();
+      conn.floor = await markNow();
       conn.sentIds.clear();
       joined = true;
       const set = byUser.get(uid) ?? new Set<Connection>();
@@ -374,33 +394,33 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
       // One sign on many sockets is a reconnect loop or a copied sign: the oldest give way.
       const sameSign = [...set].filter((other) => other.signHash === signHash);
       for (const old of sameSign.slice(0, Math.max(0, sameSign.length - maxPerSign))) {
-        leaveUser(old);
+        await leaveUser(old);
         old.ws.close(CLOSE_TOO_MANY, 'too many connections');
       }
     }
     // `ack` 1: every chat and group frame is answered by its acknowledgement (or a refusal).
     conn.send({ type: 'setting', code: 200, uid, ack: 1 });
-    if (pending === uid) announceLogin(uid, conn);
-    else if (!first) probeOlder(conn, uid, signHash, markNow());
+    if (pending === uid) await announceLogin(uid, conn);
+    else if (!first) probeOlder(conn, uid, signHash, await markNow());
     const shared = state.shared;
     if (!joined || !shared) {
       conn.live = true;
-      return void guarded('authenticated', () => hooks.authenticated?.(conn, first), undefined);
+      return void (await guarded('authenticated', async () => await hooks.authenticated?.(conn, first), undefined));
     }
     // Whether to catch up depends on the user's connections on every process: live frames wait
     // meanwhile, and those the catch-up brings are dropped.
     conn.held = [];
     return shared.join(uid, conn.key).then(
-      (firstAnywhere) => {
+      async (firstAnywhere) => {
         if (conn.userId === uid) {
           conn.live = true;
-          guarded('authenticated', () => hooks.authenticated?.(conn, firstAnywhere), undefined);
+          await guarded('authenticated', async () => await hooks.authenticated?.(conn, firstAnywhere), undefined);
         }
         conn.release();
       },
-      (error: unknown) => {
+      async (error: unknown) => {
         ctx.log(`[socket] join failed: ${error instanceof Error ? error.message : String(error)}`);
-        leaveUser(conn, conn.heardMark, undefined);
+        await leaveUser(conn, conn.heardMark, undefined);
         conn.ws.close(CLOSE_RESYNC, 'try again');
       },
     );
@@ -417,10 +437,11 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
     const conn = new Connection(ws, client, `${processKey}:${++serial}`, burst, Date.now());
     connections.add(conn);
     byKey.set(conn.key, conn);
-    conn.heardMark = markNow();
     conn.settingTimer = setTimeout(() => {
       if (conn.userId === undefined) ws.close(CLOSE_NO_SETTING, 'no setting');
     }, settingWaitMs);
+    const failed = (error: unknown) =>
+      ctx.log(`[socket] frame failed: ${error instanceof Error ? error.message : String(error)}`);
     const shared = state.shared;
     // The cap of an address counts its connections on every process; frames wait for the answer.
     if (shared) {
@@ -431,38 +452,47 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         () => ws.close(CLOSE_RESYNC, 'try again'),
       );
     }
+    conn.inTurn(async () => {
+      conn.heardMark = await markNow();
+    }, failed);
     ws.on('pong', () => {
       conn.alive = true;
-      conn.heardMark = markNow();
+      conn.heardAt = Date.now();
+      conn.inTurn(async () => {
+        conn.heardMark = await markNow();
+      }, failed);
     });
     ws.on('message', (data, isBinary) => {
       conn.alive = true;
-      conn.heardMark = markNow();
+      conn.heardAt = Date.now();
       const now = Date.now();
       conn.credit = Math.min(burst, conn.credit + ((now - conn.refilled) * rate) / 1000);
       conn.refilled = now;
       if (conn.credit < 1) {
-        leaveUser(conn);
+        conn.inTurn(() => leaveUser(conn), failed);
         ws.close(CLOSE_TOO_MANY, 'too many frames');
         return;
       }
       conn.credit -= 1;
-      const message = parse(data, isBinary);
-      if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
-      if (!shared) return void dispatch(conn, message);
-      conn.queue = conn.queue.then(() => (ws.readyState === ws.OPEN ? dispatch(conn, message) : undefined));
+      // Frames of one connection are handled in the order they came, each after the one before.
+      conn.inTurn(async () => {
+        conn.heardMark = await markNow();
+        const message = parse(data, isBinary);
+        if (!message) return conn.send({ type: 'error', msg: '消息格式不正确' });
+        if (ws.readyState === ws.OPEN || !shared) await dispatch(conn, message);
+      }, failed);
     });
     ws.on('close', (code) => {
       clearTimeout(conn.settingTimer);
       connections.delete(conn);
       byKey.delete(conn.key);
       shared?.release(client, conn.key);
-      // A close the peer asked for shows it was there until now; a broken link (1006) only
-      // until it was last heard from.
-      leaveUser(conn, code === 1006 ? conn.heardMark : markNow());
       const left = (perClient.get(client) ?? 1) - 1;
       if (left > 0) perClient.set(client, left);
       else perClient.delete(client);
+      // A close the peer asked for shows it was there until now; a broken link (1006) only
+      // until it was last heard from.
+      conn.inTurn(async () => leaveUser(conn, code === 1006 ? conn.heardMark : await markNow()), failed);
     });
     // A socket error (a frame over the size limit, a broken peer) ends only that connection.
     ws.on('error', () => ws.terminate());
@@ -483,16 +513,17 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
 
   // What a connection was sent live is remembered for a few seconds only: by then a message
   // stored before the previous tick has reached every process.
-  let lastTickMark = markNow();
-  const forget = setInterval(() => {
+  let lastTickMark = await markNow();
+  const tick = async () => {
     const floor = lastTickMark;
-    lastTickMark = markNow();
+    lastTickMark = await markNow();
     for (const conn of connections) {
       if (conn.userId === undefined || floor <= conn.floor) continue;
       conn.floor = floor;
       for (const id of conn.sentIds) if (id <= floor) conn.sentIds.delete(id);
     }
-  }, SENT_MEMORY_MS);
+  };
+  const forget = setInterval(() => void tick(), SENT_MEMORY_MS);
   forget.unref();
 
   tlsServer?.listen(options.port, options.host);
@@ -531,8 +562,8 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
         },
         closeEndedHere,
         announceLoginHere,
-        closeAllForResync() {
-          const mark = markNow();
+        async closeAllForResync() {
+          const mark = await markNow();
           for (const [uid, set] of [...byUser]) {
             let anyLive = false;
             for (const conn of [...set]) {
@@ -540,18 +571,18 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               if (conn.live) {
                 anyLive = true;
                 conn.release();
-                guarded(
+                await guarded(
                   'resync',
-                  () => socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
+                  async () => await socket.resync?.(conn as Connection & { userId: number }, conn.floor, conn.sentIds, mark),
                   0,
                 );
               }
               conn.live = false;
-              leaveUser(conn, mark, undefined);
+              await leaveUser(conn, mark, undefined);
               conn.ws.close(CLOSE_RESYNC, 'reconnect');
             }
             // Every message up to here has now reached each of the user's live connections here.
-            if (anyLive) offline(uid, mark);
+            if (anyLive) await offline(uid, mark);
           }
         },
         liveKeys: () =>
@@ -586,13 +617,13 @@ export function startChatSocket(ctx: Context, options: SocketOptions): Promise<C
               }
             });
           }
+          // Everyone goes offline with the socket: note where each user was last heard, then
+          // let the closing connections reach no hook (the database closes with the server).
+          for (const [uid, set] of byUser) {
+            const mark = Math.max(...[...set].map((conn) => conn.heardMark));
+            await guarded('offline', async () => await hooks.offline?.(uid, mark), undefined);
+          }
           await new Promise<void>((done) => {
-            // Everyone goes offline with the socket: note where each user was last heard, then
-            // let the closing connections reach no hook (the database closes with the server).
-            for (const [uid, set] of byUser) {
-              const mark = Math.max(...[...set].map((conn) => conn.heardMark));
-              guarded('offline', () => hooks.offline?.(uid, mark), undefined);
-            }
             hooks.authenticated = hooks.offline = hooks.markNow = hooks.resumed = undefined;
             for (const ws of wss.clients) ws.terminate();
             wss.close(() => (tlsServer ? tlsServer.close(() => done()) : done()));

@@ -73,7 +73,7 @@ export async function saveChatFile(
   await mkdir(join(ctx.settings.uploadDir, folder), { recursive: true });
   await writeFile(join(ctx.settings.uploadDir, folder, name), bytes, { flag: 'wx' });
   const path = `uploads/${FOLDERS[purpose]}/${chinaDay(now)}/${name}`;
-  ctx.db
+  await ctx.db
     .prepare('INSERT INTO chat_uploads (path, owner_id, kind, purpose, mime, size, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(path, ownerId, kind, purpose, type.mime, bytes.length, now);
   return path;
@@ -95,16 +95,16 @@ export function chatFilePath(value: string): string | undefined {
 }
 
 /** The path of the owner's own file of this kind (and purpose), or a refusal. */
-export function ownFile(
+export async function ownFile(
   ctx: Context,
   ownerId: number,
   value: unknown,
   kind: FileKind,
   purposes: readonly FilePurpose[] = ['chat'],
-): string {
+): Promise<string> {
   const path = typeof value === 'string' ? chatFilePath(value) : undefined;
   if (!path) throw new Refusal(BAD_FILE);
-  const row = ctx.db.prepare('SELECT owner_id, kind, purpose FROM chat_uploads WHERE path = ?').get(path) as
+  const row = (await ctx.db.prepare('SELECT owner_id, kind, purpose FROM chat_uploads WHERE path = ?').get(path)) as
     { owner_id: number; kind: string; purpose: FilePurpose } | undefined;
   if (!row || row.owner_id !== ownerId || row.kind !== kind || !purposes.includes(row.purpose)) throw new Refusal(BAD_FILE);
   return path;
@@ -148,15 +148,15 @@ export const UNSENT_FILE_TTL_MS = 24 * 3600_000;
  */
 export async function removeUnsentFiles(ctx: Context, batch = 500): Promise<number> {
   const { db } = ctx;
-  const stale = db
+  const stale = (await db
     .prepare(
       `SELECT u.id, u.path FROM chat_uploads u WHERE u.purpose = 'chat' AND u.created <= ?
          AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.sender_id = u.owner_id AND instr(m.content, u.path) > 0)
        ORDER BY u.id LIMIT ?`,
     )
-    .all(ctx.now() - UNSENT_FILE_TTL_MS, batch) as { id: number; path: string }[];
+    .all(ctx.now() - UNSENT_FILE_TTL_MS, batch)) as { id: number; path: string }[];
   for (const { id, path } of stale) {
-    db.prepare('DELETE FROM chat_uploads WHERE id = ?').run(id);
+    await db.prepare('DELETE FROM chat_uploads WHERE id = ?').run(id);
     const file = safeResolve(ctx.settings.uploadDir, path.slice('uploads/'.length));
     if (file) await rm(file, { force: true });
   }

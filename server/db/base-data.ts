@@ -34,19 +34,24 @@ const TEXT_PAGES: [number, string, string][] = [
   [40, '课程购买须知', '<h3>课程购买须知</h3><p>在线课程购买后即可观看全部章节，学习进度按已打开的章节计算。</p>'],
 ];
 
-export function seedBase(db: DB): void {
-  db.transaction(() => {
-    const insertSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-    for (const [key, value] of SETTINGS) insertSetting.run(key, value);
-    const insertConfig = db.prepare('INSERT OR IGNORE INTO configs (id, name, value) VALUES (?, ?, ?)');
-    for (const row of CONFIGS) insertConfig.run(...row);
-    // Not INSERT OR IGNORE: on an AUTOINCREMENT table an ignored insert still uses up an id.
-    const insertBanner = db.prepare(
-      `INSERT INTO banners (image, url, sort) SELECT @image, @url, @sort
+export async function seedBase(db: DB): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const insertSetting = tx.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+      for (const [key, value] of SETTINGS) await insertSetting.run(key, value);
+      const insertConfig = tx.prepare('INSERT OR IGNORE INTO configs (id, name, value) VALUES (?, ?, ?)');
+      for (const row of CONFIGS) await insertConfig.run(...row);
+      // Not INSERT OR IGNORE: on an AUTOINCREMENT table an ignored insert still uses up an id.
+      const insertBanner = tx.prepare(
+        `INSERT INTO banners (image, url, sort) SELECT @image, @url, @sort
        WHERE NOT EXISTS (SELECT 1 FROM banners WHERE image = @image)`,
-    );
-    BANNERS.forEach(([image, url], sort) => insertBanner.run({ image, url, sort }));
-    const insertPage = db.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
-    for (const page of TEXT_PAGES) insertPage.run(...page);
-  }).immediate();
+      );
+      for (const [sort, [image, url]] of BANNERS.entries()) {
+        await insertBanner.run({ image, url, sort });
+      }
+      const insertPage = tx.prepare('INSERT OR IGNORE INTO text_pages (id, title, content) VALUES (?, ?, ?)');
+      for (const page of TEXT_PAGES) await insertPage.run(...page);
+    },
+    { immediate: true },
+  );
 }

@@ -17,7 +17,8 @@ import m014 from './migrations/014-market.ts';
 import m020 from './migrations/020-operators.ts';
 import m021 from './migrations/021-operator-work.ts';
 import m022 from './migrations/022-catalogue.ts';
+import m030 from './migrations/030-name-lower.ts';
 
 export type { Migration } from './migrations/types.ts';
 
-export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014, m020, m021, m022];
+export const migrations = [m001, m002, m003, m004, m005, m006, m007, m008, m009, m010, m011, m012, m014, m020, m021, m022, m030];

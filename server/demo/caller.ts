@@ -11,11 +11,11 @@ export function isLoopback(address: string): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
-export function requireDemoCaller(ctx: Context, request: FastifyRequest, form: Form): void {
+export async function requireDemoCaller(ctx: Context, request: FastifyRequest, form: Form): Promise<void> {
   if (isLoopback(request.ip)) return;
-  if (form.raw('sign') !== undefined && chatUserForSign(ctx, form.raw('sign')) !== undefined) return;
+  if (form.raw('sign') !== undefined && (await chatUserForSign(ctx, form.raw('sign'))) !== undefined) return;
   if (form.raw('token') !== undefined) {
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     return;
   }
   throw new Refusal(MSG.notLoggedIn, 401);

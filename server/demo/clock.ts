@@ -3,39 +3,49 @@
 import type { Context } from '../context.ts';
 
 const KEY = 'demo_clock_offset_ms';
+/** How often a process looks for a move made by another one on the same database. */
+const REFRESH_MS = 250;
 
 export interface DemoClock {
   offsetMs(): number;
   /** Moves the clock by `hours` (negative moves it back, never behind the real clock). */
-  move(hours: number): number;
+  move(hours: number): Promise<number>;
+  stop(): void;
 }
 
-/** Puts the database's offset on `ctx.now`; returns the clock for the demo's endpoint. */
-export function installDemoClock(ctx: Context): DemoClock {
+/**
+ * Puts the database's offset on `ctx.now`; returns the clock for the demo's endpoint. The clock
+ * is read on every request and stays synchronous: it adds the offset last read, which a timer
+ * reads again (and a move at once).
+ */
+export async function installDemoClock(ctx: Context): Promise<DemoClock> {
   const realNow = ctx.now;
-  // Prepared statements are shared by their text (db/index.ts): read rows, never change the mode.
-  const read = ctx.db.prepare('SELECT value FROM settings WHERE key = ?');
   let last = 0;
-  const offsetMs = () => {
+  const refresh = async () => {
     try {
-      last = Number((read.get(KEY) as { value: string } | undefined)?.value ?? 0) || 0;
+      const row = (await ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(KEY)) as { value: string } | undefined;
+      last = Number(row?.value ?? 0) || 0;
     } catch {
       // The database has closed under a late timer: the last offset read is as good as any.
     }
     return last;
   };
-  ctx.now = () => realNow() + offsetMs();
+  await refresh();
+  const timer = setInterval(() => void refresh(), REFRESH_MS);
+  timer.unref();
+  ctx.now = () => realNow() + last;
   return {
-    offsetMs,
-    move(hours) {
+    offsetMs: () => last,
+    async move(hours) {
       // One statement: two processes moving the clock at once both count.
-      ctx.db
+      await ctx.db
         .prepare(
           `INSERT INTO settings (key, value) VALUES (?, CAST(MAX(0, ?) AS TEXT))
            ON CONFLICT (key) DO UPDATE SET value = CAST(MAX(0, CAST(value AS INTEGER) + ?) AS TEXT)`,
         )
         .run(KEY, Math.round(hours * 3600_000), Math.round(hours * 3600_000));
-      return offsetMs();
+      return await refresh();
     },
+    stop: () => clearInterval(timer),
   };
 }

@@ -12,13 +12,13 @@ export { reviewBeforeMemberRequests } from './routes/reviewer.ts';
 
 export async function demoPlugin(app: FastifyInstance, { ctx }: { ctx: Context }): Promise<void> {
   // The demo employer is an agent, so the team screens have someone to open accounts.
-  ctx.db
+  await ctx.db
     .prepare(
       `UPDATE chat_users SET is_agent = 1, rebate = '3.0'
        WHERE id = (SELECT chat_user_id FROM members WHERE mobile = '13800000001') AND is_agent = 0`,
     )
     .run();
-  clockRoutes(app, ctx);
+  await clockRoutes(app, ctx);
   sandboxRoutes(app, ctx);
   outboxRoutes(app, ctx);
   reviewerRoutes(app, ctx);

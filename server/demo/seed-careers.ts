@@ -263,151 +263,163 @@ const PRACTICAL: [string, string, string, string, string[]][] = [
 
 const COMPANY_SLIDES = [`${C}slide1.png`, `${C}slide2.png`, `${C}slide3.png`];
 
-function companyChatUser(db: DB, nickname: string, avatar: string, now: number): number {
-  const chat = db
+async function companyChatUser(db: DB, nickname: string, avatar: string, now: number): Promise<number> {
+  const chat = await db
     .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, 1, ?)')
     .run(`company-${nickname}`, nickname, chatPicture(avatar), now);
   const id = Number(chat.lastInsertRowid);
-  db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(id);
+  await db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(id);
   return id;
 }
 
-export function seedCareers(db: DB, now: number): void {
-  db.transaction(() => {
-    const companyId = new Map<string, number>();
-    const findCompany = db.prepare('SELECT id, chat_user_id, store_image FROM companies WHERE name = ?');
-    for (const c of COMPANIES) {
-      let row = findCompany.get(c.name) as { id: number; chat_user_id: number | null; store_image: string } | undefined;
-      if (!row) {
-        const { longitude, latitude } = point(c.at);
-        const id = Number(
-          db
+export async function seedCareers(db: DB, now: number): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const companyId = new Map<string, number>();
+      const findCompany = tx.prepare('SELECT id, chat_user_id, store_image FROM companies WHERE name = ?');
+      for (const c of COMPANIES) {
+        let row = (await findCompany.get(c.name)) as { id: number; chat_user_id: number | null; store_image: string } | undefined;
+        if (!row) {
+          const { longitude, latitude } = point(c.at);
+          const id = Number(
+            (
+              await tx
+                .prepare(
+                  'INSERT INTO companies (name, jian_name, mobile, major, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+                )
+                .run(c.name, c.jian, c.mobile, c.scope, longitude, latitude, now)
+            ).lastInsertRowid,
+          );
+          row = { id, chat_user_id: null, store_image: '' };
+        }
+        // Fill the careers columns of a company another part of the seed may have made first.
+        if (row.store_image === '') {
+          await tx
             .prepare(
-              'INSERT INTO companies (name, jian_name, mobile, major, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(c.name, c.jian, c.mobile, c.scope, longitude, latitude, now).lastInsertRowid,
-        );
-        row = { id, chat_user_id: null, store_image: '' };
-      }
-      // Fill the careers columns of a company another part of the seed may have made first.
-      if (row.store_image === '') {
-        db.prepare(
-          `UPDATE companies SET store_image = ?, bond_id = ?, address = ?, intro = ?, scope = ?, verify_status = ?, images = ?,
+              `UPDATE companies SET store_image = ?, bond_id = ?, address = ?, intro = ?, scope = ?, verify_status = ?, images = ?,
              chat_user_id = ? WHERE id = ?`,
-        ).run(
-          c.shop,
-          c.bond,
-          c.address,
-          c.intro,
-          c.scope,
-          c.verified ? 1 : 0,
-          COMPANY_SLIDES.join(','),
-          row.chat_user_id ?? companyChatUser(db, c.jian, c.shop, now),
-          row.id,
-        );
+            )
+            .run(
+              c.shop,
+              c.bond,
+              c.address,
+              c.intro,
+              c.scope,
+              c.verified ? 1 : 0,
+              COMPANY_SLIDES.join(','),
+              row.chat_user_id ?? (await companyChatUser(tx, c.jian, c.shop, now)),
+              row.id,
+            );
+        }
+        companyId.set(c.jian, row.id);
       }
-      companyId.set(c.jian, row.id);
-    }
 
-    const postExists = db.prepare('SELECT 1 FROM job_posts WHERE content = ?');
-    const insertPost = db.prepare(
-      `INSERT INTO job_posts (poster_kind, member_id, company_id, works, is_home, pay_min_fen, pay_fen, pay_unit, content, address,
+      const postExists = tx.prepare('SELECT 1 FROM job_posts WHERE content = ?');
+      const insertPost = tx.prepare(
+        `INSERT INTO job_posts (poster_kind, member_id, company_id, works, is_home, pay_min_fen, pay_fen, pay_unit, content, address,
          longitude, latitude, recommend, created)
        VALUES (@kind, @memberId, @companyId, @works, @isHome, @min, @pay, @unit, @content, @address, @longitude, @latitude, @recommend, @created)`,
-    );
-    for (const [jian, works, isHome, pay, hourly, content, at, hoursAgo, recommend] of COMPANY_POSTS) {
-      if (postExists.get(content)) continue;
-      const company = COMPANIES.find((c) => c.jian === jian)!;
-      insertPost.run({
-        kind: 1,
-        memberId: null,
-        companyId: companyId.get(jian),
-        works,
-        isHome,
-        min: null,
-        pay: pay * 100,
-        unit: hourly ? 'hour' : 'month',
-        content,
-        address: company.address,
-        ...point(at),
-        recommend,
-        created: now - hoursAgo * HOUR,
-      });
-    }
-    const memberByMobile = db.prepare('SELECT id FROM members WHERE mobile = ?');
-    for (const [mobile, works, isHome, min, max, content, address, at, hoursAgo] of EMPLOYER_POSTS) {
-      const member = memberByMobile.get(mobile) as { id: number } | undefined;
-      if (!member || postExists.get(content)) continue;
-      insertPost.run({
-        kind: 2,
-        memberId: member.id,
-        companyId: null,
-        works,
-        isHome,
-        min: min * 100,
-        pay: max * 100,
-        unit: 'month',
-        content,
-        address,
-        ...point(at),
-        recommend: 0,
-        created: now - hoursAgo * HOUR,
-      });
-    }
-
-    // A few workers have applied to the demo employer's cleaning post, so received resumes show rows.
-    const cleaningPost = db.prepare('SELECT id FROM job_posts WHERE content = ?').get(EMPLOYER_POSTS[1]![5]) as
-      { id: number } | undefined;
-    if (cleaningPost) {
-      const applied = db.prepare('SELECT 1 FROM job_applications WHERE post_id = ? AND member_id = ?');
-      const apply = db.prepare('INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?)');
-      SEEDED_APPLICANTS.forEach((mobile, i) => {
-        const worker = memberByMobile.get(mobile) as { id: number } | undefined;
-        if (worker && !applied.get(cleaningPost.id, worker.id)) apply.run(cleaningPost.id, worker.id, now - (i + 1) * 3 * HOUR);
-      });
-    }
-
-    // Looked up before inserting: on an AUTOINCREMENT table even a skipped insert uses up an id.
-    const findCategory = db.prepare('SELECT id FROM course_categories WHERE type = ? AND name = ?');
-    const insertCategory = db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)');
-    const category = (type: number, name: string, sort: number): number =>
-      (findCategory.get(type, name) as { id: number } | undefined)?.id ??
-      Number(insertCategory.run(type, name, sort).lastInsertRowid);
-    const online = new Map(ONLINE_CATEGORIES.map((n, i) => [n, category(1, n, i)]));
-    const practical = new Map(PRACTICAL_CATEGORIES.map((n, i) => [n, category(2, n, i)]));
-
-    // Made as an operator makes them in the console.
-    const courseExists = db.prepare('SELECT 1 FROM courses WHERE name = ?');
-    COURSES.forEach((c, sort) => {
-      if (courseExists.get(c.name)) return;
-      const courseId = saveCourse(
-        db,
-        {
-          categoryId: online.get(c.category)!,
-          name: c.name,
-          desc: c.desc,
-          image: c.image,
-          priceFen: Math.round(c.price * 100),
-          costFen: Math.round(c.cost * 100),
-          content: c.content,
-          sort,
-        },
-        now,
       );
-      db.prepare('UPDATE courses SET sales = ? WHERE id = ?').run(c.sales, courseId);
-      c.sections.forEach(([name, chapters], s) => {
-        const sectionId = addSection(db, courseId, name, s);
-        chapters.forEach(([title, video], k) => addChapter(db, { sectionId, name: title, video, free: false, sort: k }));
-      });
-    });
+      for (const [jian, works, isHome, pay, hourly, content, at, hoursAgo, recommend] of COMPANY_POSTS) {
+        if (await postExists.get(content)) continue;
+        const company = COMPANIES.find((c) => c.jian === jian)!;
+        await insertPost.run({
+          kind: 1,
+          memberId: null,
+          companyId: companyId.get(jian),
+          works,
+          isHome,
+          min: null,
+          pay: pay * 100,
+          unit: hourly ? 'hour' : 'month',
+          content,
+          address: company.address,
+          ...point(at),
+          recommend,
+          created: now - hoursAgo * HOUR,
+        });
+      }
+      const memberByMobile = tx.prepare('SELECT id FROM members WHERE mobile = ?');
+      for (const [mobile, works, isHome, min, max, content, address, at, hoursAgo] of EMPLOYER_POSTS) {
+        const member = (await memberByMobile.get(mobile)) as { id: number } | undefined;
+        if (!member || (await postExists.get(content))) continue;
+        await insertPost.run({
+          kind: 2,
+          memberId: member.id,
+          companyId: null,
+          works,
+          isHome,
+          min: min * 100,
+          pay: max * 100,
+          unit: 'month',
+          content,
+          address,
+          ...point(at),
+          recommend: 0,
+          created: now - hoursAgo * HOUR,
+        });
+      }
 
-    const trainingExists = db.prepare('SELECT 1 FROM training_courses WHERE company_id = ? AND course = ?');
-    const insertTraining = db.prepare(
-      'INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    PRACTICAL.forEach(([cat, jian, course, intro, images], sort) => {
-      if (!trainingExists.get(companyId.get(jian), course))
-        insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
-    });
-  }).immediate();
+      // A few workers have applied to the demo employer's cleaning post, so received resumes show rows.
+      const cleaningPost = (await tx.prepare('SELECT id FROM job_posts WHERE content = ?').get(EMPLOYER_POSTS[1]![5])) as
+        { id: number } | undefined;
+      if (cleaningPost) {
+        const applied = tx.prepare('SELECT 1 FROM job_applications WHERE post_id = ? AND member_id = ?');
+        const apply = tx.prepare('INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?)');
+        for (const [i, mobile] of SEEDED_APPLICANTS.entries()) {
+          const worker = (await memberByMobile.get(mobile)) as { id: number } | undefined;
+          if (worker && !(await applied.get(cleaningPost.id, worker.id)))
+            await apply.run(cleaningPost.id, worker.id, now - (i + 1) * 3 * HOUR);
+        }
+      }
+
+      // Looked up before inserting: on an AUTOINCREMENT table even a skipped insert uses up an id.
+      const findCategory = tx.prepare('SELECT id FROM course_categories WHERE type = ? AND name = ?');
+      const insertCategory = tx.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)');
+      const category = async (type: number, name: string, sort: number): Promise<number> =>
+        ((await findCategory.get(type, name)) as { id: number } | undefined)?.id ??
+        Number((await insertCategory.run(type, name, sort)).lastInsertRowid);
+      const online = new Map<string, number>();
+      for (const [i, n] of ONLINE_CATEGORIES.entries()) online.set(n, await category(1, n, i));
+      const practical = new Map<string, number>();
+      for (const [i, n] of PRACTICAL_CATEGORIES.entries()) practical.set(n, await category(2, n, i));
+
+      // Made as an operator makes them in the console.
+      const courseExists = tx.prepare('SELECT 1 FROM courses WHERE name = ?');
+      for (const [sort, c] of COURSES.entries()) {
+        if (await courseExists.get(c.name)) continue;
+        const courseId = await saveCourse(
+          tx,
+          {
+            categoryId: online.get(c.category)!,
+            name: c.name,
+            desc: c.desc,
+            image: c.image,
+            priceFen: Math.round(c.price * 100),
+            costFen: Math.round(c.cost * 100),
+            content: c.content,
+            sort,
+          },
+          now,
+        );
+        await tx.prepare('UPDATE courses SET sales = ? WHERE id = ?').run(c.sales, courseId);
+        for (const [s, [name, chapters]] of c.sections.entries()) {
+          const sectionId = await addSection(tx, courseId, name, s);
+          for (const [k, [title, video]] of chapters.entries()) {
+            await addChapter(tx, { sectionId, name: title, video, free: false, sort: k });
+          }
+        }
+      }
+
+      const trainingExists = tx.prepare('SELECT 1 FROM training_courses WHERE company_id = ? AND course = ?');
+      const insertTraining = tx.prepare(
+        'INSERT INTO training_courses (category_id, company_id, course, intro, images, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const [sort, [cat, jian, course, intro, images]] of PRACTICAL.entries()) {
+        if (!(await trainingExists.get(companyId.get(jian), course)))
+          await insertTraining.run(practical.get(cat), companyId.get(jian), course, intro, images.join(','), sort);
+      }
+    },
+    { immediate: true },
+  );
 }

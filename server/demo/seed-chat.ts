@@ -27,111 +27,122 @@ const GROUP_LINES: [from: string, content: string, minutesAgo: number][] = [
   ['13800000003', '我这周末也有空。', 90],
 ];
 
-export function seedChat(db: DB, now: number): void {
-  const done = db.prepare("SELECT 1 FROM chat_messages WHERE mid LIKE 'seed-%' LIMIT 1").get();
+export async function seedChat(db: DB, now: number): Promise<void> {
+  const done = await db.prepare("SELECT 1 FROM chat_messages WHERE mid LIKE 'seed-%' LIMIT 1").get();
   if (done) return;
-  const chatId = (mobile: string) =>
-    (db.prepare('SELECT chat_user_id AS id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
-  const ids = ['13800000001', '13800000002', '13800000003', '13800000004'].map(chatId);
+  const chatId = async (mobile: string) =>
+    ((await db.prepare('SELECT chat_user_id AS id FROM members WHERE mobile = ?').get(mobile)) as { id: number } | undefined)?.id;
+  const ids: (number | undefined)[] = [];
+  for (const mobile of ['13800000001', '13800000002', '13800000003', '13800000004']) ids.push(await chatId(mobile));
   if (ids.some((id) => id === undefined)) return;
   const [employer, worker, nanny, maternity] = ids as number[];
-  const id = (mobile: string) => chatId(mobile)!;
+  const id = async (mobile: string) => (await chatId(mobile))!;
 
-  db.transaction(() => {
-    const insert = db.prepare(
-      `INSERT INTO chat_messages (conversation, sender_id, receiver_id, group_id, kind, content, mid, created)
+  await db.transaction(
+    async (tx) => {
+      const insert = tx.prepare(
+        `INSERT INTO chat_messages (conversation, sender_id, receiver_id, group_id, kind, content, mid, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const side = db.prepare(
-      `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
+      );
+      const side = tx.prepare(
+        `INSERT INTO chat_conversations (user_id, conv_key, last_msg_id, read_msg_id, updated) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_id, conv_key) DO UPDATE SET last_msg_id = excluded.last_msg_id,
          read_msg_id = MAX(read_msg_id, excluded.read_msg_id), updated = excluded.updated`,
-    );
-    let n = 0;
-    for (const [from, to, kind, content, ago] of PRIVATE) {
-      const a = id(from);
-      const b = id(to);
-      const at = now - ago * MINUTE;
-      const r = insert.run(`p:${Math.min(a, b)}:${Math.max(a, b)}`, a, b, 0, kind, JSON.stringify(content), `seed-${++n}`, at);
-      const msgId = Number(r.lastInsertRowid);
-      // The newest line to the worker stays unread, so "消息" shows a badge.
-      side.run(a, `U${b}`, msgId, msgId, at);
-      side.run(b, `U${a}`, msgId, ago > 60 ? msgId : 0, at);
-    }
-
-    // A welcome in each demo account's system conversation.
-    for (const user of [employer, worker]) {
-      const at = now - 30 * HOUR;
-      const r = db
-        .prepare(
-          `INSERT INTO chat_messages (conversation, sender_id, receiver_id, kind, content, mid, created)
-           VALUES (?, 0, ?, 'text', ?, ?, ?)`,
-        )
-        .run(
-          `p:0:${user}`,
-          user,
-          JSON.stringify('欢迎使用消息功能：在简历、职位和公司页点“微聊”即可和对方聊天。'),
+      );
+      let n = 0;
+      for (const [from, to, kind, content, ago] of PRIVATE) {
+        const a = await id(from);
+        const b = await id(to);
+        const at = now - ago * MINUTE;
+        const r = await insert.run(
+          `p:${Math.min(a, b)}:${Math.max(a, b)}`,
+          a,
+          b,
+          0,
+          kind,
+          JSON.stringify(content),
           `seed-${++n}`,
           at,
         );
-      side.run(user, 'U0', Number(r.lastInsertRowid), Number(r.lastInsertRowid), at);
-    }
+        const msgId = Number(r.lastInsertRowid);
+        // The newest line to the worker stays unread, so "消息" shows a badge.
+        await side.run(a, `U${b}`, msgId, msgId, at);
+        await side.run(b, `U${a}`, msgId, ago > 60 ? msgId : 0, at);
+      }
 
-    const befriend = db.prepare('INSERT OR IGNORE INTO chat_friends (user_id, friend_id, remark, created) VALUES (?, ?, ?, ?)');
-    for (const [a, b, remark] of [
-      [employer, worker, '王阿姨（保洁）'],
-      [worker, employer, ''],
-      [employer, maternity, ''],
-      [maternity, employer, ''],
-    ] as [number, number, string][]) {
-      befriend.run(a, b, remark, now - 48 * HOUR);
-    }
-    db.prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)').run(
-      employer,
-      nanny,
-      now - 4 * HOUR,
-    );
-    db.prepare('INSERT OR IGNORE INTO chat_friend_requests (from_id, to_id, content, created) VALUES (?, ?, ?, ?)').run(
-      nanny,
-      worker,
-      '我是张阿姨，一起交流带娃经验吧',
-      now - 2 * HOUR,
-    );
+      // A welcome in each demo account's system conversation.
+      for (const user of [employer, worker]) {
+        const at = now - 30 * HOUR;
+        const r = await tx
+          .prepare(
+            `INSERT INTO chat_messages (conversation, sender_id, receiver_id, kind, content, mid, created)
+           VALUES (?, 0, ?, 'text', ?, ?, ?)`,
+          )
+          .run(
+            `p:0:${user}`,
+            user,
+            JSON.stringify('欢迎使用消息功能：在简历、职位和公司页点“微聊”即可和对方聊天。'),
+            `seed-${++n}`,
+            at,
+          );
+        await side.run(user, 'U0', Number(r.lastInsertRowid), Number(r.lastInsertRowid), at);
+      }
 
-    const group = db
-      .prepare(
-        `INSERT INTO chat_groups (name, content, avatar, owner_id, create_id, people_max, people_count, no_invite, tags, created)
+      const befriend = tx.prepare('INSERT OR IGNORE INTO chat_friends (user_id, friend_id, remark, created) VALUES (?, ?, ?, ?)');
+      for (const [a, b, remark] of [
+        [employer, worker, '王阿姨（保洁）'],
+        [worker, employer, ''],
+        [employer, maternity, ''],
+        [maternity, employer, ''],
+      ] as [number, number, string][]) {
+        await befriend.run(a, b, remark, now - 48 * HOUR);
+      }
+      await tx
+        .prepare('INSERT OR IGNORE INTO chat_follows (user_id, followed_id, created) VALUES (?, ?, ?)')
+        .run(employer, nanny, now - 4 * HOUR);
+      await tx
+        .prepare('INSERT OR IGNORE INTO chat_friend_requests (from_id, to_id, content, created) VALUES (?, ?, ?, ?)')
+        .run(nanny, worker, '我是张阿姨，一起交流带娃经验吧', now - 2 * HOUR);
+
+      const group = await tx
+        .prepare(
+          `INSERT INTO chat_groups (name, content, avatar, owner_id, create_id, people_max, people_count, no_invite, tags, created)
          VALUES (?, ?, 'uploads/group.jpg', ?, ?, 500, 4, 1, ?, ?)`,
-      )
-      .run(GROUP_NAME, '小区里的雇主和阿姨，发布零活、交流经验。', employer, employer, '保洁,钟点工', now - 6 * HOUR);
-    const groupId = Number(group.lastInsertRowid);
-    const member = db.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)');
-    member.run(groupId, employer, 2, now - 6 * HOUR);
-    member.run(groupId, maternity, 1, now - 6 * HOUR);
-    member.run(groupId, worker, 0, now - 6 * HOUR);
-    member.run(groupId, nanny, 0, now - 6 * HOUR);
-    for (const [from, content, ago] of GROUP_LINES) {
-      const r = insert.run(
-        `g:${groupId}`,
-        id(from),
-        0,
-        groupId,
-        'text',
-        JSON.stringify(content),
-        `seed-${++n}`,
-        now - ago * MINUTE,
-      );
-      side.run(id(from), `G${groupId}`, Number(r.lastInsertRowid), Number(r.lastInsertRowid), now - ago * MINUTE);
-    }
+        )
+        .run(GROUP_NAME, '小区里的雇主和阿姨，发布零活、交流经验。', employer, employer, '保洁,钟点工', now - 6 * HOUR);
+      const groupId = Number(group.lastInsertRowid);
+      const member = tx.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)');
+      await member.run(groupId, employer, 2, now - 6 * HOUR);
+      await member.run(groupId, maternity, 1, now - 6 * HOUR);
+      await member.run(groupId, worker, 0, now - 6 * HOUR);
+      await member.run(groupId, nanny, 0, now - 6 * HOUR);
+      for (const [from, content, ago] of GROUP_LINES) {
+        const r = await insert.run(
+          `g:${groupId}`,
+          await id(from),
+          0,
+          groupId,
+          'text',
+          JSON.stringify(content),
+          `seed-${++n}`,
+          now - ago * MINUTE,
+        );
+        await side.run(await id(from), `G${groupId}`, Number(r.lastInsertRowid), Number(r.lastInsertRowid), now - ago * MINUTE);
+      }
 
-    // A service account in everyone's contacts.
-    db.prepare(
-      `INSERT OR IGNORE INTO chat_users (name, nickname, avatar, kefu, created) VALUES ('hovanta_kefu', 'Hovanta客服', 'assets/static/msg1.png', 1, ?)`,
-    ).run(now - 72 * HOUR);
+      // A service account in everyone's contacts.
+      await tx
+        .prepare(
+          `INSERT OR IGNORE INTO chat_users (name, nickname, avatar, kefu, created) VALUES ('hovanta_kefu', 'Hovanta客服', 'assets/static/msg1.png', 1, ?)`,
+        )
+        .run(now - 72 * HOUR);
 
-    // The seeded history counts as delivered: it is read through the history, not pushed on connect.
-    const newest = (db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'").get() as { seq: number }).seq;
-    const delivered = db.prepare('INSERT OR REPLACE INTO chat_delivery (user_id, delivered_upto) VALUES (?, ?)');
-    for (const user of ids as number[]) delivered.run(user, newest);
-  }).immediate();
+      // The seeded history counts as delivered: it is read through the history, not pushed on connect.
+      const newest = ((await tx.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'chat_messages'").get()) as { seq: number })
+        .seq;
+      const delivered = tx.prepare('INSERT OR REPLACE INTO chat_delivery (user_id, delivered_upto) VALUES (?, ?)');
+      for (const user of ids as number[]) await delivered.run(user, newest);
+    },
+    { immediate: true },
+  );
 }

@@ -503,162 +503,180 @@ const REVIEWS: [string, string, string, number, string, number][] = [
   ['贴心月嫂', '月嫂26天', '13800000012', 8, '', 30],
 ];
 
-function companyChatUser(db: DB, nickname: string, avatar: string, now: number): number {
-  const chat = db
+async function companyChatUser(db: DB, nickname: string, avatar: string, now: number): Promise<number> {
+  const chat = await db
     .prepare('INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, ?, 1, ?)')
     .run(`company-${nickname}`, nickname, chatPicture(avatar), now);
   const id = Number(chat.lastInsertRowid);
-  db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(id);
+  await db.prepare("UPDATE chat_users SET name = 'hv' || id WHERE id = ?").run(id);
   return id;
 }
 
-export function seedDiscovery(db: DB, now: number): void {
-  db.transaction(() => {
-    const typeId = new Map<string, number>();
-    const findType = db.prepare('SELECT id FROM service_types WHERE leixing = ? AND name = ?');
-    const insertType = db.prepare('INSERT INTO service_types (leixing, name, image, sort) VALUES (?, ?, ?, ?)');
-    TYPES.forEach(([leixing, name, image], sort) => {
-      const row = findType.get(leixing, name) as { id: number } | undefined;
-      typeId.set(
-        `${leixing}${name}`,
-        row?.id ?? Number(insertType.run(leixing, name, `/assets/static/cate/${image}.png`, sort).lastInsertRowid),
-      );
-    });
+export async function seedDiscovery(db: DB, now: number): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const typeId = new Map<string, number>();
+      const findType = tx.prepare('SELECT id FROM service_types WHERE leixing = ? AND name = ?');
+      const insertType = tx.prepare('INSERT INTO service_types (leixing, name, image, sort) VALUES (?, ?, ?, ?)');
+      for (const [sort, [leixing, name, image]] of TYPES.entries()) {
+        const row = (await findType.get(leixing, name)) as { id: number } | undefined;
+        typeId.set(
+          `${leixing}${name}`,
+          row?.id ?? Number((await insertType.run(leixing, name, `/assets/static/cate/${image}.png`, sort)).lastInsertRowid),
+        );
+      }
 
-    const companyId = new Map<string, number>();
-    const findCompany = db.prepare('SELECT id, listed, chat_user_id FROM companies WHERE name = ?');
-    COMPANIES.forEach((c, i) => {
-      const logo = `/assets/static/company/c${i + 1}.png`;
-      let row = findCompany.get(c.name) as { id: number; listed: number; chat_user_id: number | null } | undefined;
-      if (!row) {
-        const { longitude, latitude } = point(c.at);
-        const id = Number(
-          db
-            .prepare(
-              `INSERT INTO companies (name, jian_name, logo, store_image, bond_id, mobile, major, longitude, latitude, created)
+      const companyId = new Map<string, number>();
+      const findCompany = tx.prepare('SELECT id, listed, chat_user_id FROM companies WHERE name = ?');
+      for (const [i, c] of COMPANIES.entries()) {
+        const logo = `/assets/static/company/c${i + 1}.png`;
+        let row = (await findCompany.get(c.name)) as { id: number; listed: number; chat_user_id: number | null } | undefined;
+        if (!row) {
+          const { longitude, latitude } = point(c.at);
+          const id = Number(
+            (
+              await tx
+                .prepare(
+                  `INSERT INTO companies (name, jian_name, logo, store_image, bond_id, mobile, major, longitude, latitude, created)
                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(c.name, c.jian, logo, logo, c.bond, c.mobile, c.major, longitude, latitude, now - c.years * 365 * DAY - 30 * DAY)
-            .lastInsertRowid,
-        );
-        row = { id, listed: 0, chat_user_id: null };
-      }
-      if (!row.listed) {
-        db.prepare(
-          `UPDATE companies SET listed = 1, logo = ?, score = ?, rank_count = ?, teacher = ?, chat_user_id = ?,
+                )
+                .run(
+                  c.name,
+                  c.jian,
+                  logo,
+                  logo,
+                  c.bond,
+                  c.mobile,
+                  c.major,
+                  longitude,
+                  latitude,
+                  now - c.years * 365 * DAY - 30 * DAY,
+                )
+            ).lastInsertRowid,
+          );
+          row = { id, listed: 0, chat_user_id: null };
+        }
+        if (!row.listed) {
+          await tx
+            .prepare(
+              `UPDATE companies SET listed = 1, logo = ?, score = ?, rank_count = ?, teacher = ?, chat_user_id = ?,
              created = MIN(created, ?) WHERE id = ?`,
-        ).run(
-          logo,
-          c.score,
-          c.rankCount,
-          c.teacher,
-          row.chat_user_id ?? companyChatUser(db, c.jian || c.name, logo, now),
-          now - c.years * 365 * DAY - 30 * DAY,
-          row.id,
-        );
+            )
+            .run(
+              logo,
+              c.score,
+              c.rankCount,
+              c.teacher,
+              row.chat_user_id ?? (await companyChatUser(tx, c.jian || c.name, logo, now)),
+              now - c.years * 365 * DAY - 30 * DAY,
+              row.id,
+            );
+        }
+        companyId.set(c.jian || c.name, row.id);
       }
-      companyId.set(c.jian || c.name, row.id);
-    });
 
-    const insertService = db.prepare(
-      `INSERT INTO services (company_id, name, leixing, price_fen, unit, description, type_id, fee, arrive_hours, sales, created)
+      const insertService = tx.prepare(
+        `INSERT INTO services (company_id, name, leixing, price_fen, unit, description, type_id, fee, arrive_hours, sales, created)
        SELECT @company, @name, @leixing, @price, @unit, @description, @type, @fee, @arrive, @sales, @created
        WHERE NOT EXISTS (SELECT 1 FROM services WHERE company_id = @company AND name = @name)`,
-    );
-    SERVICES.forEach(([company, name, leixing, type, price, unit, fee, arrive, sales, description], i) => {
-      insertService.run({
-        company: companyId.get(company),
-        name,
-        leixing,
-        price,
-        unit,
-        description,
-        type: typeId.get(`${leixing}${type}`),
-        fee: fee ? 1 : 0,
-        arrive,
-        sales,
-        created: now - (i + 1) * 7 * HOUR,
-      });
-    });
+      );
+      for (const [i, [company, name, leixing, type, price, unit, fee, arrive, sales, description]] of SERVICES.entries()) {
+        await insertService.run({
+          company: companyId.get(company),
+          name,
+          leixing,
+          price,
+          unit,
+          description,
+          type: typeId.get(`${leixing}${type}`),
+          fee: fee ? 1 : 0,
+          arrive,
+          sales,
+          created: now - (i + 1) * 7 * HOUR,
+        });
+      }
 
-    const findMember = db.prepare('SELECT id FROM members WHERE mobile = ?');
-    const insertResume = db.prepare(
-      `INSERT OR IGNORE INTO worker_resumes (member_id, company_id, badge, age, experience, province, edu, marriage, gender, skill,
+      const findMember = tx.prepare('SELECT id FROM members WHERE mobile = ?');
+      const insertResume = tx.prepare(
+        `INSERT OR IGNORE INTO worker_resumes (member_id, company_id, badge, age, experience, province, edu, marriage, gender, skill,
          intro, idcard, address, works, home, pay_fen, updated)
        VALUES (@member, @company, @badge, @age, @experience, @province, @edu, @marriage, '女', @skill, @intro, @idcard, @address,
          @works, @home, @pay, @updated)`,
-    );
-    WORKERS.forEach((w, i) => {
-      let member = findMember.get(w.mobile) as { id: number } | undefined;
-      if (!member && w.nickname) {
-        const { longitude, latitude } = point(w.at ?? [0, 0]);
-        member = createMember(
-          db,
-          {
-            mobile: w.mobile,
-            passwordHash: NO_LOGIN,
-            type: 2,
-            nickname: w.nickname,
-            avatar: w.avatar,
-            sex: 2,
-            level: w.level,
-            status: 1,
-            longitude,
-            latitude,
-          },
-          now - 60 * DAY,
-        );
+      );
+      for (const [i, w] of WORKERS.entries()) {
+        let member = (await findMember.get(w.mobile)) as { id: number } | undefined;
+        if (!member && w.nickname) {
+          const { longitude, latitude } = point(w.at ?? [0, 0]);
+          member = await createMember(
+            tx,
+            {
+              mobile: w.mobile,
+              passwordHash: NO_LOGIN,
+              type: 2,
+              nickname: w.nickname,
+              avatar: w.avatar,
+              sex: 2,
+              level: w.level,
+              status: 1,
+              longitude,
+              latitude,
+            },
+            now - 60 * DAY,
+          );
+        }
+        if (!member) continue;
+        await insertResume.run({
+          member: member.id,
+          company: w.company ? companyId.get(w.company) : null,
+          badge: w.badge,
+          age: w.age,
+          experience: w.experience,
+          province: w.province,
+          edu: w.edu,
+          marriage: w.marriage,
+          skill: w.skill,
+          intro: w.intro,
+          idcard: w.idcard,
+          address: w.address,
+          works: w.offer?.[0] ?? '',
+          home: w.offer ? (w.offer[1] ? '住家' : '不住家') : '',
+          pay: w.offer?.[2] ?? null,
+          updated: now - (i + 1) * 3 * HOUR,
+        });
       }
-      if (!member) return;
-      insertResume.run({
-        member: member.id,
-        company: w.company ? companyId.get(w.company) : null,
-        badge: w.badge,
-        age: w.age,
-        experience: w.experience,
-        province: w.province,
-        edu: w.edu,
-        marriage: w.marriage,
-        skill: w.skill,
-        intro: w.intro,
-        idcard: w.idcard,
-        address: w.address,
-        works: w.offer?.[0] ?? '',
-        home: w.offer ? (w.offer[1] ? '住家' : '不住家') : '',
-        pay: w.offer?.[2] ?? null,
-        updated: now - (i + 1) * 3 * HOUR,
-      });
-    });
 
-    // Reviews are evaluations of finished orders of the companies' services.
-    const findService = db.prepare('SELECT id, price_fen, unit, leixing FROM services WHERE company_id = ? AND name = ?');
-    const insertReview = db.prepare(
-      `INSERT INTO orders (order_num, kind, employer_id, service_id, company_id, works, price_fen, num, total_fen, unit, content,
+      // Reviews are evaluations of finished orders of the companies' services.
+      const findService = tx.prepare('SELECT id, price_fen, unit, leixing FROM services WHERE company_id = ? AND name = ?');
+      const insertReview = tx.prepare(
+        `INSERT INTO orders (order_num, kind, employer_id, service_id, company_id, works, price_fen, num, total_fen, unit, content,
          address, status, paid_at, finished_at, assess_star, assess_content, assessed_at, created, updated)
        SELECT @num, 3, @employer, @service, @company, @works, @price, @qty, @total, @unit, '', '杭州市西湖区', 3, @at, @at, @star,
          @content, @at, @at, @at
        WHERE NOT EXISTS (SELECT 1 FROM orders WHERE order_num = @num)`,
-    );
-    REVIEWS.forEach(([company, service, mobile, star, content, daysAgo], i) => {
-      const cid = companyId.get(company)!;
-      const s = findService.get(cid, service) as { id: number; price_fen: number; unit: string; leixing: number } | undefined;
-      const employer = findMember.get(mobile) as { id: number } | undefined;
-      if (!s || !employer) return;
-      const qty = s.leixing === 2 ? 1 : 3;
-      insertReview.run({
-        num: `HVDEMO${String(i + 1).padStart(6, '0')}`,
-        employer: employer.id,
-        service: s.id,
-        company: cid,
-        works: service,
-        price: s.price_fen,
-        qty,
-        total: s.price_fen * qty,
-        unit: s.unit,
-        star,
-        content,
-        at: now - daysAgo * DAY,
-      });
-    });
-  }).immediate();
+      );
+      for (const [i, [company, service, mobile, star, content, daysAgo]] of REVIEWS.entries()) {
+        const cid = companyId.get(company)!;
+        const s = (await findService.get(cid, service)) as
+          { id: number; price_fen: number; unit: string; leixing: number } | undefined;
+        const employer = (await findMember.get(mobile)) as { id: number } | undefined;
+        if (!s || !employer) continue;
+        const qty = s.leixing === 2 ? 1 : 3;
+        await insertReview.run({
+          num: `HVDEMO${String(i + 1).padStart(6, '0')}`,
+          employer: employer.id,
+          service: s.id,
+          company: cid,
+          works: service,
+          price: s.price_fen,
+          qty,
+          total: s.price_fen * qty,
+          unit: s.unit,
+          star,
+          content,
+          at: now - daysAgo * DAY,
+        });
+      }
+    },
+    { immediate: true },
+  );
 }

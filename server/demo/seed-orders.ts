@@ -219,225 +219,231 @@ function placeAndDoor(full: string): { address: string; number: string } {
   return m && /\d/.test(m[2]!) ? { address: m[1]!, number: m[2]! } : { address: full, number: '' };
 }
 
-export function seedOrders(db: DB, now: number): void {
-  db.transaction(() => {
-    const firstTime = (db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number }).n === 0;
-    const memberId = (mobile: string) =>
-      (db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined)?.id;
-    if (memberId('13800000001') === undefined) return;
+export async function seedOrders(db: DB, now: number): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const firstTime = ((await tx.prepare('SELECT COUNT(*) AS n FROM categories').get()) as { n: number }).n === 0;
+      const memberId = async (mobile: string) =>
+        ((await tx.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)) as { id: number } | undefined)?.id;
+      if ((await memberId('13800000001')) === undefined) return;
 
-    // Made as an operator makes them in the console.
-    const hasCategory = db.prepare('SELECT 1 FROM categories WHERE name = ?');
-    CATEGORIES.forEach(([name, yuan, start, type], i) => {
-      if (!hasCategory.get(name)) saveCategory(db, { name, priceFen: yuan * 100, startHours: start, serviceType: type, sort: i });
-    });
-    const category = (name: string) =>
-      db.prepare('SELECT id, price_fen, service_type FROM categories WHERE name = ?').get(name) as {
-        id: number;
-        price_fen: number;
-        service_type: string;
-      };
+      // Made as an operator makes them in the console.
+      const hasCategory = tx.prepare('SELECT 1 FROM categories WHERE name = ?');
+      for (const [i, [name, yuan, start, type]] of CATEGORIES.entries()) {
+        if (!(await hasCategory.get(name)))
+          await saveCategory(tx, { name, priceFen: yuan * 100, startHours: start, serviceType: type, sort: i });
+      }
+      const category = async (name: string) =>
+        (await tx.prepare('SELECT id, price_fen, service_type FROM categories WHERE name = ?').get(name)) as {
+          id: number;
+          price_fen: number;
+          service_type: string;
+        };
 
-    const addCompany = db.prepare(
-      `INSERT INTO companies (name, jian_name, logo, mobile, major, longitude, latitude, created) SELECT ?, ?, ?, ?, ?, ?, ?, ?
+      const addCompany = tx.prepare(
+        `INSERT INTO companies (name, jian_name, logo, mobile, major, longitude, latitude, created) SELECT ?, ?, ?, ?, ?, ?, ?, ?
        WHERE NOT EXISTS (SELECT 1 FROM companies WHERE name = ?)`,
-    );
-    for (const [name, short, phone, major, at] of COMPANIES) {
-      const p = point(at);
-      addCompany.run(name, short, '/assets/static/item.png', phone, major, p.lng, p.lat, now, name);
-    }
-    const companyId = (i: number) =>
-      (db.prepare('SELECT id FROM companies WHERE name = ?').get(COMPANIES[i]![0]) as { id: number }).id;
-    const addService = db.prepare(
-      `INSERT INTO services (company_id, category_id, name, leixing, price_fen, unit, description, created)
+      );
+      for (const [name, short, phone, major, at] of COMPANIES) {
+        const p = point(at);
+        await addCompany.run(name, short, '/assets/static/item.png', phone, major, p.lng, p.lat, now, name);
+      }
+      const companyId = async (i: number) =>
+        ((await tx.prepare('SELECT id FROM companies WHERE name = ?').get(COMPANIES[i]![0])) as { id: number }).id;
+      const addService = tx.prepare(
+        `INSERT INTO services (company_id, category_id, name, leixing, price_fen, unit, description, created)
        SELECT @company, @category, @name, @leixing, @price, @unit, @description, @now
        WHERE NOT EXISTS (SELECT 1 FROM services WHERE company_id = @company AND name = @name)`,
-    );
-    for (const [company, name, leixing, yuan, unit, cat, description] of SERVICES) {
-      addService.run({
-        company: companyId(company),
-        category: cat ? category(cat).id : null,
-        name,
-        leixing,
-        price: yuan * 100,
-        unit,
-        description,
-        now,
-      });
-    }
+      );
+      for (const [company, name, leixing, yuan, unit, cat, description] of SERVICES) {
+        await addService.run({
+          company: await companyId(company),
+          category: cat ? (await category(cat)).id : null,
+          name,
+          leixing,
+          price: yuan * 100,
+          unit,
+          description,
+          now,
+        });
+      }
 
-    const addAddress = db.prepare(
-      `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
+      const addAddress = tx.prepare(
+        `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
        SELECT @member, @name, @mobile, @province, @city, @area, @address, @isDefault, @now, @now
        WHERE NOT EXISTS (SELECT 1 FROM addresses WHERE member_id = @member AND address = @address)`,
-    );
-    for (const [mobile, name, phone, province, city, area, address, isDefault] of ADDRESSES) {
-      addAddress.run({
-        member: memberId(mobile),
-        name,
-        mobile: phone,
-        province,
-        city,
-        area,
-        address,
-        isDefault: isDefault ? 1 : 0,
-        now,
-      });
-    }
-
-    // Balances seeded with the members were never recharged here: book them as opening entries.
-    const unbooked = db
-      .prepare(
-        `SELECT id, money_fen FROM members m WHERE money_fen > 0
-         AND NOT EXISTS (SELECT 1 FROM wallet_entries e WHERE e.member_id = m.id AND e.account = 'balance')`,
-      )
-      .all() as { id: number; money_fen: number }[];
-    for (const m of unbooked) {
-      db.prepare('UPDATE members SET money_fen = 0 WHERE id = ?').run(m.id);
-      move(
-        db,
-        'opening',
-        [
-          { account: 'outside', amountFen: -m.money_fen },
-          { account: 'balance', memberId: m.id, amountFen: m.money_fen },
-        ],
-        now,
       );
-    }
+      for (const [mobile, name, phone, province, city, area, address, isDefault] of ADDRESSES) {
+        await addAddress.run({
+          member: await memberId(mobile),
+          name,
+          mobile: phone,
+          province,
+          city,
+          area,
+          address,
+          isDefault: isDefault ? 1 : 0,
+          now,
+        });
+      }
 
-    const exists = db.prepare('SELECT 1 FROM orders WHERE order_num = ?');
-    const addExpend = db.prepare('UPDATE members SET expend_fen = expend_fen + ? WHERE id = ?');
-    const addTrade = db.prepare(
-      "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, status, paid_via, created, paid_at) VALUES (?, ?, 'order', ?, ?, ?, ?, ?)",
-    );
-    const addOrder = db.prepare(
-      `INSERT INTO orders (order_num, kind, employer_id, worker_id, category_id, service_id, company_id, works, service_type,
+      // Balances seeded with the members were never recharged here: book them as opening entries.
+      const unbooked = (await tx
+        .prepare(
+          `SELECT id, money_fen FROM members m WHERE money_fen > 0
+         AND NOT EXISTS (SELECT 1 FROM wallet_entries e WHERE e.member_id = m.id AND e.account = 'balance')`,
+        )
+        .all()) as { id: number; money_fen: number }[];
+      for (const m of unbooked) {
+        await tx.prepare('UPDATE members SET money_fen = 0 WHERE id = ?').run(m.id);
+        await move(
+          tx,
+          'opening',
+          [
+            { account: 'outside', amountFen: -m.money_fen },
+            { account: 'balance', memberId: m.id, amountFen: m.money_fen },
+          ],
+          now,
+        );
+      }
+
+      const exists = tx.prepare('SELECT 1 FROM orders WHERE order_num = ?');
+      const addExpend = tx.prepare('UPDATE members SET expend_fen = expend_fen + ? WHERE id = ?');
+      const addTrade = tx.prepare(
+        "INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, status, paid_via, created, paid_at) VALUES (?, ?, 'order', ?, ?, ?, ?, ?)",
+      );
+      const addOrder = tx.prepare(
+        `INSERT INTO orders (order_num, kind, employer_id, worker_id, category_id, service_id, company_id, works, service_type,
          price_fen, num, total_fen, unit, content, remark, address, number, contact_name, contact_mobile, longitude, latitude,
          service_at, status, trade_id, paid_at, taken_at, finished_at, assess_star, assess_content, assessed_at, created, updated)
        VALUES (@num, @kind, @employer, @worker, @category, @service, @company, @works, @serviceType, @price, @hours, @total,
          @unit, @content, @remark, @address, @number, @contactName, @contactMobile, @lng, @lat, @serviceAt, @status, @trade, @paidAt,
          @takenAt, @finishedAt, @star, @assessContent, @assessedAt, @created, @created)`,
-    );
-    const seedOne = (o: SeedOrder, at: { lng: number; lat: number }, index: number) => {
-      if (exists.get(o.num)) return;
-      const employer = memberId(o.employer)!;
-      const contact = db.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(employer) as {
-        nickname: string;
-        mobile: string;
-      };
-      const serviceAt = now + o.at * HOUR;
-      const created = Math.min(now, serviceAt) - 24 * HOUR;
-      let works = '找保姆';
-      let price = 0;
-      let kind = 1;
-      let serviceType = '普通';
-      let categoryId: number | null = null;
-      let service: { id: number; company_id: number; price_fen: number; unit: string } | undefined;
-      if (o.category) {
-        const c = category(o.category);
-        [works, price, kind, serviceType, categoryId] = [o.category, c.price_fen, 2, c.service_type, c.id];
-      } else if (o.service) {
-        service = db
-          .prepare('SELECT id, company_id, price_fen, unit FROM services WHERE name = ?')
-          .get(o.service) as typeof service;
-        [works, price, kind, serviceType] = [o.service, service!.price_fen, 3, '精品'];
-      }
-      const total = price * o.hours;
-      const paid = o.status !== 0 && o.status !== 4;
-      let tradeId: number | null = null;
-      if (kind !== 1) {
-        const tradeNo = `99${String(index).padStart(12, '0')}`;
-        const tradeStatus = o.status === 0 ? 0 : o.status === -1 ? 2 : 1;
-        tradeId = Number(
-          addTrade.run(tradeNo, employer, total, tradeStatus, paid ? 'balance' : '', created, paid ? created : null)
-            .lastInsertRowid,
-        );
-        // A paid order was paid from the balance, topped up for it: the bill shows both, and its
-        // totals add up. Paid and not yet settled, the payment is still held for the order; a
-        // completed one went to the worker. A refunded or cancelled one leaves no entries.
-        if (paid && o.status !== -1 && o.status !== 8) {
-          move(
-            db,
-            'recharge',
-            [
-              { account: 'outside', amountFen: -total },
-              { account: 'balance', memberId: employer, amountFen: total },
-            ],
-            created,
-          );
-          move(
-            db,
-            'payment',
-            [
-              { account: 'balance', memberId: employer, tradeId, amountFen: -total },
-              { account: 'held', tradeId, amountFen: total },
-            ],
-            created,
-          );
-          addExpend.run(total, employer);
-          const worker = o.worker ? memberId(o.worker) : undefined;
-          if ((o.status === 2 || o.status === 3) && worker) releaseHeld(db, tradeId, worker, created);
-        }
-      }
-      const worker = o.worker ? memberId(o.worker)! : null;
-      addOrder.run({
-        num: o.num,
-        kind,
-        employer,
-        worker,
-        category: categoryId,
-        service: service?.id ?? null,
-        company: service?.company_id ?? null,
-        works,
-        serviceType,
-        price,
-        hours: o.hours,
-        total,
-        unit: service && service.unit !== '元/小时' ? '天' : '小时',
-        content: o.content ?? '',
-        remark: o.remark ?? '',
-        ...placeAndDoor(o.address),
-        contactName: contact.nickname,
-        contactMobile: contact.mobile,
-        lng: at.lng,
-        lat: at.lat,
-        serviceAt: kind === 1 ? null : serviceAt,
-        status: o.status,
-        trade: tradeId,
-        paidAt: paid ? created : null,
-        takenAt: worker ? created + HOUR : null,
-        finishedAt: [2, 3].includes(o.status) ? serviceAt + o.hours * HOUR : null,
-        star: o.assess?.[0] ?? 0,
-        assessContent: o.assess?.[1] ?? '',
-        assessedAt: o.assess ? serviceAt + 30 * HOUR : null,
-        created,
-      });
-    };
-    DEMO_ORDERS.forEach((o, i) => seedOne(o, point([0, 0]), i + 1));
-    OPEN_ORDERS.forEach(([employer, cat, hours, ahead, at, remark], i) =>
-      seedOne(
-        {
-          num: `HVOPEN${String(i + 1).padStart(4, '0')}`,
-          employer,
-          category: cat,
-          hours,
-          status: 1,
-          at: ahead,
-          address: streetAddress(point(at)),
-          remark,
-        },
-        point(at),
-        100 + i,
-      ),
-    );
-
-    if (firstTime) {
-      // The invitation line of the demo: the demo worker has brought in two friends, 张阿姨 none.
-      db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('invite_required', '2')").run();
-      const inviter = memberId('13800000002')!;
-      db.prepare("UPDATE members SET invited_by = ? WHERE mobile IN ('13800000011', '13800000012') AND invited_by IS NULL").run(
-        inviter,
       );
-    }
-  }).immediate();
+      const seedOne = async (o: SeedOrder, at: { lng: number; lat: number }, index: number) => {
+        if (await exists.get(o.num)) return;
+        const employer = (await memberId(o.employer))!;
+        const contact = (await tx.prepare('SELECT nickname, mobile FROM members WHERE id = ?').get(employer)) as {
+          nickname: string;
+          mobile: string;
+        };
+        const serviceAt = now + o.at * HOUR;
+        const created = Math.min(now, serviceAt) - 24 * HOUR;
+        let works = '找保姆';
+        let price = 0;
+        let kind = 1;
+        let serviceType = '普通';
+        let categoryId: number | null = null;
+        let service: { id: number; company_id: number; price_fen: number; unit: string } | undefined;
+        if (o.category) {
+          const c = await category(o.category);
+          [works, price, kind, serviceType, categoryId] = [o.category, c.price_fen, 2, c.service_type, c.id];
+        } else if (o.service) {
+          service = (await tx
+            .prepare('SELECT id, company_id, price_fen, unit FROM services WHERE name = ?')
+            .get(o.service)) as typeof service;
+          [works, price, kind, serviceType] = [o.service, service!.price_fen, 3, '精品'];
+        }
+        const total = price * o.hours;
+        const paid = o.status !== 0 && o.status !== 4;
+        let tradeId: number | null = null;
+        if (kind !== 1) {
+          const tradeNo = `99${String(index).padStart(12, '0')}`;
+          const tradeStatus = o.status === 0 ? 0 : o.status === -1 ? 2 : 1;
+          tradeId = Number(
+            (await addTrade.run(tradeNo, employer, total, tradeStatus, paid ? 'balance' : '', created, paid ? created : null))
+              .lastInsertRowid,
+          );
+          // A paid order was paid from the balance, topped up for it: the bill shows both, and its
+          // totals add up. Paid and not yet settled, the payment is still held for the order; a
+          // completed one went to the worker. A refunded or cancelled one leaves no entries.
+          if (paid && o.status !== -1 && o.status !== 8) {
+            await move(
+              tx,
+              'recharge',
+              [
+                { account: 'outside', amountFen: -total },
+                { account: 'balance', memberId: employer, amountFen: total },
+              ],
+              created,
+            );
+            await move(
+              tx,
+              'payment',
+              [
+                { account: 'balance', memberId: employer, tradeId, amountFen: -total },
+                { account: 'held', tradeId, amountFen: total },
+              ],
+              created,
+            );
+            await addExpend.run(total, employer);
+            const worker = o.worker ? await memberId(o.worker) : undefined;
+            if ((o.status === 2 || o.status === 3) && worker) await releaseHeld(tx, tradeId, worker, created);
+          }
+        }
+        const worker = o.worker ? (await memberId(o.worker))! : null;
+        await addOrder.run({
+          num: o.num,
+          kind,
+          employer,
+          worker,
+          category: categoryId,
+          service: service?.id ?? null,
+          company: service?.company_id ?? null,
+          works,
+          serviceType,
+          price,
+          hours: o.hours,
+          total,
+          unit: service && service.unit !== '元/小时' ? '天' : '小时',
+          content: o.content ?? '',
+          remark: o.remark ?? '',
+          ...placeAndDoor(o.address),
+          contactName: contact.nickname,
+          contactMobile: contact.mobile,
+          lng: at.lng,
+          lat: at.lat,
+          serviceAt: kind === 1 ? null : serviceAt,
+          status: o.status,
+          trade: tradeId,
+          paidAt: paid ? created : null,
+          takenAt: worker ? created + HOUR : null,
+          finishedAt: [2, 3].includes(o.status) ? serviceAt + o.hours * HOUR : null,
+          star: o.assess?.[0] ?? 0,
+          assessContent: o.assess?.[1] ?? '',
+          assessedAt: o.assess ? serviceAt + 30 * HOUR : null,
+          created,
+        });
+      };
+      for (const [i, o] of DEMO_ORDERS.entries()) {
+        await seedOne(o, point([0, 0]), i + 1);
+      }
+      for (const [i, [employer, cat, hours, ahead, at, remark]] of OPEN_ORDERS.entries()) {
+        await seedOne(
+          {
+            num: `HVOPEN${String(i + 1).padStart(4, '0')}`,
+            employer,
+            category: cat,
+            hours,
+            status: 1,
+            at: ahead,
+            address: streetAddress(point(at)),
+            remark,
+          },
+          point(at),
+          100 + i,
+        );
+      }
+
+      if (firstTime) {
+        // The invitation line of the demo: the demo worker has brought in two friends, 张阿姨 none.
+        await tx.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('invite_required', '2')").run();
+        const inviter = (await memberId('13800000002'))!;
+        await tx
+          .prepare("UPDATE members SET invited_by = ? WHERE mobile IN ('13800000011', '13800000012') AND invited_by IS NULL")
+          .run(inviter);
+      }
+    },
+    { immediate: true },
+  );
 }

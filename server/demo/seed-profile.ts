@@ -29,31 +29,33 @@ const INTENTIONS: [mobile: string, status: string, type: string, works: string, 
   ['13800000004', '接单中', '月嫂', '照顾小孩,照顾病人', '12000', '15000', '住家'],
 ];
 
-export function seedProfile(db: DB, now: number): void {
+export async function seedProfile(db: DB, now: number): Promise<void> {
   const insertHelp = db.prepare('INSERT OR IGNORE INTO help_texts (id, title, content) VALUES (?, ?, ?)');
-  for (const row of HELP_TEXTS) insertHelp.run(...row);
+  for (const row of HELP_TEXTS) await insertHelp.run(...row);
   // The demo approves a verification ten seconds after it was handed in.
-  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(AUTO_APPROVE_KEY, '10');
+  await db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run(AUTO_APPROVE_KEY, '10');
   const insertIntention = db.prepare(
     `INSERT OR IGNORE INTO intentions (member_id, status, type, works, min_salary, max_salary, province, city, area,
        rest_days, is_home, updated)
      SELECT id, ?, ?, ?, ?, ?, '浙江省', '杭州市', '西湖区', '每周休息1天', ?, ? FROM members WHERE mobile = ?`,
   );
   for (const [mobile, status, type, works, min, max, home] of INTENTIONS) {
-    insertIntention.run(status, type, works, min, max, home, now, mobile);
+    await insertIntention.run(status, type, works, min, max, home, now, mobile);
   }
 }
 
 const DOCS = '/assets/static/demo/';
 
 /** Run once every member is seeded, the companies' workers included. */
-export function seedDocuments(db: DB, now: number): void {
+export async function seedDocuments(db: DB, now: number): Promise<void> {
   // A verified member has handed in documents that were approved: sample pictures, no real ones.
-  db.prepare(
-    `INSERT OR IGNORE INTO verifications (member_id, idcard_image, healthy_image, intro, contact_name, contact_phone,
+  await db
+    .prepare(
+      `INSERT OR IGNORE INTO verifications (member_id, idcard_image, healthy_image, intro, contact_name, contact_phone,
        relation, review, submitted, reviewed)
      SELECT id, '${DOCS}doc-idcard.png', CASE WHEN type = 2 THEN '${DOCS}doc-health.png' ELSE '' END,
        CASE WHEN type = 2 THEN '做事细心，有多年家政经验。' ELSE '' END, '林先生', '13900009999', '家人', 2, ?, ?
      FROM members WHERE status = 1`,
-  ).run(now, now);
+    )
+    .run(now, now);
 }

@@ -32,15 +32,17 @@ const MOMENTS: [string, string, string[], number][] = [
   ['13800000002', '今天接了两单日常保洁，明天上午还有空档，需要的朋友可以找我。', [], 5],
 ];
 
-export function seedSocial(db: DB, now: number): void {
+export async function seedSocial(db: DB, now: number): Promise<void> {
   const has = db.prepare('SELECT 1 FROM chat_notices WHERE title = ?');
   const add = db.prepare('INSERT INTO chat_notices (title, content, addtime) VALUES (?, ?, ?)');
-  for (const [title, content, hoursAgo] of NOTICES) if (!has.get(title)) add.run(title, content, now - hoursAgo * HOUR);
+  for (const [title, content, hoursAgo] of NOTICES)
+    if (!(await has.get(title))) await add.run(title, content, now - hoursAgo * HOUR);
   const chatId = db.prepare('SELECT chat_user_id AS id FROM members WHERE mobile = ?');
   const posted = db.prepare('SELECT 1 FROM circle_posts WHERE user_id = ? AND text = ?');
   const post = db.prepare('INSERT INTO circle_posts (user_id, text, pictures, created) VALUES (?, ?, ?, ?)');
   for (const [mobile, text, pictures, hoursAgo] of MOMENTS) {
-    const user = chatId.get(mobile) as { id: number } | undefined;
-    if (user && !posted.get(user.id, text)) post.run(user.id, text, JSON.stringify(pictures), now - hoursAgo * HOUR);
+    const user = (await chatId.get(mobile)) as { id: number } | undefined;
+    if (user && !(await posted.get(user.id, text)))
+      await post.run(user.id, text, JSON.stringify(pictures), now - hoursAgo * HOUR);
   }
 }

@@ -191,52 +191,56 @@ function point([dx, dy]: [number, number]): { longitude: number; latitude: numbe
 /** The demo market with its accounts; only the demo mode runs it. */
 export async function seed(db: DB, now: number, password = DEMO_PASSWORD): Promise<void> {
   const exists = db.prepare('SELECT id FROM members WHERE mobile = ?');
-  const missing = MEMBERS.filter((m) => !exists.get(m.mobile));
+  const missing: (typeof MEMBERS)[number][] = [];
+  for (const m of MEMBERS) if (!(await exists.get(m.mobile))) missing.push(m);
   // Hashing is slow on purpose; do it before the transaction, and only for new members.
   const hashes = await Promise.all(missing.map(() => hashPassword(password)));
 
-  db.transaction(() => {
-    seedBase(db);
+  await db.transaction(
+    async (tx) => {
+      await seedBase(tx);
 
-    const insertOffer = db.prepare(
-      'INSERT INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)',
-    );
-    missing.forEach((m, i) => {
-      // Another process starting on the same new data directory may have added it meanwhile.
-      if (exists.get(m.mobile)) return;
-      const { id } = createMember(db, { ...m, passwordHash: hashes[i]!, ...point(m.at) }, now);
-      if (m.offer) {
-        const [kind, liveIn, payFen, hoursAgo] = m.offer;
-        insertOffer.run(id, kind, liveIn ? 1 : 0, payFen, now - hoursAgo * HOUR);
+      const insertOffer = tx.prepare(
+        'INSERT INTO worker_profiles (member_id, kind, live_in, pay_fen, updated) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const [i, m] of missing.entries()) {
+        // Another process starting on the same new data directory may have added it meanwhile.
+        if (await exists.get(m.mobile)) continue;
+        const { id } = await createMember(tx, { ...m, passwordHash: hashes[i]!, ...point(m.at) }, now);
+        if (m.offer) {
+          const [kind, liveIn, payFen, hoursAgo] = m.offer;
+          await insertOffer.run(id, kind, liveIn ? 1 : 0, payFen, now - hoursAgo * HOUR);
+        }
       }
-    });
 
-    const posted = db.prepare('SELECT 1 FROM work_posts WHERE member_id = ? AND content = ?');
-    const insertPost = db.prepare(
-      'INSERT INTO work_posts (member_id, content, salary_fen, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const [mobile, content, salaryFen, at, hoursAgo] of POSTS) {
-      const poster = exists.get(mobile) as { id: number };
-      if (posted.get(poster.id, content)) continue;
-      const { longitude, latitude } = point(at);
-      insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
-    }
-    seedProfile(db, now);
-  }).immediate();
-  seedOrders(db, now);
-  seedCareers(db, now);
-  seedDiscovery(db, now);
-  seedDocuments(db, now);
-  seedChat(db, now);
-  seedSocial(db, now);
-  seedRechargeWays(db);
+      const posted = tx.prepare('SELECT 1 FROM work_posts WHERE member_id = ? AND content = ?');
+      const insertPost = tx.prepare(
+        'INSERT INTO work_posts (member_id, content, salary_fen, longitude, latitude, created) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const [mobile, content, salaryFen, at, hoursAgo] of POSTS) {
+        const poster = (await exists.get(mobile)) as { id: number };
+        if (await posted.get(poster.id, content)) continue;
+        const { longitude, latitude } = point(at);
+        await insertPost.run(poster.id, content, salaryFen, longitude, latitude, now - hoursAgo * HOUR);
+      }
+      await seedProfile(tx, now);
+    },
+    { immediate: true },
+  );
+  await seedOrders(db, now);
+  await seedCareers(db, now);
+  await seedDiscovery(db, now);
+  await seedDocuments(db, now);
+  await seedChat(db, now);
+  await seedSocial(db, now);
+  await seedRechargeWays(db);
 }
 
 /** The demo recharges the chat wallet online through the sandbox, and shows a transfer account of its own. */
-function seedRechargeWays(db: DB): void {
+async function seedRechargeWays(db: DB): Promise<void> {
   const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  insert.run(RECHARGE_KEYS.online, '1');
-  insert.run(RECHARGE_KEYS.name, '杭州好帮手家政服务有限公司');
-  insert.run(RECHARGE_KEYS.bankname, '工商银行杭州西湖支行');
-  insert.run(RECHARGE_KEYS.account, '1202 0212 0900 0012 345');
+  await insert.run(RECHARGE_KEYS.online, '1');
+  await insert.run(RECHARGE_KEYS.name, '杭州好帮手家政服务有限公司');
+  await insert.run(RECHARGE_KEYS.bankname, '工商银行杭州西湖支行');
+  await insert.run(RECHARGE_KEYS.account, '1202 0212 0900 0012 345');
 }

@@ -42,33 +42,44 @@ export function addressRecord(row: AddressRow) {
   };
 }
 
-export function listAddresses(db: DB, memberId: number): AddressRow[] {
-  return db
+export async function listAddresses(db: DB, memberId: number): Promise<AddressRow[]> {
+  return (await db
     .prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY is_default DESC, updated DESC, id DESC')
-    .all(memberId) as AddressRow[];
+    .all(memberId)) as AddressRow[];
 }
 
 /** One of the member's own addresses; another member's is as unknown as a missing one. */
-export function ownAddress(db: DB, memberId: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined;
+export async function ownAddress(db: DB, memberId: number, id: number): Promise<AddressRow> {
+  const row = (await db.prepare('SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId)) as
+    AddressRow | undefined;
   if (!row) throw new Refusal(NO_ADDRESS);
   return row;
 }
 
-export function defaultAddress(db: DB, memberId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId) as AddressRow | undefined;
+export async function defaultAddress(db: DB, memberId: number): Promise<AddressRow | undefined> {
+  return (await db.prepare('SELECT * FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId)) as
+    AddressRow | undefined;
 }
 
 /** Adds an address, or changes one of the member's own when `id` is given. */
-export function saveAddress(db: DB, memberId: number, id: number | undefined, input: AddressInput, now: number): number {
-  return db
-    .transaction(() => {
-      if (id !== undefined) ownAddress(db, memberId, id);
+export async function saveAddress(
+  db: DB,
+  memberId: number,
+  id: number | undefined,
+  input: AddressInput,
+  now: number,
+): Promise<number> {
+  return await db.transaction(
+    async (tx) => {
+      if (id !== undefined) await ownAddress(tx, memberId, id);
       else {
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as { n: number };
+        const { n } = (await tx.prepare('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId)) as {
+          n: number;
+        };
         if (n >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`);
       }
-      if (input.isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId);
+      if (input.isDefault)
+        await tx.prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1').run(memberId);
       const values = {
         memberId,
         name: input.name,
@@ -81,20 +92,25 @@ export function saveAddress(db: DB, memberId: number, id: number | undefined, in
         now,
       };
       if (id !== undefined) {
-        db.prepare(
-          `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, area = @area,
+        await tx
+          .prepare(
+            `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, area = @area,
            address = @address, is_default = @isDefault, updated = @now WHERE id = @id AND member_id = @memberId`,
-        ).run({ ...values, id });
+          )
+          .run({ ...values, id });
         return id;
       }
       return Number(
-        db
-          .prepare(
-            `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
+        (
+          await tx
+            .prepare(
+              `INSERT INTO addresses (member_id, name, mobile, province, city, area, address, is_default, created, updated)
            VALUES (@memberId, @name, @mobile, @province, @city, @area, @address, @isDefault, @now, @now)`,
-          )
-          .run(values).lastInsertRowid,
+            )
+            .run(values)
+        ).lastInsertRowid,
       );
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }

@@ -38,9 +38,9 @@ function name(text: string, label: string, max = 30): string {
   return value;
 }
 
-function unique<T>(run: () => T, message: string): T {
+async function unique<T>(run: () => Promise<T>, message: string): Promise<T> {
   try {
-    return run();
+    return await run();
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal(message);
     throw error;
@@ -66,34 +66,31 @@ export interface CategoryInput {
 
 const CATEGORY_COLUMNS = 'id, name, price_fen, start_hours, service_type, sort';
 
-export function listCategories(db: DB) {
-  return withVersions(db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories ORDER BY sort, id`).all() as object[]);
+export async function listCategories(db: DB) {
+  return withVersions((await db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories ORDER BY sort, id`).all()) as object[]);
 }
 
-export function saveCategory(db: DB, c: CategoryInput): number {
+export async function saveCategory(db: DB, c: CategoryInput): Promise<number> {
   const categoryName = name(c.name, '分类名称', 20);
   if (!Number.isInteger(c.priceFen) || c.priceFen <= 0) throw new Refusal('价格必须大于0');
   if (!Number.isInteger(c.startHours) || c.startHours < 1 || c.startHours > 24) throw new Refusal('起订时长应为1-24小时');
   const serviceType = c.serviceType.trim() || '普通';
-  return unique(() => {
+  return await unique(async () => {
     if (c.id === undefined) {
       return Number(
-        db
-          .prepare('INSERT INTO categories (name, price_fen, start_hours, service_type, sort) VALUES (?, ?, ?, ?, ?)')
-          .run(categoryName, c.priceFen, c.startHours, serviceType, c.sort).lastInsertRowid,
+        (
+          await db
+            .prepare('INSERT INTO categories (name, price_fen, start_hours, service_type, sort) VALUES (?, ?, ?, ?, ?)')
+            .run(categoryName, c.priceFen, c.startHours, serviceType, c.sort)
+        ).lastInsertRowid,
       );
     }
-    const current = db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`).get(c.id);
+    const current = await db.prepare(`SELECT ${CATEGORY_COLUMNS} FROM categories WHERE id = ?`).get(c.id);
     if (!current) throw new Refusal('分类不存在');
     checkVersion(current, c.version);
-    db.prepare('UPDATE categories SET name = ?, price_fen = ?, start_hours = ?, service_type = ?, sort = ? WHERE id = ?').run(
-      categoryName,
-      c.priceFen,
-      c.startHours,
-      serviceType,
-      c.sort,
-      c.id,
-    );
+    await db
+      .prepare('UPDATE categories SET name = ?, price_fen = ?, start_hours = ?, service_type = ?, sort = ? WHERE id = ?')
+      .run(categoryName, c.priceFen, c.startHours, serviceType, c.sort, c.id);
     return c.id;
   }, '该分类已存在');
 }
@@ -115,11 +112,11 @@ export interface CompanyInput {
 
 const COMPANY_COLUMNS = 'id, name, jian_name, logo, mobile, major, longitude, latitude, listed';
 
-export function listCompanies(db: DB) {
-  return withVersions(db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies ORDER BY id`).all() as object[]);
+export async function listCompanies(db: DB) {
+  return withVersions((await db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies ORDER BY id`).all()) as object[]);
 }
 
-export function saveCompany(db: DB, c: CompanyInput, now: number): number {
+export async function saveCompany(db: DB, c: CompanyInput, now: number): Promise<number> {
   const companyName = name(c.name, '公司名称', 40);
   if (!Number.isFinite(c.longitude) || Math.abs(c.longitude) > 180 || !Number.isFinite(c.latitude) || Math.abs(c.latitude) > 90)
     throw new Refusal('经纬度不正确');
@@ -133,22 +130,26 @@ export function saveCompany(db: DB, c: CompanyInput, now: number): number {
     c.latitude,
     c.listed ? 1 : 0,
   ];
-  return unique(() => {
+  return await unique(async () => {
     if (c.id === undefined) {
       return Number(
-        db
-          .prepare(
-            'INSERT INTO companies (name, jian_name, logo, mobile, major, longitude, latitude, listed, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(...values, now).lastInsertRowid,
+        (
+          await db
+            .prepare(
+              'INSERT INTO companies (name, jian_name, logo, mobile, major, longitude, latitude, listed, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(...values, now)
+        ).lastInsertRowid,
       );
     }
-    const current = db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`).get(c.id);
+    const current = await db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies WHERE id = ?`).get(c.id);
     if (!current) throw new Refusal('公司不存在');
     checkVersion(current, c.version);
-    db.prepare(
-      'UPDATE companies SET name = ?, jian_name = ?, logo = ?, mobile = ?, major = ?, longitude = ?, latitude = ?, listed = ? WHERE id = ?',
-    ).run(...values, c.id);
+    await db
+      .prepare(
+        'UPDATE companies SET name = ?, jian_name = ?, logo = ?, mobile = ?, major = ?, longitude = ?, latitude = ?, listed = ? WHERE id = ?',
+      )
+      .run(...values, c.id);
     return c.id;
   }, '该公司已存在');
 }
@@ -167,41 +168,47 @@ export interface ServiceInput {
 
 const SERVICE_COLUMNS = 'id, company_id, category_id, name, leixing, price_fen, unit, description';
 
-export function listServices(db: DB, companyId: number) {
+export async function listServices(db: DB, companyId: number) {
   return withVersions(
-    db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE company_id = ? ORDER BY id`).all(companyId) as object[],
+    (await db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE company_id = ? ORDER BY id`).all(companyId)) as object[],
   );
 }
 
-export function saveService(db: DB, s: ServiceInput, now: number): number {
+export async function saveService(db: DB, s: ServiceInput, now: number): Promise<number> {
   const serviceName = name(s.name, '服务名称', 30);
-  if (!db.prepare('SELECT 1 FROM companies WHERE id = ?').get(s.companyId)) throw new Refusal('公司不存在');
-  if (s.categoryId !== null && !db.prepare('SELECT 1 FROM categories WHERE id = ?').get(s.categoryId))
+  if (!(await db.prepare('SELECT 1 FROM companies WHERE id = ?').get(s.companyId))) throw new Refusal('公司不存在');
+  if (s.categoryId !== null && !(await db.prepare('SELECT 1 FROM categories WHERE id = ?').get(s.categoryId)))
     throw new Refusal('分类不存在');
   if (s.leixing !== 1 && s.leixing !== 2) throw new Refusal('请选择计费方式');
   const unit = name(s.unit, '单位', 6);
-  return unique(() => {
+  return await unique(async () => {
     if (s.id === undefined) {
       return Number(
-        db
-          .prepare(
-            'INSERT INTO services (company_id, category_id, name, leixing, price_fen, unit, description, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(s.companyId, s.categoryId, serviceName, s.leixing, s.priceFen, unit, s.description.trim(), now).lastInsertRowid,
+        (
+          await db
+            .prepare(
+              'INSERT INTO services (company_id, category_id, name, leixing, price_fen, unit, description, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(s.companyId, s.categoryId, serviceName, s.leixing, s.priceFen, unit, s.description.trim(), now)
+        ).lastInsertRowid,
       );
     }
-    const current = db.prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE id = ? AND company_id = ?`).get(s.id, s.companyId);
+    const current = await db
+      .prepare(`SELECT ${SERVICE_COLUMNS} FROM services WHERE id = ? AND company_id = ?`)
+      .get(s.id, s.companyId);
     if (!current) throw new Refusal('服务不存在');
     checkVersion(current, s.version);
-    db.prepare(
-      'UPDATE services SET category_id = ?, name = ?, leixing = ?, price_fen = ?, unit = ?, description = ? WHERE id = ?',
-    ).run(s.categoryId, serviceName, s.leixing, s.priceFen, unit, s.description.trim(), s.id);
+    await db
+      .prepare(
+        'UPDATE services SET category_id = ?, name = ?, leixing = ?, price_fen = ?, unit = ?, description = ? WHERE id = ?',
+      )
+      .run(s.categoryId, serviceName, s.leixing, s.priceFen, unit, s.description.trim(), s.id);
     return s.id;
   }, '该公司已有同名服务');
 }
 
-export function listCompanyWorkers(db: DB, companyId: number) {
-  return db
+export async function listCompanyWorkers(db: DB, companyId: number) {
+  return await db
     .prepare(
       `SELECT m.id, m.mobile, m.nickname, r.age, r.works FROM worker_resumes r JOIN members m ON m.id = r.member_id
        WHERE r.company_id = ? ORDER BY m.id`,
@@ -210,37 +217,38 @@ export function listCompanyWorkers(db: DB, companyId: number) {
 }
 
 /** Makes a worker (by phone) one of the company's workers, or none's (`companyId` null). */
-export function assignWorker(db: DB, mobile: string, companyId: number | null, age: number, now: number): number {
-  const worker = db.prepare('SELECT id FROM members WHERE mobile = ? AND type = 2').get(mobile) as { id: number } | undefined;
+export async function assignWorker(db: DB, mobile: string, companyId: number | null, age: number, now: number): Promise<number> {
+  const worker = (await db.prepare('SELECT id FROM members WHERE mobile = ? AND type = 2').get(mobile)) as
+    { id: number } | undefined;
   if (!worker) throw new Refusal('该手机号不是阿姨账号');
-  if (companyId !== null && !db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)) throw new Refusal('公司不存在');
-  const has = db.prepare('SELECT 1 FROM worker_resumes WHERE member_id = ?').get(worker.id);
-  if (has) db.prepare('UPDATE worker_resumes SET company_id = ?, updated = ? WHERE member_id = ?').run(companyId, now, worker.id);
+  if (companyId !== null && !(await db.prepare('SELECT 1 FROM companies WHERE id = ?').get(companyId)))
+    throw new Refusal('公司不存在');
+  const has = await db.prepare('SELECT 1 FROM worker_resumes WHERE member_id = ?').get(worker.id);
+  if (has)
+    await db.prepare('UPDATE worker_resumes SET company_id = ?, updated = ? WHERE member_id = ?').run(companyId, now, worker.id);
   else {
     if (!Number.isInteger(age) || age < 16 || age > 80) throw new Refusal('年龄应为16-80岁');
-    db.prepare('INSERT INTO worker_resumes (member_id, company_id, age, updated) VALUES (?, ?, ?, ?)').run(
-      worker.id,
-      companyId,
-      age,
-      now,
-    );
+    await db
+      .prepare('INSERT INTO worker_resumes (member_id, company_id, age, updated) VALUES (?, ?, ?, ?)')
+      .run(worker.id, companyId, age, now);
   }
   return worker.id;
 }
 
 // ---- courses ----
 
-export function listCourseCategories(db: DB) {
-  return db.prepare('SELECT id, type, name, sort FROM course_categories ORDER BY type, sort, id').all();
+export async function listCourseCategories(db: DB) {
+  return await db.prepare('SELECT id, type, name, sort FROM course_categories ORDER BY type, sort, id').all();
 }
 
-export function saveCourseCategory(db: DB, type: 1 | 2, categoryName: string, sort: number): number {
+export async function saveCourseCategory(db: DB, type: 1 | 2, categoryName: string, sort: number): Promise<number> {
   if (type !== 1 && type !== 2) throw new Refusal('请选择课程类型');
   const value = name(categoryName, '分类名称', 20);
-  return unique(
-    () =>
+  return await unique(
+    async () =>
       Number(
-        db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)').run(type, value, sort).lastInsertRowid,
+        (await db.prepare('INSERT INTO course_categories (type, name, sort) VALUES (?, ?, ?)').run(type, value, sort))
+          .lastInsertRowid,
       ),
     '该分类已存在',
   );
@@ -261,46 +269,52 @@ export interface CourseInput {
 
 const COURSE_COLUMNS = 'id, category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sort';
 
-export function listCourses(db: DB) {
-  return withVersions(db.prepare(`SELECT ${COURSE_COLUMNS}, sales FROM courses ORDER BY sort, id`).all() as object[]);
+export async function listCourses(db: DB) {
+  return withVersions((await db.prepare(`SELECT ${COURSE_COLUMNS}, sales FROM courses ORDER BY sort, id`).all()) as object[]);
 }
 
-export function saveCourse(db: DB, c: CourseInput, now: number): number {
+export async function saveCourse(db: DB, c: CourseInput, now: number): Promise<number> {
   const courseName = name(c.name, '课程名称', 40);
-  const category = db.prepare('SELECT type FROM course_categories WHERE id = ?').get(c.categoryId) as
+  const category = (await db.prepare('SELECT type FROM course_categories WHERE id = ?').get(c.categoryId)) as
     { type: number } | undefined;
   if (!category || category.type !== 1) throw new Refusal('请选择课程分类');
   if (!Number.isInteger(c.priceFen) || c.priceFen < 0 || !Number.isInteger(c.costFen) || c.costFen < 0)
     throw new Refusal('价格格式不正确');
   const values = [c.categoryId, courseName, c.desc.trim(), c.image.trim(), c.priceFen, c.costFen, c.content, c.sort];
-  return unique(() => {
+  return await unique(async () => {
     if (c.id === undefined) {
       return Number(
-        db
-          .prepare(
-            `INSERT INTO courses (category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sort, created)
+        (
+          await db
+            .prepare(
+              `INSERT INTO courses (category_id, name, "desc", image, market_price_fen, cost_price_fen, content, sort, created)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(...values, now).lastInsertRowid,
+            )
+            .run(...values, now)
+        ).lastInsertRowid,
       );
     }
-    const current = db.prepare(`SELECT ${COURSE_COLUMNS} FROM courses WHERE id = ?`).get(c.id);
+    const current = await db.prepare(`SELECT ${COURSE_COLUMNS} FROM courses WHERE id = ?`).get(c.id);
     if (!current) throw new Refusal('课程不存在');
     checkVersion(current, c.version);
-    db.prepare(
-      `UPDATE courses SET category_id = ?, name = ?, "desc" = ?, image = ?, market_price_fen = ?, cost_price_fen = ?, content = ?, sort = ?
+    await db
+      .prepare(
+        `UPDATE courses SET category_id = ?, name = ?, "desc" = ?, image = ?, market_price_fen = ?, cost_price_fen = ?, content = ?, sort = ?
        WHERE id = ?`,
-    ).run(...values, c.id);
+      )
+      .run(...values, c.id);
     return c.id;
   }, '该课程已存在');
 }
 
-export function addSection(db: DB, courseId: number, sectionName: string, sort: number): number {
-  if (!db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId)) throw new Refusal('课程不存在');
+export async function addSection(db: DB, courseId: number, sectionName: string, sort: number): Promise<number> {
+  if (!(await db.prepare('SELECT 1 FROM courses WHERE id = ?').get(courseId))) throw new Refusal('课程不存在');
   return Number(
-    db
-      .prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)')
-      .run(courseId, name(sectionName, '章名称'), sort).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO course_sections (course_id, name, sort) VALUES (?, ?, ?)')
+        .run(courseId, name(sectionName, '章名称'), sort)
+    ).lastInsertRowid,
   );
 }
 
@@ -313,27 +327,29 @@ export interface ChapterInput {
   sort: number;
 }
 
-export function addChapter(db: DB, c: ChapterInput): number {
-  const section = db.prepare('SELECT course_id FROM course_sections WHERE id = ?').get(c.sectionId) as
+export async function addChapter(db: DB, c: ChapterInput): Promise<number> {
+  const section = (await db.prepare('SELECT course_id FROM course_sections WHERE id = ?').get(c.sectionId)) as
     { course_id: number } | undefined;
   if (!section) throw new Refusal('章不存在');
   if (c.video !== '' && !/^(u\/)?[\w-]+\.(webm|mp4)$/.test(c.video)) throw new Refusal('视频无效');
   return Number(
-    db
-      .prepare('INSERT INTO course_chapters (section_id, course_id, name, video, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(c.sectionId, section.course_id, name(c.name, '节名称', 40), c.video, c.free ? 1 : 0, c.sort).lastInsertRowid,
+    (
+      await db
+        .prepare('INSERT INTO course_chapters (section_id, course_id, name, video, is_free, sort) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(c.sectionId, section.course_id, name(c.name, '节名称', 40), c.video, c.free ? 1 : 0, c.sort)
+    ).lastInsertRowid,
   );
 }
 
-export function courseOutline(db: DB, courseId: number) {
-  const sections = db
+export async function courseOutline(db: DB, courseId: number) {
+  const sections = (await db
     .prepare('SELECT id, name, sort FROM course_sections WHERE course_id = ? ORDER BY sort, id')
-    .all(courseId) as {
+    .all(courseId)) as {
     id: number;
   }[];
-  const chapters = db
+  const chapters = (await db
     .prepare('SELECT id, section_id, name, video, is_free, sort FROM course_chapters WHERE course_id = ? ORDER BY sort, id')
-    .all(courseId) as { section_id: number }[];
+    .all(courseId)) as { section_id: number }[];
   return sections.map((s) => ({ ...s, chapters: chapters.filter((c) => c.section_id === s.id) }));
 }
 
@@ -346,40 +362,42 @@ export function videoKind(head: Buffer): 'webm' | 'mp4' | undefined {
 
 // ---- banners, text pages, worker kinds ----
 
-export function listBanners(db: DB) {
-  return db.prepare('SELECT id, image, url, sort FROM banners ORDER BY sort, id').all();
+export async function listBanners(db: DB) {
+  return await db.prepare('SELECT id, image, url, sort FROM banners ORDER BY sort, id').all();
 }
 
-export function addBanner(db: DB, image: string, url: string, sort: number): number {
+export async function addBanner(db: DB, image: string, url: string, sort: number): Promise<number> {
   if (!/^\/(uploads|assets\/static)\/[\w./-]+\.(png|jpe?g|gif|webp)$/.test(image)) throw new Refusal('请上传图片');
   if (url !== '' && !/^(\/|https:\/\/)/.test(url)) throw new Refusal('链接应以 / 或 https:// 开头');
-  return unique(
-    () => Number(db.prepare('INSERT INTO banners (image, url, sort) VALUES (?, ?, ?)').run(image, url, sort).lastInsertRowid),
+  return await unique(
+    async () =>
+      Number((await db.prepare('INSERT INTO banners (image, url, sort) VALUES (?, ?, ?)').run(image, url, sort)).lastInsertRowid),
     '该图片已是轮播图',
   );
 }
 
-export function removeBanner(db: DB, id: number): void {
-  if (db.prepare('DELETE FROM banners WHERE id = ?').run(id).changes !== 1) throw new Refusal('轮播图不存在');
+export async function removeBanner(db: DB, id: number): Promise<void> {
+  if ((await db.prepare('DELETE FROM banners WHERE id = ?').run(id)).changes !== 1) throw new Refusal('轮播图不存在');
 }
 
-export function listTextPages(db: DB) {
-  return withVersions(db.prepare('SELECT id, title, content FROM text_pages ORDER BY id').all() as object[]);
+export async function listTextPages(db: DB) {
+  return withVersions((await db.prepare('SELECT id, title, content FROM text_pages ORDER BY id').all()) as object[]);
 }
 
-export function saveTextPage(db: DB, id: number, title: string, content: string, version?: string): void {
-  const current = db.prepare('SELECT id, title, content FROM text_pages WHERE id = ?').get(id);
+export async function saveTextPage(db: DB, id: number, title: string, content: string, version?: string): Promise<void> {
+  const current = await db.prepare('SELECT id, title, content FROM text_pages WHERE id = ?').get(id);
   if (!current) throw new Refusal('页面不存在');
   checkVersion(current, version);
   if (content.length > 100_000) throw new Refusal('内容过长');
-  db.prepare('UPDATE text_pages SET title = ?, content = ? WHERE id = ?').run(name(title, '标题', 40), content, id);
+  await db.prepare('UPDATE text_pages SET title = ?, content = ? WHERE id = ?').run(name(title, '标题', 40), content, id);
 }
 
 export const WORKER_KINDS_KEY = 'worker_kinds';
 
 /** The kinds of worker an employer may ask for, as the settings hold them ("保姆|月嫂|…"). */
-export function workerKinds(db: DB, fallback: readonly string[]): string[] {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(WORKER_KINDS_KEY) as { value: string } | undefined;
+export async function workerKinds(db: DB, fallback: readonly string[]): Promise<string[]> {
+  const row = (await db.prepare('SELECT value FROM settings WHERE key = ?').get(WORKER_KINDS_KEY)) as
+    { value: string } | undefined;
   const kinds = (row?.value ?? '')
     .split('|')
     .map((k) => k.trim())
@@ -387,12 +405,11 @@ export function workerKinds(db: DB, fallback: readonly string[]): string[] {
   return kinds.length ? kinds : [...fallback];
 }
 
-export function saveWorkerKinds(db: DB, kinds: string[]): void {
+export async function saveWorkerKinds(db: DB, kinds: string[]): Promise<void> {
   const clean = [...new Set(kinds.map((k) => k.trim()).filter(Boolean))];
   if (clean.length === 0) throw new Refusal('至少保留一个阿姨类型');
   if (clean.some((k) => [...k].length > 10 || k.includes('|'))) throw new Refusal('阿姨类型不能超过10个字');
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    WORKER_KINDS_KEY,
-    clean.join('|'),
-  );
+  await db
+    .prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+    .run(WORKER_KINDS_KEY, clean.join('|'));
 }

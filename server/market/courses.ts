@@ -24,13 +24,13 @@ interface CategoryRow {
   name: string;
 }
 
-function categories(db: DB, type: number): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM course_categories WHERE type = ? ORDER BY sort, id').all(type) as CategoryRow[];
+async function categories(db: DB, type: number): Promise<CategoryRow[]> {
+  return (await db.prepare('SELECT id, name FROM course_categories WHERE type = ? ORDER BY sort, id').all(type)) as CategoryRow[];
 }
 
 /** One page of a catalogue; `cid` 0 lets the backend choose the first category. */
-export function catalogue(db: DB, type: number, cid: number, page: number) {
-  const cate = categories(db, type);
+export async function catalogue(db: DB, type: number, cid: number, page: number) {
+  const cate = await categories(db, type);
   const chosen = cid === 0 ? cate[0]?.id : cate.find((c) => c.id === cid)?.id;
   if (chosen === undefined) {
     if (cid === 0) return { cate, cid: 0, list: [] };
@@ -38,12 +38,12 @@ export function catalogue(db: DB, type: number, cid: number, page: number) {
   }
   const offset = (page - 1) * CATALOGUE_PAGE;
   if (type === ONLINE) {
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT id, image, name, "desc", market_price_fen, sales FROM courses WHERE category_id = ?
          ORDER BY sort, id LIMIT ? OFFSET ?`,
       )
-      .all(chosen, CATALOGUE_PAGE, offset) as {
+      .all(chosen, CATALOGUE_PAGE, offset)) as {
       id: number;
       image: string;
       name: string;
@@ -64,12 +64,12 @@ export function catalogue(db: DB, type: number, cid: number, page: number) {
       })),
     };
   }
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT id, images, course, intro, company_id FROM training_courses WHERE category_id = ?
        ORDER BY sort, id LIMIT ? OFFSET ?`,
     )
-    .all(chosen, CATALOGUE_PAGE, offset) as { id: number; images: string; course: string; intro: string; company_id: number }[];
+    .all(chosen, CATALOGUE_PAGE, offset)) as { id: number; images: string; course: string; intro: string; company_id: number }[];
   return {
     cate,
     cid: chosen,
@@ -94,29 +94,29 @@ interface CourseRow {
   content: string;
 }
 
-function findCourse(db: DB, id: number): CourseRow {
-  const row = db
+async function findCourse(db: DB, id: number): Promise<CourseRow> {
+  const row = (await db
     .prepare('SELECT id, name, "desc", image, market_price_fen, cost_price_fen, content FROM courses WHERE id = ?')
-    .get(id) as CourseRow | undefined;
+    .get(id)) as CourseRow | undefined;
   if (!row) throw new Refusal(NO_COURSE);
   return row;
 }
 
-export function hasBought(db: DB, memberId: number, courseId: number): boolean {
-  return !!db
+export async function hasBought(db: DB, memberId: number, courseId: number): Promise<boolean> {
+  return !!(await db
     .prepare('SELECT 1 FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NOT NULL')
-    .get(memberId, courseId);
+    .get(memberId, courseId));
 }
 
 /** Share of the course's chapters the member has opened, in whole percent. */
-export function progress(db: DB, memberId: number, courseId: number): number {
-  const { total, seen } = db
+export async function progress(db: DB, memberId: number, courseId: number): Promise<number> {
+  const { total, seen } = (await db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM course_chapters WHERE course_id = @c) AS total,
               (SELECT COUNT(*) FROM course_history h JOIN course_chapters ch ON ch.id = h.chapter_id
                WHERE h.member_id = @m AND h.course_id = @c AND ch.course_id = @c) AS seen`,
     )
-    .get({ c: courseId, m: memberId }) as { total: number; seen: number };
+    .get({ c: courseId, m: memberId })) as { total: number; seen: number };
   return total === 0 ? 0 : Math.round((seen * 100) / total);
 }
 
@@ -149,16 +149,16 @@ interface ChapterRow {
   section_name: string;
 }
 
-export function courseDetail(db: DB, secret: string, memberId: number, id: number, now: number) {
-  const course = findCourse(db, id);
-  const bought = hasBought(db, memberId, id);
-  const chapters = db
+export async function courseDetail(db: DB, secret: string, memberId: number, id: number, now: number) {
+  const course = await findCourse(db, id);
+  const bought = await hasBought(db, memberId, id);
+  const chapters = (await db
     .prepare(
       `SELECT ch.id, ch.course_id, ch.name, ch.video, ch.is_free, s.id AS section_id, s.name AS section_name
        FROM course_sections s LEFT JOIN course_chapters ch ON ch.section_id = s.id
        WHERE s.course_id = ? ORDER BY s.sort, s.id, ch.sort, ch.id`,
     )
-    .all(id) as ((ChapterRow & { is_free: number }) | (Omit<ChapterRow, 'id'> & { id: null; is_free: null }))[];
+    .all(id)) as ((ChapterRow & { is_free: number }) | (Omit<ChapterRow, 'id'> & { id: null; is_free: null }))[];
   const cata: { name: string; chapter: { id: number; course_id: number; name: string; video: string }[] }[] = [];
   let section: (typeof cata)[number] | undefined;
   let sectionId = -1;
@@ -186,7 +186,7 @@ export function courseDetail(db: DB, secret: string, memberId: number, id: numbe
       market_price: yuan(course.market_price_fen),
       cost_price: yuan(course.cost_price_fen),
       content: course.content,
-      percent: progress(db, memberId, id),
+      percent: await progress(db, memberId, id),
       status: bought ? 1 : 0,
     },
     cata,
@@ -199,14 +199,19 @@ export const ALREADY_BOUGHT = '您已购买该课程';
 // trade paid for a course already bought is refused, which undoes that payment.
 const COURSE_TRADE: TradeKind = {
   into: 'sales',
-  paid(db, trade, now) {
-    const order = db
-      .prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL')
-      .get(trade.id) as { course_id: number; member_id: number } | undefined;
-    if (!order) throw new Refusal('订单不存在');
-    if (hasBought(db, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
-    db.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
-    db.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.course_id);
+  async paid(db, trade, now) {
+    return await db.transaction(
+      async (tx) => {
+        const order = (await tx
+          .prepare('SELECT course_id, member_id FROM course_orders WHERE trade_id = ? AND paid_at IS NULL')
+          .get(trade.id)) as { course_id: number; member_id: number } | undefined;
+        if (!order) throw new Refusal('订单不存在');
+        if (await hasBought(tx, order.member_id, order.course_id)) throw new Refusal(ALREADY_BOUGHT);
+        await tx.prepare('UPDATE course_orders SET paid_at = ? WHERE trade_id = ?').run(now, trade.id);
+        await tx.prepare('UPDATE courses SET sales = sales + 1 WHERE id = ?').run(order.course_id);
+      },
+      { immediate: true },
+    );
   },
 };
 registerTradeKind('course', COURSE_TRADE);
@@ -216,50 +221,56 @@ registerTradeKind('course', COURSE_TRADE);
  * from the balance. An unpaid order of the same course at the same price is handed out again
  * rather than piling up trades.
  */
-export function orderCourse(db: DB, memberId: number, courseId: number, now: number): { out_trade_no: string } {
-  return db
-    .transaction(() => {
-      const course = findCourse(db, courseId);
-      if (hasBought(db, memberId, courseId)) throw new Refusal(ALREADY_BOUGHT);
+export async function orderCourse(db: DB, memberId: number, courseId: number, now: number): Promise<{ out_trade_no: string }> {
+  return await db.transaction(
+    async (tx) => {
+      const course = await findCourse(tx, courseId);
+      if (await hasBought(tx, memberId, courseId)) throw new Refusal(ALREADY_BOUGHT);
       if (course.market_price_fen <= 0) throw new Refusal('该课程暂未开售');
-      const open = db
+      const open = (await tx
         .prepare(
           'SELECT trade_id FROM course_orders WHERE member_id = ? AND course_id = ? AND paid_at IS NULL ORDER BY id DESC LIMIT 1',
         )
-        .get(memberId, courseId) as { trade_id: number } | undefined;
-      const prior = open ? tradeById(db, open.trade_id) : undefined;
+        .get(memberId, courseId)) as { trade_id: number } | undefined;
+      const prior = open ? await tradeById(tx, open.trade_id) : undefined;
       if (prior && prior.status === 0) {
         if (prior.amount_fen === course.market_price_fen) return { out_trade_no: prior.out_trade_no };
-        closeTrade(db, prior.id);
+        await closeTrade(tx, prior.id);
       }
-      const trade = createTrade(db, { kind: 'course', memberId, amountFen: course.market_price_fen, now });
-      db.prepare('INSERT INTO course_orders (course_id, member_id, trade_id, price_fen, created) VALUES (?, ?, ?, ?, ?)').run(
-        courseId,
-        memberId,
-        trade.id,
-        course.market_price_fen,
-        now,
-      );
+      const trade = await createTrade(tx, { kind: 'course', memberId, amountFen: course.market_price_fen, now });
+      await tx
+        .prepare('INSERT INTO course_orders (course_id, member_id, trade_id, price_fen, created) VALUES (?, ?, ?, ?, ?)')
+        .run(courseId, memberId, trade.id, course.market_price_fen, now);
       return { out_trade_no: trade.out_trade_no };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Notes a chapter opened by a member who bought its course. */
-export function recordChapter(db: DB, memberId: number, courseId: number, chapterId: number, now: number): void {
-  const chapter = db.prepare('SELECT is_free FROM course_chapters WHERE id = ? AND course_id = ?').get(chapterId, courseId) as
-    { is_free: number } | undefined;
-  if (!chapter) throw new Refusal('章节不存在');
-  if (!chapter.is_free && !hasBought(db, memberId, courseId)) throw new Refusal(NOT_BOUGHT);
-  db.prepare(
-    `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
+export async function recordChapter(db: DB, memberId: number, courseId: number, chapterId: number, now: number): Promise<void> {
+  return await db.transaction(
+    async (tx) => {
+      const chapter = (await tx
+        .prepare('SELECT is_free FROM course_chapters WHERE id = ? AND course_id = ?')
+        .get(chapterId, courseId)) as { is_free: number } | undefined;
+      if (!chapter) throw new Refusal('章节不存在');
+      if (!chapter.is_free && !(await hasBought(tx, memberId, courseId))) throw new Refusal(NOT_BOUGHT);
+      await tx
+        .prepare(
+          `INSERT INTO course_history (member_id, chapter_id, course_id, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (member_id, chapter_id) DO UPDATE SET last_seen = excluded.last_seen`,
-  ).run(memberId, chapterId, courseId, now, now);
+        )
+        .run(memberId, chapterId, courseId, now, now);
+    },
+    { immediate: true },
+  );
 }
 
 /** The file name of a chapter's video, for a member allowed to see it. */
-export function chapterVideoFile(db: DB, chapterId: number): string | undefined {
-  const row = db.prepare('SELECT video FROM course_chapters WHERE id = ?').get(chapterId) as { video: string } | undefined;
+export async function chapterVideoFile(db: DB, chapterId: number): Promise<string | undefined> {
+  const row = (await db.prepare('SELECT video FROM course_chapters WHERE id = ?').get(chapterId)) as
+    { video: string } | undefined;
   return row?.video || undefined;
 }
 
@@ -277,13 +288,13 @@ interface CompanyRow {
 }
 
 /** A training company's page, for one of its practical courses. */
-export function companyDetail(db: DB, companyId: number, courseId: number, from: Point | null) {
-  const row = db
+export async function companyDetail(db: DB, companyId: number, courseId: number, from: Point | null) {
+  const row = (await db
     .prepare(
       `SELECT c.name, c.verify_status, c.longitude, c.latitude, c.address, c.intro, c.scope, c.mobile, c.chat_user_id, c.images
        FROM training_courses t JOIN companies c ON c.id = t.company_id WHERE t.id = ? AND c.id = ?`,
     )
-    .get(courseId, companyId) as CompanyRow | undefined;
+    .get(courseId, companyId)) as CompanyRow | undefined;
   if (!row) throw new Refusal('培训公司不存在');
   return {
     company_name: row.name,
@@ -298,8 +309,8 @@ export function companyDetail(db: DB, companyId: number, courseId: number, from:
   };
 }
 
-export function textPage(db: DB, id: number): { title: string; content: string } {
-  const row = db.prepare('SELECT title, content FROM text_pages WHERE id = ?').get(id) as
+export async function textPage(db: DB, id: number): Promise<{ title: string; content: string }> {
+  const row = (await db.prepare('SELECT title, content FROM text_pages WHERE id = ?').get(id)) as
     { title: string; content: string } | undefined;
   if (!row) throw new Refusal('页面不存在');
   return row;

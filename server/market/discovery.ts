@@ -76,20 +76,20 @@ export function checkDemand(d: Demand, kinds: readonly string[] = WORKER_KINDS):
  * Stores a demand as the employer's order in status 4 ("已发布") and as an employer job post
  * that workers see, in one transaction. Returns the order's id.
  */
-export function publishDemand(db: DB, member: MemberRow, raw: Demand, now: number): number {
+export async function publishDemand(db: DB, member: MemberRow, raw: Demand, now: number): Promise<number> {
   if (member.type !== 1) throw new Refusal('只有雇主可以发布需求');
-  const d = checkDemand(raw, workerKinds(db, WORKER_KINDS));
+  const d = checkDemand(raw, await workerKinds(db, WORKER_KINDS));
   const at = locate(d.address) ?? { lng: member.longitude, lat: member.latitude };
-  return db
-    .transaction(() => {
-      const { lastInsertRowid } = db
+  return await db.transaction(
+    async (tx) => {
+      const { lastInsertRowid } = await tx
         .prepare(
           `INSERT INTO orders (order_num, kind, employer_id, works, price_fen, num, total_fen, unit, content, address,
            longitude, latitude, status, created, updated)
          VALUES (?, ?, ?, ?, ?, 1, 0, '月', ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          newOrderNum(db, now),
+          await newOrderNum(tx, now),
           KIND.demand,
           member.id,
           d.works,
@@ -102,8 +102,8 @@ export function publishDemand(db: DB, member: MemberRow, raw: Demand, now: numbe
           now,
           now,
         );
-      createEmployerPost(
-        db,
+      await createEmployerPost(
+        tx,
         {
           memberId: member.id,
           works: d.works,
@@ -119,8 +119,9 @@ export function publishDemand(db: DB, member: MemberRow, raw: Demand, now: numbe
         now,
       );
       return Number(lastInsertRowid);
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** How near a worker must be to hear of a new demand, and how fresh the demand must be. */
@@ -142,35 +143,36 @@ interface DemandRow {
  * announced; with the chat users of workers near it who want grab reminders. Nothing otherwise,
  * so a repeated message tells nobody twice and older demands are never announced late.
  */
-export function announceDemand(
+export async function announceDemand(
   db: DB,
   employerChatId: number,
   now: number,
-): { demand: DemandRow; workerChatIds: number[] } | undefined {
-  return db
-    .transaction(() => {
-      const demand = db
+): Promise<{ demand: DemandRow; workerChatIds: number[] } | undefined> {
+  return await db.transaction(
+    async (tx) => {
+      const demand = (await tx
         .prepare(
           `SELECT o.id, o.works, o.content, o.address, o.longitude, o.latitude, o.price_fen, o.announced
          FROM orders o JOIN members m ON m.id = o.employer_id
          WHERE m.chat_user_id = ? AND m.type = 1 AND o.kind = ? AND o.status = ? AND o.created >= ?
          ORDER BY o.created DESC, o.id DESC LIMIT 1`,
         )
-        .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS) as
+        .get(employerChatId, KIND.demand, STATUS.published, now - NOTICE_WINDOW_MS)) as
         (DemandRow & { announced: number | null }) | undefined;
       if (!demand || demand.announced != null) return undefined;
-      db.prepare('UPDATE orders SET announced = ? WHERE id = ?').run(now, demand.id);
-      const workers = db
+      await tx.prepare('UPDATE orders SET announced = ? WHERE id = ?').run(now, demand.id);
+      const workers = (await tx
         .prepare(
           `SELECT chat_user_id, longitude, latitude FROM members
          WHERE type = 2 AND is_open = 1 AND cancelled IS NULL AND NOT (longitude = 0 AND latitude = 0)`,
         )
-        .all() as { chat_user_id: number; longitude: number; latitude: number }[];
+        .all()) as { chat_user_id: number; longitude: number; latitude: number }[];
       const from = { lng: demand.longitude, lat: demand.latitude };
       const near = workers.filter((w) => distanceKm(from, { lng: w.longitude, lat: w.latitude }) <= NOTICE_RADIUS_KM);
       return { demand, workerChatIds: near.map((w) => w.chat_user_id) };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** The text of the system message a nearby worker gets. */
@@ -208,14 +210,14 @@ const picture = (c: CompanyRow) => c.store_image || c.logo;
 const years = (c: CompanyRow, now: number) => Math.max(0, Math.floor((now - c.created) / YEAR_MS));
 
 /** The ranking: listed companies by credit score, then sales, then age. */
-export function ranking(db: DB, page: number, now: number) {
-  const rows = db
+export async function ranking(db: DB, page: number, now: number) {
+  const rows = (await db
     .prepare(
       `SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.listed = 1
        ORDER BY c.score DESC, (SELECT COALESCE(SUM(s.sales), 0) FROM services s WHERE s.company_id = c.id) DESC, c.id
        LIMIT ? OFFSET ?`,
     )
-    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as CompanyRow[];
+    .all(PAGE_SIZE, (page - 1) * PAGE_SIZE)) as CompanyRow[];
   return rows.map((c, i) => ({
     id: c.id,
     company_id: c.id,
@@ -237,33 +239,40 @@ export const RANKING_NOTE =
   '风云榜每月更新一次，按家政公司的信用分、服务评价和成交量综合排名。信用分满分100分，出现投诉或违约将扣分；入围次数越多，说明公司服务越稳定。';
 
 /** The ranking's header figures; every first page counts as one view. */
-export function rankingHeader(db: DB, firstPage: boolean, now: number) {
-  if (firstPage) {
-    db.prepare(
-      `INSERT INTO settings (key, value) VALUES ('ranking_views', '1')
+export async function rankingHeader(db: DB, firstPage: boolean, now: number) {
+  return await db.transaction(
+    async (tx) => {
+      if (firstPage) {
+        await tx
+          .prepare(
+            `INSERT INTO settings (key, value) VALUES ('ranking_views', '1')
        ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-    ).run();
-  }
-  const setting = (key: string) =>
-    (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
-  const month = chinaClock(now);
-  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
-  return {
-    rank: {
-      date: `${month.y}.${String(month.mo).padStart(2, '0')}`,
-      clean: count(
-        'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
-        now - 30 * 24 * 3600_000,
-      ),
-      employer: count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
-      history: Number(setting('ranking_views') ?? 0),
+          )
+          .run();
+      }
+      const setting = async (key: string) =>
+        ((await tx.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value;
+      const month = chinaClock(now);
+      const count = async (sql: string, ...args: unknown[]) => ((await tx.prepare(sql).get(...args)) as { n: number }).n;
+      return {
+        rank: {
+          date: `${month.y}.${String(month.mo).padStart(2, '0')}`,
+          clean: await count(
+            'SELECT COUNT(*) AS n FROM members WHERE type = 2 AND cancelled IS NULL AND created >= ?',
+            now - 30 * 24 * 3600_000,
+          ),
+          employer: await count('SELECT COUNT(DISTINCT employer_id) AS n FROM orders WHERE kind IN (2, 3)'),
+          history: Number((await setting('ranking_views')) ?? 0),
+        },
+        danye: (await setting('ranking_note')) ?? RANKING_NOTE,
+      };
     },
-    danye: setting('ranking_note') ?? RANKING_NOTE,
-  };
+    { immediate: true },
+  );
 }
 
-function listedCompany(db: DB, id: number): CompanyRow {
-  const c = db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.id = ? AND c.listed = 1`).get(id) as
+async function listedCompany(db: DB, id: number): Promise<CompanyRow> {
+  const c = (await db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.id = ? AND c.listed = 1`).get(id)) as
     CompanyRow | undefined;
   if (!c) throw new Refusal('该家政公司不存在');
   return c;
@@ -276,8 +285,8 @@ export const WORKER_FILTERS = [
   { label: '不住家', value: 2 },
 ];
 
-export function companyDetail(db: DB, id: number, now: number) {
-  const c = listedCompany(db, id);
+export async function companyDetail(db: DB, id: number, now: number) {
+  const c = await listedCompany(db, id);
   return {
     company: {
       id: c.id,
@@ -296,8 +305,8 @@ export function companyDetail(db: DB, id: number, now: number) {
   };
 }
 
-export function nearbyCompanies(db: DB, from: Point, page: number, now: number) {
-  const rows = db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.listed = 1`).all() as CompanyRow[];
+export async function nearbyCompanies(db: DB, from: Point, page: number, now: number) {
+  const rows = (await db.prepare(`SELECT ${COMPANY_COLUMNS} FROM companies c WHERE c.listed = 1`).all()) as CompanyRow[];
   return byDistance(rows, from)
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
     .map(({ row: c, km }) => ({
@@ -381,26 +390,28 @@ export interface ServiceQuery {
   from: Point;
 }
 
-export function serviceList(db: DB, q: ServiceQuery, now: number) {
-  const types = db.prepare('SELECT id, name, image FROM service_types WHERE leixing = ? ORDER BY sort, id').all(q.leixing) as {
+export async function serviceList(db: DB, q: ServiceQuery, now: number) {
+  const types = (await db
+    .prepare('SELECT id, name, image FROM service_types WHERE leixing = ? ORDER BY sort, id')
+    .all(q.leixing)) as {
     id: number;
     name: string;
     image: string;
   }[];
   // An unknown category reads as "all", and the reply says so.
   const typeId = types.some((t) => t.id === q.typeId) ? q.typeId : 0;
-  const companies = db
+  const companies = (await db
     .prepare(
       `SELECT DISTINCT c.id, c.jian_name, c.name FROM companies c JOIN services s ON s.company_id = c.id
        WHERE c.listed = 1 AND s.leixing = ? ORDER BY c.id`,
     )
-    .all(q.leixing) as { id: number; jian_name: string; name: string }[];
-  const rows = db
+    .all(q.leixing)) as { id: number; jian_name: string; name: string }[];
+  const rows = (await db
     .prepare(
       `${SERVICE_SELECT} AND s.leixing = ? AND (? = 0 OR s.type_id = ?) AND (? = 0 OR s.company_id = ?)
        ORDER BY ${SORTS[q.order] ?? SORTS[1]}, s.id LIMIT ? OFFSET ?`,
     )
-    .all(q.leixing, typeId, typeId, q.companyId, q.companyId, PAGE_SIZE, (q.page - 1) * PAGE_SIZE) as ServiceListRow[];
+    .all(q.leixing, typeId, typeId, q.companyId, q.companyId, PAGE_SIZE, (q.page - 1) * PAGE_SIZE)) as ServiceListRow[];
   return {
     list: rows.map((s) => serviceRow(s, q.from, now)),
     cate: [
@@ -412,12 +423,12 @@ export function serviceList(db: DB, q: ServiceQuery, now: number) {
   };
 }
 
-export function serviceDetail(db: DB, id: number) {
-  const s = db
+export async function serviceDetail(db: DB, id: number) {
+  const s = (await db
     .prepare(
       'SELECT s.id, s.name, s.price_fen, s.unit, s.description FROM services s JOIN companies c ON c.id = s.company_id WHERE s.id = ? AND c.listed = 1',
     )
-    .get(id) as { id: number; name: string; price_fen: number; unit: string; description: string } | undefined;
+    .get(id)) as { id: number; name: string; price_fen: number; unit: string; description: string } | undefined;
   if (!s) throw new Refusal('该服务不存在');
   return { id: s.id, name: s.name, price: yuan(s.price_fen), unit: s.unit, content: s.description };
 }
@@ -487,9 +498,11 @@ const salary = (w: WorkerRow) => {
 const updated = (w: WorkerRow) => Math.max(w.profile_updated ?? 0, w.resume_updated ?? 0);
 
 /** Nearby workers: 1 individual applicants (with a profile, no company), 2 company-recommended. */
-export function nearbyWorkers(db: DB, leixing: 1 | 2, from: Point, page: number, now: number) {
+export async function nearbyWorkers(db: DB, leixing: 1 | 2, from: Point, page: number, now: number) {
   const which = leixing === 2 ? 'r.company_id IS NOT NULL' : 'r.company_id IS NULL AND w.member_id IS NOT NULL';
-  const rows = db.prepare(`${WORKER_SELECT} AND ${which} AND NOT (m.longitude = 0 AND m.latitude = 0)`).all() as WorkerRow[];
+  const rows = (await db
+    .prepare(`${WORKER_SELECT} AND ${which} AND NOT (m.longitude = 0 AND m.latitude = 0)`)
+    .all()) as WorkerRow[];
   return byDistance(rows, from)
     .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
     .map(({ row: w, km }) => ({
@@ -504,19 +517,19 @@ export function nearbyWorkers(db: DB, leixing: 1 | 2, from: Point, page: number,
     }));
 }
 
-function worker(db: DB, id: number): WorkerRow {
-  const w = db.prepare(`${WORKER_SELECT} AND m.id = ?`).get(id) as WorkerRow | undefined;
+async function worker(db: DB, id: number): Promise<WorkerRow> {
+  const w = (await db.prepare(`${WORKER_SELECT} AND m.id = ?`).get(id)) as WorkerRow | undefined;
   if (!w) throw new Refusal('该阿姨不存在');
   return w;
 }
 
 /** The resume an employer opens from the lists; `leixing` 2 adds the company's lines. */
-export function workerResume(db: DB, id: number, leixing: number, now: number) {
-  const w = worker(db, id);
+export async function workerResume(db: DB, id: number, leixing: number, now: number) {
+  const w = await worker(db, id);
   const company =
     w.company_id == null
       ? undefined
-      : (db.prepare('SELECT name, jian_name, teacher, mobile, bond_id FROM companies WHERE id = ?').get(w.company_id) as
+      : ((await db.prepare('SELECT name, jian_name, teacher, mobile, bond_id FROM companies WHERE id = ?').get(w.company_id)) as
           { name: string; jian_name: string; teacher: string; mobile: string; bond_id: string } | undefined);
   const forCompany = leixing === 2 && company;
   return {
@@ -558,10 +571,10 @@ function completeness(w: WorkerRow): number {
 }
 
 /** A company worker's resume as shared without a login: the identity number only masked. */
-export function sharedResume(db: DB, id: number) {
-  const w = worker(db, id);
+export async function sharedResume(db: DB, id: number) {
+  const w = await worker(db, id);
   if (w.company_id == null) throw new Refusal('简历不存在');
-  const company = db.prepare('SELECT name, jian_name FROM companies WHERE id = ?').get(w.company_id) as {
+  const company = (await db.prepare('SELECT name, jian_name FROM companies WHERE id = ?').get(w.company_id)) as {
     name: string;
     jian_name: string;
   };
@@ -587,27 +600,27 @@ export function sharedResume(db: DB, id: number) {
 
 // ---------- company page rows ----------
 
-export function companyRows(db: DB, companyId: number, index: number, value: number, page: number, now: number) {
-  listedCompany(db, companyId);
+export async function companyRows(db: DB, companyId: number, index: number, value: number, page: number, now: number) {
+  await listedCompany(db, companyId);
   const limit = [PAGE_SIZE, (page - 1) * PAGE_SIZE];
   if (index === 1) {
-    const rows = db
+    const rows = (await db
       .prepare(`${SERVICE_SELECT} AND s.company_id = ? AND (? = 0 OR s.leixing = ?) ORDER BY s.sales DESC, s.id LIMIT ? OFFSET ?`)
-      .all(companyId, value, value, ...limit) as ServiceListRow[];
+      .all(companyId, value, value, ...limit)) as ServiceListRow[];
     return rows.map((s) => serviceRow(s, undefined, now));
   }
   if (index === 2) {
     // Stars are kept 0 to 10, two points a star: good is four stars up, bad below two.
     const band =
       { 0: '', 1: 'AND o.assess_star >= 8', 2: 'AND o.assess_star BETWEEN 4 AND 7', 3: 'AND o.assess_star < 4' }[value] ?? '';
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT m.avatar, m.nickname, o.assess_content, o.assess_star, o.total_fen, o.assessed_at, o.updated
          FROM orders o JOIN members m ON m.id = o.employer_id
          WHERE o.company_id = ? AND o.status = 3 ${band}
          ORDER BY COALESCE(o.assessed_at, o.updated) DESC, o.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(companyId, ...limit) as {
+      .all(companyId, ...limit)) as {
       avatar: string;
       nickname: string;
       assess_content: string;
@@ -630,9 +643,9 @@ export function companyRows(db: DB, companyId: number, index: number, value: num
       1: "AND COALESCE(i.is_home, CASE w.live_in WHEN 1 THEN '住家' WHEN 0 THEN '不住家' END, r.home) = '住家'",
       2: "AND COALESCE(i.is_home, CASE w.live_in WHEN 1 THEN '住家' WHEN 0 THEN '不住家' END, r.home) = '不住家'",
     }[value] ?? '';
-  const rows = db
+  const rows = (await db
     .prepare(`${WORKER_SELECT} AND r.company_id = ? ${liveIn} ORDER BY r.updated DESC, m.id LIMIT ? OFFSET ?`)
-    .all(companyId, ...limit) as WorkerRow[];
+    .all(companyId, ...limit)) as WorkerRow[];
   return rows.map((w) => ({
     id: w.id,
     avatar: w.avatar,

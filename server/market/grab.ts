@@ -15,12 +15,12 @@ const KM_PER_DEGREE_LAT = 111.32;
 export const DEFAULT_NOTICE =
   '抢单成功后请按约定时间准时上门服务；如需取消请提前与雇主沟通。服务完成并由雇主确认后，服务费用将计入您的余额。';
 
-function setting(db: DB, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+async function setting(db: DB, key: string): Promise<string | undefined> {
+  return ((await db.prepare('SELECT value FROM settings WHERE key = ?').get(key)) as { value: string } | undefined)?.value;
 }
 
-export function grabNotice(db: DB): string {
-  return setting(db, 'grab_notice') ?? DEFAULT_NOTICE;
+export async function grabNotice(db: DB): Promise<string> {
+  return (await setting(db, 'grab_notice')) ?? DEFAULT_NOTICE;
 }
 
 /**
@@ -29,7 +29,7 @@ export function grabNotice(db: DB): string {
  * `count` orders are certain to lie inside the circle it holds, so only nearby orders are ever
  * measured.
  */
-export function nearestOpenIds(db: DB, from: Point, count: number, now: number): { id: number; km: number }[] {
+export async function nearestOpenIds(db: DB, from: Point, count: number, now: number): Promise<{ id: number; km: number }[]> {
   const cos = Math.max(0.01, Math.cos((from.lat * Math.PI) / 180));
   for (let radius = FIRST_RADIUS_KM; ; radius = Math.min(radius * 2, GRAB_RADIUS_KM)) {
     const dLat = radius / KM_PER_DEGREE_LAT;
@@ -38,14 +38,14 @@ export function nearestOpenIds(db: DB, from: Point, count: number, now: number):
     for (let c = Math.trunc((from.lat - dLat) * 100); c <= Math.trunc((from.lat + dLat) * 100); c++) cells.push(c);
     // Rows as arrays: building an object per candidate costs more than the search. This text is
     // used nowhere else, so the kept statement's raw mode concerns this function alone.
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT id, longitude, latitude FROM orders
          WHERE status = 1 AND worker_id IS NULL AND lat_cell IN (${cells.map(() => '?').join(', ')})
            AND longitude BETWEEN ? AND ? AND latitude BETWEEN ? AND ? AND service_at > ?`,
       )
       .raw(true)
-      .all(...cells, from.lng - dLng, from.lng + dLng, from.lat - dLat, from.lat + dLat, now) as [number, number, number][];
+      .all(...cells, from.lng - dLng, from.lng + dLng, from.lat - dLat, from.lat + dLat, now)) as [number, number, number][];
     const inside: { id: number; km: number }[] = [];
     for (const [id, lng, lat] of rows) {
       const km = distanceKm(from, { lng, lat });
@@ -72,13 +72,13 @@ type PageRow = [
 
 const PAGE_COLUMNS = 'id, service_type, total_fen, remark, service_at, num, unit, address, updated';
 
-function pageRows(db: DB, ids: number[]): PageRow[] {
+async function pageRows(db: DB, ids: number[]): Promise<PageRow[]> {
   // Rows as arrays, as in the search above: an object per row costs as much as the query. This
   // text too is used nowhere else.
-  return db
+  return (await db
     .prepare(`SELECT ${PAGE_COLUMNS} FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`)
     .raw(true)
-    .all(...ids) as PageRow[];
+    .all(...ids)) as PageRow[];
 }
 
 function displayRow(row: PageRow, distance: string) {
@@ -99,13 +99,15 @@ function displayRow(row: PageRow, distance: string) {
 }
 
 /** One page of the grab list: the plain form, which the JSON text below must equal. */
-export function grabPage(db: DB, from: Point, page: number, now: number) {
-  const ids = nearestOpenIds(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
+export async function grabPage(db: DB, from: Point, page: number, now: number) {
+  const ids = (await nearestOpenIds(db, from, page * PAGE_SIZE, now)).slice((page - 1) * PAGE_SIZE);
   if (ids.length === 0) return [];
   const rows = new Map(
-    pageRows(
-      db,
-      ids.map((r) => r.id),
+    (
+      await pageRows(
+        db,
+        ids.map((r) => r.id),
+      )
     ).map((row) => [row[0], row]),
   );
   return ids.map(({ id, km }) => displayRow(rows.get(id)!, distanceText(km)));
@@ -132,8 +134,8 @@ function cachedRow(row: PageRow): CachedRow {
  * texts still hold. A text is kept only once its time lies before the clock, so that a second
  * change within the same millisecond cannot hide behind the first.
  */
-export function grabPageJson(db: DB, from: Point, page: number, now: number): string {
-  const ids = nearestOpenIds(db, from, page * PAGE_SIZE, now).slice((page - 1) * PAGE_SIZE);
+export async function grabPageJson(db: DB, from: Point, page: number, now: number): Promise<string> {
+  const ids = (await nearestOpenIds(db, from, page * PAGE_SIZE, now)).slice((page - 1) * PAGE_SIZE);
   if (ids.length === 0) return '[]';
   let cache = rowTexts.get(db);
   if (!cache) rowTexts.set(db, (cache = new Map()));
@@ -144,12 +146,12 @@ export function grabPageJson(db: DB, from: Point, page: number, now: number): st
   const missing: number[] = [];
   for (const { id } of ids) {
     const hit = cache.get(id);
-    if (hit && hit.updated === changed.get(id)) texts.set(id, hit);
+    if (hit && hit.updated === (await changed.get(id))) texts.set(id, hit);
     else missing.push(id);
   }
   if (missing.length > 0) {
     if (cache.size + missing.length > CACHE_LIMIT) cache.clear();
-    for (const row of pageRows(db, missing)) {
+    for (const row of await pageRows(db, missing)) {
       const text = cachedRow(row);
       texts.set(row[0], text);
       if (row[8] < now) cache.set(row[0], text);
@@ -165,23 +167,23 @@ export function grabPageJson(db: DB, from: Point, page: number, now: number): st
 }
 
 /** Invited registrations still missing before the worker may grab. */
-export function invitesMissing(db: DB, member: MemberRow): number {
-  const required = Number(setting(db, 'invite_required') ?? 0) || 0;
+export async function invitesMissing(db: DB, member: MemberRow): Promise<number> {
+  const required = Number((await setting(db, 'invite_required')) ?? 0) || 0;
   if (required <= 0) return 0;
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(member.id) as { n: number };
+  const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM members WHERE invited_by = ?').get(member.id)) as { n: number };
   return Math.max(0, required - n);
 }
 
 export type GrabOutcome = { code: 1 | -1 | 0; msg: string };
 
 /** Gives an open order to this worker, in one immediate transaction: only one worker can win. */
-export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOutcome {
+export async function grab(db: DB, member: MemberRow, id: number, now: number): Promise<GrabOutcome> {
   if (member.type !== WORKER) throw new Refusal('只有阿姨可以抢单');
-  const missing = invitesMissing(db, member);
+  const missing = await invitesMissing(db, member);
   if (missing > 0) return { code: -1, msg: `再邀请${missing}位好友注册即可抢单` };
-  return db
-    .transaction((): GrabOutcome => {
-      const o = db.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id) as
+  return await db.transaction(
+    async (tx): Promise<GrabOutcome> => {
+      const o = (await tx.prepare('SELECT id, employer_id, worker_id, status, service_at FROM orders WHERE id = ?').get(id)) as
         Pick<OrderRow, 'id' | 'employer_id' | 'worker_id' | 'status' | 'service_at'> | undefined;
       if (!o) return { code: 0, msg: '订单不存在' };
       if (o.worker_id === member.id) return { code: 0, msg: '您已抢到该订单' };
@@ -190,29 +192,32 @@ export function grab(db: DB, member: MemberRow, id: number, now: number): GrabOu
       if (o.status !== STATUS.paid) return { code: 0, msg: '订单不存在' };
       if (o.employer_id === member.id) return { code: 0, msg: '不能抢自己的订单' };
       if (o.service_at !== null && o.service_at <= now) return { code: 0, msg: '该订单已过服务时间' };
-      const changed = db
-        .prepare(
-          'UPDATE orders SET worker_id = ?, status = 5, taken_at = ?, updated = ? WHERE id = ? AND status = 1 AND worker_id IS NULL',
-        )
-        .run(member.id, now, now, o.id).changes;
+      const changed = (
+        await tx
+          .prepare(
+            'UPDATE orders SET worker_id = ?, status = 5, taken_at = ?, updated = ? WHERE id = ? AND status = 1 AND worker_id IS NULL',
+          )
+          .run(member.id, now, now, o.id)
+      ).changes;
       if (changed !== 1) return { code: 0, msg: '手慢了，该订单已被抢' };
       return { code: 1, msg: '抢单成功' };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 const WORK_KINDS = ['育儿嫂', '月嫂', '保姆', '钟点工', '老人陪护', '保洁'];
 const DAY = 24 * 3600_000;
 
 /** A work post ("合单") of the home list, with its publisher. */
-export function hedanDetail(db: DB, member: MemberRow, id: number, from: Point, now: number) {
-  const post = db
+export async function hedanDetail(db: DB, member: MemberRow, id: number, from: Point, now: number) {
+  const post = (await db
     .prepare(
       `SELECT w.content, w.salary_fen, w.longitude, w.latitude, w.created,
               m.nickname, m.avatar, m.mobile, m.created AS joined
        FROM work_posts w JOIN members m ON m.id = w.member_id WHERE w.id = ?`,
     )
-    .get(id) as
+    .get(id)) as
     | {
         content: string;
         salary_fen: number;

@@ -106,7 +106,7 @@ interface KeywordSearch {
 }
 
 /** Turns the typed keyword (words split at spaces, all of them required) into an index query. */
-function keywordSearch(db: DB, keyword: string): KeywordSearch {
+async function keywordSearch(db: DB, keyword: string): Promise<KeywordSearch> {
   // Control characters part words like spaces: a NUL inside a phrase would end the index's query.
   const words = keyword
     .split(/[\s\p{Cc}]+/u)
@@ -121,7 +121,9 @@ function keywordSearch(db: DB, keyword: string): KeywordSearch {
       continue;
     }
     const low = word.toLowerCase();
-    const terms = (prefixed.all(low, low + '\u{10FFFF}', SHORT_KEYWORD_TRIGRAMS + 1) as { term: string }[]).map((t) => t.term);
+    const terms = ((await prefixed.all(low, low + '\u{10FFFF}', SHORT_KEYWORD_TRIGRAMS + 1)) as { term: string }[]).map(
+      (t) => t.term,
+    );
     if (terms.length === 0) return { match: '', scan: [], none: true };
     if (terms.length > SHORT_KEYWORD_TRIGRAMS) scan.push(word);
     else groups.push(`(${terms.map(ftsPhrase).join(' OR ')})`);
@@ -146,7 +148,28 @@ function orderClause(order: number, from: Point): { sql: string; params: Record<
   };
 }
 
-export function listPosts(db: DB, q: ListQuery): PostRow[] {
+/**
+ * The keyword on PostgreSQL: each word is looked for in the three texts, through the trigram
+ * index for three characters or more, and through the table of one- and two-character pieces for
+ * a shorter word (which no trigram holds); neither scans the posts.
+ */
+function postgresKeyword(keyword: string, where: string[], params: Record<string, unknown>): void {
+  const words = keyword
+    .split(/[\s\p{Cc}]+/u)
+    .filter(Boolean)
+    .slice(0, 8);
+  words.forEach((word, i) => {
+    if ([...word].length < 3) {
+      where.push(`p.id IN (SELECT post_id FROM job_post_pairs WHERE pair = @p${i})`);
+      params[`p${i}`] = word.toLowerCase();
+    }
+    // Wildcards typed in a keyword mean nothing: they are escaped.
+    where.push(`(p.works || ' ' || p.content || ' ' || p.address) LIKE @w${i} ESCAPE '!'`);
+    params[`w${i}`] = `%${word.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+  });
+}
+
+export async function listPosts(db: DB, q: ListQuery): Promise<PostRow[]> {
   // A cancelled employer's posts go with the account.
   const where = ['p.poster_kind = @kind', 'p.status = 1', 'm.cancelled IS NULL'];
   const params: Record<string, unknown> = { kind: q.kind, limit: PAGE_SIZE, offset: (q.page - 1) * PAGE_SIZE };
@@ -160,7 +183,8 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
     params.isHome = q.isHome;
   }
   let source = 'job_posts p';
-  const search = keywordSearch(db, q.keyword);
+  if (db.engine === 'postgres') postgresKeyword(q.keyword, where, params);
+  const search = db.engine === 'postgres' ? { match: '', scan: [], none: false } : await keywordSearch(db, q.keyword);
   if (search.none) return [];
   if (search.match) {
     source = 'job_posts_fts JOIN job_posts p ON p.id = job_posts_fts.rowid';
@@ -178,12 +202,12 @@ export function listPosts(db: DB, q: ListQuery): PostRow[] {
   });
   const order = orderClause(q.order, q.from);
   Object.assign(params, order.params);
-  return db
+  return (await db
     .prepare(
       `SELECT ${POST_COLUMNS} FROM ${source} ${POST_JOINS}
        WHERE ${where.join(' AND ')} ORDER BY ${order.sql} LIMIT @limit OFFSET @offset`,
     )
-    .all(params) as PostRow[];
+    .all(params)) as PostRow[];
 }
 
 function distanceOf(row: PostRow, from: Point): string {
@@ -219,10 +243,10 @@ export function companyRow(row: PostRow, from: Point, now: number) {
   };
 }
 
-function findPost(db: DB, id: number): PostRow | undefined {
-  return db
+async function findPost(db: DB, id: number): Promise<PostRow | undefined> {
+  return (await db
     .prepare(`SELECT ${POST_COLUMNS} FROM job_posts p ${POST_JOINS} WHERE p.id = ? AND p.status = 1 AND m.cancelled IS NULL`)
-    .get(id) as PostRow | undefined;
+    .get(id)) as PostRow | undefined;
 }
 
 /**
@@ -233,8 +257,8 @@ function replyType(row: PostRow): number {
   return row.pay_unit === 'hour' && row.poster_kind === EMPLOYER_POST ? HOURLY_POST : row.poster_kind;
 }
 
-export function postDetail(db: DB, id: number, askedType: number, now: number) {
-  const row = findPost(db, id);
+export async function postDetail(db: DB, id: number, askedType: number, now: number) {
+  const row = await findPost(db, id);
   // The lists open a post with the kind they show; a post of the other kind is not this one.
   if (!row || (askedType !== HOURLY_POST && askedType !== row.poster_kind)) throw new Refusal('该职位不存在或已下架');
   const company = row.poster_kind === COMPANY_POST;
@@ -262,14 +286,19 @@ export function postDetail(db: DB, id: number, askedType: number, now: number) {
 export const ALREADY_APPLIED = '已投递过该职位';
 
 /** Files the worker's application for a post once; a repeat is refused and files nothing. */
-export function applyForPost(db: DB, memberId: number, postId: number, now: number): void {
-  if (!findPost(db, postId)) throw new Refusal('该职位不存在或已下架');
-  const filed = db
-    .prepare(
-      'INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING',
-    )
-    .run(postId, memberId, now);
-  if (filed.changes === 0) throw new Refusal(ALREADY_APPLIED);
+export async function applyForPost(db: DB, memberId: number, postId: number, now: number): Promise<void> {
+  return await db.transaction(
+    async (tx) => {
+      if (!(await findPost(tx, postId))) throw new Refusal('该职位不存在或已下架');
+      const filed = await tx
+        .prepare(
+          'INSERT INTO job_applications (post_id, member_id, created) VALUES (?, ?, ?) ON CONFLICT (post_id, member_id) DO NOTHING',
+        )
+        .run(postId, memberId, now);
+      if (filed.changes === 0) throw new Refusal(ALREADY_APPLIED);
+    },
+    { immediate: true },
+  );
 }
 
 export interface NewEmployerPost {
@@ -287,8 +316,8 @@ export interface NewEmployerPost {
 }
 
 /** An employer's published demand as a job post; returns its id. */
-export function createEmployerPost(db: DB, p: NewEmployerPost, now: number): number {
-  const result = db
+export async function createEmployerPost(db: DB, p: NewEmployerPost, now: number): Promise<number> {
+  const result = await db
     .prepare(
       `INSERT INTO job_posts (poster_kind, member_id, works, is_home, pay_min_fen, pay_fen, pay_unit, content, address,
          longitude, latitude, audience, created)
@@ -312,8 +341,8 @@ interface ApplicantRow {
 }
 
 /** The workers who applied for this employer's posts, newest application first, one row each. */
-export function receivedResumes(db: DB, employerId: number, from: Point, page: number, now: number) {
-  const rows = db
+export async function receivedResumes(db: DB, employerId: number, from: Point, page: number, now: number) {
+  const rows = (await db
     .prepare(
       `SELECT m.id, m.avatar, m.level, m.nickname, m.longitude, m.latitude, MAX(a.created) AS created,
               w.kind, w.pay_fen
@@ -322,11 +351,11 @@ export function receivedResumes(db: DB, employerId: number, from: Point, page: n
        JOIN members m ON m.id = a.member_id
        LEFT JOIN worker_profiles w ON w.member_id = m.id
        WHERE p.member_id = ? AND m.cancelled IS NULL
-       GROUP BY m.id
+       GROUP BY m.id, w.kind, w.pay_fen
        ORDER BY created DESC, m.id DESC
        LIMIT ? OFFSET ?`,
     )
-    .all(employerId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ApplicantRow[];
+    .all(employerId, PAGE_SIZE, (page - 1) * PAGE_SIZE)) as ApplicantRow[];
   return rows.map((r) => ({
     id: r.id,
     avatar: r.avatar,

@@ -87,19 +87,21 @@ export interface OrderRow {
 // Paying an order's trade moves the order from unpaid to paid (open for workers to grab).
 registerTradeKind('order', {
   into: 'held',
-  paid(db, trade) {
-    const changed = db
-      .prepare('UPDATE orders SET status = 1, paid_at = ?, updated = ? WHERE trade_id = ? AND status = 0')
-      .run(trade.paid_at, trade.paid_at, trade.id).changes;
+  async paid(db, trade) {
+    const changed = (
+      await db
+        .prepare('UPDATE orders SET status = 1, paid_at = ?, updated = ? WHERE trade_id = ? AND status = 0')
+        .run(trade.paid_at, trade.paid_at, trade.id)
+    ).changes;
     if (changed !== 1) throw new Refusal('该订单已关闭');
   },
 });
 
-export function newOrderNum(db: DB, now: number): string {
+export async function newOrderNum(db: DB, now: number): Promise<string> {
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_num = ?');
   for (;;) {
     const num = `HV${chinaDay(now)}${String(randomInt(1e8)).padStart(8, '0')}`;
-    if (!taken.get(num)) return num;
+    if (!(await taken.get(num))) return num;
   }
 }
 
@@ -110,13 +112,18 @@ export const MAX_OPEN_BOOKINGS = 20;
  * Cancels the employer's unpaid bookings whose service time has passed: nobody can serve them any
  * more, and they no longer count against the open ones. Their trades close with them.
  */
-export function clearStaleBookings(db: DB, employerId: number, now: number): void {
-  const stale = db
-    .prepare(
-      'UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id',
-    )
-    .all(now, employerId, now) as { trade_id: number | null }[];
-  for (const { trade_id } of stale) if (trade_id !== null) closeTrade(db, trade_id);
+export async function clearStaleBookings(db: DB, employerId: number, now: number): Promise<void> {
+  return await db.transaction(
+    async (tx) => {
+      const stale = (await tx
+        .prepare(
+          'UPDATE orders SET status = -1, updated = ? WHERE employer_id = ? AND status = 0 AND service_at <= ? RETURNING trade_id',
+        )
+        .all(now, employerId, now)) as { trade_id: number | null }[];
+      for (const { trade_id } of stale) if (trade_id !== null) await closeTrade(tx, trade_id);
+    },
+    { immediate: true },
+  );
 }
 
 export interface Booking {
@@ -135,7 +142,7 @@ function position(b: Booking): Point {
   return locate(`${b.address}${b.number}`) ?? b.fallback;
 }
 
-function insertOrder(
+async function insertOrder(
   db: DB,
   employerId: number,
   b: Booking,
@@ -146,42 +153,47 @@ function insertOrder(
     city: string;
   },
   now: number,
-): { id: number; out_trade_no: string } {
-  clearStaleBookings(db, employerId, now);
-  const open = db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0')
-    .get(employerId) as { n: number };
-  if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
-  const total = o.price_fen * o.num;
-  const trade = createTrade(db, { kind: 'order', memberId: employerId, amountFen: total, now });
-  const at = position(b);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO orders (order_num, kind, employer_id, category_id, service_id, company_id, works, service_type,
+): Promise<{ id: number; out_trade_no: string }> {
+  return await db.transaction(
+    async (tx) => {
+      await clearStaleBookings(tx, employerId, now);
+      const open = (await tx
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE employer_id = ? AND status = 0 AND employer_deleted = 0')
+        .get(employerId)) as { n: number };
+      if (open.n >= MAX_OPEN_BOOKINGS) throw new Refusal('待支付的订单过多，请先支付或取消');
+      const total = o.price_fen * o.num;
+      const trade = await createTrade(tx, { kind: 'order', memberId: employerId, amountFen: total, now });
+      const at = position(b);
+      const { lastInsertRowid } = await tx
+        .prepare(
+          `INSERT INTO orders (order_num, kind, employer_id, category_id, service_id, company_id, works, service_type,
          price_fen, num, total_fen, unit, content, remark, address, number, contact_name, contact_mobile, city,
          longitude, latitude, service_at, status, trade_id, created, updated)
        VALUES (@orderNum, @kind, @employerId, @category_id, @service_id, @company_id, @works, @service_type,
          @price_fen, @num, @total, @unit, @content, @remark, @address, @number, @name, @mobile, @city,
          @lng, @lat, @serviceAt, 0, @tradeId, @now, @now)`,
-    )
-    .run({
-      ...o,
-      orderNum: newOrderNum(db, now),
-      employerId,
-      total,
-      content: b.content,
-      remark: b.remark,
-      address: b.address,
-      number: b.number,
-      name: b.name,
-      mobile: b.mobile,
-      lng: at.lng,
-      lat: at.lat,
-      serviceAt: b.serviceAt,
-      tradeId: trade.id,
-      now,
-    });
-  return { id: Number(lastInsertRowid), out_trade_no: trade.out_trade_no };
+        )
+        .run({
+          ...o,
+          orderNum: await newOrderNum(tx, now),
+          employerId,
+          total,
+          content: b.content,
+          remark: b.remark,
+          address: b.address,
+          number: b.number,
+          name: b.name,
+          mobile: b.mobile,
+          lng: at.lng,
+          lat: at.lat,
+          serviceAt: b.serviceAt,
+          tradeId: trade.id,
+          now,
+        });
+      return { id: Number(lastInsertRowid), out_trade_no: trade.out_trade_no };
+    },
+    { immediate: true },
+  );
 }
 
 function requireEmployer(member: MemberRow): void {
@@ -202,14 +214,14 @@ interface CategoryRow {
   service_type: string;
 }
 
-export function categories(db: DB): CategoryRow[] {
-  return db
+export async function categories(db: DB): Promise<CategoryRow[]> {
+  return (await db
     .prepare('SELECT id, name, price_fen, start_hours, service_type FROM categories ORDER BY sort, id')
-    .all() as CategoryRow[];
+    .all()) as CategoryRow[];
 }
 
 /** A cleaning booked by category and hours: the price is the category's, the hours at least its minimum. */
-export function bookCleaning(
+export async function bookCleaning(
   db: DB,
   member: MemberRow,
   categoryId: number,
@@ -219,15 +231,15 @@ export function bookCleaning(
   now: number,
 ) {
   requireEmployer(member);
-  const category = db.prepare('SELECT * FROM categories WHERE id = ?').get(categoryId) as CategoryRow | undefined;
+  const category = (await db.prepare('SELECT * FROM categories WHERE id = ?').get(categoryId)) as CategoryRow | undefined;
   if (!category) throw new Refusal('服务类型不存在');
   if (hours < category.start_hours) throw new Refusal(`服务时长不能少于${category.start_hours}小时`);
   if (hours > MAX_HOURS) throw new Refusal(`服务时长不能超过${MAX_HOURS}小时`);
   checkServiceAt(b.serviceAt, now);
-  return db
-    .transaction(() =>
-      insertOrder(
-        db,
+  return await db.transaction(
+    async (tx) =>
+      await insertOrder(
+        tx,
         member.id,
         b,
         {
@@ -244,8 +256,8 @@ export function bookCleaning(
         },
         now,
       ),
-    )
-    .immediate();
+    { immediate: true },
+  );
 }
 
 export interface ServiceRow {
@@ -258,12 +270,12 @@ export interface ServiceRow {
   unit: string;
 }
 
-export function serviceById(db: DB, id: number): ServiceRow | undefined {
-  return db.prepare('SELECT * FROM services WHERE id = ?').get(id) as ServiceRow | undefined;
+export async function serviceById(db: DB, id: number): Promise<ServiceRow | undefined> {
+  return (await db.prepare('SELECT * FROM services WHERE id = ?').get(id)) as ServiceRow | undefined;
 }
 
 /** A company's service: by the day it is always one unit, by the hour 1 to 24 hours. */
-export function bookService(
+export async function bookService(
   db: DB,
   member: MemberRow,
   serviceId: number,
@@ -273,20 +285,20 @@ export function bookService(
   now: number,
 ) {
   requireEmployer(member);
-  const service = serviceById(db, serviceId);
+  const service = await serviceById(db, serviceId);
   if (!service) throw new Refusal('服务不存在');
   if (sentPriceFen !== undefined && sentPriceFen !== service.price_fen) throw new Refusal('价格已变动，请重新下单');
   const num = service.leixing === 2 ? 1 : quantity;
   if (num < 1 || num > MAX_HOURS) throw new Refusal(`服务数量须在1到${MAX_HOURS}之间`);
   checkServiceAt(b.serviceAt, now, service.leixing === 2);
   const category = service.category_id
-    ? (db.prepare('SELECT service_type FROM categories WHERE id = ?').get(service.category_id) as
+    ? ((await db.prepare('SELECT service_type FROM categories WHERE id = ?').get(service.category_id)) as
         { service_type: string } | undefined)
     : undefined;
-  return db
-    .transaction(() =>
-      insertOrder(
-        db,
+  return await db.transaction(
+    async (tx) =>
+      await insertOrder(
+        tx,
         member.id,
         b,
         {
@@ -303,8 +315,8 @@ export function bookService(
         },
         now,
       ),
-    )
-    .immediate();
+    { immediate: true },
+  );
 }
 
 /** 1 while address and time may change (more than an hour ahead), 2 within the hour, 0 once over. */
@@ -332,52 +344,54 @@ interface Party {
 const DEFAULT_AVATAR = '/assets/static/avatar.png';
 
 /** Who is on the other side of an order for the viewer. */
-function otherParty(db: DB, o: OrderRow, viewerId: number): Party {
+async function otherParty(db: DB, o: OrderRow, viewerId: number): Promise<Party> {
   const member = db.prepare('SELECT nickname, avatar, mobile FROM members WHERE id = ?');
   if (viewerId === o.employer_id) {
     if (o.worker_id !== null) {
-      const w = member.get(o.worker_id) as Party;
+      const w = (await member.get(o.worker_id)) as Party;
       return { nickname: w.nickname, avatar: w.avatar || DEFAULT_AVATAR, mobile: w.mobile };
     }
     if (o.company_id !== null) {
-      const c = db.prepare('SELECT name, logo, mobile FROM companies WHERE id = ?').get(o.company_id) as
+      const c = (await db.prepare('SELECT name, logo, mobile FROM companies WHERE id = ?').get(o.company_id)) as
         { name: string; logo: string; mobile: string } | undefined;
       if (c) return { nickname: c.name, avatar: c.logo || DEFAULT_AVATAR, mobile: c.mobile };
     }
     return { nickname: '等待阿姨接单', avatar: DEFAULT_AVATAR, mobile: '' };
   }
-  const e = member.get(o.employer_id) as Party;
+  const e = (await member.get(o.employer_id)) as Party;
   return { nickname: e.nickname, avatar: e.avatar || DEFAULT_AVATAR, mobile: o.contact_mobile || e.mobile };
 }
 
 /** An order the member may see: their own as employer (not removed) or as its worker. */
-export function visibleOrder(db: DB, member: MemberRow, id: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+export async function visibleOrder(db: DB, member: MemberRow, id: number): Promise<OrderRow> {
+  const o = (await db.prepare('SELECT * FROM orders WHERE id = ?').get(id)) as OrderRow | undefined;
   if (!o) throw new Refusal(NO_ORDER);
   const mine = (o.employer_id === member.id && o.employer_deleted === 0) || o.worker_id === member.id;
   if (!mine) throw new Refusal(NO_ORDER);
   return o;
 }
 
-export function listOrders(db: DB, member: MemberRow, filter: number, page: number) {
+export async function listOrders(db: DB, member: MemberRow, filter: number, page: number) {
   const codes = LIST_FILTERS[filter];
   const mine = member.type === EMPLOYER ? 'employer_id = ? AND employer_deleted = 0' : 'worker_id = ?';
   const statusClause = codes ? `AND status IN (${codes.map(() => '?').join(', ')})` : '';
-  const rows = db
+  const rows = (await db
     .prepare(`SELECT * FROM orders WHERE ${mine} ${statusClause} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(member.id, ...(codes ?? []), PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-  return rows.map((o) => {
-    const party = otherParty(db, o, member.id);
-    return {
-      id: o.id,
-      avatar: party.avatar,
-      types_name: o.works,
-      nickname: party.nickname,
-      content: o.content || o.remark || `${o.works} ${o.num}${o.unit}`,
-      createtime: fullTime(o.created),
-      status: o.status,
-    };
-  });
+    .all(member.id, ...(codes ?? []), PAGE_SIZE, (page - 1) * PAGE_SIZE)) as OrderRow[];
+  return await Promise.all(
+    rows.map(async (o) => {
+      const party = await otherParty(db, o, member.id);
+      return {
+        id: o.id,
+        avatar: party.avatar,
+        types_name: o.works,
+        nickname: party.nickname,
+        content: o.content || o.remark || `${o.works} ${o.num}${o.unit}`,
+        createtime: fullTime(o.created),
+        status: o.status,
+      };
+    }),
+  );
 }
 
 function cancelTips(o: OrderRow): string {
@@ -389,10 +403,10 @@ function orderAddress(o: Pick<OrderRow, 'address' | 'number'>): string {
   return [o.address, o.number].filter(Boolean).join(' ');
 }
 
-export function orderDetail(db: DB, member: MemberRow, id: number, now: number) {
-  const o = visibleOrder(db, member, id);
-  const party = otherParty(db, o, member.id);
-  const trade = o.trade_id === null ? undefined : tradeById(db, o.trade_id);
+export async function orderDetail(db: DB, member: MemberRow, id: number, now: number) {
+  const o = await visibleOrder(db, member, id);
+  const party = await otherParty(db, o, member.id);
+  const trade = o.trade_id === null ? undefined : await tradeById(db, o.trade_id);
   return {
     id: o.id,
     status: o.status,
@@ -421,15 +435,15 @@ export function orderDetail(db: DB, member: MemberRow, id: number, now: number) 
   };
 }
 
-function setStatus(db: DB, o: OrderRow, to: number, now: number): void {
-  const changed = db
-    .prepare('UPDATE orders SET status = ?, updated = ? WHERE id = ? AND status = ?')
-    .run(to, now, o.id, o.status).changes;
+async function setStatus(db: DB, o: OrderRow, to: number, now: number): Promise<void> {
+  const changed = (
+    await db.prepare('UPDATE orders SET status = ?, updated = ? WHERE id = ? AND status = ?').run(to, now, o.id, o.status)
+  ).changes;
   if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试');
 }
 
-function paidTrade(db: DB, o: OrderRow): TradeRow {
-  const trade = o.trade_id === null ? undefined : tradeById(db, o.trade_id);
+async function paidTrade(db: DB, o: OrderRow): Promise<TradeRow> {
+  const trade = o.trade_id === null ? undefined : await tradeById(db, o.trade_id);
   if (!trade) throw new Error(`order ${o.id} without a trade`);
   return trade;
 }
@@ -448,21 +462,21 @@ const STATUS_MESSAGES: Record<number, string> = {
  * transaction: a cancelled paid order and an agreed refund go back to the employer, a completed
  * order to the worker.
  */
-export function changeStatus(db: DB, member: MemberRow, id: number, to: number, now: number): string {
-  return db
-    .transaction(() => {
-      const o = visibleOrder(db, member, id);
+export async function changeStatus(db: DB, member: MemberRow, id: number, to: number, now: number): Promise<string> {
+  return await db.transaction(
+    async (tx) => {
+      const o = await visibleOrder(tx, member, id);
       const asEmployer = o.employer_id === member.id;
       const asWorker = o.worker_id === member.id;
       switch (to) {
         case STATUS.cancelled: {
           if (!asEmployer) throw new Refusal('只有雇主可以取消订单');
           if (o.status === STATUS.unpaid) {
-            setStatus(db, o, to, now);
-            if (o.trade_id !== null) closeTrade(db, o.trade_id);
+            await setStatus(tx, o, to, now);
+            if (o.trade_id !== null) await closeTrade(tx, o.trade_id);
           } else if (o.status === STATUS.paid || (o.status === STATUS.taken && isOver(o, now) === 0)) {
-            setStatus(db, o, to, now);
-            returnHeld(db, paidTrade(db, o), now);
+            await setStatus(tx, o, to, now);
+            await returnHeld(tx, await paidTrade(tx, o), now);
           } else if (o.status === STATUS.taken) {
             throw new Refusal('服务已开始，不能取消订单，可申请退款');
           } else throw new Refusal('当前订单状态不能取消');
@@ -471,96 +485,119 @@ export function changeStatus(db: DB, member: MemberRow, id: number, to: number, 
         case STATUS.completed: {
           if (!asEmployer) throw new Refusal('只有雇主可以确认完成');
           if (o.status !== STATUS.taken || o.worker_id === null) throw new Refusal('当前订单状态不能完成');
-          setStatus(db, o, to, now);
-          db.prepare('UPDATE orders SET finished_at = ? WHERE id = ?').run(now, o.id);
-          releaseHeld(db, paidTrade(db, o).id, o.worker_id, now);
+          await setStatus(tx, o, to, now);
+          await tx.prepare('UPDATE orders SET finished_at = ? WHERE id = ?').run(now, o.id);
+          await releaseHeld(tx, (await paidTrade(tx, o)).id, o.worker_id, now);
           break;
         }
         case STATUS.refundAsked: {
           if (!asEmployer) throw new Refusal('只有雇主可以申请退款');
           if (o.status !== STATUS.taken) throw new Refusal('当前订单状态不能申请退款');
           if (isOver(o, now) === 0) throw new Refusal('服务尚未开始，可直接取消订单');
-          setStatus(db, o, to, now);
+          await setStatus(tx, o, to, now);
           break;
         }
         case STATUS.refunded:
         case STATUS.refundRefused: {
           if (!asWorker) throw new Refusal('只有接单的阿姨可以处理退款');
           if (o.status !== STATUS.refundAsked) throw new Refusal('当前订单没有待处理的退款');
-          setStatus(db, o, to, now);
-          if (to === STATUS.refunded) returnHeld(db, paidTrade(db, o), now);
+          await setStatus(tx, o, to, now);
+          if (to === STATUS.refunded) await returnHeld(tx, await paidTrade(tx, o), now);
           break;
         }
         default:
           throw new Refusal('不支持的订单操作');
       }
       return STATUS_MESSAGES[to]!;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** A new address and service time by the order's employer while it is more than an hour ahead. */
-export function updateOrder(db: DB, member: MemberRow, id: number, address: string, serviceAt: number, now: number): void {
-  db.transaction(() => {
-    const o = visibleOrder(db, member, id);
-    if (o.employer_id !== member.id) throw new Refusal('只有雇主可以修改地址和时间');
-    const state = isUpdate(o, now);
-    if (state === 0) throw new Refusal('当前订单不能修改地址和时间');
-    if (state === 2) throw new Refusal('距离服务时间小于1小时,不能修改');
-    if (serviceAt < now + HOUR) throw new Refusal('服务时间须在1小时以后');
-    if (serviceAt > now + 366 * 24 * HOUR) throw new Refusal('服务时间不能超过一年');
-    // The order screen sends back the address it shows, door number included: when it is
-    // unchanged, place and door number stay apart, so workers looking for orders never see the door.
-    if (address === orderAddress(o)) {
-      db.prepare('UPDATE orders SET service_at = ?, updated = ? WHERE id = ? AND status = ?').run(serviceAt, now, o.id, o.status);
-      return;
-    }
-    const at = locate(address) ?? { lng: o.longitude, lat: o.latitude };
-    db.prepare(
-      `UPDATE orders SET address = ?, number = '', service_at = ?, longitude = ?, latitude = ?, updated = ?
+export async function updateOrder(
+  db: DB,
+  member: MemberRow,
+  id: number,
+  address: string,
+  serviceAt: number,
+  now: number,
+): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const o = await visibleOrder(tx, member, id);
+      if (o.employer_id !== member.id) throw new Refusal('只有雇主可以修改地址和时间');
+      const state = isUpdate(o, now);
+      if (state === 0) throw new Refusal('当前订单不能修改地址和时间');
+      if (state === 2) throw new Refusal('距离服务时间小于1小时,不能修改');
+      if (serviceAt < now + HOUR) throw new Refusal('服务时间须在1小时以后');
+      if (serviceAt > now + 366 * 24 * HOUR) throw new Refusal('服务时间不能超过一年');
+      // The order screen sends back the address it shows, door number included: when it is
+      // unchanged, place and door number stay apart, so workers looking for orders never see the door.
+      if (address === orderAddress(o)) {
+        await tx
+          .prepare('UPDATE orders SET service_at = ?, updated = ? WHERE id = ? AND status = ?')
+          .run(serviceAt, now, o.id, o.status);
+        return;
+      }
+      const at = locate(address) ?? { lng: o.longitude, lat: o.latitude };
+      await tx
+        .prepare(
+          `UPDATE orders SET address = ?, number = '', service_at = ?, longitude = ?, latitude = ?, updated = ?
        WHERE id = ? AND status = ?`,
-    ).run(address, serviceAt, at.lng, at.lat, now, o.id, o.status);
-  }).immediate();
+        )
+        .run(address, serviceAt, at.lng, at.lat, now, o.id, o.status);
+    },
+    { immediate: true },
+  );
 }
 
 /** Removes an order from the employer's list: cancelled, unpaid (its trade closes) or evaluated. */
-export function deleteOrder(db: DB, member: MemberRow, id: number, now: number): void {
-  db.transaction(() => {
-    const o = visibleOrder(db, member, id);
-    if (o.employer_id !== member.id) throw new Refusal('只有雇主可以删除订单');
-    if (o.status !== STATUS.cancelled && o.status !== STATUS.unpaid && o.status !== STATUS.evaluated) {
-      throw new Refusal('当前订单状态不能删除');
-    }
-    if (o.status === STATUS.unpaid && o.trade_id !== null) closeTrade(db, o.trade_id);
-    db.prepare('UPDATE orders SET employer_deleted = 1, updated = ? WHERE id = ?').run(now, o.id);
-  }).immediate();
+export async function deleteOrder(db: DB, member: MemberRow, id: number, now: number): Promise<void> {
+  await db.transaction(
+    async (tx) => {
+      const o = await visibleOrder(tx, member, id);
+      if (o.employer_id !== member.id) throw new Refusal('只有雇主可以删除订单');
+      if (o.status !== STATUS.cancelled && o.status !== STATUS.unpaid && o.status !== STATUS.evaluated) {
+        throw new Refusal('当前订单状态不能删除');
+      }
+      if (o.status === STATUS.unpaid && o.trade_id !== null) await closeTrade(tx, o.trade_id);
+      await tx.prepare('UPDATE orders SET employer_deleted = 1, updated = ? WHERE id = ?').run(now, o.id);
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * The employer's evaluation of a completed order: 1 to 10 points, a text and pictures;
  * `claimPictures` checks inside the transaction that the pictures are the member's own uploads.
  */
-export function assessOrder(
+export async function assessOrder(
   db: DB,
   member: MemberRow,
   id: number,
   review: { star: number; content: string; images: string[] },
-  claimPictures: (paths: string[]) => void,
+  claimPictures: (paths: string[]) => Promise<void>,
   now: number,
-): void {
+): Promise<void> {
   const { star, content, images } = review;
   if (images.length > MAX_IMAGES) throw new Refusal(`最多上传${MAX_IMAGES}张图片`);
-  db.transaction(() => {
-    const o = visibleOrder(db, member, id);
-    if (o.employer_id !== member.id) throw new Refusal('只有雇主可以评价订单');
-    if (o.status === STATUS.evaluated) throw new Refusal('该订单已评价');
-    if (o.status !== STATUS.completed) throw new Refusal('订单完成后才能评价');
-    claimPictures(images);
-    db.prepare(
-      `UPDATE orders SET status = 3, assess_star = ?, assess_content = ?, assess_images = ?, assessed_at = ?, updated = ?
+  await db.transaction(
+    async (tx) => {
+      const o = await visibleOrder(tx, member, id);
+      if (o.employer_id !== member.id) throw new Refusal('只有雇主可以评价订单');
+      if (o.status === STATUS.evaluated) throw new Refusal('该订单已评价');
+      if (o.status !== STATUS.completed) throw new Refusal('订单完成后才能评价');
+      await claimPictures(images);
+      await tx
+        .prepare(
+          `UPDATE orders SET status = 3, assess_star = ?, assess_content = ?, assess_images = ?, assessed_at = ?, updated = ?
        WHERE id = ? AND status = 2`,
-    ).run(star, content, images.join(','), now, now, o.id);
-  }).immediate();
+        )
+        .run(star, content, images.join(','), now, now, o.id);
+    },
+    { immediate: true },
+  );
 }
 
 /** The service period of a grab row: "05-08 14:00" and "16:00". */

@@ -44,26 +44,33 @@ export interface Intention {
   is_home: string;
 }
 
-export function saveProfile(ctx: Context, owner: UploadOwner, member: MemberRow, nickname: string, avatar: string): void {
-  ctx.db
-    .transaction(() => {
-      if (avatar !== '' && avatar !== member.avatar) claimUploads(ctx, [avatar], owner);
-      ctx.db.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, member.id);
+export async function saveProfile(
+  ctx: Context,
+  owner: UploadOwner,
+  member: MemberRow,
+  nickname: string,
+  avatar: string,
+): Promise<void> {
+  await ctx.db.transaction(
+    async (tx) => {
+      if (avatar !== '' && avatar !== member.avatar) await claimUploads(ctx, [avatar], owner);
+      await tx.prepare('UPDATE members SET nickname = ?, avatar = ? WHERE id = ?').run(nickname, avatar, member.id);
       // The chat section shows the same person.
-      ctx.db
+      await tx
         .prepare('UPDATE chat_users SET nickname = ?, avatar = ? WHERE id = ?')
         .run(nickname, chatPicture(avatar), member.chat_user_id);
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
-export function intentionOf(ctx: Context, memberId: number): Intention | undefined {
-  return ctx.db
+export async function intentionOf(ctx: Context, memberId: number): Promise<Intention | undefined> {
+  return (await ctx.db
     .prepare(
       `SELECT status, type, works, min_salary, max_salary, province, city, area, rest_days, is_home
        FROM intentions WHERE member_id = ?`,
     )
-    .get(memberId) as Intention | undefined;
+    .get(memberId)) as Intention | undefined;
 }
 
 function options(all: string[], chosen: string): { value: string; active: number }[] {
@@ -72,8 +79,8 @@ function options(all: string[], chosen: string): { value: string; active: number
 }
 
 /** The reply of the intention list: the options with the saved choices marked, and the saved intention. */
-export function intentionList(ctx: Context, memberId: number): Record<string, unknown> {
-  const intent = intentionOf(ctx, memberId);
+export async function intentionList(ctx: Context, memberId: number): Promise<Record<string, unknown>> {
+  const intent = await intentionOf(ctx, memberId);
   const column = SALARIES.map((label) => ({ label }));
   return {
     type: options(ORDER_KINDS, intent?.type ?? ''),
@@ -116,8 +123,8 @@ export function readIntention(form: Form): Intention {
   return { status, type, works, min_salary, max_salary, province, city, area, rest_days, is_home };
 }
 
-export function saveIntention(ctx: Context, memberId: number, i: Intention): void {
-  ctx.db
+export async function saveIntention(ctx: Context, memberId: number, i: Intention): Promise<void> {
+  await ctx.db
     .prepare(
       `INSERT INTO intentions (member_id, status, type, works, min_salary, max_salary, province, city, area, rest_days, is_home, updated)
        VALUES (@memberId, @status, @type, @works, @min_salary, @max_salary, @province, @city, @area, @rest_days, @is_home, @now)

@@ -41,7 +41,7 @@ export interface Notification {
 }
 
 /** Another book the providers pay into (the chat wallet): undefined for a trade that is not its own. */
-export type NotificationTarget = (db: DB, n: Notification, now: number) => 'credited' | 'already' | undefined;
+export type NotificationTarget = (db: DB, n: Notification, now: number) => Promise<'credited' | 'already' | undefined>;
 const notificationTargets: NotificationTarget[] = [];
 
 export function registerNotificationTarget(target: NotificationTarget): void {
@@ -52,15 +52,15 @@ export function registerNotificationTarget(target: NotificationTarget): void {
  * Takes a provider's notification: refuses a bad signature, an unknown trade or an amount other
  * than the trade's; credits a recharge once. "already" for a repeated notification.
  */
-export function acceptNotification(db: DB, secret: string, n: Notification, now: number): 'credited' | 'already' {
+export async function acceptNotification(db: DB, secret: string, n: Notification, now: number): Promise<'credited' | 'already'> {
   if (!PROVIDERS.includes(n.provider as Provider)) throw new Refusal('未知的支付渠道');
   if (!sameText(n.sign, notificationSign(secret, n.provider, n.out_trade_no, n.amount))) throw new Refusal('签名错误');
-  return db
-    .transaction(() => {
-      const trade = tradeByNumber(db, n.out_trade_no);
+  return await db.transaction(
+    async (tx) => {
+      const trade = await tradeByNumber(tx, n.out_trade_no);
       if (!trade) {
         for (const target of notificationTargets) {
-          const outcome = target(db, n, now);
+          const outcome = await target(tx, n, now);
           if (outcome) return outcome;
         }
         throw new Refusal('订单不存在');
@@ -69,9 +69,10 @@ export function acceptNotification(db: DB, secret: string, n: Notification, now:
       if (trade.kind !== 'recharge') throw new Refusal('该订单不能在线支付');
       if (trade.status === 1) return 'already' as const;
       // A recharge closed as stale (status 2) is still credited: the provider has the money.
-      return creditRecharge(db, trade, n.provider, now) ? ('credited' as const) : ('already' as const);
-    })
-    .immediate();
+      return (await creditRecharge(tx, trade, n.provider, now)) ? ('credited' as const) : ('already' as const);
+    },
+    { immediate: true },
+  );
 }
 
 function merchantSign(secret: string, text: string): string {
@@ -85,21 +86,17 @@ function merchantSign(secret: string, text: string): string {
 }
 
 /** Prepares a provider payment of an unpaid recharge trade; the parameters the phone's payment takes. */
-export function preparePayment(
+export async function preparePayment(
   db: DB,
   secret: string,
   trade: Pick<TradeRow, 'out_trade_no' | 'amount_fen'>,
   provider: Provider,
   now: number,
-): Record<string, string> | string {
+): Promise<Record<string, string> | string> {
   const prepayId = `sbx${randomBytes(12).toString('hex')}`;
-  db.prepare('INSERT INTO sandbox_prepays (prepay_id, out_trade_no, provider, amount_fen, created) VALUES (?, ?, ?, ?, ?)').run(
-    prepayId,
-    trade.out_trade_no,
-    provider,
-    trade.amount_fen,
-    now,
-  );
+  await db
+    .prepare('INSERT INTO sandbox_prepays (prepay_id, out_trade_no, provider, amount_fen, created) VALUES (?, ?, ?, ?, ?)')
+    .run(prepayId, trade.out_trade_no, provider, trade.amount_fen, now);
   const nonce = randomBytes(8).toString('hex');
   const timestamp = String(Math.floor(now / 1000));
   if (provider === 'wechat') {
@@ -138,7 +135,7 @@ export interface Prepay {
 }
 
 /** The prepared payment named by the parameters the phone hands to the sandbox page. */
-export function prepayFromOrder(db: DB, order: string): Prepay | undefined {
+export async function prepayFromOrder(db: DB, order: string): Promise<Prepay | undefined> {
   let id: string | null = null;
   const text = order.trim();
   if (text.startsWith('{')) {
@@ -150,7 +147,7 @@ export function prepayFromOrder(db: DB, order: string): Prepay | undefined {
     }
   } else id = new URLSearchParams(text).get('prepay_id');
   if (!id || !/^sbx[0-9a-f]{24}$/.test(id)) return undefined;
-  return db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(id) as Prepay | undefined;
+  return (await db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(id)) as Prepay | undefined;
 }
 
 /**
@@ -166,7 +163,10 @@ export async function confirmPrepay(
   prepayId: string,
   deliver: (n: Notification) => Promise<'credited' | 'already'>,
 ): Promise<'paid' | 'already' | 'invalid'> {
-  const prepay = db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(prepayId) as Prepay | undefined;
+  // Not one transaction: the notification is the provider's call to the backend, with a
+  // transaction of its own; crediting the trade once is its business, so two confirms at once
+  // both deliver and the second hears that it was paid.
+  const prepay = (await db.prepare('SELECT * FROM sandbox_prepays WHERE prepay_id = ?').get(prepayId)) as Prepay | undefined;
   if (!prepay) return 'invalid';
   if (prepay.status !== 0) return 'already';
   const amount = yuan(prepay.amount_fen);
@@ -176,6 +176,6 @@ export async function confirmPrepay(
     amount,
     sign: notificationSign(secret, prepay.provider, prepay.out_trade_no, amount),
   });
-  db.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
+  await db.prepare('UPDATE sandbox_prepays SET status = 1 WHERE prepay_id = ?').run(prepayId);
   return outcome === 'credited' ? 'paid' : 'already';
 }

@@ -26,7 +26,7 @@ export interface TradeKind {
    */
   into: 'held' | 'sales';
   /** Runs inside the paying transaction, after the money moved; a throw undoes the payment. */
-  paid?(db: DB, trade: TradeRow, now: number): void;
+  paid?(db: DB, trade: TradeRow, now: number): Promise<void>;
 }
 
 const kinds = new Map<string, TradeKind>();
@@ -46,33 +46,41 @@ export function tradeKind(kind: string): TradeKind | undefined {
 export const MAX_TRADE_FEN = 10_000_000;
 
 /** A new unpaid trade; call inside the transaction that creates the thing being paid for. */
-export function createTrade(db: DB, t: { kind: string; memberId: number; amountFen: number; now: number }): TradeRow {
-  if (!Number.isInteger(t.amountFen) || t.amountFen <= 0 || t.amountFen > MAX_TRADE_FEN) {
-    throw new Refusal('金额不正确');
-  }
-  const taken = db.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?');
-  let outTradeNo: string;
-  do {
-    // Date first, so people reading a trade number see when it was made.
-    outTradeNo = `${chinaDay(t.now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
-  } while (taken.get(outTradeNo));
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, ?, ?, ?)')
-    .run(outTradeNo, t.memberId, t.kind, t.amountFen, t.now);
-  return tradeById(db, Number(lastInsertRowid))!;
+export async function createTrade(
+  db: DB,
+  t: { kind: string; memberId: number; amountFen: number; now: number },
+): Promise<TradeRow> {
+  return await db.transaction(
+    async (tx) => {
+      if (!Number.isInteger(t.amountFen) || t.amountFen <= 0 || t.amountFen > MAX_TRADE_FEN) {
+        throw new Refusal('金额不正确');
+      }
+      const taken = tx.prepare('SELECT 1 FROM trades WHERE out_trade_no = ?');
+      let outTradeNo: string;
+      do {
+        // Date first, so people reading a trade number see when it was made.
+        outTradeNo = `${chinaDay(t.now)}${String(randomInt(1e9)).padStart(9, '0')}${String(randomInt(1e5)).padStart(5, '0')}`;
+      } while (await taken.get(outTradeNo));
+      const { lastInsertRowid } = await tx
+        .prepare('INSERT INTO trades (out_trade_no, member_id, kind, amount_fen, created) VALUES (?, ?, ?, ?, ?)')
+        .run(outTradeNo, t.memberId, t.kind, t.amountFen, t.now);
+      return (await tradeById(tx, Number(lastInsertRowid)))!;
+    },
+    { immediate: true },
+  );
 }
 
-export function tradeById(db: DB, id: number): TradeRow | undefined {
-  return db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as TradeRow | undefined;
+export async function tradeById(db: DB, id: number): Promise<TradeRow | undefined> {
+  return (await db.prepare('SELECT * FROM trades WHERE id = ?').get(id)) as TradeRow | undefined;
 }
 
-export function tradeByNumber(db: DB, outTradeNo: string): TradeRow | undefined {
-  return db.prepare('SELECT * FROM trades WHERE out_trade_no = ?').get(outTradeNo) as TradeRow | undefined;
+export async function tradeByNumber(db: DB, outTradeNo: string): Promise<TradeRow | undefined> {
+  return (await db.prepare('SELECT * FROM trades WHERE out_trade_no = ?').get(outTradeNo)) as TradeRow | undefined;
 }
 
 /** Closes an unpaid trade so it can never be paid; false when it was not unpaid. */
-export function closeTrade(db: DB, tradeId: number): boolean {
-  return db.prepare('UPDATE trades SET status = 2 WHERE id = ? AND status = 0').run(tradeId).changes === 1;
+export async function closeTrade(db: DB, tradeId: number): Promise<boolean> {
+  return (await db.prepare('UPDATE trades SET status = 2 WHERE id = ? AND status = 0').run(tradeId)).changes === 1;
 }
 
 export const TRADE_NO_PATTERN = /^\d{8,32}$/;
@@ -83,20 +91,20 @@ export const MAX_OPEN_RECHARGES = 10;
 export const RECHARGE_TTL_MS = 24 * 3600_000;
 
 /** A new recharge trade, once the member's stale ones are closed and if not too many are open. */
-export function createRecharge(db: DB, memberId: number, amountFen: number, now: number): TradeRow {
-  return db
-    .transaction(() => {
-      db.prepare("UPDATE trades SET status = 2 WHERE member_id = ? AND kind = 'recharge' AND status = 0 AND created <= ?").run(
-        memberId,
-        now - RECHARGE_TTL_MS,
-      );
-      const open = db
+export async function createRecharge(db: DB, memberId: number, amountFen: number, now: number): Promise<TradeRow> {
+  return await db.transaction(
+    async (tx) => {
+      await tx
+        .prepare("UPDATE trades SET status = 2 WHERE member_id = ? AND kind = 'recharge' AND status = 0 AND created <= ?")
+        .run(memberId, now - RECHARGE_TTL_MS);
+      const open = (await tx
         .prepare("SELECT COUNT(*) AS n FROM trades WHERE member_id = ? AND kind = 'recharge' AND status = 0")
-        .get(memberId) as {
+        .get(memberId)) as {
         n: number;
       };
       if (open.n >= MAX_OPEN_RECHARGES) throw new Refusal('待支付的充值过多，请稍后再试');
-      return createTrade(db, { kind: 'recharge', memberId, amountFen, now });
-    })
-    .immediate();
+      return await createTrade(tx, { kind: 'recharge', memberId, amountFen, now });
+    },
+    { immediate: true },
+  );
 }

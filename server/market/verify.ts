@@ -42,8 +42,8 @@ const EMPTY: VerificationRecord = {
   family_situation: '',
 };
 
-function row(ctx: Context, memberId: number): VerificationRow | undefined {
-  return ctx.db.prepare('SELECT * FROM verifications WHERE member_id = ?').get(memberId) as VerificationRow | undefined;
+async function row(ctx: Context, memberId: number): Promise<VerificationRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM verifications WHERE member_id = ?').get(memberId)) as VerificationRow | undefined;
 }
 
 function signature(ctx: Context, memberId: number, path: string, expires: number): string {
@@ -89,8 +89,8 @@ export function uploadPathOf(rawPath: string): string | undefined {
  * Whether a request for an upload may be answered: public uploads always, private ones only
  * with a live signature of their owner.
  */
-export function mayServeUpload(ctx: Context, path: string, query: Record<string, unknown>): boolean {
-  const owner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as
+export async function mayServeUpload(ctx: Context, path: string, query: Record<string, unknown>): Promise<boolean> {
+  const owner = (await ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path)) as
     { member_id: number } | undefined;
   if (!owner) return true;
   const expires = Number(query.exp);
@@ -100,31 +100,31 @@ export function mayServeUpload(ctx: Context, path: string, query: Record<string,
   return timingSafeEqual(expected, Buffer.from(sig, 'hex'));
 }
 
-export function isPrivateUpload(ctx: Context, path: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM private_uploads WHERE path = ?').get(path) !== undefined;
+export async function isPrivateUpload(ctx: Context, path: string): Promise<boolean> {
+  return (await ctx.db.prepare('SELECT 1 FROM private_uploads WHERE path = ?').get(path)) !== undefined;
 }
 
 /** The verification record for its owner, document pictures signed; empty texts when none. */
-export function verificationOf(
+export async function verificationOf(
   ctx: Context,
   member: MemberRow,
-): VerificationRecord & Partial<{ review: number; reason: string }> {
-  const stored = row(ctx, member.id);
+): Promise<VerificationRecord & Partial<{ review: number; reason: string }>> {
+  const stored = await row(ctx, member.id);
   const record: VerificationRecord = { ...EMPTY };
   if (!stored) return record;
   for (const f of TEXT_FIELDS) record[f] = stored[f];
   for (const f of IMAGE_FIELDS) record[f] = signedPath(ctx, member.id, stored[f]);
-  return { ...record, ...reviewOf(ctx, member.id) };
+  return { ...record, ...(await reviewOf(ctx, member.id)) };
 }
 
 /**
  * The plain path of a picture the member names, refusing another member's document at once (the
  * upload ownership itself is checked when the submission is stored).
  */
-export function documentPath(ctx: Context, member: MemberRow, value: string): string {
+export async function documentPath(ctx: Context, member: MemberRow, value: string): Promise<string> {
   const path = plainPath(value.trim());
   if (path === '') return '';
-  const privateOwner = ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path) as
+  const privateOwner = (await ctx.db.prepare('SELECT member_id FROM private_uploads WHERE path = ?').get(path)) as
     { member_id: number } | undefined;
   if (privateOwner && privateOwner.member_id !== member.id) throw new Refusal(BAD_PICTURE);
   return path;
@@ -139,120 +139,120 @@ export interface Submission {
  * Stores a submission. Changed documents go back to review (and the member counts as not
  * verified until approved); texts alone do not. Pictures become private to the member.
  */
-export function submitVerification(
+export async function submitVerification(
   ctx: Context,
   owner: UploadOwner,
   member: MemberRow,
   submission: Submission,
   review: boolean,
-): void {
+): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  db.transaction(() => {
-    claimUploads(ctx, Object.values(submission.images).filter(Boolean), owner);
-    const before = row(ctx, member.id);
-    db.prepare('INSERT OR IGNORE INTO verifications (member_id) VALUES (?)').run(member.id);
-    const changes: Record<string, string> = { ...submission.texts, ...submission.images };
-    for (const [field, value] of Object.entries(changes)) {
-      // The field names come from the fixed lists above, never from the request.
-      if (!(IMAGE_FIELDS as readonly string[]).includes(field) && !(TEXT_FIELDS as readonly string[]).includes(field)) continue;
-      db.prepare(`UPDATE verifications SET ${field} = ? WHERE member_id = ?`).run(value, member.id);
-    }
-    for (const path of Object.values(submission.images)) {
-      if (path) db.prepare('INSERT OR IGNORE INTO private_uploads (path, member_id) VALUES (?, ?)').run(path, member.id);
-    }
-    if (!review) return;
-    const documentsChanged =
-      !before ||
-      before.review !== REVIEW.approved ||
-      Object.entries(submission.images).some(([f, v]) => before[f as ImageField] !== v) ||
-      Object.entries(submission.texts).some(([f, v]) => before[f as TextField] !== v);
-    if (!documentsChanged) return;
-    db.prepare('UPDATE verifications SET review = ?, submitted = ?, reviewed = NULL WHERE member_id = ?').run(
-      REVIEW.waiting,
-      now,
-      member.id,
-    );
-    db.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id);
-    // A new wait: the reviewer looks again at its next turn.
-    nextReview.delete(ctx);
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      await claimUploads(ctx, Object.values(submission.images).filter(Boolean), owner);
+      const before = await row(ctx, member.id);
+      await tx.prepare('INSERT OR IGNORE INTO verifications (member_id) VALUES (?)').run(member.id);
+      const changes: Record<string, string> = { ...submission.texts, ...submission.images };
+      for (const [field, value] of Object.entries(changes)) {
+        // The field names come from the fixed lists above, never from the request.
+        if (!(IMAGE_FIELDS as readonly string[]).includes(field) && !(TEXT_FIELDS as readonly string[]).includes(field)) continue;
+        await tx.prepare(`UPDATE verifications SET ${field} = ? WHERE member_id = ?`).run(value, member.id);
+      }
+      for (const path of Object.values(submission.images)) {
+        if (path) await tx.prepare('INSERT OR IGNORE INTO private_uploads (path, member_id) VALUES (?, ?)').run(path, member.id);
+      }
+      if (!review) return;
+      const documentsChanged =
+        !before ||
+        before.review !== REVIEW.approved ||
+        Object.entries(submission.images).some(([f, v]) => before[f as ImageField] !== v) ||
+        Object.entries(submission.texts).some(([f, v]) => before[f as TextField] !== v);
+      if (!documentsChanged) return;
+      await tx
+        .prepare('UPDATE verifications SET review = ?, submitted = ?, reviewed = NULL WHERE member_id = ?')
+        .run(REVIEW.waiting, now, member.id);
+      await tx.prepare('UPDATE members SET status = 0 WHERE id = ?').run(member.id);
+      // A new wait: the reviewer looks again at its next turn.
+      nextReview.delete(ctx);
+    },
+    { immediate: true },
+  );
 }
 
 /** The review's decision: `approve` makes the member verified (`status` 1), else not. */
-export function decide(ctx: Context, memberId: number, approve: boolean): boolean {
+export async function decide(ctx: Context, memberId: number, approve: boolean): Promise<boolean> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const stored = row(ctx, memberId);
+  return await db.transaction(
+    async (tx) => {
+      const stored = await row(ctx, memberId);
       if (!stored || stored.review === REVIEW.none) return false;
-      db.prepare('UPDATE verifications SET review = ?, reviewed = ? WHERE member_id = ?').run(
-        approve ? REVIEW.approved : REVIEW.rejected,
-        ctx.now(),
-        memberId,
-      );
-      db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
+      await tx
+        .prepare('UPDATE verifications SET review = ?, reviewed = ? WHERE member_id = ?')
+        .run(approve ? REVIEW.approved : REVIEW.rejected, ctx.now(), memberId);
+      await tx.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
       return true;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * An operator's review of a waiting submission: approved, or refused with the reason the member
  * is shown. A submission already decided is refused, so a second press changes nothing.
  */
-export function reviewSubmission(ctx: Context, memberId: number, approve: boolean, reason = ''): void {
+export async function reviewSubmission(ctx: Context, memberId: number, approve: boolean, reason = ''): Promise<void> {
   const { db } = ctx;
-  db.transaction(() => {
-    const stored = row(ctx, memberId);
-    if (!stored || stored.review === REVIEW.none) throw new Refusal('认证记录不存在');
-    if (stored.review !== REVIEW.waiting) throw new Refusal('该认证已审核，请刷新');
-    if (!approve && reason.trim() === '') throw new Refusal('请填写驳回原因');
-    db.prepare('UPDATE verifications SET review = ?, reviewed = ?, reason = ? WHERE member_id = ?').run(
-      approve ? REVIEW.approved : REVIEW.rejected,
-      ctx.now(),
-      approve ? '' : reason.trim(),
-      memberId,
-    );
-    db.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
-  }).immediate();
+  await db.transaction(
+    async (tx) => {
+      const stored = await row(ctx, memberId);
+      if (!stored || stored.review === REVIEW.none) throw new Refusal('认证记录不存在');
+      if (stored.review !== REVIEW.waiting) throw new Refusal('该认证已审核，请刷新');
+      if (!approve && reason.trim() === '') throw new Refusal('请填写驳回原因');
+      await tx
+        .prepare('UPDATE verifications SET review = ?, reviewed = ?, reason = ? WHERE member_id = ?')
+        .run(approve ? REVIEW.approved : REVIEW.rejected, ctx.now(), approve ? '' : reason.trim(), memberId);
+      await tx.prepare('UPDATE members SET status = ? WHERE id = ?').run(approve ? 1 : 0, memberId);
+    },
+    { immediate: true },
+  );
 }
 
 /** The review's outcome as the member's app shows it: the state and a refusal's reason. */
-export function reviewOf(ctx: Context, memberId: number): { review: number; reason: string } {
-  const stored = ctx.db.prepare('SELECT review, reason FROM verifications WHERE member_id = ?').get(memberId) as
+export async function reviewOf(ctx: Context, memberId: number): Promise<{ review: number; reason: string }> {
+  const stored = (await ctx.db.prepare('SELECT review, reason FROM verifications WHERE member_id = ?').get(memberId)) as
     { review: number; reason: string } | undefined;
   return stored ?? { review: REVIEW.none, reason: '' };
 }
 
-function autoApproveSeconds(ctx: Context): number {
+async function autoApproveSeconds(ctx: Context): Promise<number> {
   // Once the market has operators, they review: the demo's stand-in steps aside.
-  if (ctx.db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) return 0;
-  const setting = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY) as
+  if (await ctx.db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) return 0;
+  const setting = (await ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(AUTO_APPROVE_KEY)) as
     { value: string } | undefined;
   const seconds = Number(setting?.value ?? 0);
   return seconds > 0 ? seconds : 0;
 }
 
 /** The demo's reviewer: approves every submission that has waited the configured time. */
-export function approveWaiting(ctx: Context): void {
-  const seconds = autoApproveSeconds(ctx);
+export async function approveWaiting(ctx: Context): Promise<void> {
+  const seconds = await autoApproveSeconds(ctx);
   if (!seconds) return;
-  const due = ctx.db
+  const due = (await ctx.db
     .prepare('SELECT member_id FROM verifications WHERE review = ? AND submitted <= ?')
-    .all(REVIEW.waiting, ctx.now() - seconds * 1000) as { member_id: number }[];
-  for (const { member_id } of due) decide(ctx, member_id, true);
+    .all(REVIEW.waiting, ctx.now() - seconds * 1000)) as { member_id: number }[];
+  for (const { member_id } of due) await decide(ctx, member_id, true);
 }
 
 /** When the demo's reviewer next has a submission to approve, by backend; unset: not known yet. */
 const nextReview = new WeakMap<Context, number>();
 
 /** Reads from the database when the next waiting submission falls due. */
-export function planReview(ctx: Context): void {
-  const seconds = autoApproveSeconds(ctx);
+export async function planReview(ctx: Context): Promise<void> {
+  const seconds = await autoApproveSeconds(ctx);
   const first = seconds
     ? (
-        ctx.db.prepare('SELECT MIN(submitted) AS at FROM verifications WHERE review = ?').get(REVIEW.waiting) as {
+        (await ctx.db.prepare('SELECT MIN(submitted) AS at FROM verifications WHERE review = ?').get(REVIEW.waiting)) as {
           at: number | null;
         }
       ).at
@@ -264,19 +264,19 @@ export function planReview(ctx: Context): void {
  * Runs the demo's reviewer when a submission has fallen due: a clock read per request instead of
  * the reviewer's queries, which run only then (and on the reviewer's own timer).
  */
-export function reviewIfDue(ctx: Context): void {
+export async function reviewIfDue(ctx: Context): Promise<void> {
   if (ctx.now() < (nextReview.get(ctx) ?? -Infinity)) return;
-  approveWaiting(ctx);
-  planReview(ctx);
+  await approveWaiting(ctx);
+  await planReview(ctx);
 }
 
 /** Removes everything handed in for verification, files included (account cancellation). */
-export function forgetVerification(ctx: Context, memberId: number): string[] {
-  const paths = (ctx.db.prepare('SELECT path FROM private_uploads WHERE member_id = ?').all(memberId) as { path: string }[]).map(
-    (r) => r.path,
-  );
-  for (const path of paths) ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
-  ctx.db.prepare('DELETE FROM private_uploads WHERE member_id = ?').run(memberId);
-  ctx.db.prepare('DELETE FROM verifications WHERE member_id = ?').run(memberId);
+export async function forgetVerification(ctx: Context, memberId: number): Promise<string[]> {
+  const paths = (
+    (await ctx.db.prepare('SELECT path FROM private_uploads WHERE member_id = ?').all(memberId)) as { path: string }[]
+  ).map((r) => r.path);
+  for (const path of paths) await ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
+  await ctx.db.prepare('DELETE FROM private_uploads WHERE member_id = ?').run(memberId);
+  await ctx.db.prepare('DELETE FROM verifications WHERE member_id = ?').run(memberId);
   return paths;
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { MemberRow } from '../auth.ts';
-import { openDatabase, type DB } from '../db/index.ts';
+import type { DB } from '../db/index.ts';
+import { domainTestDatabase } from '../test/postgres.ts';
 import { Refusal } from '../envelope.ts';
 import { yuan } from '../format.ts';
 import { createMember } from '../members.ts';
@@ -15,16 +16,19 @@ const SECRET = 'wallet-test-secret-0123456789abcdef0123456789';
 const T0 = Date.UTC(2026, 4, 1, 2);
 const HOUR = 3600_000;
 
-function market() {
-  const db = openDatabase(':memory:');
-  db.prepare("INSERT INTO categories (name, price_fen, start_hours) VALUES ('日常保洁', 3550, 2)").run();
-  const ids = [1, 1, 1, 2, 2, 2].map(
-    (type, i) => createMember(db, { mobile: `1390000000${i}`, passwordHash: 'x', type: type as 1 | 2, nickname: `m${i}` }, T0).id,
+async function market() {
+  const db = await domainTestDatabase();
+  await db.prepare("INSERT INTO categories (name, price_fen, start_hours) VALUES ('日常保洁', 3550, 2)").run();
+  const ids = await Promise.all(
+    [1, 1, 1, 2, 2, 2].map(
+      async (type, i) =>
+        (await createMember(db, { mobile: `1390000000${i}`, passwordHash: 'x', type: type as 1 | 2, nickname: `m${i}` }, T0)).id,
+    ),
   );
   return { db, employers: ids.slice(0, 3), workers: ids.slice(3) };
 }
 
-const member = (db: DB, id: number) => db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow;
+const member = async (db: DB, id: number) => (await db.prepare('SELECT * FROM members WHERE id = ?').get(id)) as MemberRow;
 
 const booking = (serviceAt: number): Booking => ({
   address: '浙江省杭州市西湖区翠苑一区',
@@ -37,8 +41,10 @@ const booking = (serviceAt: number): Booking => ({
   fallback: { lng: 120.13, lat: 30.27 },
 });
 
-function recharge(db: DB, memberId: number, fen: number, now: number): void {
-  const trade = db.transaction(() => createTrade(db, { kind: 'recharge', memberId, amountFen: fen, now })).immediate();
+async function recharge(db: DB, memberId: number, fen: number, now: number): Promise<void> {
+  const trade = await db.transaction(async (tx) => await createTrade(tx, { kind: 'recharge', memberId, amountFen: fen, now }), {
+    immediate: true,
+  });
   const amount = yuan(fen);
   const n = {
     provider: 'alipay',
@@ -46,14 +52,14 @@ function recharge(db: DB, memberId: number, fen: number, now: number): void {
     amount,
     sign: notificationSign(SECRET, 'alipay', trade.out_trade_no, amount),
   };
-  expect(acceptNotification(db, SECRET, n, now)).toBe('credited');
-  expect(acceptNotification(db, SECRET, n, now)).toBe('already');
+  expect(await acceptNotification(db, SECRET, n, now)).toBe('credited');
+  expect(await acceptNotification(db, SECRET, n, now)).toBe('already');
 }
 
 /** Runs a step of the day; a refusal is a normal answer of the market, anything else a fault. */
-function attempt(step: () => unknown): void {
+async function attempt(step: () => Promise<unknown>): Promise<void> {
   try {
-    step();
+    await step();
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
   }
@@ -103,17 +109,19 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 describe('the wallet', () => {
-  it('keeps balances plus held money equal to recharges minus withdrawals and fees through any day', () => {
-    fc.assert(
-      fc.property(fc.array(command, { minLength: 10, maxLength: 60 }), (day) => {
-        const { db, employers, workers } = market();
+  it('keeps balances plus held money equal to recharges minus withdrawals and fees through any day', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(command, { minLength: 10, maxLength: 60 }), async (day) => {
+        const { db, employers, workers } = await market();
         let now = T0;
         const orders: number[] = [];
         // Mostly an order in a status the step applies to, so the day reaches every path.
-        const orderAt = (i: number, statuses?: number[]) => {
+        const orderAt = async (i: number, statuses?: number[]) => {
           const fitting = statuses
             ? (
-                db.prepare(`SELECT id FROM orders WHERE status IN (${statuses.join(',')}) ORDER BY id`).all() as { id: number }[]
+                (await db.prepare(`SELECT id FROM orders WHERE status IN (${statuses.join(',')}) ORDER BY id`).all()) as {
+                  id: number;
+                }[]
               ).map((r) => r.id)
             : [];
           const from = i % 4 === 0 || fitting.length === 0 ? orders : fitting;
@@ -122,51 +130,52 @@ describe('the wallet', () => {
         for (const c of day) {
           switch (c.op) {
             case 'recharge':
-              recharge(db, employers[c.who]!, c.fen, now);
+              await recharge(db, employers[c.who]!, c.fen, now);
               break;
             case 'book':
-              attempt(() =>
+              await attempt(async () =>
                 orders.push(
-                  bookCleaning(db, member(db, employers[c.who]!), 1, c.hours, booking(now + 12 * HOUR), '杭州', now).id,
+                  (await bookCleaning(db, await member(db, employers[c.who]!), 1, c.hours, booking(now + 12 * HOUR), '杭州', now))
+                    .id,
                 ),
               );
               break;
             case 'pay': {
-              const id = orderAt(c.order, [STATUS.unpaid]);
+              const id = await orderAt(c.order, [STATUS.unpaid]);
               if (id === undefined) break;
-              const o = db
+              const o = (await db
                 .prepare('SELECT o.employer_id, t.out_trade_no FROM orders o JOIN trades t ON t.id = o.trade_id WHERE o.id = ?')
-                .get(id) as {
+                .get(id)) as {
                 employer_id: number;
                 out_trade_no: string;
               };
-              const before = member(db, o.employer_id).money_fen;
-              const outcome = payFromBalance(db, member(db, o.employer_id), o.out_trade_no, now);
-              if (outcome.code !== 1) expect(member(db, o.employer_id).money_fen).toBe(before);
+              const before = (await member(db, o.employer_id)).money_fen;
+              const outcome = await payFromBalance(db, await member(db, o.employer_id), o.out_trade_no, now);
+              if (outcome.code !== 1) expect((await member(db, o.employer_id)).money_fen).toBe(before);
               break;
             }
             case 'grab': {
-              const id = orderAt(c.order, [STATUS.paid]);
-              if (id !== undefined) attempt(() => grab(db, member(db, workers[c.who]!), id, now));
+              const id = await orderAt(c.order, [STATUS.paid]);
+              if (id !== undefined) await attempt(async () => await grab(db, await member(db, workers[c.who]!), id, now));
               break;
             }
             case 'complete':
             case 'cancel':
             case 'refund': {
-              const id = orderAt(c.order, c.op === 'cancel' ? [STATUS.unpaid, STATUS.paid, STATUS.taken] : [STATUS.taken]);
+              const id = await orderAt(c.order, c.op === 'cancel' ? [STATUS.unpaid, STATUS.paid, STATUS.taken] : [STATUS.taken]);
               if (id === undefined) break;
-              const o = db.prepare('SELECT employer_id, worker_id, service_at FROM orders WHERE id = ?').get(id) as {
+              const o = (await db.prepare('SELECT employer_id, worker_id, service_at FROM orders WHERE id = ?').get(id)) as {
                 employer_id: number;
                 worker_id: number | null;
                 service_at: number;
               };
-              const employer = member(db, o.employer_id);
-              if (c.op === 'complete') attempt(() => changeStatus(db, employer, id, STATUS.completed, now));
-              if (c.op === 'cancel') attempt(() => changeStatus(db, employer, id, STATUS.cancelled, now));
+              const employer = await member(db, o.employer_id);
+              if (c.op === 'complete') await attempt(async () => await changeStatus(db, employer, id, STATUS.completed, now));
+              if (c.op === 'cancel') await attempt(async () => await changeStatus(db, employer, id, STATUS.cancelled, now));
               if (c.op === 'refund' && o.worker_id !== null) {
                 now = Math.max(now, o.service_at); // a refund is asked once the service has begun
-                attempt(() => changeStatus(db, employer, id, STATUS.refundAsked, now));
-                attempt(() => changeStatus(db, member(db, o.worker_id!), id, STATUS.refunded, now));
+                await attempt(async () => await changeStatus(db, employer, id, STATUS.refundAsked, now));
+                await attempt(async () => await changeStatus(db, await member(db, o.worker_id!), id, STATUS.refunded, now));
               }
               break;
             }
@@ -175,26 +184,29 @@ describe('the wallet', () => {
               break;
             case 'withdraw': {
               const who = (c.worker ? workers : employers)[c.who]!;
-              attempt(() =>
-                db
-                  .transaction(() =>
-                    withdraw(
-                      db,
-                      who,
-                      { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 },
-                      now,
-                    ),
-                  )
-                  .immediate(),
+              await attempt(
+                async () =>
+                  await db.transaction(
+                    async (tx) =>
+                      await withdraw(
+                        tx,
+                        who,
+                        { amountFen: c.fen, payType: 'alipay', name: '王', account: 'a@b.c', feePercent: 0.6 },
+                        now,
+                      ),
+                    { immediate: true },
+                  ),
               );
               break;
             }
           }
-          const b = books(db);
+          const b = await books(db);
           expect(booksBalance(b), JSON.stringify(b)).toBe(true);
-          expect((db.prepare('SELECT MIN(money_fen) AS m FROM members').get() as { m: number }).m).toBeGreaterThanOrEqual(0);
+          expect(((await db.prepare('SELECT MIN(money_fen) AS m FROM members').get()) as { m: number }).m).toBeGreaterThanOrEqual(
+            0,
+          );
         }
-        db.close();
+        await db.close();
       }),
       { numRuns: 100 },
     );

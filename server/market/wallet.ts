@@ -37,42 +37,45 @@ export const SHORT_BALANCE = '余额不足，请先充值';
  * Writes one movement. Balance entries also move members.money_fen; a balance that would go below
  * zero refuses the whole movement (the caller's transaction is rolled back with it).
  */
-export function move(db: DB, kind: string, entries: Entry[], now: number): number {
-  const sum = entries.reduce((total, e) => total + e.amountFen, 0);
-  if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
-    throw new Error(`unbalanced movement ${kind}`);
-  }
-  const movementId = Number(
-    db.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid,
+export async function move(db: DB, kind: string, entries: Entry[], now: number): Promise<number> {
+  return await db.transaction(
+    async (tx) => {
+      const sum = entries.reduce((total, e) => total + e.amountFen, 0);
+      if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
+        throw new Error(`unbalanced movement ${kind}`);
+      }
+      const movementId = Number(
+        (await tx.prepare('INSERT INTO wallet_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
+      );
+      const insert = tx.prepare(
+        'INSERT INTO wallet_entries (movement_id, account, member_id, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const adjust = tx.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
+      for (const e of entries) {
+        if (e.account === 'balance') {
+          if (e.memberId === undefined) throw new Error('balance entry without a member');
+          if ((await adjust.run(e.amountFen, e.memberId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
+        }
+        await insert.run(movementId, e.account, e.memberId ?? null, e.tradeId ?? null, e.amountFen, kind, now);
+      }
+      return movementId;
+    },
+    { immediate: true },
   );
-  const insert = db.prepare(
-    'INSERT INTO wallet_entries (movement_id, account, member_id, trade_id, amount_fen, kind, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const adjust = db.prepare('UPDATE members SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
-  for (const e of entries) {
-    if (e.account === 'balance') {
-      if (e.memberId === undefined) throw new Error('balance entry without a member');
-      if (adjust.run(e.amountFen, e.memberId, e.amountFen).changes !== 1) throw new Refusal(SHORT_BALANCE);
-    }
-    insert.run(movementId, e.account, e.memberId ?? null, e.tradeId ?? null, e.amountFen, kind, now);
-  }
-  return movementId;
 }
 
 /** Money still held for a paid trade. */
-export function heldFor(db: DB, tradeId: number): number {
-  const row = db
+export async function heldFor(db: DB, tradeId: number): Promise<number> {
+  const row = (await db
     .prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM wallet_entries WHERE account = 'held' AND trade_id = ?")
-    .get(tradeId) as { fen: number };
+    .get(tradeId)) as { fen: number };
   return row.fen;
 }
 
-function addStats(db: DB, memberId: number, expendFen: number, incomeFen: number): void {
-  db.prepare('UPDATE members SET expend_fen = MAX(0, expend_fen + ?), income_fen = income_fen + ? WHERE id = ?').run(
-    expendFen,
-    incomeFen,
-    memberId,
-  );
+async function addStats(db: DB, memberId: number, expendFen: number, incomeFen: number): Promise<void> {
+  await db
+    .prepare('UPDATE members SET expend_fen = MAX(0, expend_fen + ?), income_fen = income_fen + ? WHERE id = ?')
+    .run(expendFen, incomeFen, memberId);
 }
 
 export type PayOutcome = { code: 1 | -1 | 0; msg: string; trade?: TradeRow };
@@ -82,25 +85,24 @@ export type PayOutcome = { code: 1 | -1 | 0; msg: string; trade?: TradeRow };
  * unknown or foreign trade is refused, a short balance answers -1, and nothing is written then.
  * Runs its own immediate transaction, so two processes on one database cannot both pay.
  */
-export function payFromBalance(db: DB, member: MemberRow, outTradeNo: string, now: number): PayOutcome {
-  return db
-    .transaction((): PayOutcome => {
-      const trade = tradeByNumber(db, outTradeNo);
+export async function payFromBalance(db: DB, member: MemberRow, outTradeNo: string, now: number): Promise<PayOutcome> {
+  return await db.transaction(
+    async (tx): Promise<PayOutcome> => {
+      const trade = await tradeByNumber(tx, outTradeNo);
       if (!trade || trade.member_id !== member.id) return { code: 0, msg: '订单不存在' };
       if (trade.status === 1) return { code: 0, msg: '该订单已支付，请勿重复支付' };
       if (trade.status !== 0) return { code: 0, msg: '该订单已关闭' };
       const definition = tradeKind(trade.kind);
       if (!definition) return { code: 0, msg: '该订单不能使用余额支付' };
-      const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number })
+      const balance = ((await tx.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id)) as { money_fen: number })
         .money_fen;
       if (balance < trade.amount_fen) return { code: -1, msg: SHORT_BALANCE };
 
-      db.prepare("UPDATE trades SET status = 1, paid_via = 'balance', paid_at = ? WHERE id = ? AND status = 0").run(
-        now,
-        trade.id,
-      );
-      move(
-        db,
+      await tx
+        .prepare("UPDATE trades SET status = 1, paid_via = 'balance', paid_at = ? WHERE id = ? AND status = 0")
+        .run(now, trade.id);
+      await move(
+        tx,
         'payment',
         [
           { account: 'balance', memberId: member.id, tradeId: trade.id, amountFen: -trade.amount_fen },
@@ -108,41 +110,49 @@ export function payFromBalance(db: DB, member: MemberRow, outTradeNo: string, no
         ],
         now,
       );
-      addStats(db, member.id, trade.amount_fen, 0);
+      await addStats(tx, member.id, trade.amount_fen, 0);
       const paid = { ...trade, status: 1, paid_via: 'balance', paid_at: now };
-      definition.paid?.(db, paid, now);
+      await definition.paid?.(tx, paid, now);
       return { code: 1, msg: '支付成功', trade: paid };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * Credits a recharge trade paid through a provider, also one closed unpaid as stale (the provider
  * took the money all the same); false when it was credited before.
  */
-export function creditRecharge(db: DB, trade: TradeRow, provider: string, now: number): boolean {
-  if (trade.kind !== 'recharge') throw new Error('not a recharge');
-  const changed = db
-    .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status IN (0, 2)')
-    .run(provider, now, trade.id).changes;
-  if (changed !== 1) return false;
-  move(
-    db,
-    'recharge',
-    [
-      { account: 'outside', tradeId: trade.id, amountFen: -trade.amount_fen },
-      { account: 'balance', memberId: trade.member_id, tradeId: trade.id, amountFen: trade.amount_fen },
-    ],
-    now,
+export async function creditRecharge(db: DB, trade: TradeRow, provider: string, now: number): Promise<boolean> {
+  return await db.transaction(
+    async (tx) => {
+      if (trade.kind !== 'recharge') throw new Error('not a recharge');
+      const changed = (
+        await tx
+          .prepare('UPDATE trades SET status = 1, paid_via = ?, paid_at = ? WHERE id = ? AND status IN (0, 2)')
+          .run(provider, now, trade.id)
+      ).changes;
+      if (changed !== 1) return false;
+      await move(
+        tx,
+        'recharge',
+        [
+          { account: 'outside', tradeId: trade.id, amountFen: -trade.amount_fen },
+          { account: 'balance', memberId: trade.member_id, tradeId: trade.id, amountFen: trade.amount_fen },
+        ],
+        now,
+      );
+      return true;
+    },
+    { immediate: true },
   );
-  return true;
 }
 
 /** Pays the money held for a trade to the member who earned it (a completed order). */
-export function releaseHeld(db: DB, tradeId: number, toMemberId: number, now: number): number {
-  const held = heldFor(db, tradeId);
+export async function releaseHeld(db: DB, tradeId: number, toMemberId: number, now: number): Promise<number> {
+  const held = await heldFor(db, tradeId);
   if (held <= 0) return 0;
-  move(
+  await move(
     db,
     'earning',
     [
@@ -151,15 +161,15 @@ export function releaseHeld(db: DB, tradeId: number, toMemberId: number, now: nu
     ],
     now,
   );
-  addStats(db, toMemberId, 0, held);
+  await addStats(db, toMemberId, 0, held);
   return held;
 }
 
 /** Returns the money held for a trade to the member who paid it (a refund or a cancellation). */
-export function returnHeld(db: DB, trade: TradeRow, now: number): number {
-  const held = heldFor(db, trade.id);
+export async function returnHeld(db: DB, trade: TradeRow, now: number): Promise<number> {
+  const held = await heldFor(db, trade.id);
   if (held <= 0) return 0;
-  move(
+  await move(
     db,
     'refund',
     [
@@ -168,7 +178,7 @@ export function returnHeld(db: DB, trade: TradeRow, now: number): number {
     ],
     now,
   );
-  addStats(db, trade.member_id, -held, 0);
+  await addStats(db, trade.member_id, -held, 0);
   return held;
 }
 
@@ -187,23 +197,33 @@ export interface Withdrawal {
 }
 
 /** Takes a withdrawal off the balance: the payout goes outside, the fee to the market. */
-export function withdraw(db: DB, memberId: number, w: Withdrawal, now: number): { payoutId: number; feeFen: number } {
-  const feeFen = withdrawalFee(w.amountFen, w.feePercent);
-  if (feeFen >= w.amountFen) throw new Refusal('提现金额过小');
-  const entries: Entry[] = [
-    { account: 'balance', memberId, amountFen: -w.amountFen },
-    { account: 'outside', amountFen: w.amountFen - feeFen },
-  ];
-  if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
-  const movementId = move(db, 'withdrawal', entries, now);
-  addStats(db, memberId, w.amountFen, 0);
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO payouts (member_id, amount_fen, fee_fen, pay_type, name, account, movement_id, created)
+export async function withdraw(
+  db: DB,
+  memberId: number,
+  w: Withdrawal,
+  now: number,
+): Promise<{ payoutId: number; feeFen: number }> {
+  return await db.transaction(
+    async (tx) => {
+      const feeFen = withdrawalFee(w.amountFen, w.feePercent);
+      if (feeFen >= w.amountFen) throw new Refusal('提现金额过小');
+      const entries: Entry[] = [
+        { account: 'balance', memberId, amountFen: -w.amountFen },
+        { account: 'outside', amountFen: w.amountFen - feeFen },
+      ];
+      if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
+      const movementId = await move(tx, 'withdrawal', entries, now);
+      await addStats(tx, memberId, w.amountFen, 0);
+      const { lastInsertRowid } = await tx
+        .prepare(
+          `INSERT INTO payouts (member_id, amount_fen, fee_fen, pay_type, name, account, movement_id, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(memberId, w.amountFen - feeFen, feeFen, w.payType, w.name, w.account, movementId, now);
-  return { payoutId: Number(lastInsertRowid), feeFen };
+        )
+        .run(memberId, w.amountFen - feeFen, feeFen, w.payType, w.name, w.account, movementId, now);
+      return { payoutId: Number(lastInsertRowid), feeFen };
+    },
+    { immediate: true },
+  );
 }
 
 export interface PayoutRow {
@@ -222,29 +242,34 @@ export interface PayoutRow {
  * returns the amount and the fee to the balance in the caller's transaction. A payout settled
  * before is refused, so it is paid or returned once.
  */
-export function settlePayout(db: DB, payoutId: number, outcome: 'paid' | 'refused', text: string, now: number): PayoutRow {
-  const payout = db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutRow | undefined;
+export async function settlePayout(
+  db: DB,
+  payoutId: number,
+  outcome: 'paid' | 'refused',
+  text: string,
+  now: number,
+): Promise<PayoutRow> {
+  const payout = (await db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId)) as PayoutRow | undefined;
   if (!payout) throw new Refusal('提现记录不存在');
   if (payout.status === 1) throw new Refusal('该提现已打款，不能再处理');
   if (payout.status !== 0) throw new Refusal('该提现已驳回');
   if (outcome === 'paid') {
-    db.prepare('UPDATE payouts SET status = 1, paid_at = ?, handled_at = ?, reference = ? WHERE id = ? AND status = 0').run(
-      now,
-      now,
-      text,
-      payoutId,
-    );
+    await db
+      .prepare('UPDATE payouts SET status = 1, paid_at = ?, handled_at = ?, reference = ? WHERE id = ? AND status = 0')
+      .run(now, now, text, payoutId);
   } else {
-    db.prepare('UPDATE payouts SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0').run(now, text, payoutId);
+    await db
+      .prepare('UPDATE payouts SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0')
+      .run(now, text, payoutId);
     const entries: Entry[] = [
       { account: 'outside', amountFen: -payout.amount_fen },
       { account: 'balance', memberId: payout.member_id, amountFen: payout.amount_fen + payout.fee_fen },
     ];
     if (payout.fee_fen > 0) entries.push({ account: 'fees', amountFen: -payout.fee_fen });
-    move(db, 'withdrawal_refused', entries, now);
-    addStats(db, payout.member_id, -(payout.amount_fen + payout.fee_fen), 0);
+    await move(db, 'withdrawal_refused', entries, now);
+    await addStats(db, payout.member_id, -(payout.amount_fen + payout.fee_fen), 0);
   }
-  return db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId) as PayoutRow;
+  return (await db.prepare('SELECT * FROM payouts WHERE id = ?').get(payoutId)) as PayoutRow;
 }
 
 /** Money that came in, left and stayed, for checking the books. */
@@ -261,25 +286,27 @@ export interface Books {
   unbalanced: number[];
 }
 
-export function books(db: DB): Books {
-  const sum = (sql: string) => (db.prepare(sql).get() as { fen: number | null }).fen ?? 0;
+export async function books(db: DB): Promise<Books> {
+  const sum = async (sql: string) => ((await db.prepare(sql).get()) as { fen: number | null }).fen ?? 0;
   return {
-    balances: sum('SELECT SUM(money_fen) AS fen FROM members'),
-    held: sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'held'"),
-    recharges: -sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen < 0"),
-    payouts: sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen > 0"),
-    fees: sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'fees'"),
-    sales: sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'sales'"),
+    balances: await sum('SELECT SUM(money_fen) AS fen FROM members'),
+    held: await sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'held'"),
+    recharges: -(await sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen < 0")),
+    payouts: await sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'outside' AND amount_fen > 0"),
+    fees: await sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'fees'"),
+    sales: await sum("SELECT SUM(amount_fen) AS fen FROM wallet_entries WHERE account = 'sales'"),
     mismatched: (
-      db
+      (await db
         .prepare(
           `SELECT m.id FROM members m LEFT JOIN wallet_entries e ON e.member_id = m.id AND e.account = 'balance'
            GROUP BY m.id HAVING m.money_fen != COALESCE(SUM(e.amount_fen), 0)`,
         )
-        .all() as { id: number }[]
+        .all()) as { id: number }[]
     ).map((r) => r.id),
     unbalanced: (
-      db.prepare('SELECT movement_id AS id FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0').all() as {
+      (await db
+        .prepare('SELECT movement_id AS id FROM wallet_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0')
+        .all()) as {
         id: number;
       }[]
     ).map((r) => r.id),
@@ -296,14 +323,14 @@ export function booksBalance(b: Books): boolean {
 export const BILL_PAGE = 10;
 
 /** One page of a member's bill: 1 earnings, 2 money out, 3 every change of the balance. */
-export function billPage(db: DB, memberId: number, type: 1 | 2 | 3, page: number) {
+export async function billPage(db: DB, memberId: number, type: 1 | 2 | 3, page: number) {
   const which = type === 1 ? "AND kind = 'earning'" : type === 2 ? 'AND amount_fen < 0' : '';
-  const rows = db
+  const rows = (await db
     .prepare(
       `SELECT id, amount_fen, kind, created FROM wallet_entries
        WHERE member_id = ? AND account = 'balance' ${which}
        ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, BILL_PAGE, (page - 1) * BILL_PAGE) as { id: number; amount_fen: number; kind: string; created: number }[];
+    .all(memberId, BILL_PAGE, (page - 1) * BILL_PAGE)) as { id: number; amount_fen: number; kind: string; created: number }[];
   return rows;
 }

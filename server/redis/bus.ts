@@ -11,7 +11,7 @@ export interface BusHeader {
   [field: string]: unknown;
 }
 
-export type BusHandler = (header: BusHeader, body: string) => void;
+export type BusHandler = (header: BusHeader, body: string) => void | Promise<void>;
 
 export interface Bus {
   /** Commands that need an answer (presence, limits, calls). */
@@ -66,10 +66,13 @@ export async function openBus(
       return;
     }
     if (header.p === processKey) return;
+    const failed = (error: unknown) => log(`[bus] ${header.t} failed: ${error instanceof Error ? error.message : String(error)}`);
     try {
-      handlers.get(header.t)?.(header, cut < 0 ? '' : message.slice(cut + 1));
+      // A handler that reads the database answers later; the others act at once, in order.
+      const done = handlers.get(header.t)?.(header, cut < 0 ? '' : message.slice(cut + 1));
+      if (done) done.catch(failed);
     } catch (error) {
-      log(`[bus] ${header.t} failed: ${error instanceof Error ? error.message : String(error)}`);
+      failed(error);
     }
   });
   // Errors come again as close and reconnect; logged once per loss.

@@ -56,8 +56,8 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
       if (ids.length > 0) bus.publish({ t: 'u', u: ids, x: except?.key ?? '' }, text);
       return sent;
     },
-    publishToGroup(groupId, frame, options = {}) {
-      const ids = groupMemberIds(ctx, groupId).filter((id) => !options.skip?.has(id));
+    async publishToGroup(groupId, frame, options = {}) {
+      const ids = (await groupMemberIds(ctx, groupId)).filter((id) => !options.skip?.has(id));
       return fanout.publishToUsers(ids, textOf(frame), options.except);
     },
   };
@@ -67,7 +67,13 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   });
   bus.on('c', (header, body) => void socket.sendTextToConnection(String(header.k), body));
   bus.on('end', (header) => socket.closeEndedHere(Number(header.u)));
-  bus.on('login', (header) => socket.announceLoginHere(Number(header.u), String(header.x)));
+  bus.on(
+    'login',
+    (header) =>
+      void socket
+        .announceLoginHere(Number(header.u), String(header.x))
+        .catch((error: unknown) => ctx.log(`[redis] login notice failed: ${String(error)}`)),
+  );
 
   // The end of a session reaches the user's sockets on every process (each checks the database).
   const endHere = ctx.closeEndedSockets;
@@ -121,7 +127,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   let stale: { key: string; userId: number; client: string }[] = [];
   bus.onLost(() => {
     stale = stale.concat(socket.liveKeys());
-    socket.closeAllForResync();
+    void socket.closeAllForResync().catch((error: unknown) => ctx.log(`[redis] resync failed: ${String(error)}`));
   });
   bus.onBack(() => {
     const pipeline = redis.pipeline();
@@ -146,7 +152,7 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
     (userId, frame, except) => void fanout.publishToUsers([userId], frame, except as ChatConnection | undefined),
     RING_MS,
     // Each call leaves a line of how it went, written by the process that ended it.
-    (outcome) => callLine(ctx, { fanout, kinds }, outcome),
+    async (outcome) => await callLine(ctx, { fanout, kinds }, outcome),
   );
   const remote = (key: string, userId: number): RemoteCallConnection => ({
     remote: true,
@@ -165,13 +171,13 @@ export function redisChatServices(ctx: Context, socket: ChatSocket, bus: Bus): C
   const rings = setInterval(() => {
     void (async () => {
       const due = await redis.zrangebyscore(ringsKey, '-inf', Date.now(), 'LIMIT', 0, 50);
-      for (const cid of due) if ((await redis.zrem(ringsKey, cid)) === 1) calls.ringExpired(cid);
+      for (const cid of due) if ((await redis.zrem(ringsKey, cid)) === 1) await calls.ringExpired(cid);
     })().catch(() => {});
   }, RING_POLL_MS);
   rings.unref();
-  bus.on('call', (h) => {
+  bus.on('call', async (h) => {
     const cid = String(h.cid);
-    if (h.op === 'join') calls.remoteJoined(cid, String(h.pid), remote(String(h.k), Number(h.uid)));
+    if (h.op === 'join') await calls.remoteJoined(cid, String(h.pid), remote(String(h.k), Number(h.uid)));
     else if (h.op === 'part') calls.remoteParted(cid, String(h.pid));
     else if (h.op === 'end') calls.remoteEnded(cid);
   });

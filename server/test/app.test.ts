@@ -93,7 +93,7 @@ describe('replies under attack and at rest', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-modes-'));
     const server = await buildServer({ dataDir, socketPort: 0, seed: false, secret: 'x'.repeat(40) });
     try {
-      server.db.prepare("INSERT INTO settings (key, value) VALUES ('probe', '1')").run();
+      await server.db.prepare("INSERT INTO settings (key, value) VALUES ('probe', '1')").run();
       const mode = (path: string) => (statSync(join(dataDir, path)).mode & 0o777).toString(8);
       expect([mode('.'), mode('uploads')]).toEqual(['700', '700']);
       for (const file of ['hovanta.db', 'hovanta.db-wal', 'hovanta.db-shm']) expect(mode(file), file).toBe('600');

@@ -140,5 +140,5 @@ it('answers every random form with an envelope, never a fault', async () => {
   );
   expect(paths).toEqual(expect.arrayContaining(['/api/pay/money', '/api/clean/member/tixian', '/api/user.php']));
   expect(s.logs.filter((line) => line.startsWith('[error]'))).toEqual([]);
-  expect(booksBalance(books(s.db))).toBe(true);
+  expect(booksBalance(await books(s.db))).toBe(true);
 }, 120_000);

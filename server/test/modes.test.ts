@@ -12,14 +12,14 @@ describe('production', () => {
     expect((await s.post('/api/clean/member/login', { account: '13800000001', password: 'hovanta123' })).msg).toBe(
       '账号或密码错误',
     );
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 });
     expect(await s.post('/api/demo/configs', { id: 39 })).toMatchObject({ code: 1 });
   });
 
   it('sends codes without an outbox and without writing them to any log', async () => {
     expect((await s.post('/api/sms/member_send', { mobile: '13700000001', event: 'register' })).code).toBe(1);
     expect(await s.get('/api/demo/outbox?mobile=13700000001')).toEqual({ code: 0, msg: '接口不存在', data: null });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM dev_outbox').get()).toEqual({ n: 0 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM dev_outbox').get()).toEqual({ n: 0 });
     expect(s.logs).toEqual(['[sms] 137****0001 register sent']);
   });
 

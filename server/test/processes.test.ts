@@ -1,5 +1,6 @@
-// Two backend processes on one data directory, as an operator runs more than one: bookings,
-// payments and cancellations through both at once meet no server fault, and the books balance.
+// Two backend processes on one data directory (or one PostgreSQL database), as an operator runs
+// more than one: bookings, payments and cancellations through both at once meet no server fault,
+// and the books balance; a process killed mid-burst loses nothing it acknowledged.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { MSG } from '../envelope.ts';
 import { books, booksBalance } from '../market/wallet.ts';
+import { testDatabase } from './postgres.ts';
 
 interface Backend {
   base: string;
@@ -16,6 +18,8 @@ interface Backend {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-two-'));
 const backends: Backend[] = [];
+// With TEST_DATABASE_URL the two share a PostgreSQL database instead of the SQLite file.
+let database: { url: string; drop: () => Promise<void> } | undefined;
 
 function start(): Promise<Backend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -27,6 +31,7 @@ function start(): Promise<Backend> {
       CHAT_SOCKET_PORT: '0',
       DATA_DIR: dataDir,
       STATIC_DIR: '',
+      ...(database ? { DATABASE_URL: database.url, HOVANTA_SECRET: 'two-processes-secret-0123456789abcdef0123' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -59,6 +64,7 @@ function serviceTime(daysAhead: number): string {
 }
 
 beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) database = await testDatabase(process.env.TEST_DATABASE_URL);
   // One after the other: the first makes and seeds the database, the second finds it ready.
   backends.push(await start());
   backends.push(await start());
@@ -75,6 +81,7 @@ afterAll(async () => {
         }),
     ),
   );
+  await database?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -120,11 +127,52 @@ describe('two backend processes on one database', () => {
     expect(replies.length).toBeGreaterThan(200);
     expect(replies.filter((r) => r.msg === MSG.busy)).toEqual([]);
     expect(replies.filter((r) => r.code === 1).length).toBeGreaterThan(replies.length * 0.9);
-    const db = openDatabase(join(dataDir, 'hovanta.db'));
+    const db = await openDatabase(database?.url ?? join(dataDir, 'hovanta.db'));
     try {
-      expect(booksBalance(books(db))).toBe(true);
+      expect(booksBalance(await books(db))).toBe(true);
     } finally {
-      db.close();
+      await db.close();
+    }
+  }, 60_000);
+
+  it('keeps every acknowledged booking when a process is killed in the middle of a burst', async () => {
+    const victim = await start();
+    const mobile = '13800000001';
+    const login = await post<{ userinfo: { token: string } }>(victim, '/api/clean/member/login', {
+      account: mobile,
+      password: 'hovanta123',
+    });
+    const token = login.data.userinfo.token;
+    const acknowledged: number[] = [];
+    const book = (k: number) =>
+      post<{ id: number }>(victim, '/api/clean/employer/clean', {
+        token,
+        address: '浙江省杭州市西湖区',
+        number: '2幢',
+        name: '测试',
+        mobile,
+        service_id: 1,
+        service_num: 2,
+        service_time: serviceTime(2 + (k % 5)),
+        content: '',
+        remark: `kill ${k}`,
+      }).then(
+        (r) => {
+          if (r.code === 1) acknowledged.push(r.data.id);
+          if (acknowledged.length === 5) victim.child.kill('SIGKILL');
+        },
+        () => undefined,
+      );
+    // Unpaid bookings are capped per employer; a burst of 18 stays under the cap.
+    await Promise.all(Array.from({ length: 18 }, (_, k) => book(k)));
+    victim.child.kill('SIGKILL');
+    expect(acknowledged.length).toBeGreaterThanOrEqual(5);
+    const db = await openDatabase(database?.url ?? join(dataDir, 'hovanta.db'));
+    try {
+      for (const id of acknowledged) expect(await db.prepare('SELECT 1 FROM orders WHERE id = ?').get(id)).toBeDefined();
+      expect(booksBalance(await books(db))).toBe(true);
+    } finally {
+      await db.close();
     }
   }, 60_000);
 });

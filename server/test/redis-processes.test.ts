@@ -26,25 +26,27 @@ beforeAll(async () => {
   // One after the other: the first makes and seeds the database, the second finds it ready.
   one = await startBackend(env);
   two = await startBackend(env);
-  db = openDatabase(join(dataDir, 'hovanta.db'));
+  db = await openDatabase(join(dataDir, 'hovanta.db'));
 }, 60_000);
 
 afterAll(async () => {
   for (const p of phones) p.close();
   await Promise.all([one?.stop(), two?.stop()]);
-  db?.close();
+  await db?.close();
   await redis?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 /** Chat users made straight in the shared database, each with a sign of its own. */
-function chatUsers(n: number): { id: number; sign: string }[] {
+async function chatUsers(n: number): Promise<{ id: number; sign: string }[]> {
   const ctx = { db, secret: SECRET, now: Date.now, settings: { tokenTtlMs: 3600_000 }, closeEndedSockets: () => {} };
   const add = db.prepare("INSERT INTO chat_users (name, nickname, avatar, sex, created) VALUES (?, ?, '', 2, ?)");
-  return Array.from({ length: n }, (_, i) => {
-    const id = Number(add.run(`t${randomBytes(5).toString('hex')}`, `成员${i}`, Date.now()).lastInsertRowid);
-    return { id, sign: issueChatSign(ctx as unknown as Context, id) };
-  });
+  const users: { id: number; sign: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    const id = Number((await add.run(`t${randomBytes(5).toString('hex')}`, `成员${i}`, Date.now())).lastInsertRowid);
+    users.push({ id, sign: await issueChatSign(ctx as unknown as Context, id) });
+  }
+  return users;
 }
 
 async function phone(b: Backend, user: { id: number; sign: string }, reconnect = false): Promise<Phone> {
@@ -58,7 +60,7 @@ const acks = (p: Phone, type: string) => p.frames.filter((f) => f.type === type 
 
 describe('two backend processes on one Redis', () => {
   it("brings a private message to each of the receiver's connections on the other process exactly once", async () => {
-    const [alice, bob] = chatUsers(2) as [{ id: number; sign: string }, { id: number; sign: string }];
+    const [alice, bob] = (await chatUsers(2)) as [{ id: number; sign: string }, { id: number; sign: string }];
     const sender = await phone(one, alice);
     const senderElsewhere = await phone(two, alice);
     const receivers = [await phone(two, bob), await phone(two, bob), await phone(one, bob)];
@@ -79,18 +81,22 @@ describe('two backend processes on one Redis', () => {
   });
 
   it('brings each message of a 40-member group spread over both processes once to every member', async () => {
-    const members = chatUsers(40);
+    const members = await chatUsers(40);
     const now = Date.now();
     const groupId = Number(
-      db
-        .prepare(
-          `INSERT INTO chat_groups (name, content, avatar, owner_id, create_id, people_max, people_count, no_invite, tags, created)
+      (
+        await db
+          .prepare(
+            `INSERT INTO chat_groups (name, content, avatar, owner_id, create_id, people_max, people_count, no_invite, tags, created)
            VALUES ('四十人', '', '', ?, ?, 500, 40, 0, '', ?)`,
-        )
-        .run(members[0]!.id, members[0]!.id, now).lastInsertRowid,
+          )
+          .run(members[0]!.id, members[0]!.id, now)
+      ).lastInsertRowid,
     );
     const join = db.prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)');
-    members.forEach((m, i) => join.run(groupId, m.id, i === 0 ? 2 : 0, now));
+    for (const [i, m] of members.entries()) {
+      await join.run(groupId, m.id, i === 0 ? 2 : 0, now);
+    }
     const onPhones = await Promise.all(members.map((m, i) => phone(i % 2 ? two : one, m)));
     const [speaker, ...others] = onPhones as [Phone, ...Phone[]];
     for (let i = 0; i < 5; i++) {
@@ -137,7 +143,7 @@ describe('two backend processes on one Redis', () => {
   });
 
   it('tells the older connection on the other process of a login announced with "otherlogin"', async () => {
-    const [user] = chatUsers(1) as [{ id: number; sign: string }];
+    const [user] = (await chatUsers(1)) as [{ id: number; sign: string }];
     const older = await phone(one, user);
     const newer = new Phone(two.socketUrl, user);
     phones.push(newer);
@@ -159,7 +165,7 @@ describe('two backend processes on one Redis', () => {
   });
 
   it('rings and joins a call whose two ends are on different processes', async () => {
-    const [caller, callee] = chatUsers(2) as [{ id: number; sign: string }, { id: number; sign: string }];
+    const [caller, callee] = (await chatUsers(2)) as [{ id: number; sign: string }, { id: number; sign: string }];
     const a = await phone(one, caller);
     const b = await phone(two, callee);
     a.send({ type: 'yuyin', userid: caller.id, friend_uid: callee.id, msgtype: 'text', content: '语音通话', mid: 'call1' });
@@ -185,7 +191,7 @@ describe('two backend processes on one Redis', () => {
   });
 
   it('loses no acknowledged message and repeats none when Redis restarts mid-stream', async () => {
-    const [alice, bob] = chatUsers(2) as [{ id: number; sign: string }, { id: number; sign: string }];
+    const [alice, bob] = (await chatUsers(2)) as [{ id: number; sign: string }, { id: number; sign: string }];
     const sender = await phone(one, alice, true);
     const receiver = await phone(two, bob, true);
     const total = 400;

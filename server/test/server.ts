@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server, type ServerOptions } from '../app.ts';
 import type { Envelope } from '../envelope.ts';
+import { testDatabase } from './postgres.ts';
 
 export const START = Date.UTC(2026, 4, 1, 2, 0, 0);
 export const MINUTE = 60_000;
@@ -34,9 +35,12 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
   const dataDir = mkdtempSync(join(tmpdir(), 'hovanta-test-'));
   const clock = { t: START };
   const logs: string[] = [];
+  // The suite runs once more with every test server on a PostgreSQL database of its own.
+  const postgres =
+    process.env.TEST_DATABASE_URL && options.dbFile === undefined ? await testDatabase(process.env.TEST_DATABASE_URL) : undefined;
   const server = await buildServer({
     dataDir,
-    dbFile: ':memory:',
+    dbFile: postgres?.url ?? ':memory:',
     socketPort: 0,
     mode: 'demo',
     log: true,
@@ -70,6 +74,7 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
       (await post<LoginData>('/api/clean/member/login', { account: mobile, password })).data,
     async close() {
       await server.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -66,7 +66,7 @@ async function stillLive(sessions: Session[]): Promise<string[]> {
   const live: string[] = [];
   for (const { token, sign } of sessions) {
     if (token && (await tokenLive(token))) live.push(`token ${token}`);
-    if (chatUserForSign(s.ctx, sign) !== undefined) live.push(`sign ${sign}`);
+    if ((await chatUserForSign(s.ctx, sign)) !== undefined) live.push(`sign ${sign}`);
   }
   return live;
 }

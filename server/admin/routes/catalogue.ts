@@ -44,21 +44,22 @@ import { chatSettingsForm, saveChatSettings } from '../settings.ts';
 const VIDEO_LIMIT_BYTES = 200 * 1024 * 1024;
 
 /** Runs a change and its audit row in one transaction. */
-function change<T>(
+async function change<T>(
   ctx: Context,
   by: Actor,
   action: string,
   target: (result: T) => string,
   detail: Record<string, unknown>,
-  run: () => T,
-): T {
-  return ctx.db
-    .transaction(() => {
-      const result = run();
-      audit(ctx.db, by, action, target(result), detail, ctx.now());
+  run: () => Promise<T>,
+): Promise<T> {
+  return await ctx.db.transaction(
+    async (tx) => {
+      const result = await run();
+      await audit(tx, by, action, target(result), detail, ctx.now());
       return result;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 const optionalId = (form: Form, field = 'id') => {
@@ -91,8 +92,8 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
   const { db } = ctx;
 
   // ---- service categories ----
-  route(app, ctx, 'GET', '/categories', () => listCategories(db));
-  route(app, ctx, 'POST', '/categories/save', ({ form, by }) => {
+  route(app, ctx, 'GET', '/categories', async () => await listCategories(db));
+  route(app, ctx, 'POST', '/categories/save', async ({ form, by }) => {
     const input = {
       id: optionalId(form),
       name: form.text('name'),
@@ -102,19 +103,19 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       sort: sort(form),
       version: version(form),
     };
-    return change(
+    return await change(
       ctx,
       by,
       input.id ? 'category.update' : 'category.add',
       (i) => `category:${i}`,
       { ...input, version: undefined },
-      () => saveCategory(db, input),
+      async () => await saveCategory(db, input),
     );
   });
 
   // ---- companies, services, workers ----
-  route(app, ctx, 'GET', '/companies', () => listCompanies(db));
-  route(app, ctx, 'POST', '/companies/save', ({ form, by }) => {
+  route(app, ctx, 'GET', '/companies', async () => await listCompanies(db));
+  route(app, ctx, 'POST', '/companies/save', async ({ form, by }) => {
     const input = {
       id: optionalId(form),
       name: form.text('name'),
@@ -126,20 +127,20 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       listed: form.text('listed') === '1',
       version: version(form),
     };
-    return change(
+    return await change(
       ctx,
       by,
       input.id ? 'company.update' : 'company.add',
       (i) => `company:${i}`,
       { name: input.name },
-      () => saveCompany(db, input, ctx.now()),
+      async () => await saveCompany(db, input, ctx.now()),
     );
   });
-  route(app, ctx, 'GET', '/companies/detail', ({ form }) => {
+  route(app, ctx, 'GET', '/companies/detail', async ({ form }) => {
     const companyId = id(form, 'id', '公司不存在');
-    return { services: listServices(db, companyId), workers: listCompanyWorkers(db, companyId) };
+    return { services: await listServices(db, companyId), workers: await listCompanyWorkers(db, companyId) };
   });
-  route(app, ctx, 'POST', '/services/save', ({ form, by }) => {
+  route(app, ctx, 'POST', '/services/save', async ({ form, by }) => {
     const category = optionalId(form, 'category_id');
     const input = {
       id: optionalId(form),
@@ -152,44 +153,47 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       description: form.text('description', { max: 500, tooLong: '介绍不能超过500字' }),
       version: version(form),
     };
-    return change(
+    return await change(
       ctx,
       by,
       input.id ? 'service.update' : 'service.add',
       (i) => `service:${i}`,
       { name: input.name, price_fen: input.priceFen },
-      () => saveService(db, input, ctx.now()),
+      async () => await saveService(db, input, ctx.now()),
     );
   });
-  route(app, ctx, 'POST', '/companies/worker', ({ form, by }) => {
+  route(app, ctx, 'POST', '/companies/worker', async ({ form, by }) => {
     const mobile = form.mobile('mobile');
     const companyId = optionalId(form, 'company_id') ?? null;
     const age = form.int('age', { invalid: '年龄应为16-80岁', min: 0, max: 200, fallback: 0 });
-    return change(
+    return await change(
       ctx,
       by,
       'company.worker',
       (m) => `member:${m}`,
       { company_id: companyId },
-      () => assignWorker(db, mobile, companyId, age, ctx.now()),
+      async () => await assignWorker(db, mobile, companyId, age, ctx.now()),
     );
   });
 
   // ---- courses ----
-  route(app, ctx, 'GET', '/courses', () => ({ categories: listCourseCategories(db), courses: listCourses(db) }));
-  route(app, ctx, 'POST', '/course-categories/add', ({ form, by }) => {
+  route(app, ctx, 'GET', '/courses', async () => ({
+    categories: await listCourseCategories(db),
+    courses: await listCourses(db),
+  }));
+  route(app, ctx, 'POST', '/course-categories/add', async ({ form, by }) => {
     const type = form.int('type', { invalid: '请选择课程类型', min: 1, max: 2 }) as 1 | 2;
     const name = form.text('name');
-    return change(
+    return await change(
       ctx,
       by,
       'course_category.add',
       (i) => `course_category:${i}`,
       { type, name },
-      () => saveCourseCategory(db, type, name, sort(form)),
+      async () => await saveCourseCategory(db, type, name, sort(form)),
     );
   });
-  route(app, ctx, 'POST', '/courses/save', ({ form, by }) => {
+  route(app, ctx, 'POST', '/courses/save', async ({ form, by }) => {
     const price = form.text('price');
     const input = {
       id: optionalId(form),
@@ -204,29 +208,29 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       sort: sort(form),
       version: version(form),
     };
-    return change(
+    return await change(
       ctx,
       by,
       input.id ? 'course.update' : 'course.add',
       (i) => `course:${i}`,
       { name: input.name, price_fen: input.priceFen },
-      () => saveCourse(db, input, ctx.now()),
+      async () => await saveCourse(db, input, ctx.now()),
     );
   });
-  route(app, ctx, 'GET', '/courses/outline', ({ form }) => courseOutline(db, id(form, 'id', '课程不存在')));
-  route(app, ctx, 'POST', '/courses/section', ({ form, by }) => {
+  route(app, ctx, 'GET', '/courses/outline', async ({ form }) => await courseOutline(db, id(form, 'id', '课程不存在')));
+  route(app, ctx, 'POST', '/courses/section', async ({ form, by }) => {
     const courseId = id(form, 'course_id', '课程不存在');
     const name = form.text('name');
-    return change(
+    return await change(
       ctx,
       by,
       'course.section',
       (i) => `course_section:${i}`,
       { course_id: courseId, name },
-      () => addSection(db, courseId, name, sort(form)),
+      async () => await addSection(db, courseId, name, sort(form)),
     );
   });
-  route(app, ctx, 'POST', '/courses/chapter', ({ form, by }) => {
+  route(app, ctx, 'POST', '/courses/chapter', async ({ form, by }) => {
     const input = {
       sectionId: id(form, 'section_id', '章不存在'),
       name: form.text('name'),
@@ -234,83 +238,83 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       free: form.text('free') === '1',
       sort: sort(form),
     };
-    return change(
+    return await change(
       ctx,
       by,
       'course.chapter',
       (i) => `course_chapter:${i}`,
       input,
-      () => addChapter(db, input),
+      async () => await addChapter(db, input),
     );
   });
 
   // ---- job kinds, banners, text pages, chat settings ----
-  route(app, ctx, 'GET', '/worker-kinds', () => workerKinds(db, WORKER_KINDS));
-  route(app, ctx, 'POST', '/worker-kinds/save', ({ form, by }) => {
+  route(app, ctx, 'GET', '/worker-kinds', async () => await workerKinds(db, WORKER_KINDS));
+  route(app, ctx, 'POST', '/worker-kinds/save', async ({ form, by }) => {
     const kinds = form.text('kinds', { max: 500 }).split(/[|,，\n]/);
-    change(
+    await change(
       ctx,
       by,
       'worker_kinds.save',
       () => 'settings:worker_kinds',
       { kinds },
-      () => saveWorkerKinds(db, kinds),
+      async () => await saveWorkerKinds(db, kinds),
     );
-    return workerKinds(db, WORKER_KINDS);
+    return await workerKinds(db, WORKER_KINDS);
   });
-  route(app, ctx, 'GET', '/banners', () => listBanners(db));
-  route(app, ctx, 'POST', '/banners/add', ({ form, by }) => {
+  route(app, ctx, 'GET', '/banners', async () => await listBanners(db));
+  route(app, ctx, 'POST', '/banners/add', async ({ form, by }) => {
     const image = form.text('image', { missing: '请上传图片', max: 200 });
     const url = form.text('url', { max: 200 });
-    return change(
+    return await change(
       ctx,
       by,
       'banner.add',
       (i) => `banner:${i}`,
       { image, url },
-      () => addBanner(db, image, url, sort(form)),
+      async () => await addBanner(db, image, url, sort(form)),
     );
   });
-  route(app, ctx, 'POST', '/banners/remove', ({ form, by }) => {
+  route(app, ctx, 'POST', '/banners/remove', async ({ form, by }) => {
     const bannerId = id(form, 'id', '轮播图不存在');
-    change(
+    await change(
       ctx,
       by,
       'banner.remove',
       () => `banner:${bannerId}`,
       {},
-      () => removeBanner(db, bannerId),
+      async () => await removeBanner(db, bannerId),
     );
   });
-  route(app, ctx, 'GET', '/pages', () => listTextPages(db));
+  route(app, ctx, 'GET', '/pages', async () => await listTextPages(db));
   route(
     app,
     ctx,
     'POST',
     '/pages/save',
-    ({ form, by }) => {
+    async ({ form, by }) => {
       const pageId = id(form, 'id', '页面不存在');
       const title = form.text('title');
-      change(
+      await change(
         ctx,
         by,
         'page.save',
         () => `text_page:${pageId}`,
         { title },
-        () => saveTextPage(db, pageId, title, form.raw('content') ?? '', version(form)),
+        async () => await saveTextPage(db, pageId, title, form.raw('content') ?? '', version(form)),
       );
     },
     { role: 'admin' },
   );
-  route(app, ctx, 'GET', '/chat-settings', () => chatSettingsForm(ctx), { role: 'admin' });
+  route(app, ctx, 'GET', '/chat-settings', async () => await chatSettingsForm(ctx), { role: 'admin' });
   route(
     app,
     ctx,
     'POST',
     '/chat-settings/save',
-    ({ form, by }) => {
-      saveChatSettings(ctx, by, form);
-      return chatSettings(db);
+    async ({ form, by }) => {
+      await saveChatSettings(ctx, by, form);
+      return await chatSettings(db);
     },
     { role: 'admin' },
   );
@@ -328,13 +332,13 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       const file = `${randomBytes(16).toString('hex')}.${type.ext}`;
       await writeFile(join(dir, file), bytes, { mode: 0o600 });
       const path = `/uploads/console/${file}`;
-      change(
+      await change(
         ctx,
         by,
         'file.picture',
         () => path,
         { size: bytes.length },
-        () => undefined,
+        async () => undefined,
       );
       return { src: path };
     });
@@ -346,13 +350,13 @@ export async function catalogueRoutes(app: FastifyInstance, ctx: Context): Promi
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const file = `${randomBytes(16).toString('hex')}.${kind}`;
       await writeFile(join(dir, file), bytes, { mode: 0o600 });
-      change(
+      await change(
         ctx,
         by,
         'file.video',
         () => `u/${file}`,
         { size: bytes.length },
-        () => undefined,
+        async () => undefined,
       );
       return { video: `u/${file}` };
     });

@@ -16,9 +16,9 @@ const TITLES: Record<string, string> = {
 /** Bill filters: 0 all, 1 recharges, 2 packets sent, 3 packets received, 4 refunds, 5 withdrawals. */
 const FILTERS = ['', 'recharge', 'packet_pay', 'packet_take', 'packet_refund', 'withdrawal'];
 
-export function billPage(ctx: Context, chatUserId: number, type: number, page: number) {
+export async function billPage(ctx: Context, chatUserId: number, type: number, page: number) {
   const kind = FILTERS[type] ?? '';
-  const rows = ctx.db
+  const rows = (await ctx.db
     .prepare(
       `SELECT e.id, e.kind, e.amount_fen, e.note, e.packet_id, e.created,
          (SELECT fee.amount_fen FROM chat_entries fee WHERE fee.movement_id = e.movement_id AND fee.account = 'fees') AS fee_fen,
@@ -26,7 +26,7 @@ export function billPage(ctx: Context, chatUserId: number, type: number, page: n
        FROM chat_entries e WHERE e.chat_user_id = ? AND e.account = 'balance' AND (? = '' OR e.kind = ?)
        ORDER BY e.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(chatUserId, kind, kind, BILL_PAGE, (page - 1) * BILL_PAGE) as {
+    .all(chatUserId, kind, kind, BILL_PAGE, (page - 1) * BILL_PAGE)) as {
     id: number;
     kind: string;
     amount_fen: number;

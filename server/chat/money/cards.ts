@@ -75,18 +75,20 @@ export interface CardRow {
   created: number;
 }
 
-export function cardCount(ctx: Context, chatUserId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId) as { n: number }).n;
+export async function cardCount(ctx: Context, chatUserId: number): Promise<number> {
+  return (
+    (await ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId)) as { n: number }
+  ).n;
 }
 
 /** The cards as `mybank` gives them: default first, numbers masked. */
-export function myCards(ctx: Context, chatUserId: number): Record<string, unknown>[] {
-  const rows = ctx.db
+export async function myCards(ctx: Context, chatUserId: number): Promise<Record<string, unknown>[]> {
+  const rows = (await ctx.db
     .prepare(
       `SELECT id, chat_user_id, bankname, realname, first4, last4, province, city, mark, is_default, created
        FROM chat_bank_cards WHERE chat_user_id = ? ORDER BY is_default DESC, id`,
     )
-    .all(chatUserId) as CardRow[];
+    .all(chatUserId)) as CardRow[];
   return rows.map((c) => ({
     id: c.id,
     bankname: c.bankname,
@@ -100,8 +102,8 @@ export function myCards(ctx: Context, chatUserId: number): Record<string, unknow
   }));
 }
 
-export function cardOf(ctx: Context, chatUserId: number, cardId: number): CardRow | undefined {
-  return ctx.db.prepare('SELECT * FROM chat_bank_cards WHERE id = ? AND chat_user_id = ?').get(cardId, chatUserId) as
+export async function cardOf(ctx: Context, chatUserId: number, cardId: number): Promise<CardRow | undefined> {
+  return (await ctx.db.prepare('SELECT * FROM chat_bank_cards WHERE id = ? AND chat_user_id = ?').get(cardId, chatUserId)) as
     CardRow | undefined;
 }
 
@@ -135,39 +137,44 @@ function cardForm(form: Form) {
  */
 export async function addCard(ctx: Context, chatUserId: number, form: Form): Promise<void> {
   const f = cardForm(form);
-  const { bankNum } = moneySettings(ctx.db);
-  if (cardCount(ctx, chatUserId) >= bankNum) throw new Refusal(`每个用户最多只能绑定${bankNum}张银行卡`);
-  refuseWhenLocked(ctx, chatUserId);
-  if (hasFundPassword(ctx, chatUserId)) await checkFundPassword(ctx, chatUserId, f.pwd);
+  const { bankNum } = await moneySettings(ctx.db);
+  if ((await cardCount(ctx, chatUserId)) >= bankNum) throw new Refusal(`每个用户最多只能绑定${bankNum}张银行卡`);
+  await refuseWhenLocked(ctx, chatUserId);
+  if (await hasFundPassword(ctx, chatUserId)) await checkFundPassword(ctx, chatUserId, f.pwd);
   else if (!(await setFirstFundPassword(ctx, chatUserId, f.pwd))) await checkFundPassword(ctx, chatUserId, f.pwd);
 
   const { db } = ctx;
   try {
-    db.transaction(() => {
-      const count = (
-        db.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId) as { n: number }
-      ).n;
-      if (count >= bankNum) throw new Refusal(`每个用户最多只能绑定${bankNum}张银行卡`);
-      const isDefault = f.isDefault === 1 || count === 0 ? 1 : 0;
-      if (isDefault) db.prepare('UPDATE chat_bank_cards SET is_default = 0 WHERE chat_user_id = ?').run(chatUserId);
-      db.prepare(
-        `INSERT INTO chat_bank_cards (chat_user_id, bankname, realname, number_sealed, first4, last4, number_digest,
+    await db.transaction(
+      async (tx) => {
+        const count = (
+          (await tx.prepare('SELECT COUNT(*) AS n FROM chat_bank_cards WHERE chat_user_id = ?').get(chatUserId)) as { n: number }
+        ).n;
+        if (count >= bankNum) throw new Refusal(`每个用户最多只能绑定${bankNum}张银行卡`);
+        const isDefault = f.isDefault === 1 || count === 0 ? 1 : 0;
+        if (isDefault) await tx.prepare('UPDATE chat_bank_cards SET is_default = 0 WHERE chat_user_id = ?').run(chatUserId);
+        await tx
+          .prepare(
+            `INSERT INTO chat_bank_cards (chat_user_id, bankname, realname, number_sealed, first4, last4, number_digest,
            province, city, mark, is_default, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        chatUserId,
-        f.bankname,
-        f.realname,
-        sealNumber(ctx, f.banknum),
-        f.banknum.slice(0, 4),
-        f.banknum.slice(-4),
-        numberDigest(ctx, f.banknum),
-        f.province,
-        f.city,
-        f.mark,
-        isDefault,
-        ctx.now(),
-      );
-    }).immediate();
+          )
+          .run(
+            chatUserId,
+            f.bankname,
+            f.realname,
+            sealNumber(ctx, f.banknum),
+            f.banknum.slice(0, 4),
+            f.banknum.slice(-4),
+            numberDigest(ctx, f.banknum),
+            f.province,
+            f.city,
+            f.mark,
+            isDefault,
+            ctx.now(),
+          );
+      },
+      { immediate: true },
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该银行卡已绑定');
     throw error;

@@ -15,15 +15,16 @@ let card: number;
 type Reply = { code: number; msg: string; data: unknown };
 const call = (path: string, fields: Record<string, string | number>) =>
   s.post(`/api/${path}`, { sign: user.sign, userid: user.id, ...fields }) as Promise<Reply>;
-const balance = () =>
-  (s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(user.id) as { money_fen: number }).money_fen;
+const balance = async () =>
+  ((await s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(user.id)) as { money_fen: number }).money_fen;
 
 beforeEach(async () => {
   s = await testServer({ limitFactor: 1000 });
   const id = Number(
-    s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('guessed1', '被猜的人', 0)").run().lastInsertRowid,
+    (await s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('guessed1', '被猜的人', 0)").run())
+      .lastInsertRowid,
   );
-  user = { id, sign: issueChatSign(s.ctx, id) };
+  user = { id, sign: await issueChatSign(s.ctx, id) };
   const bound = await call('user.php?act=bank_add', {
     bankname: '工商银行',
     realname: '张三',
@@ -36,17 +37,21 @@ beforeEach(async () => {
   });
   expect(bound.code).toBe(200);
   card = ((await call('user.php?act=mybank', {})).data as { id: number }[])[0]!.id;
-  const { row } = startOnlineRecharge(s.ctx, id, new Form({ money: '500', type: '1' }));
-  acceptChatNotification(s.db, { provider: 'wechat', out_trade_no: row.out_trade_no, amount: '500.00', sign: '' }, s.clock.t);
+  const { row } = await startOnlineRecharge(s.ctx, id, new Form({ money: '500', type: '1' }));
+  await acceptChatNotification(
+    s.db,
+    { provider: 'wechat', out_trade_no: row.out_trade_no, amount: '500.00', sign: '' },
+    s.clock.t,
+  );
   const other = Number(
-    s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('member22', '群友', 0)").run().lastInsertRowid,
+    (await s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('member22', '群友', 0)").run()).lastInsertRowid,
   );
   group = Number(
-    s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('群', ?, ?, 0)").run(id, id)
+    (await s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('群', ?, ?, 0)").run(id, id))
       .lastInsertRowid,
   );
   for (const member of [id, other])
-    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, member);
+    await s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, member);
 });
 afterEach(() => s.close());
 
@@ -70,7 +75,7 @@ const acts: [string, (pwd: string, i: number) => Promise<Reply>][] = [
 
 describe('fund password guesses sent at once', () => {
   it.each(acts)('check at most the lock count for %s; the right one among them and after is refused', async (_, act) => {
-    const before = balance();
+    const before = await balance();
     // 100 at once, the right password at #30.
     const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => act(i === 29 ? RIGHT : WRONG(i), i)));
     const checkedWrong = replies.filter((r) => /资金密码错误，还可以输入/.test(r.msg));
@@ -78,7 +83,7 @@ describe('fund password guesses sent at once', () => {
     expect(replies[29]!.code).not.toBe(200);
     expect(replies.every((r) => r.code !== 200)).toBe(true);
     expect((await act(RIGHT, 1000)).msg).toMatch(/资金密码错误次数过多，请1[45]分钟后再试/);
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
   });
 
   it('lets the right password through when it is among fewer tries than the lock', async () => {

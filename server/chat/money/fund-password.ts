@@ -28,24 +28,24 @@ interface FundRow {
   fund_locked_until: number;
 }
 
-function fundRow(ctx: Context, chatUserId: number): FundRow {
-  return ctx.db
+async function fundRow(ctx: Context, chatUserId: number): Promise<FundRow> {
+  return (await ctx.db
     .prepare('SELECT fund_hash, fund_failures, fund_locked_until FROM chat_users WHERE id = ?')
-    .get(chatUserId) as FundRow;
+    .get(chatUserId)) as FundRow;
 }
 
-export function hasFundPassword(ctx: Context, chatUserId: number): boolean {
-  return fundRow(ctx, chatUserId)?.fund_hash != null;
+export async function hasFundPassword(ctx: Context, chatUserId: number): Promise<boolean> {
+  return (await fundRow(ctx, chatUserId))?.fund_hash != null;
 }
 
 /** The lock in force, if any: until when. */
-export function lockedUntil(ctx: Context, chatUserId: number): number | undefined {
-  const row = fundRow(ctx, chatUserId);
+export async function lockedUntil(ctx: Context, chatUserId: number): Promise<number | undefined> {
+  const row = await fundRow(ctx, chatUserId);
   return row && row.fund_locked_until > ctx.now() ? row.fund_locked_until : undefined;
 }
 
-export function refuseWhenLocked(ctx: Context, chatUserId: number): void {
-  const until = lockedUntil(ctx, chatUserId);
+export async function refuseWhenLocked(ctx: Context, chatUserId: number): Promise<void> {
+  const until = await lockedUntil(ctx, chatUserId);
   if (until !== undefined) throw new Refusal(lockMessage(until, ctx.now()), 423);
 }
 
@@ -61,25 +61,26 @@ export function refuseWhenLocked(ctx: Context, chatUserId: number): void {
 export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<void> {
   const { db } = ctx;
   const now = ctx.now();
-  const counted = db
-    .transaction(() => {
-      const row = fundRow(ctx, chatUserId);
+  const counted = await db.transaction(
+    async (tx) => {
+      const row = await fundRow(ctx, chatUserId);
       if (!row?.fund_hash) throw new Refusal('请先设置资金密码');
       if (row.fund_locked_until > now) throw new Refusal(lockMessage(row.fund_locked_until, now), 423);
       if (row.fund_failures >= FUND_TRIES) throw new Refusal(lockMessage(now + FUND_LOCK_MS, now), 423);
-      db.prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ?').run(chatUserId);
+      await tx.prepare('UPDATE chat_users SET fund_failures = fund_failures + 1 WHERE id = ?').run(chatUserId);
       return { hash: row.fund_hash, failures: row.fund_failures + 1 };
-    })
-    .immediate();
+    },
+    // Guesses at once are counted in the order they came: none beyond the lock count is checked.
+    { immediate: true, queue: `fund-password:${chatUserId}` },
+  );
   if (await verifyPassword(pwd, counted.hash)) {
-    db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);
+    await db.prepare('UPDATE chat_users SET fund_failures = 0 WHERE id = ? AND fund_failures != 0').run(chatUserId);
     return;
   }
   if (counted.failures >= FUND_TRIES) {
-    db.prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?').run(
-      ctx.now() + FUND_LOCK_MS,
-      chatUserId,
-    );
+    await db
+      .prepare('UPDATE chat_users SET fund_failures = 0, fund_locked_until = ? WHERE id = ?')
+      .run(ctx.now() + FUND_LOCK_MS, chatUserId);
     throw new Refusal(lockMessage(ctx.now() + FUND_LOCK_MS, ctx.now()), 423);
   }
   throw new Refusal(`资金密码错误，还可以输入${FUND_TRIES - counted.failures}次`);
@@ -89,7 +90,8 @@ export async function checkFundPassword(ctx: Context, chatUserId: number, pwd: s
 export async function setFirstFundPassword(ctx: Context, chatUserId: number, pwd: string): Promise<boolean> {
   const hash = await hashPassword(pwd);
   return (
-    ctx.db.prepare('UPDATE chat_users SET fund_hash = ? WHERE id = ? AND fund_hash IS NULL').run(hash, chatUserId).changes === 1
+    (await ctx.db.prepare('UPDATE chat_users SET fund_hash = ? WHERE id = ? AND fund_hash IS NULL').run(hash, chatUserId))
+      .changes === 1
   );
 }
 
@@ -100,13 +102,13 @@ export async function changeFundPassword(
   oldPwd: string | undefined,
   pwd: string,
 ): Promise<void> {
-  if (hasFundPassword(ctx, chatUserId)) {
+  if (await hasFundPassword(ctx, chatUserId)) {
     if (!oldPwd) throw new Refusal('请输入原资金密码');
     await checkFundPassword(ctx, chatUserId, oldPwd);
     const hash = await hashPassword(pwd);
-    ctx.db.prepare('UPDATE chat_users SET fund_hash = ?, fund_failures = 0 WHERE id = ?').run(hash, chatUserId);
+    await ctx.db.prepare('UPDATE chat_users SET fund_hash = ?, fund_failures = 0 WHERE id = ?').run(hash, chatUserId);
     return;
   }
-  refuseWhenLocked(ctx, chatUserId);
+  await refuseWhenLocked(ctx, chatUserId);
   if (!(await setFirstFundPassword(ctx, chatUserId, pwd))) throw new Refusal('资金密码已设置，请输入原资金密码');
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Context } from '../../context.ts';
-import { openDatabase } from '../../db/index.ts';
+import { domainTestDatabase } from '../../test/postgres.ts';
 import { Refusal } from '../../envelope.ts';
 import { Form } from '../../form.ts';
 import { yuan } from '../../format.ts';
@@ -14,8 +14,8 @@ import type { CardRow } from './cards.ts';
 const T0 = Date.UTC(2026, 4, 1, 2);
 const HOUR = 3600_000;
 
-function world() {
-  const db = openDatabase(':memory:');
+async function world() {
+  const db = await domainTestDatabase();
   const clock = { t: T0 };
   const ctx: Context = {
     db,
@@ -25,20 +25,30 @@ function world() {
     log: () => {},
     closeEndedSockets: () => {},
   };
-  const users = [0, 1, 2, 3].map((i) =>
-    Number(db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`u${i}`, `u${i}`).lastInsertRowid),
+  const users = await Promise.all(
+    [0, 1, 2, 3].map(async (i) =>
+      Number(
+        (await db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`u${i}`, `u${i}`))
+          .lastInsertRowid,
+      ),
+    ),
   );
   const group = Number(
-    db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('g', ?, ?, 0)").run(users[0], users[0])
-      .lastInsertRowid,
+    (
+      await db
+        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('g', ?, ?, 0)")
+        .run(users[0], users[0])
+    ).lastInsertRowid,
   );
   for (const u of users.slice(0, 3))
-    db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u);
+    await db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u);
   const card = { id: 1, bankname: '工商银行', last4: '1234' } as CardRow;
-  db.prepare(
-    `INSERT INTO chat_bank_cards (id, chat_user_id, bankname, realname, number_sealed, first4, last4, number_digest, province, city, mark, created)
+  await db
+    .prepare(
+      `INSERT INTO chat_bank_cards (id, chat_user_id, bankname, realname, number_sealed, first4, last4, number_digest, province, city, mark, created)
      VALUES (1, ?, '工商银行', '张三', 'x', '6222', '1234', 'd', '浙江省', '杭州市', '西湖支行', 0)`,
-  ).run(users[0]);
+    )
+    .run(users[0]);
   return { db, ctx, clock, users, group, card };
 }
 
@@ -65,33 +75,33 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('withdraw' as const), who: fc.constant(0), fen: fc.integer({ min: 1, max: 50_000 }) }),
 );
 
-function attempt(run: () => unknown): void {
+async function attempt(run: () => Promise<unknown>): Promise<void> {
   try {
-    run();
+    await run();
   } catch (error) {
     if (!(error instanceof Refusal)) throw error;
   }
 }
 
 describe('the chat ledger', () => {
-  it('keeps balances plus money in packets equal to recharges minus withdrawals and fees after every step', () => {
-    fc.assert(
-      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
-        const { db, ctx, clock, users, group, card } = world();
+  it('keeps balances plus money in packets equal to recharges minus withdrawals and fees after every step', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
+        const { db, ctx, clock, users, group, card } = await world();
         const packets: number[] = [];
         let paid = 0;
         for (const s of steps) {
           if (s.op === 'recharge') {
-            const { row } = startOnlineRecharge(ctx, users[s.who]!, new Form({ money: yuan(s.fen), type: '1' }));
+            const { row } = await startOnlineRecharge(ctx, users[s.who]!, new Form({ money: yuan(s.fen), type: '1' }));
             expect(
-              acceptChatNotification(
+              await acceptChatNotification(
                 db,
                 { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' },
                 clock.t,
               ),
             ).toBe('credited');
             expect(
-              acceptChatNotification(
+              await acceptChatNotification(
                 db,
                 { provider: 'wechat', out_trade_no: row.out_trade_no, amount: yuan(s.fen), sign: '' },
                 clock.t,
@@ -100,8 +110,8 @@ describe('the chat ledger', () => {
           } else if (s.op === 'pay') {
             const num = s.group ? s.num : 1;
             const lucky = s.group && s.lucky && s.fen >= num;
-            attempt(() => {
-              const id = createPacket(ctx, users[s.who]!, {
+            await attempt(async () => {
+              const id = await createPacket(ctx, users[s.who]!, {
                 isgroup: s.group ? 1 : 0,
                 type: lucky ? 1 : 2,
                 chatid: s.group ? group : users[(s.who + 1) % 4]!,
@@ -111,24 +121,25 @@ describe('the chat ledger', () => {
                 payKey: `key-${paid++}`,
                 pwd: '',
               });
-              db.prepare("UPDATE red_packets SET sent_msg_id = 'sent' WHERE id = ?").run(id);
+              await db.prepare("UPDATE red_packets SET sent_msg_id = 'sent' WHERE id = ?").run(id);
               packets.push(id);
             });
           } else if (s.op === 'grab') {
             const id = packets[s.packet % Math.max(1, packets.length)];
-            if (id !== undefined) attempt(() => grabPacket(ctx, users[s.who]!, id));
+            if (id !== undefined) await attempt(async () => await grabPacket(ctx, users[s.who]!, id));
           } else if (s.op === 'clock') {
             clock.t += s.hours * HOUR;
-            refundDuePackets(ctx);
+            await refundDuePackets(ctx);
           } else {
-            attempt(() => payOut(ctx, users[s.who]!, card, s.fen, 0.6));
+            await attempt(async () => await payOut(ctx, users[s.who]!, card, s.fen, 0.6));
           }
-          const b = chatBooks(db);
+          const b = await chatBooks(db);
           expect(b).toMatchObject({ mismatched: [], unbalanced: [], packetsOff: [] });
           expect(chatBooksBalance(b)).toBe(true);
-          const low = db.prepare('SELECT MIN(money_fen) AS fen FROM chat_users').get() as { fen: number };
+          const low = (await db.prepare('SELECT MIN(money_fen) AS fen FROM chat_users').get()) as { fen: number };
           expect(low.fen).toBeGreaterThanOrEqual(0);
         }
+        await db.close();
       }),
       { numRuns: 60 },
     );

@@ -23,40 +23,46 @@ export interface ChatEntry {
 export const SHORT_BALANCE = '余额不足，请先充值';
 
 /** Writes one movement; a balance that would go below zero refuses it (the caller rolls back). */
-export function move(db: DB, kind: string, entries: ChatEntry[], now: number): number {
-  const sum = entries.reduce((total, e) => total + e.amountFen, 0);
-  if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
-    throw new Error(`unbalanced chat movement ${kind}`);
-  }
-  const movementId = Number(
-    db.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now).lastInsertRowid,
-  );
-  const insert = db.prepare(
-    `INSERT INTO chat_entries (movement_id, account, chat_user_id, packet_id, amount_fen, kind, note, created)
+export async function move(db: DB, kind: string, entries: ChatEntry[], now: number): Promise<number> {
+  return await db.transaction(
+    async (tx) => {
+      const sum = entries.reduce((total, e) => total + e.amountFen, 0);
+      if (sum !== 0 || entries.some((e) => !Number.isInteger(e.amountFen) || e.amountFen === 0)) {
+        throw new Error(`unbalanced chat movement ${kind}`);
+      }
+      const movementId = Number(
+        (await tx.prepare('INSERT INTO chat_movements (kind, created) VALUES (?, ?)').run(kind, now)).lastInsertRowid,
+      );
+      const insert = tx.prepare(
+        `INSERT INTO chat_entries (movement_id, account, chat_user_id, packet_id, amount_fen, kind, note, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const adjust = tx.prepare('UPDATE chat_users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
+      for (const e of entries) {
+        if (e.account === 'balance') {
+          if (e.chatUserId === undefined) throw new Error('balance entry without a chat user');
+          if ((await adjust.run(e.amountFen, e.chatUserId, e.amountFen)).changes !== 1) throw new Refusal(SHORT_BALANCE);
+        }
+        await insert.run(movementId, e.account, e.chatUserId ?? null, e.packetId ?? null, e.amountFen, kind, e.note ?? '', now);
+      }
+      return movementId;
+    },
+    { immediate: true },
   );
-  const adjust = db.prepare('UPDATE chat_users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0');
-  for (const e of entries) {
-    if (e.account === 'balance') {
-      if (e.chatUserId === undefined) throw new Error('balance entry without a chat user');
-      if (adjust.run(e.amountFen, e.chatUserId, e.amountFen).changes !== 1) throw new Refusal(SHORT_BALANCE);
-    }
-    insert.run(movementId, e.account, e.chatUserId ?? null, e.packetId ?? null, e.amountFen, kind, e.note ?? '', now);
-  }
-  return movementId;
 }
 
-export function balanceOf(db: DB, chatUserId: number): number {
-  const row = db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(chatUserId) as { money_fen: number } | undefined;
+export async function balanceOf(db: DB, chatUserId: number): Promise<number> {
+  const row = (await db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(chatUserId)) as
+    { money_fen: number } | undefined;
   return row?.money_fen ?? 0;
 }
 
 /** Money still held in one packet. */
-export function heldInPacket(db: DB, packetId: number): number {
+export async function heldInPacket(db: DB, packetId: number): Promise<number> {
   return (
-    db
+    (await db
       .prepare("SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM chat_entries WHERE account = 'packet' AND packet_id = ?")
-      .get(packetId) as {
+      .get(packetId)) as {
       fen: number;
     }
   ).fen;
@@ -76,21 +82,21 @@ export interface ChatBooks {
   packetsOff: number[];
 }
 
-export function chatBooks(db: DB): ChatBooks {
-  const sum = (sql: string) => (db.prepare(sql).get() as { fen: number | null }).fen ?? 0;
-  const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id);
+export async function chatBooks(db: DB): Promise<ChatBooks> {
+  const sum = async (sql: string) => ((await db.prepare(sql).get()) as { fen: number | null }).fen ?? 0;
+  const ids = async (sql: string) => ((await db.prepare(sql).all()) as { id: number }[]).map((r) => r.id);
   return {
-    balances: sum('SELECT SUM(money_fen) AS fen FROM chat_users'),
-    packets: sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'packet'"),
-    recharges: -sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen < 0"),
-    payouts: sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen > 0"),
-    fees: sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'fees'"),
-    mismatched: ids(
+    balances: await sum('SELECT SUM(money_fen) AS fen FROM chat_users'),
+    packets: await sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'packet'"),
+    recharges: -(await sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen < 0")),
+    payouts: await sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'outside' AND amount_fen > 0"),
+    fees: await sum("SELECT SUM(amount_fen) AS fen FROM chat_entries WHERE account = 'fees'"),
+    mismatched: await ids(
       `SELECT c.id FROM chat_users c LEFT JOIN chat_entries e ON e.chat_user_id = c.id AND e.account = 'balance'
        GROUP BY c.id HAVING c.money_fen != COALESCE(SUM(e.amount_fen), 0)`,
     ),
-    unbalanced: ids('SELECT movement_id AS id FROM chat_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0'),
-    packetsOff: ids(
+    unbalanced: await ids('SELECT movement_id AS id FROM chat_entries GROUP BY movement_id HAVING SUM(amount_fen) != 0'),
+    packetsOff: await ids(
       `SELECT p.id FROM red_packets p WHERE
          (SELECT COALESCE(SUM(amount_fen), 0) FROM chat_entries WHERE account = 'packet' AND packet_id = p.id) !=
          (CASE WHEN p.refunded_at IS NULL

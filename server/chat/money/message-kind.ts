@@ -11,8 +11,8 @@ const idOf = (value: unknown): number => frameId(value) ?? 0;
 
 export function redpacketFrames({ kinds, frames }: { kinds: MessageKinds; frames: FrameTypes }): void {
   kinds.register('redpacket', {
-    accept: ({ ctx, senderId, peerId, groupId, content }) =>
-      claimPacketForMessage(
+    accept: async ({ ctx, senderId, peerId, groupId, content }) =>
+      await claimPacketForMessage(
         ctx.db,
         senderId,
         groupId > 0 ? { isgroup: true, chatid: groupId } : { isgroup: false, chatid: peerId },
@@ -22,7 +22,7 @@ export function redpacketFrames({ kinds, frames }: { kinds: MessageKinds; frames
 
   // The app sends the tip with its own text; only a user who has just grabbed that sender's
   // packet in that conversation gets one delivered, with the text rebuilt from our records.
-  frames.register('sendtips', (conn, frame, { ctx, fanout }) => {
+  frames.register('sendtips', async (conn, frame, { ctx, fanout }) => {
     const from = conn.userId;
     const tipUid = idOf(frame.tip_uid);
     const groupId = idOf(frame.group_id);
@@ -32,7 +32,7 @@ export function redpacketFrames({ kinds, frames }: { kinds: MessageKinds; frames
     }
     let tip;
     try {
-      tip = grabTip(ctx, from, tipUid, groupId > 0 ? { isgroup: true, chatid: groupId } : { isgroup: false, chatid: from });
+      tip = await grabTip(ctx, from, tipUid, groupId > 0 ? { isgroup: true, chatid: groupId } : { isgroup: false, chatid: from });
     } catch (error) {
       if (error instanceof Refusal) throw new FrameRefusal(error.message);
       throw error;

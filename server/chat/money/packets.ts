@@ -41,8 +41,8 @@ export interface PacketRow {
   refund_fen: number;
 }
 
-export function packetById(db: DB, id: number): PacketRow | undefined {
-  return db.prepare('SELECT * FROM red_packets WHERE id = ?').get(id) as PacketRow | undefined;
+export async function packetById(db: DB, id: number): Promise<PacketRow | undefined> {
+  return (await db.prepare('SELECT * FROM red_packets WHERE id = ?').get(id)) as PacketRow | undefined;
 }
 
 /**
@@ -80,16 +80,16 @@ export interface PayOrder {
 }
 
 /** Reads and checks a payment order; the total is computed here from kind, amount and count. */
-export function readPayOrder(ctx: Context, senderId: number, form: Form): PayOrder {
+export async function readPayOrder(ctx: Context, senderId: number, form: Form): Promise<PayOrder> {
   const { db } = ctx;
-  const settings = moneySettings(db);
+  const settings = await moneySettings(db);
   const isgroup = form.text('isgroup') === '1' ? 1 : 0;
   const chatid = form.int('chatid', { invalid: '红包发送对象不存在', min: 1 });
   let type: 1 | 2 = form.text('type') === '1' ? 1 : 2;
   const permoney = amountFen(form, 'permoney', '红包金额');
   let num = 1;
   if (isgroup) {
-    const facts = groupFacts(db, chatid, senderId);
+    const facts = await groupFacts(db, chatid, senderId);
     if (!facts || facts.role < 0) throw new Refusal('您不在该群中', 403);
     if (facts.forbidRedpack && facts.role < 1) throw new Refusal('本群禁止发红包', 403);
     num = countOf(form, 'num', '红包个数', MAX_SHARES);
@@ -97,8 +97,8 @@ export function readPayOrder(ctx: Context, senderId: number, form: Form): PayOrd
   } else {
     // A private packet is one share for the other side.
     type = 2;
-    if (chatid === senderId || !chatUserExists(db, chatid)) throw new Refusal('红包发送对象不存在');
-    if (blocked(db, senderId, chatid)) throw new Refusal('对方拒收了您的消息', 403);
+    if (chatid === senderId || !(await chatUserExists(db, chatid))) throw new Refusal('红包发送对象不存在');
+    if (await blocked(db, senderId, chatid)) throw new Refusal('对方拒收了您的消息', 403);
   }
   const totalFen = type === 1 ? permoney : permoney * num;
   if (Math.floor(totalFen / num) < 1) throw new Refusal('红包不够分了！');
@@ -116,40 +116,45 @@ export function readPayOrder(ctx: Context, senderId: number, form: Form): PayOrd
  * Pays a packet: one immediate transaction debits the balance, creates the packet and its shares.
  * The same payment order confirmed again (same `paykey`) answers the packet it made, paying once.
  */
-export function createPacket(ctx: Context, senderId: number, order: PayOrder): number {
+export async function createPacket(ctx: Context, senderId: number, order: PayOrder): Promise<number> {
   const { db } = ctx;
   const now = ctx.now();
-  return db
-    .transaction((): number => {
-      const known = db.prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?').get(senderId, order.payKey) as
-        { id: number } | undefined;
+  return await db.transaction(
+    async (tx): Promise<number> => {
+      const known = (await tx
+        .prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?')
+        .get(senderId, order.payKey)) as { id: number } | undefined;
       if (known) return known.id;
-      if (balanceOf(db, senderId) < order.totalFen) throw new Refusal(SHORT_BALANCE, 402);
-      const { backHours } = moneySettings(db);
+      if ((await balanceOf(tx, senderId)) < order.totalFen) throw new Refusal(SHORT_BALANCE, 402);
+      const { backHours } = await moneySettings(tx);
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO red_packets (sender_id, isgroup, chatid, type, total_fen, num, title, pay_key, created, due)
+        (
+          await tx
+            .prepare(
+              `INSERT INTO red_packets (sender_id, isgroup, chatid, type, total_fen, num, title, pay_key, created, due)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            senderId,
-            order.isgroup,
-            order.chatid,
-            order.type,
-            order.totalFen,
-            order.num,
-            order.title,
-            order.payKey,
-            now,
-            now + Math.round(backHours * HOUR_MS),
-          ).lastInsertRowid,
+            )
+            .run(
+              senderId,
+              order.isgroup,
+              order.chatid,
+              order.type,
+              order.totalFen,
+              order.num,
+              order.title,
+              order.payKey,
+              now,
+              now + Math.round(backHours * HOUR_MS),
+            )
+        ).lastInsertRowid,
       );
       const shares = order.type === 1 ? luckySplit(order.totalFen, order.num) : Array(order.num).fill(order.totalFen / order.num);
-      const insert = db.prepare('INSERT INTO red_packet_shares (packet_id, seq, amount_fen) VALUES (?, ?, ?)');
-      shares.forEach((fen, seq) => insert.run(id, seq, fen));
-      move(
-        db,
+      const insert = tx.prepare('INSERT INTO red_packet_shares (packet_id, seq, amount_fen) VALUES (?, ?, ?)');
+      for (const [seq, fen] of shares.entries()) {
+        await insert.run(id, seq, fen);
+      }
+      await move(
+        tx,
         'packet_pay',
         [
           { account: 'balance', chatUserId: senderId, packetId: id, amountFen: -order.totalFen, note: order.title },
@@ -158,18 +163,20 @@ export function createPacket(ctx: Context, senderId: number, order: PayOrder): n
         now,
       );
       return id;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export async function payPacket(ctx: Context, senderId: number, form: Form): Promise<number> {
-  const order = readPayOrder(ctx, senderId, form);
+  const order = await readPayOrder(ctx, senderId, form);
   // A repeat of a payment already made answers its packet without asking the password again.
-  const known = ctx.db.prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?').get(senderId, order.payKey) as
-    { id: number } | undefined;
+  const known = (await ctx.db
+    .prepare('SELECT id FROM red_packets WHERE sender_id = ? AND pay_key = ?')
+    .get(senderId, order.payKey)) as { id: number } | undefined;
   if (known) return known.id;
   await checkFundPassword(ctx, senderId, order.pwd);
-  return createPacket(ctx, senderId, order);
+  return await createPacket(ctx, senderId, order);
 }
 
 export function packetExpired(p: PacketRow, now: number): boolean {
@@ -186,82 +193,89 @@ export interface GrabOutcome {
 }
 
 /** Whether `userId` belongs to the packet's conversation. */
-export function mayGrab(db: DB, p: PacketRow, userId: number): boolean {
-  return p.isgroup ? isGroupMember(db, p.chatid, userId) : p.chatid === userId;
+export async function mayGrab(db: DB, p: PacketRow, userId: number): Promise<boolean> {
+  return p.isgroup ? await isGroupMember(db, p.chatid, userId) : p.chatid === userId;
 }
 
-export function maySee(db: DB, p: PacketRow, userId: number): boolean {
-  return p.sender_id === userId || mayGrab(db, p, userId);
+export async function maySee(db: DB, p: PacketRow, userId: number): Promise<boolean> {
+  return p.sender_id === userId || (await mayGrab(db, p, userId));
 }
 
 /**
  * One grab, in one immediate transaction: one share per user however many grab at once; a
  * repeat answers the same amount and credits nothing.
  */
-export function grabPacket(ctx: Context, userId: number, packetId: number): GrabOutcome {
+export async function grabPacket(ctx: Context, userId: number, packetId: number): Promise<GrabOutcome> {
   const { db } = ctx;
-  return db
-    .transaction((): GrabOutcome => {
+  return await db.transaction(
+    async (tx): Promise<GrabOutcome> => {
       const now = ctx.now();
-      const p = packetById(db, packetId);
-      if (!p || !p.sent_msg_id || !maySee(db, p, userId)) throw new Refusal('红包不存在', 404);
-      const mine = db
+      const p = await packetById(tx, packetId);
+      if (!p || !p.sent_msg_id || !(await maySee(tx, p, userId))) throw new Refusal('红包不存在', 404);
+      const mine = (await tx
         .prepare('SELECT amount_fen FROM red_packet_shares WHERE packet_id = ? AND taker_id = ?')
-        .get(packetId, userId) as { amount_fen: number } | undefined;
+        .get(packetId, userId)) as { amount_fen: number } | undefined;
       if (mine) return { amountFen: mine.amount_fen, status: p.status, took: false, msg: '您已领取过该红包' };
       // The sender of a private packet sees its state and takes nothing back.
       if (!p.isgroup && p.sender_id === userId) {
         return { amountFen: 0, status: p.status, took: false, msg: p.status === 2 ? '对方已领取' : '等待对方领取' };
       }
-      if (!mayGrab(db, p, userId)) throw new Refusal('红包不存在', 404);
+      if (!(await mayGrab(tx, p, userId))) throw new Refusal('红包不存在', 404);
       if (packetExpired(p, now)) throw new Refusal('该红包已过期', 410);
-      const share = db
+      const share = (await tx
         .prepare('SELECT seq, amount_fen FROM red_packet_shares WHERE packet_id = ? AND taker_id IS NULL ORDER BY seq LIMIT 1')
-        .get(packetId) as { seq: number; amount_fen: number } | undefined;
+        .get(packetId)) as { seq: number; amount_fen: number } | undefined;
       if (!share) return { amountFen: 0, status: 2, took: false, msg: '手慢了，红包派完了' };
-      db.prepare(
-        'UPDATE red_packet_shares SET taker_id = ?, taken_at = ? WHERE packet_id = ? AND seq = ? AND taker_id IS NULL',
-      ).run(userId, now, packetId, share.seq);
-      move(
-        db,
+      await tx
+        .prepare('UPDATE red_packet_shares SET taker_id = ?, taken_at = ? WHERE packet_id = ? AND seq = ? AND taker_id IS NULL')
+        .run(userId, now, packetId, share.seq);
+      await move(
+        tx,
         'packet_take',
         [
           { account: 'packet', packetId, amountFen: -share.amount_fen },
-          { account: 'balance', chatUserId: userId, packetId, amountFen: share.amount_fen, note: nicknameOf(db, p.sender_id) },
+          {
+            account: 'balance',
+            chatUserId: userId,
+            packetId,
+            amountFen: share.amount_fen,
+            note: await nicknameOf(tx, p.sender_id),
+          },
         ],
         now,
       );
-      const left = db.prepare('SELECT 1 FROM red_packet_shares WHERE packet_id = ? AND taker_id IS NULL LIMIT 1').get(packetId);
+      const left = await tx
+        .prepare('SELECT 1 FROM red_packet_shares WHERE packet_id = ? AND taker_id IS NULL LIMIT 1')
+        .get(packetId);
       let status = p.status;
       if (!left) {
         status = 2;
-        db.prepare('UPDATE red_packets SET status = 2 WHERE id = ?').run(packetId);
+        await tx.prepare('UPDATE red_packets SET status = 2 WHERE id = ?').run(packetId);
       }
       return { amountFen: share.amount_fen, status, took: true, msg: '领取成功' };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * Sends back what nobody took of one packet that is due, exactly once: the refund and a last
  * grab are immediate transactions, so one of them sees the other's result.
  */
-export function refundPacket(ctx: Context, packetId: number): number {
+export async function refundPacket(ctx: Context, packetId: number): Promise<number> {
   const { db } = ctx;
-  return db
-    .transaction((): number => {
+  return await db.transaction(
+    async (tx): Promise<number> => {
       const now = ctx.now();
-      const p = packetById(db, packetId);
+      const p = await packetById(tx, packetId);
       if (!p || p.refunded_at !== null || now < p.due) return 0;
-      const left = heldInPacket(db, packetId);
-      db.prepare('UPDATE red_packets SET refunded_at = ?, refund_fen = ? WHERE id = ? AND refunded_at IS NULL').run(
-        now,
-        left,
-        packetId,
-      );
+      const left = await heldInPacket(tx, packetId);
+      await tx
+        .prepare('UPDATE red_packets SET refunded_at = ?, refund_fen = ? WHERE id = ? AND refunded_at IS NULL')
+        .run(now, left, packetId);
       if (left > 0) {
-        move(
-          db,
+        await move(
+          tx,
           'packet_refund',
           [
             { account: 'packet', packetId, amountFen: -left },
@@ -271,19 +285,20 @@ export function refundPacket(ctx: Context, packetId: number): number {
         );
       }
       return left;
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /** Every packet that is due and not yet sent back; run at start and on a timer. */
-export function refundDuePackets(ctx: Context): number {
-  const due = ctx.db
+export async function refundDuePackets(ctx: Context): Promise<number> {
+  const due = (await ctx.db
     .prepare('SELECT id FROM red_packets WHERE refunded_at IS NULL AND due <= ? ORDER BY due LIMIT 500')
-    .all(ctx.now()) as {
+    .all(ctx.now())) as {
     id: number;
   }[];
   let refunded = 0;
-  for (const { id } of due) if (refundPacket(ctx, id) > 0) refunded++;
+  for (const { id } of due) if ((await refundPacket(ctx, id)) > 0) refunded++;
   return refunded;
 }
 
@@ -297,42 +312,46 @@ export function packetContent(p: PacketRow): Record<string, unknown> {
  * and not sent yet; marks it sent and answers the content to store. The phone's content is read
  * for the packet id alone.
  */
-export function claimPacketForMessage(
+export async function claimPacketForMessage(
   db: DB,
   senderId: number,
   target: { isgroup: boolean; chatid: number },
   content: unknown,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   const id = idOf(contentRecord(content)?.id);
   if (id === undefined) throw new Refusal('红包不存在');
-  return db
-    .transaction(() => {
-      const p = packetById(db, id);
+  return await db.transaction(
+    async (tx) => {
+      const p = await packetById(tx, id);
       if (!p || p.sender_id !== senderId || p.isgroup !== (target.isgroup ? 1 : 0) || p.chatid !== target.chatid) {
         throw new Refusal('红包不存在');
       }
-      if (db.prepare("UPDATE red_packets SET sent_msg_id = 'sent' WHERE id = ? AND sent_msg_id IS NULL").run(id).changes !== 1) {
+      if (
+        (await tx.prepare("UPDATE red_packets SET sent_msg_id = 'sent' WHERE id = ? AND sent_msg_id IS NULL").run(id)).changes !==
+        1
+      ) {
         throw new Refusal('该红包已发送');
       }
       return packetContent(p);
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 /**
  * The tip "… 领取了您的红包": only from a user who has just grabbed a packet of `tipUid` in
  * that conversation and not told yet; the text is rebuilt from the records. Undefined otherwise.
  */
-export function grabTip(
+export async function grabTip(
   ctx: Context,
   fromId: number,
   tipUid: number,
   target: { isgroup: boolean; chatid: number },
-): { packetId: number; content: string } | undefined {
+): Promise<{ packetId: number; content: string } | undefined> {
   const { db } = ctx;
-  return db
-    .transaction(() => {
-      const row = db
+  return await db.transaction(
+    async (tx) => {
+      const row = (await tx
         .prepare(
           `SELECT s.packet_id, s.seq FROM red_packet_shares s JOIN red_packets p ON p.id = s.packet_id
            WHERE s.taker_id = ? AND s.tip_sent = 0 AND s.taken_at >= ? AND s.amount_fen > 0
@@ -346,27 +365,28 @@ export function grabTip(
           fromId,
           target.isgroup ? 1 : 0,
           target.isgroup ? target.chatid : fromId,
-        ) as { packet_id: number; seq: number } | undefined;
+        )) as { packet_id: number; seq: number } | undefined;
       if (!row) return undefined;
-      db.prepare('UPDATE red_packet_shares SET tip_sent = 1 WHERE packet_id = ? AND seq = ?').run(row.packet_id, row.seq);
-      return { packetId: row.packet_id, content: `${nicknameOf(db, fromId)}领取了您的红包` };
-    })
-    .immediate();
+      await tx.prepare('UPDATE red_packet_shares SET tip_sent = 1 WHERE packet_id = ? AND seq = ?').run(row.packet_id, row.seq);
+      return { packetId: row.packet_id, content: `${await nicknameOf(tx, fromId)}领取了您的红包` };
+    },
+    { immediate: true },
+  );
 }
 
 /** `redpacket_users`: the grab records and the packet's information, for people of its conversation. */
-export function packetUsers(ctx: Context, userId: number, packetId: number) {
+export async function packetUsers(ctx: Context, userId: number, packetId: number) {
   const { db } = ctx;
-  const p = packetById(db, packetId);
-  if (!p || !maySee(db, p, userId)) throw new Refusal('红包不存在', 404);
-  const rows = db
+  const p = await packetById(db, packetId);
+  if (!p || !(await maySee(db, p, userId))) throw new Refusal('红包不存在', 404);
+  const rows = (await db
     .prepare(
       `SELECT s.amount_fen, s.taken_at, u.id, u.nickname, u.avatar FROM red_packet_shares s JOIN chat_users u ON u.id = s.taker_id
        WHERE s.packet_id = ? ORDER BY s.taken_at, s.seq`,
     )
-    .all(packetId) as { amount_fen: number; taken_at: number; id: number; nickname: string; avatar: string }[];
+    .all(packetId)) as { amount_fen: number; taken_at: number; id: number; nickname: string; avatar: string }[];
   const takenFen = rows.reduce((t, r) => t + r.amount_fen, 0);
-  const sender = db.prepare('SELECT id, nickname, avatar FROM chat_users WHERE id = ?').get(p.sender_id) as {
+  const sender = (await db.prepare('SELECT id, nickname, avatar FROM chat_users WHERE id = ?').get(p.sender_id)) as {
     id: number;
     nickname: string;
     avatar: string;

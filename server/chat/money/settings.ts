@@ -6,18 +6,18 @@ import { parseYuan } from './amount.ts';
 // "system"; the rest are the backend's own.
 const CHAT_KEYS = new Set(['redpacket_min', 'redpacket_max', 'redpacket_title', 'redpacket_backtime', 'bank_num']);
 
-function value(db: DB, key: string): string | undefined {
+async function value(db: DB, key: string): Promise<string | undefined> {
   const table = CHAT_KEYS.has(key) ? 'chat_settings' : 'settings';
-  return (db.prepare(`SELECT value FROM ${table} WHERE key = ?`).get(key) as { value: string } | undefined)?.value;
+  return ((await db.prepare(`SELECT value FROM ${table} WHERE key = ?`).get(key)) as { value: string } | undefined)?.value;
 }
 
-function yuanSetting(db: DB, key: string, fallbackFen: number): number {
-  const fen = parseYuan(value(db, key) ?? '');
+async function yuanSetting(db: DB, key: string, fallbackFen: number): Promise<number> {
+  const fen = parseYuan((await value(db, key)) ?? '');
   return fen === undefined ? fallbackFen : fen;
 }
 
-function numberSetting(db: DB, key: string, fallback: number): number {
-  const n = Number(value(db, key));
+async function numberSetting(db: DB, key: string, fallback: number): Promise<number> {
+  const n = Number(await value(db, key));
   return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
@@ -33,15 +33,15 @@ export interface MoneySettings {
   openPassword: string;
 }
 
-export function moneySettings(db: DB): MoneySettings {
+export async function moneySettings(db: DB): Promise<MoneySettings> {
   return {
-    packetMinFen: yuanSetting(db, 'redpacket_min', 1),
-    packetMaxFen: yuanSetting(db, 'redpacket_max', 20_000),
-    packetTitle: value(db, 'redpacket_title') ?? '恭喜发财，大吉大利',
-    backHours: numberSetting(db, 'redpacket_backtime', 24),
-    bankNum: Math.floor(numberSetting(db, 'bank_num', 3)),
-    withdrawFeePercent: numberSetting(db, 'chat_withdraw_fee_percent', 0),
-    withdrawMinFen: yuanSetting(db, 'chat_withdraw_min', 1),
-    openPassword: value(db, 'chat_open_password') ?? '123456',
+    packetMinFen: await yuanSetting(db, 'redpacket_min', 1),
+    packetMaxFen: await yuanSetting(db, 'redpacket_max', 20_000),
+    packetTitle: (await value(db, 'redpacket_title')) ?? '恭喜发财，大吉大利',
+    backHours: await numberSetting(db, 'redpacket_backtime', 24),
+    bankNum: Math.floor(await numberSetting(db, 'bank_num', 3)),
+    withdrawFeePercent: await numberSetting(db, 'chat_withdraw_fee_percent', 0),
+    withdrawMinFen: await yuanSetting(db, 'chat_withdraw_min', 1),
+    openPassword: (await value(db, 'chat_open_password')) ?? '123456',
   };
 }

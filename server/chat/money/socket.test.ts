@@ -18,21 +18,27 @@ beforeAll(async () => {
   worker = await s.login('13800000002');
   other = await s.login('13800000005');
   group = Number(
-    s.db
-      .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('保洁群', ?, ?, 2, 0)")
-      .run(boss.chatinfo.id, boss.chatinfo.id).lastInsertRowid,
+    (
+      await s.db
+        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, people_count, created) VALUES ('保洁群', ?, ?, 2, 0)")
+        .run(boss.chatinfo.id, boss.chatinfo.id)
+    ).lastInsertRowid,
   );
   for (const u of [boss, worker])
-    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
-  const { row } = startOnlineRecharge(s.ctx, boss.chatinfo.id, new Form({ money: '20', type: '1' }));
-  acceptChatNotification(s.db, { provider: 'wechat', out_trade_no: row.out_trade_no, amount: '20.00', sign: '' }, s.clock.t);
+    await s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, u.chatinfo.id);
+  const { row } = await startOnlineRecharge(s.ctx, boss.chatinfo.id, new Form({ money: '20', type: '1' }));
+  await acceptChatNotification(
+    s.db,
+    { provider: 'wechat', out_trade_no: row.out_trade_no, amount: '20.00', sign: '' },
+    s.clock.t,
+  );
 });
 afterAll(() => s.close());
 afterEach(closeAll);
 
 let keys = 0;
-const pay = (isgroup: 0 | 1, chatid: number) =>
-  createPacket(s.ctx, boss.chatinfo.id, {
+const pay = async (isgroup: 0 | 1, chatid: number) =>
+  await createPacket(s.ctx, boss.chatinfo.id, {
     isgroup,
     type: 2,
     chatid,
@@ -53,7 +59,7 @@ const frame = (from: LoginData, id: number, where: { group?: number; to?: LoginD
 
 describe('the redpacket message', () => {
   it('is refused for a packet of someone else, of another conversation, or sent before; its content is the packet', async () => {
-    const id = pay(1, group);
+    const id = await pay(1, group);
     const w = await online(worker);
     const b = await online(boss);
     w.send(frame(worker, id, { group }, 'm-foreign'));
@@ -68,13 +74,13 @@ describe('the redpacket message', () => {
     });
     b.send(frame(boss, id, { group }, 'm-again'));
     expect(await b.nextOf('error')).toMatchObject({ mid: 'm-again', msg: '该红包已发送' });
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE kind = 'redpacket'").get()).toEqual({ n: 1 });
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE kind = 'redpacket'").get()).toEqual({ n: 1 });
   });
 });
 
 describe('the grab tip', () => {
   it('reaches the sender only after a real grab, once, with the text from our records', async () => {
-    const id = pay(0, worker.chatinfo.id);
+    const id = await pay(0, worker.chatinfo.id);
     const b = await online(boss);
     const w = await online(worker);
     const o = await online(other);
@@ -90,13 +96,13 @@ describe('the grab tip', () => {
     });
     w.send(tip(worker));
     expect(await w.nextOf('error')).toMatchObject({ msg: '没有可提示的红包' });
-    grabPacket(s.ctx, worker.chatinfo.id, id);
+    await grabPacket(s.ctx, worker.chatinfo.id, id);
     o.send(tip(other));
     expect(await o.nextOf('error')).toMatchObject({ msg: '没有可提示的红包' });
     w.send(tip(worker));
     expect(await w.nextOf('sendtips')).toMatchObject({ code: 200 });
     const nickname = (
-      s.db.prepare('SELECT nickname FROM chat_users WHERE id = ?').get(worker.chatinfo.id) as { nickname: string }
+      (await s.db.prepare('SELECT nickname FROM chat_users WHERE id = ?').get(worker.chatinfo.id)) as { nickname: string }
     ).nickname;
     expect(await b.nextOf('sendtips')).toMatchObject({
       fromid: worker.chatinfo.id,

@@ -24,14 +24,16 @@ export function rebateTenths(text: string): number | undefined {
   return Math.round(Number(text) * 10);
 }
 
-export function nameTaken(db: DB, name: string): boolean {
-  return MEMBER_NAME.test(name) || db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(name) !== undefined;
+export async function nameTaken(db: DB, name: string): Promise<boolean> {
+  return (
+    MEMBER_NAME.test(name) || (await db.prepare('SELECT 1 FROM chat_users WHERE lower(name) = lower(?)').get(name)) !== undefined
+  );
 }
 
 /** `checkname1`: the account name's rules and whether it is free. */
-export function checkName(db: DB, name: string): { status: number; message: string } {
+export async function checkName(db: DB, name: string): Promise<{ status: number; message: string }> {
   if (!ACCOUNT_NAME.test(name)) return { status: 400, message: '用户名须为6到20位字母、数字或下划线' };
-  if (nameTaken(db, name)) return { status: 400, message: '该账号已被注册' };
+  if (await nameTaken(db, name)) return { status: 400, message: '该账号已被注册' };
   return { status: 200, message: '该账号可以使用' };
 }
 
@@ -40,8 +42,8 @@ interface Opener {
   rebate: string;
 }
 
-export function openerFacts(db: DB, chatUserId: number): { isAgent: boolean; rebateTenths: number } {
-  const row = db.prepare('SELECT is_agent, rebate FROM chat_users WHERE id = ?').get(chatUserId) as Opener;
+export async function openerFacts(db: DB, chatUserId: number): Promise<{ isAgent: boolean; rebateTenths: number }> {
+  const row = (await db.prepare('SELECT is_agent, rebate FROM chat_users WHERE id = ?').get(chatUserId)) as Opener;
   const tenths = Math.round(Number(row.rebate) * 10);
   return { isAgent: row.is_agent === 1, rebateTenths: Number.isFinite(tenths) ? tenths : 0 };
 }
@@ -53,7 +55,7 @@ export async function openAccount(
   form: Form,
 ): Promise<{ id: number; name: string; password: string; isdaili: number; rebate: string }> {
   const { db } = ctx;
-  const opener = openerFacts(db, openerId);
+  const opener = await openerFacts(db, openerId);
   if (!opener.isAgent) throw new Refusal('只有代理才能开户', 403);
   const name = form.raw('username') ?? '';
   if (name === '') throw new Refusal('请输入用户名');
@@ -72,19 +74,22 @@ export async function openAccount(
   const rebate = (tenths / 10).toFixed(1);
   const hash = await hashPassword(password);
   try {
-    const id = db
-      .transaction(() => {
-        if (nameTaken(db, name)) throw new Refusal('该账号已被注册');
+    const id = await db.transaction(
+      async (tx) => {
+        if (await nameTaken(tx, name)) throw new Refusal('该账号已被注册');
         return Number(
-          db
-            .prepare(
-              `INSERT INTO chat_users (name, nickname, password_hash, inviter_id, is_agent, rebate, created)
+          (
+            await tx
+              .prepare(
+                `INSERT INTO chat_users (name, nickname, password_hash, inviter_id, is_agent, rebate, created)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(name, name, hash, openerId, isdaili, rebate, ctx.now()).lastInsertRowid,
+              )
+              .run(name, name, hash, openerId, isdaili, rebate, ctx.now())
+          ).lastInsertRowid,
         );
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
     return { id, name, password, isdaili, rebate };
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该账号已被注册');
@@ -99,28 +104,36 @@ const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
  * The invitation code of a chat user: the member's when it is a member's chat user (the
  * registration screens take that one), else one of its own made on first ask.
  */
-export function inviteCode(db: DB, chatUserId: number): string {
-  const member = db.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId) as
-    { invite_code: string } | undefined;
-  if (member) return member.invite_code;
-  const own = db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId) as { invite_code: string | null };
-  if (own.invite_code) return own.invite_code;
-  for (;;) {
-    let code = '';
-    for (let i = 0; i < 7; i++) code += ALPHABET[randomInt(ALPHABET.length)];
-    if (
-      db.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code) ||
-      db.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code)
-    )
-      continue;
-    db.prepare('UPDATE chat_users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, chatUserId);
-    return (db.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId) as { invite_code: string }).invite_code;
-  }
+export async function inviteCode(db: DB, chatUserId: number): Promise<string> {
+  return await db.transaction(
+    async (tx) => {
+      const member = (await tx.prepare('SELECT invite_code FROM members WHERE chat_user_id = ?').get(chatUserId)) as
+        { invite_code: string } | undefined;
+      if (member) return member.invite_code;
+      const own = (await tx.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as {
+        invite_code: string | null;
+      };
+      if (own.invite_code) return own.invite_code;
+      for (;;) {
+        let code = '';
+        for (let i = 0; i < 7; i++) code += ALPHABET[randomInt(ALPHABET.length)];
+        if (
+          (await tx.prepare('SELECT 1 FROM chat_users WHERE invite_code = ?').get(code)) ||
+          (await tx.prepare('SELECT 1 FROM members WHERE invite_code = ?').get(code))
+        )
+          continue;
+        await tx.prepare('UPDATE chat_users SET invite_code = ? WHERE id = ? AND invite_code IS NULL').run(code, chatUserId);
+        return ((await tx.prepare('SELECT invite_code FROM chat_users WHERE id = ?').get(chatUserId)) as { invite_code: string })
+          .invite_code;
+      }
+    },
+    { immediate: true },
+  );
 }
 
 /** The chat user whose own invitation code this is (chat users without a member). */
-export function chatInviterOfCode(db: DB, code: string): number | undefined {
-  return (db.prepare('SELECT id FROM chat_users WHERE invite_code = ?').get(code) as { id: number } | undefined)?.id;
+export async function chatInviterOfCode(db: DB, code: string): Promise<number | undefined> {
+  return ((await db.prepare('SELECT id FROM chat_users WHERE invite_code = ?').get(code)) as { id: number } | undefined)?.id;
 }
 
 /**
@@ -131,30 +144,30 @@ const INVITER_SQL = `COALESCE(c.inviter_id,
   (SELECT m.chat_user_id FROM members m WHERE m.id = c.invited_by),
   (SELECT inv.chat_user_id FROM members self JOIN members inv ON inv.id = self.invited_by WHERE self.chat_user_id = c.id))`;
 
-export function inviterOf(db: DB, chatUserId: number): number | undefined {
-  const row = db.prepare(`SELECT ${INVITER_SQL} AS inviter FROM chat_users c WHERE c.id = ?`).get(chatUserId) as
+export async function inviterOf(db: DB, chatUserId: number): Promise<number | undefined> {
+  const row = (await db.prepare(`SELECT ${INVITER_SQL} AS inviter FROM chat_users c WHERE c.id = ?`).get(chatUserId)) as
     { inviter: number | null } | undefined;
   return row?.inviter ?? undefined;
 }
 
 /** Whether `id` is below `ancestorId` in the team tree (at any depth). */
-export function inTeamOf(db: DB, ancestorId: number, id: number): boolean {
+export async function inTeamOf(db: DB, ancestorId: number, id: number): Promise<boolean> {
   let current: number | undefined = id;
   for (let depth = 0; depth < MAX_DEPTH && current !== undefined; depth++) {
-    current = inviterOf(db, current);
+    current = await inviterOf(db, current);
     if (current === ancestorId) return true;
   }
   return false;
 }
 
 /** One page of the people directly below `chatUserId`. */
-export function teamPage(db: DB, chatUserId: number, page: number) {
-  const rows = db
+export async function teamPage(db: DB, chatUserId: number, page: number) {
+  const rows = (await db
     .prepare(
       `SELECT c.id, c.name, c.nickname, c.avatar, c.is_agent, c.rebate, c.created FROM chat_users c
        WHERE ${INVITER_SQL} = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(chatUserId, TEAM_PAGE, (page - 1) * TEAM_PAGE) as {
+    .all(chatUserId, TEAM_PAGE, (page - 1) * TEAM_PAGE)) as {
     id: number;
     name: string;
     nickname: string;
@@ -164,27 +177,30 @@ export function teamPage(db: DB, chatUserId: number, page: number) {
     created: number;
   }[];
   const below = db.prepare(`SELECT COUNT(*) AS n FROM chat_users c WHERE ${INVITER_SQL} = ?`);
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    nickname: r.nickname,
-    avatar: chatPicture(r.avatar),
-    isdaili: r.is_agent,
-    rebate: r.rebate,
-    count: (below.get(r.id) as { n: number }).n,
-    addtime: Math.floor(r.created / 1000),
-  }));
+  return await Promise.all(
+    rows.map(async (r) => ({
+      id: r.id,
+      name: r.name,
+      nickname: r.nickname,
+      avatar: chatPicture(r.avatar),
+      isdaili: r.is_agent,
+      rebate: r.rebate,
+      count: ((await below.get(r.id)) as { n: number }).n,
+      addtime: Math.floor(r.created / 1000),
+    })),
+  );
 }
 
-export function teamCount(db: DB, chatUserId: number): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM chat_users c WHERE ${INVITER_SQL} = ?`).get(chatUserId) as { n: number }).n;
+export async function teamCount(db: DB, chatUserId: number): Promise<number> {
+  return ((await db.prepare(`SELECT COUNT(*) AS n FROM chat_users c WHERE ${INVITER_SQL} = ?`).get(chatUserId)) as { n: number })
+    .n;
 }
 
-export function teamSummary(db: DB, chatUserId: number) {
-  const me = db.prepare('SELECT is_agent, rebate, money_fen FROM chat_users WHERE id = ?').get(chatUserId) as {
+export async function teamSummary(db: DB, chatUserId: number) {
+  const me = (await db.prepare('SELECT is_agent, rebate, money_fen FROM chat_users WHERE id = ?').get(chatUserId)) as {
     is_agent: number;
     rebate: string;
     money_fen: number;
   };
-  return { isdaili: me.is_agent, rebate: me.rebate, count: teamCount(db, chatUserId), money: yuan(me.money_fen) };
+  return { isdaili: me.is_agent, rebate: me.rebate, count: await teamCount(db, chatUserId), money: yuan(me.money_fen) };
 }

@@ -20,51 +20,54 @@ export async function withdraw(ctx: Context, chatUserId: number, form: Form): Pr
   const fen = amountFen(form, 'money', '提现金额');
   const cardId = form.int('bank_id', { invalid: '请选择银行卡', min: 1 });
   const pwd = fundPasswordField(form);
-  const settings = moneySettings(ctx.db);
+  const settings = await moneySettings(ctx.db);
   if (fen < settings.withdrawMinFen) throw new Refusal(`每次最少提现${yuan(settings.withdrawMinFen)}元`);
-  const card = cardOf(ctx, chatUserId, cardId);
+  const card = await cardOf(ctx, chatUserId, cardId);
   if (!card) throw new Refusal('请选择银行卡');
-  if (balanceOf(ctx.db, chatUserId) < fen) throw new Refusal('提现金额不能大于可用余额');
+  if ((await balanceOf(ctx.db, chatUserId)) < fen) throw new Refusal('提现金额不能大于可用余额');
   await checkFundPassword(ctx, chatUserId, pwd);
-  return payOut(ctx, chatUserId, card, fen, settings.withdrawFeePercent);
+  return await payOut(ctx, chatUserId, card, fen, settings.withdrawFeePercent);
 }
 
 /** Takes a withdrawal off the balance in one transaction: the payout goes outside, the fee to fees. */
-export function payOut(
+export async function payOut(
   ctx: Context,
   chatUserId: number,
   card: CardRow,
   fen: number,
   feePercent: number,
-): { id: number; feeFen: number } {
+): Promise<{ id: number; feeFen: number }> {
   const feeFen = withdrawFee(fen, feePercent);
   if (feeFen >= fen) throw new Refusal('提现金额过小');
   const { db } = ctx;
   const now = ctx.now();
-  return db
-    .transaction(() => {
-      if (balanceOf(db, chatUserId) < fen) throw new Refusal('提现金额不能大于可用余额');
+  return await db.transaction(
+    async (tx) => {
+      if ((await balanceOf(tx, chatUserId)) < fen) throw new Refusal('提现金额不能大于可用余额');
       const note = `${card.bankname}(${card.last4})`;
       const entries: ChatEntry[] = [
         { account: 'balance', chatUserId, amountFen: -fen, note },
         { account: 'outside', amountFen: fen - feeFen },
       ];
       if (feeFen > 0) entries.push({ account: 'fees', amountFen: feeFen });
-      const movementId = move(db, 'withdrawal', entries, now);
+      const movementId = await move(tx, 'withdrawal', entries, now);
       // The demo's payout sandbox pays at once, until the market has operators to pay; otherwise
       // it waits (0) for them.
-      const byOperators = db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get() !== undefined;
+      const byOperators = (await tx.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()) !== undefined;
       const status = ctx.settings.mode === 'demo' && !byOperators ? 1 : 0;
       const id = Number(
-        db
-          .prepare(
-            'INSERT INTO chat_withdrawals (chat_user_id, card_id, amount_fen, fee_fen, status, movement_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(chatUserId, card.id, fen, feeFen, status, movementId, now).lastInsertRowid,
+        (
+          await tx
+            .prepare(
+              'INSERT INTO chat_withdrawals (chat_user_id, card_id, amount_fen, fee_fen, status, movement_id, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(chatUserId, card.id, fen, feeFen, status, movementId, now)
+        ).lastInsertRowid,
       );
       return { id, feeFen };
-    })
-    .immediate();
+    },
+    { immediate: true },
+  );
 }
 
 export interface ChatWithdrawalRow {
@@ -81,35 +84,31 @@ export interface ChatWithdrawalRow {
  * An operator settles a waiting withdrawal: paid (with the transfer's reference), or refused,
  * which returns the amount to the balance (the fee too) in the caller's transaction. Once only.
  */
-export function settleChatWithdrawal(
+export async function settleChatWithdrawal(
   db: DB,
   id: number,
   outcome: 'paid' | 'refused',
   text: string,
   now: number,
-): ChatWithdrawalRow {
-  const w = db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id) as ChatWithdrawalRow | undefined;
+): Promise<ChatWithdrawalRow> {
+  const w = (await db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id)) as ChatWithdrawalRow | undefined;
   if (!w) throw new Refusal('提现记录不存在');
   if (w.status === 1) throw new Refusal('该提现已打款，不能再处理');
   if (w.status !== 0) throw new Refusal('该提现已驳回');
   if (outcome === 'paid') {
-    db.prepare('UPDATE chat_withdrawals SET status = 1, handled_at = ?, reference = ? WHERE id = ? AND status = 0').run(
-      now,
-      text,
-      id,
-    );
+    await db
+      .prepare('UPDATE chat_withdrawals SET status = 1, handled_at = ?, reference = ? WHERE id = ? AND status = 0')
+      .run(now, text, id);
   } else {
-    db.prepare('UPDATE chat_withdrawals SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0').run(
-      now,
-      text,
-      id,
-    );
+    await db
+      .prepare('UPDATE chat_withdrawals SET status = 2, handled_at = ?, reason = ? WHERE id = ? AND status = 0')
+      .run(now, text, id);
     const entries: ChatEntry[] = [
       { account: 'outside', amountFen: -(w.amount_fen - w.fee_fen) },
       { account: 'balance', chatUserId: w.chat_user_id, amountFen: w.amount_fen, note: '提现退回' },
     ];
     if (w.fee_fen > 0) entries.push({ account: 'fees', amountFen: -w.fee_fen });
-    move(db, 'withdrawal_refused', entries, now);
+    await move(db, 'withdrawal_refused', entries, now);
   }
-  return db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id) as ChatWithdrawalRow;
+  return (await db.prepare('SELECT * FROM chat_withdrawals WHERE id = ?').get(id)) as ChatWithdrawalRow;
 }

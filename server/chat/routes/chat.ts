@@ -10,7 +10,7 @@ import { chatIdOf } from '../users.ts';
 
 export { chatIdOf };
 
-export type ChatAction = (form: Form, request: FastifyRequest) => Envelope | Promise<Envelope>;
+export type ChatAction = (form: Form, request: FastifyRequest) => Promise<Envelope | Promise<Envelope>>;
 
 /** The request files of one chat backend ("user.php" ...), each with its table of acts. */
 export class ChatFiles {
@@ -36,7 +36,7 @@ export class ChatFiles {
       const act = form.text('act');
       const action = Object.hasOwn(table, act) ? table[act] : undefined;
       if (!action) throw new Refusal(MSG.notFound, 404);
-      return action(form, request);
+      return await action(form, request);
     };
     app.route({ method: ['GET', 'POST'], url: `/api/${file}`, config: { dialect: 'chat' }, handler });
   }
@@ -48,8 +48,8 @@ export function chatFile(app: FastifyInstance, file: string, actions: Record<str
 }
 
 /** The chat user whose session sign the request carries; refuses with 401 otherwise. */
-export function requireChatUser(ctx: Context, form: Form): number {
-  const id = chatUserForSign(ctx, form.raw('sign'));
+export async function requireChatUser(ctx: Context, form: Form): Promise<number> {
+  const id = await chatUserForSign(ctx, form.raw('sign'));
   if (id === undefined) throw new Refusal(MSG.notLoggedIn, 401);
   return id;
 }
@@ -57,20 +57,22 @@ export function requireChatUser(ctx: Context, form: Form): number {
 export function chatRoutes(app: FastifyInstance, ctx: Context): void {
   chatFile(app, 'index.php', {
     // Binds the phone's push client id to the chat user that has just logged in.
-    bindcid: (form) => {
-      const chatUserId = requireChatUser(ctx, form);
+    bindcid: async (form) => {
+      const chatUserId = await requireChatUser(ctx, form);
       const userid = form.int('userid', { invalid: MSG.notLoggedIn, min: 1 });
       if (userid !== chatUserId) throw new Refusal(MSG.notLoggedIn, 401);
       const cid = form.text('cid', { missing: '缺少推送标识', max: 128, tooLong: '推送标识不正确' });
       const osname = form.text('osname', { max: 32 });
-      ctx.db.prepare('UPDATE chat_users SET push_cid = ?, os_name = ? WHERE id = ?').run(cid, osname, chatUserId);
+      await ctx.db.prepare('UPDATE chat_users SET push_cid = ?, os_name = ? WHERE id = ?').run(cid, osname, chatUserId);
       return chatOk(null, '绑定成功');
     },
     // The app reports going to the foreground (1) or the background (0).
-    client_change: (form) => {
-      const chatUserId = requireChatUser(ctx, form);
+    client_change: async (form) => {
+      const chatUserId = await requireChatUser(ctx, form);
       const online = form.int('isonline', { invalid: '参数格式不正确', min: 0, max: 1 });
-      ctx.db.prepare('UPDATE chat_users SET is_online = ?, online_changed = ? WHERE id = ?').run(online, ctx.now(), chatUserId);
+      await ctx.db
+        .prepare('UPDATE chat_users SET is_online = ?, online_changed = ? WHERE id = ?')
+        .run(online, ctx.now(), chatUserId);
       return chatOk(null);
     },
   });
@@ -80,8 +82,8 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
  * The caller, refusing a request whose `field` names anyone else: ids that stand for the caller
  * (`userid`, `id`) must be its own, since the sign is what proves who calls.
  */
-export function requireOwnId(ctx: Context, form: Form, ...fields: string[]): number {
-  const caller = requireChatUser(ctx, form);
+export async function requireOwnId(ctx: Context, form: Form, ...fields: string[]): Promise<number> {
+  const caller = await requireChatUser(ctx, form);
   for (const field of fields) {
     const raw = form.text(field);
     if (raw !== '' && chatIdOf(raw) !== caller) throw new Refusal(MSG.notLoggedIn, 401);

@@ -62,7 +62,7 @@ const { online, closeAll } = clients(() => s);
 describe('friend approval', () => {
   it('waits for the other side while its approval switch is on, and befriends at once when it is off', async () => {
     const [a, b, c] = await Promise.all(['13800000007', '13800000008', '13800000009'].map((m) => s.login(m)));
-    s.db.prepare('UPDATE members SET is_valid = 2 WHERE chat_user_id = ?').run(idOf(c));
+    await s.db.prepare('UPDATE members SET is_valid = 2 WHERE chat_user_id = ?').run(idOf(c));
     expect((await chat(a, 'user.php?act=addfriend', { friend_id: idOf(b), content: '' })).data).toEqual({ status: 0 });
     expect((await chat(a, 'user.php?act=addfriend', { friend_id: idOf(c), content: '' })).data).toEqual({ status: 1 });
     const friendsOfA = ((await chat(a, 'user.php?act=frienddata')).data as { id: number }[]).map((f) => f.id);
@@ -115,7 +115,7 @@ describe('reports', () => {
     const ok = await chat(member, 'user.php?act=report', { ...base, images: mine });
     expect(ok.code).toBe(200);
     expect(
-      s.db.prepare('SELECT reporter_id, target_id, reason, content, images FROM chat_reports WHERE id = ?').get(ok.data.id),
+      await s.db.prepare('SELECT reporter_id, target_id, reason, content, images FROM chat_reports WHERE id = ?').get(ok.data.id),
     ).toEqual({
       reporter_id: idOf(member),
       target_id: idOf(outsider),
@@ -256,7 +256,7 @@ describe('running a group', () => {
     expect(await phone.next()).toEqual({ type: 'group_dissolved', group_id: g });
     expect((await chat(member, 'group.php?act=groupinfo', { id: g })).code).toBe(400);
     for (const table of ['chat_group_members', 'chat_group_words', 'chat_messages'])
-      expect(s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE group_id = ?`).get(g)).toEqual({ n: 0 });
+      expect(await s.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE group_id = ?`).get(g)).toEqual({ n: 0 });
     expect((await chat(owner, 'group.php?act=dissolveGroup', { id: g })).code).toBe(400);
     await closeAll();
   });

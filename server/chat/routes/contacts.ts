@@ -53,17 +53,17 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
 
   chatFile(app, 'user.php', {
     search: async (form, request) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+      const userId = await requireOwnId(ctx, form, 'userid');
       const keyword = form.text('keyword', { max: 30, tooLong: '搜索内容过长' });
       const searcher = { userId, client: request.ip, perUser: searchPerUser, perAddress: searchPerAddress };
       return chatOk(await searchUsers(ctx, searcher, keyword));
     },
-    report: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+    report: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
       const friendId = form.text('friend_id') === '' ? 0 : userIdOf(form, 'friend_id');
       const groupId = form.text('group_id') === '' ? 0 : (chatIdOf(form.text('group_id')) ?? -1);
       if (groupId < 0) throw new Refusal('群组不存在');
-      const id = fileReport(ctx, userId, {
+      const id = await fileReport(ctx, userId, {
         friendId,
         groupId,
         reason: form.text('reason'),
@@ -75,52 +75,52 @@ export function chatContactRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   chatFile(app, 'index.php', {
-    flink: () => chatOk(discoverLinks(ctx)),
+    flink: async () => chatOk(await discoverLinks(ctx)),
   });
 
   chatFile(app, 'group.php', {
-    group_set: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+    group_set: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
       const id = groupIdOf(form);
-      setGroupField(ctx, userId, id, form.text('field'), form.text('value', { max: 2000 }));
-      groupChanged(app.chat.fanout, id);
+      await setGroupField(ctx, userId, id, form.text('field'), form.text('value', { max: 2000 }));
+      await groupChanged(app.chat.fanout, id);
       return chatOk(null, '修改成功');
     },
-    set_manager: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+    set_manager: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
       const id = groupIdOf(form);
-      setManager(ctx, userId, id, userIdOf(form, 'user_id'), flag(form, 'status'));
-      groupChanged(app.chat.fanout, id);
+      await setManager(ctx, userId, id, userIdOf(form, 'user_id'), flag(form, 'status'));
+      await groupChanged(app.chat.fanout, id);
       return chatOk(null);
     },
-    remove_user: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+    remove_user: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
       const id = groupIdOf(form);
       const removed = userIdOf(form, 'user_id');
-      removeMember(ctx, userId, id, removed);
-      groupChanged(app.chat.fanout, id, [removed]);
+      await removeMember(ctx, userId, id, removed);
+      await groupChanged(app.chat.fanout, id, [removed]);
       return chatOk(null);
     },
-    group_requests: (form) => chatOk(waitingRequests(ctx, requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
-    group_agree: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
+    group_requests: async (form) => chatOk(await waitingRequests(ctx, await requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
+    group_agree: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
       const requestId = chatIdOf(form.text('request_id'));
       if (requestId === undefined) throw new Refusal('申请不存在或已处理');
       const status = form.text('status');
       if (status !== '1' && status !== '2') throw new Refusal('参数格式不正确');
-      answerJoin(ctx, userId, groupIdOf(form), requestId, status === '1');
+      await answerJoin(ctx, userId, groupIdOf(form), requestId, status === '1');
       return chatOk({ status: Number(status) });
     },
-    my_switches: (form) => chatOk(ownSwitches(ctx, requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
-    my_set: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
-      setOwnSwitch(ctx, userId, groupIdOf(form), form.text('field'), form.text('value'));
+    my_switches: async (form) => chatOk(await ownSwitches(ctx, await requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
+    my_set: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
+      await setOwnSwitch(ctx, userId, groupIdOf(form), form.text('field'), form.text('value'));
       return chatOk(null);
     },
-    words: (form) => chatOk(groupWords(ctx, requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
-    word_add: (form) => {
-      const userId = requireOwnId(ctx, form, 'userid');
-      addWord(ctx, userId, groupIdOf(form), form.text('content', { max: 50, tooLong: '群印象不能超过10个字' }));
+    words: async (form) => chatOk(await groupWords(ctx, await requireOwnId(ctx, form, 'userid'), groupIdOf(form))),
+    word_add: async (form) => {
+      const userId = await requireOwnId(ctx, form, 'userid');
+      await addWord(ctx, userId, groupIdOf(form), form.text('content', { max: 50, tooLong: '群印象不能超过10个字' }));
       return chatOk(null, '提交成功');
     },
   });

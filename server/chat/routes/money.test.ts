@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tableNames } from '../../db/index.ts';
 import { notificationSign } from '../../market/sandbox-pay.ts';
 import { chatBooks, chatBooksBalance } from '../money/ledger.ts';
 import { claimPacketForMessage, refundDuePackets } from '../money/packets.ts';
@@ -25,16 +26,20 @@ beforeAll(async () => {
   boss = (await s.login('13800000001')).chatinfo;
   worker = (await s.login('13800000002')).chatinfo;
   outsider = Number(
-    s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('outsider1', '路人', 0)").run().lastInsertRowid,
-  );
-  const { issueChatSign } = await import('../../auth.ts');
-  outsiderSign = issueChatSign(s.ctx, outsider);
-  group = Number(
-    s.db.prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('保洁群', ?, ?, 0)").run(boss.id, boss.id)
+    (await s.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('outsider1', '路人', 0)").run())
       .lastInsertRowid,
   );
+  const { issueChatSign } = await import('../../auth.ts');
+  outsiderSign = await issueChatSign(s.ctx, outsider);
+  group = Number(
+    (
+      await s.db
+        .prepare("INSERT INTO chat_groups (name, owner_id, create_id, created) VALUES ('保洁群', ?, ?, 0)")
+        .run(boss.id, boss.id)
+    ).lastInsertRowid,
+  );
   for (const id of [boss.id, worker.id])
-    s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, id);
+    await s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, id);
 });
 afterAll(() => s.close());
 
@@ -47,14 +52,14 @@ async function recharge(who: { sign: string; id: number }, money: string) {
   expect(page.statusCode).toBe(302);
   const checkout = await s.app.inject({ method: 'GET', url: page.headers.location as string });
   expect(checkout.body).toContain(prepay);
-  const row = s.db.prepare('SELECT out_trade_no FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as {
+  const row = (await s.db.prepare('SELECT out_trade_no FROM sandbox_prepays WHERE prepay_id = ?').get(prepay)) as {
     out_trade_no: string;
   };
   return { prepay, outTradeNo: row.out_trade_no };
 }
 
-const balance = (id: number) =>
-  (s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id) as { money_fen: number }).money_fen;
+const balance = async (id: number) =>
+  ((await s.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id)) as { money_fen: number }).money_fen;
 
 async function bindCard(who: { sign: string; id: number }, fields: Record<string, string> = {}) {
   return call('user.php?act=bank_add', who, {
@@ -74,27 +79,27 @@ async function bindCard(who: { sign: string; id: number }, fields: Record<string
 describe('recharge', () => {
   it('credits only on a valid notification, once', async () => {
     const { prepay, outTradeNo } = await recharge(boss, '100.00');
-    const before = balance(boss.id);
+    const before = await balance(boss.id);
     const notify = (amount: string, sign = notificationSign(SECRET, 'wechat', outTradeNo, amount)) =>
       s.post('/api/pay/notify', { provider: 'wechat', out_trade_no: outTradeNo, amount, sign });
     expect((await notify('100.00', 'f'.repeat(64))).msg).toBe('签名错误');
     expect((await notify('1000.00')).msg).toBe('金额不符');
-    expect(balance(boss.id)).toBe(before);
+    expect(await balance(boss.id)).toBe(before);
     expect((await s.post('/sandbox/pay/confirm', { prepay_id: prepay })).code).toBe(1);
     expect((await notify('100.00')).data).toEqual({ result: 'already' });
-    expect(balance(boss.id)).toBe(before + 10_000);
+    expect(await balance(boss.id)).toBe(before + 10_000);
   });
 
   it('records a transfer claim against our own account and credits nothing until confirmed, once', async () => {
-    const before = balance(worker.id);
+    const before = await balance(worker.id);
     const fake = JSON.stringify({ id: 1, account: '9999 attacker', name: '别人' });
     const r = await call('pay.php?act=recharge1', worker, { money: '50', type: 3, userid: worker.id, online: 0, bank: fake });
     expect(r.code).toBe(200);
-    const claim = s.db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get((r.data as { id: number }).id) as {
+    const claim = (await s.db.prepare('SELECT * FROM chat_recharges WHERE id = ?').get((r.data as { id: number }).id)) as {
       account: string;
     };
     expect(claim.account).not.toContain('attacker');
-    expect(balance(worker.id)).toBe(before);
+    expect(await balance(worker.id)).toBe(before);
     const bad = await call('pay.php?act=recharge1', worker, {
       money: '50',
       type: 3,
@@ -106,7 +111,7 @@ describe('recharge', () => {
     const id = (r.data as { id: number }).id;
     expect((await s.post('/api/demo/chat_recharge_confirm', { id })).data).toEqual({ credited: 1 });
     expect((await s.post('/api/demo/chat_recharge_confirm', { id })).data).toEqual({ credited: 0 });
-    expect(balance(worker.id)).toBe(before + 5000);
+    expect(await balance(worker.id)).toBe(before + 5000);
   });
 
   it.each(['0.001', '1e2', '-1', '0x10', ' 5', '１０', '5 ', '', '00.5'])(
@@ -136,7 +141,10 @@ describe('cards and the fund password', () => {
     // Another card with a wrong fund password: refused, nothing bound.
     expect((await bindCard(boss, { banknum: '6222021203009999888', pwd: '111111' })).msg).toMatch(/资金密码错误/);
     expect((await call('user.php?act=mybank', boss, { userid: boss.id })).num).toBe(1);
-    const dump = s.db.serialize().toString('latin1');
+    // Every stored value, whatever its table.
+    const tables = await tableNames(s.db);
+    let dump = '';
+    for (const table of tables) dump += JSON.stringify(await s.db.prepare(`SELECT * FROM "${table}"`).all());
     expect(dump).not.toContain(CARD);
     expect(dump).not.toContain('135790');
     expect(JSON.stringify(mine)).not.toContain(CARD);
@@ -191,12 +199,12 @@ describe('red packets', () => {
     });
 
   it('pays one packet however often one payment order is confirmed', async () => {
-    const before = balance(boss.id);
+    const before = await balance(boss.id);
     const [a, b] = await Promise.all([pay(boss, { paykey: 'double-tap-1' }), pay(boss, { paykey: 'double-tap-1' })]);
     expect(a.code).toBe(200);
     expect(b.data).toBe(a.data);
-    expect(balance(boss.id)).toBe(before - 100);
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM red_packets WHERE pay_key = 'double-tap-1'").get()).toEqual({ n: 1 });
+    expect(await balance(boss.id)).toBe(before - 100);
+    expect(await s.db.prepare("SELECT COUNT(*) AS n FROM red_packets WHERE pay_key = 'double-tap-1'").get()).toEqual({ n: 1 });
   });
 
   it.each([
@@ -210,16 +218,16 @@ describe('red packets', () => {
   });
 
   it('computes a normal packet as the amount times the count, exactly', async () => {
-    s.db.prepare('UPDATE chat_groups SET people_count = 10 WHERE id = ?').run(group);
+    await s.db.prepare('UPDATE chat_groups SET people_count = 10 WHERE id = ?').run(group);
     for (let i = 0; i < 8; i++)
-      s.db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`filler${i}`, `f${i}`);
-    const fillers = s.db.prepare("SELECT id FROM chat_users WHERE name LIKE 'filler%'").all() as { id: number }[];
+      await s.db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, 0)').run(`filler${i}`, `f${i}`);
+    const fillers = (await s.db.prepare("SELECT id FROM chat_users WHERE name LIKE 'filler%'").all()) as { id: number }[];
     for (const f of fillers)
-      s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, f.id);
+      await s.db.prepare('INSERT INTO chat_group_members (group_id, user_id, joined) VALUES (?, ?, 0)').run(group, f.id);
     const r = await pay(boss, { permoney: '0.05', type: 2, num: 10, paykey: 'normal-5fen-x10' });
     expect(r.msg).toBe('支付成功');
-    expect(s.db.prepare('SELECT total_fen FROM red_packets WHERE id = ?').get(r.data)).toEqual({ total_fen: 50 });
-    for (const f of fillers) s.db.prepare('DELETE FROM chat_group_members WHERE user_id = ?').run(f.id);
+    expect(await s.db.prepare('SELECT total_fen FROM red_packets WHERE id = ?').get(r.data)).toEqual({ total_fen: 50 });
+    for (const f of fillers) await s.db.prepare('DELETE FROM chat_group_members WHERE user_id = ?').run(f.id);
   });
 
   it('lets only people of the conversation grab, once each, for the caller alone; the message needs its own packet', async () => {
@@ -227,10 +235,17 @@ describe('red packets', () => {
     const grab = (who: { sign: string; id: number }, userid = who.id) => call('group.php?act=get_redpacket', who, { userid, id });
     // Not sent as a message yet: nobody grabs it.
     expect((await grab(worker)).code).toBe(404);
-    expect(() => claimPacketForMessage(s.db, worker.id, { isgroup: true, chatid: group }, { id })).toThrow('红包不存在');
-    expect(() => claimPacketForMessage(s.db, boss.id, { isgroup: false, chatid: worker.id }, { id })).toThrow('红包不存在');
+    await expect(claimPacketForMessage(s.db, worker.id, { isgroup: true, chatid: group }, { id })).rejects.toThrow('红包不存在');
+    await expect(claimPacketForMessage(s.db, boss.id, { isgroup: false, chatid: worker.id }, { id })).rejects.toThrow(
+      '红包不存在',
+    );
     expect(
-      claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, JSON.stringify({ id, title: '假的', money: 99 })),
+      await claimPacketForMessage(
+        s.db,
+        boss.id,
+        { isgroup: true, chatid: group },
+        JSON.stringify({ id, title: '假的', money: 99 }),
+      ),
     ).toEqual({
       title: '恭喜发财，大吉大利',
       status: 1,
@@ -239,7 +254,7 @@ describe('red packets', () => {
       type: 1,
       isopen: 0,
     });
-    expect(() => claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, { id })).toThrow('该红包已发送');
+    await expect(claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, { id })).rejects.toThrow('该红包已发送');
 
     expect((await grab({ id: outsider, sign: outsiderSign })).code).toBe(404);
     expect((await grab(worker, boss.id)).code).toBe(401);
@@ -257,41 +272,41 @@ describe('red packets', () => {
 
   it('sends back what nobody took once after the back time, even when the job runs twice beside a last grab', async () => {
     const id = Number((await pay(boss, { paykey: 'refund-race', permoney: '0.30', type: 2, num: 2 })).data);
-    claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, { id });
+    await claimPacketForMessage(s.db, boss.id, { isgroup: true, chatid: group }, { id });
     await call('group.php?act=get_redpacket', worker, { userid: worker.id, id });
-    const before = balance(boss.id);
+    const before = await balance(boss.id);
     s.clock.t += 24 * HOUR;
     const late = call('group.php?act=get_redpacket', boss, { userid: boss.id, id });
-    refundDuePackets(s.ctx);
-    refundDuePackets(s.ctx);
+    await refundDuePackets(s.ctx);
+    await refundDuePackets(s.ctx);
     expect(await late).toMatchObject({ code: 410, msg: '该红包已过期' });
-    const refunds = s.db
+    const refunds = await s.db
       .prepare("SELECT amount_fen FROM chat_entries WHERE kind = 'packet_refund' AND account = 'balance' AND packet_id = ?")
       .all(id);
     expect(refunds).toEqual([{ amount_fen: 30 }]);
     // The packets paid before and never taken went back too.
-    expect(balance(boss.id)).toBeGreaterThanOrEqual(before + 30);
-    expect(chatBooksBalance(chatBooks(s.db))).toBe(true);
+    expect(await balance(boss.id)).toBeGreaterThanOrEqual(before + 30);
+    expect(chatBooksBalance(await chatBooks(s.db))).toBe(true);
   });
 });
 
 describe('withdrawal', () => {
   it('pays out to an own card with the fund password, less the fee, never above the balance', async () => {
     const card = ((await call('user.php?act=mybank', boss, { userid: boss.id })).data as { id: number }[])[0]!.id;
-    const before = balance(boss.id);
+    const before = await balance(boss.id);
     const cash = (fields: Record<string, string | number>) =>
       call('pay.php?act=cash', boss, { userid: boss.id, bank_id: card, pwd: '135790', ...fields });
     expect((await cash({ money: ((before + 1) / 100).toFixed(2) })).msg).toBe('提现金额不能大于可用余额');
     expect((await cash({ money: '10', bank_id: card + 100 })).msg).toBe('请选择银行卡');
     const r = await cash({ money: '10' });
     expect(r).toMatchObject({ code: 200, data: { fee: '0.06' } });
-    expect(balance(boss.id)).toBe(before - 1000);
+    expect(await balance(boss.id)).toBe(before - 1000);
     const bill = await call('user.php?act=bill', boss, { userid: boss.id, type: 5 });
     // The demo pays out at once; a withdrawal waiting for its payout and a refused one say so.
     expect((bill.data as { money: string; fee: string }[])[0]).toMatchObject({ money: '-10.00', fee: '0.06', state: 1 });
     const states = s.db.prepare('UPDATE chat_withdrawals SET status = ? WHERE chat_user_id = ?');
     for (const state of [0, 2]) {
-      states.run(state, boss.id);
+      await states.run(state, boss.id);
       const again = await call('user.php?act=bill', boss, { userid: boss.id, type: 0 });
       expect((again.data as { kind: string; state?: number }[]).filter((row) => row.kind === 'withdrawal')).toEqual([
         expect.objectContaining({ state }),
@@ -300,7 +315,7 @@ describe('withdrawal', () => {
         expect.arrayContaining([expect.objectContaining({ state: expect.anything() })]),
       );
     }
-    expect(chatBooksBalance(chatBooks(s.db))).toBe(true);
+    expect(chatBooksBalance(await chatBooks(s.db))).toBe(true);
   });
 });
 
@@ -357,24 +372,25 @@ describe('production', () => {
     const p = await testServer({ mode: 'production' });
     try {
       const id = Number(
-        p.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('prod_user1', '用户', 0)").run().lastInsertRowid,
+        (await p.db.prepare("INSERT INTO chat_users (name, nickname, created) VALUES ('prod_user1', '用户', 0)").run())
+          .lastInsertRowid,
       );
       const { issueChatSign } = await import('../../auth.ts');
-      const sign = issueChatSign(p.ctx, id);
+      const sign = await issueChatSign(p.ctx, id);
       expect((await p.post('/api/demo/clock', { hours: 24 })).msg).toBe('接口不存在');
       expect((await p.post('/api/demo/chat_recharge_confirm', { id: 1 })).msg).toBe('接口不存在');
       const r = await p.post('/api/pay.php?act=recharge', { sign, userid: id, money: '10', type: 1, online: 1 });
       expect(r).toMatchObject({ code: 400, msg: '在线支付暂未开通' });
-      expect(p.db.prepare('SELECT COUNT(*) AS n FROM chat_recharges').get()).toEqual({ n: 0 });
+      expect(await p.db.prepare('SELECT COUNT(*) AS n FROM chat_recharges').get()).toEqual({ n: 0 });
       // No receiving account set: no way at all, and no claim.
       expect((await p.post('/api/user.php?act=rechargeset', { sign })).data).toMatchObject({ online: 0, method: [] });
       const claim = { sign, userid: id, money: '100', type: 3, online: 0, bank: '{"id":1}' };
       expect(await p.post('/api/pay.php?act=recharge1', claim)).toMatchObject({ code: 400, msg: '收款账户不存在，请重新选择' });
       // The operator names the account: the transfer is offered, and a claim stays unpaid.
       const set = p.db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
-      set.run(RECHARGE_KEYS.name, '某某家政有限公司');
-      set.run(RECHARGE_KEYS.bankname, '建设银行滨江支行');
-      set.run(RECHARGE_KEYS.account, '6217 0000 1111 2222');
+      await set.run(RECHARGE_KEYS.name, '某某家政有限公司');
+      await set.run(RECHARGE_KEYS.bankname, '建设银行滨江支行');
+      await set.run(RECHARGE_KEYS.account, '6217 0000 1111 2222');
       const ways = (await p.post('/api/user.php?act=rechargeset', { sign })).data;
       expect(ways).toMatchObject({
         online: 0,
@@ -382,8 +398,10 @@ describe('production', () => {
         bank: { 3: [expect.objectContaining({ id: 1, name: '某某家政有限公司', account: '6217 0000 1111 2222', min: '10' })] },
       });
       expect((await p.post('/api/pay.php?act=recharge1', claim)).code).toBe(200);
-      expect(p.db.prepare('SELECT status, amount_fen FROM chat_recharges').all()).toEqual([{ status: 0, amount_fen: 10_000 }]);
-      expect(p.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id)).toEqual({ money_fen: 0 });
+      expect(await p.db.prepare('SELECT status, amount_fen FROM chat_recharges').all()).toEqual([
+        { status: 0, amount_fen: 10_000 },
+      ]);
+      expect(await p.db.prepare('SELECT money_fen FROM chat_users WHERE id = ?').get(id)).toEqual({ money_fen: 0 });
     } finally {
       await p.close();
     }
@@ -394,9 +412,9 @@ describe('invitation', () => {
   it("puts a chat user registered with another chat user's own code into that one's team", async () => {
     const { captchaCodes } = await import('./user.ts');
     const { vi } = await import('vitest');
-    const opened = s.db.prepare("SELECT id FROM chat_users WHERE name = 'newagent1'").get() as { id: number };
+    const opened = (await s.db.prepare("SELECT id FROM chat_users WHERE name = 'newagent1'").get()) as { id: number };
     const { issueChatSign } = await import('../../auth.ts');
-    const agent = { id: opened.id, sign: issueChatSign(s.ctx, opened.id) };
+    const agent = { id: opened.id, sign: await issueChatSign(s.ctx, opened.id) };
     const code = ((await call('user.php?act=invite', agent, { userid: agent.id })).data as { code: string }).code;
     expect(code).toMatch(/^[A-Z2-9]{7}$/);
     vi.spyOn(captchaCodes, 'next').mockReturnValueOnce('AB23');

@@ -29,8 +29,8 @@ import { chatFile, requireChatUser } from './chat.ts';
 export const REFUND_SCAN_MS = 60_000;
 
 /** The caller, who must be the `field` the form names (when it names one). */
-function caller(ctx: Context, form: Form, field = 'userid'): number {
-  const id = requireChatUser(ctx, form);
+async function caller(ctx: Context, form: Form, field = 'userid'): Promise<number> {
+  const id = await requireChatUser(ctx, form);
   const named = form.text(field);
   if (named !== '' && named !== String(id)) throw new Refusal(MSG.notLoggedIn, 401);
   return id;
@@ -40,143 +40,155 @@ function pageOf(form: Form): number {
   return form.int('page', { invalid: '页码不正确', min: 1, max: 10_000, fallback: 1 });
 }
 
-export function chatMoneyRoutes(app: FastifyInstance, ctx: Context): void {
+export async function chatMoneyRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   const { db } = ctx;
   registerNotificationTarget(acceptChatNotification);
 
   // Packets due while the backend was down go back at start, the rest as their time comes.
-  refundDuePackets(ctx);
-  const timer = setInterval(() => refundDuePackets(ctx), REFUND_SCAN_MS);
+  await refundDuePackets(ctx);
+  const timer = setInterval(
+    () => void refundDuePackets(ctx).catch((error: unknown) => ctx.log(`[chat-money] refunds failed: ${String(error)}`)),
+    REFUND_SCAN_MS,
+  );
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
   chatFile(app, 'user.php', {
     // The caller's ChatUser record, which the wallet screens keep as userInfo: balance and cards.
-    userinfo: (form) => chatOk(chatUserRecord(ctx, caller(ctx, form, 'id'))),
-    rechargeset: (form) => {
-      requireChatUser(ctx, form);
-      return chatOk(rechargeSettings(ctx));
+    userinfo: async (form) => chatOk(await chatUserRecord(ctx, await caller(ctx, form, 'id'))),
+    rechargeset: async (form) => {
+      await requireChatUser(ctx, form);
+      return chatOk(await rechargeSettings(ctx));
     },
     // The account-lock check the wallet screens run before a recharge or a card binding.
-    check_userlock: (form) => {
-      const id = caller(ctx, form);
-      const until = lockedUntil(ctx, id);
+    check_userlock: async (form) => {
+      const id = await caller(ctx, form);
+      const until = await lockedUntil(ctx, id);
       if (until !== undefined) return { code: 200, msg: lockMessage(until, ctx.now()), data: 0 };
       return chatOk(1);
     },
-    mybank: (form) => {
-      const id = caller(ctx, form);
-      return { ...chatOk(myCards(ctx, id)), num: cardCount(ctx, id), banklist: BANKS, paypwd: hasFundPassword(ctx, id) ? 1 : 0 };
+    mybank: async (form) => {
+      const id = await caller(ctx, form);
+      return {
+        ...chatOk(await myCards(ctx, id)),
+        num: await cardCount(ctx, id),
+        banklist: BANKS,
+        paypwd: (await hasFundPassword(ctx, id)) ? 1 : 0,
+      };
     },
     bank_add: async (form) => {
-      const id = caller(ctx, form);
+      const id = await caller(ctx, form);
       await addCard(ctx, id, form);
       return chatOk(null, '银行卡绑定成功');
     },
     // Sets the fund password, or changes it: the old one is asked first then.
     paypwd: async (form) => {
-      const id = caller(ctx, form);
+      const id = await caller(ctx, form);
       const pwd = fundPasswordField(form, 'pwd');
       if ((form.raw('repwd') ?? pwd) !== pwd) throw new Refusal('两次输入的资金密码不一致');
       const old = form.raw('oldpwd');
       await changeFundPassword(ctx, id, old ? old : undefined, pwd);
       return chatOk(null, '资金密码设置成功');
     },
-    paypwd_state: (form) => {
-      const id = caller(ctx, form);
-      return chatOk({ paypwd: hasFundPassword(ctx, id) ? 1 : 0 });
+    paypwd_state: async (form) => {
+      const id = await caller(ctx, form);
+      return chatOk({ paypwd: (await hasFundPassword(ctx, id)) ? 1 : 0 });
     },
-    cashset: (form) => {
-      const id = caller(ctx, form);
-      const s = moneySettings(db);
+    cashset: async (form) => {
+      const id = await caller(ctx, form);
+      const s = await moneySettings(db);
       return chatOk({
-        money: yuan(balanceOf(db, id)),
+        money: yuan(await balanceOf(db, id)),
         fee: s.withdrawFeePercent,
         min: yuan(s.withdrawMinFen),
-        cards: myCards(ctx, id),
+        cards: await myCards(ctx, id),
       });
     },
-    bill: (form) => {
-      const id = caller(ctx, form);
+    bill: async (form) => {
+      const id = await caller(ctx, form);
       const type = form.int('type', { invalid: '参数格式不正确', min: 0, max: 5, fallback: 0 });
-      return chatOk(billPage(ctx, id, type, pageOf(form)));
+      return chatOk(await billPage(ctx, id, type, pageOf(form)));
     },
-    checkname1: (form) => {
-      requireChatUser(ctx, form);
-      const r = checkName(db, form.raw('username') ?? '');
+    checkname1: async (form) => {
+      await requireChatUser(ctx, form);
+      const r = await checkName(db, form.raw('username') ?? '');
       return { code: r.status, status: r.status, msg: r.message, message: r.message, data: null };
     },
     user_add: async (form) => {
-      const id = caller(ctx, form);
+      const id = await caller(ctx, form);
       const opened = await openAccount(ctx, id, form);
       return chatOk({ id: opened.id, username: opened.name, isdaili: opened.isdaili, rebate: opened.rebate }, '开户成功');
     },
-    teamset: (form) => {
-      const id = caller(ctx, form);
-      return chatOk({ ...teamSummary(db, id), password: moneySettings(db).openPassword });
+    teamset: async (form) => {
+      const id = await caller(ctx, form);
+      return chatOk({ ...(await teamSummary(db, id)), password: (await moneySettings(db)).openPassword });
     },
-    invite: (form, request) => {
-      const id = caller(ctx, form);
-      const code = inviteCode(db, id);
-      return chatOk({ code, url: `${origin(request, ctx)}/#/pages/login/index?invite_code=${code}`, ...teamSummary(db, id) });
+    invite: async (form, request) => {
+      const id = await caller(ctx, form);
+      const code = await inviteCode(db, id);
+      return chatOk({
+        code,
+        url: `${origin(request, ctx)}/#/pages/login/index?invite_code=${code}`,
+        ...(await teamSummary(db, id)),
+      });
     },
-    my_invite: (form) => {
-      const id = caller(ctx, form);
-      return { ...chatOk(teamPage(db, id, pageOf(form))), ...teamSummary(db, id) };
+    my_invite: async (form) => {
+      const id = await caller(ctx, form);
+      return { ...chatOk(await teamPage(db, id, pageOf(form))), ...(await teamSummary(db, id)) };
     },
-    user_invite: (form) => {
-      const me = caller(ctx, form);
+    user_invite: async (form) => {
+      const me = await caller(ctx, form);
       const id = form.int('id', { invalid: '用户不存在', min: 1 });
-      if (!inTeamOf(db, me, id)) throw new Refusal('该用户不在您的团队中', 403);
-      const who = db.prepare('SELECT id, nickname, name FROM chat_users WHERE id = ?').get(id) as {
+      if (!(await inTeamOf(db, me, id))) throw new Refusal('该用户不在您的团队中', 403);
+      const who = (await db.prepare('SELECT id, nickname, name FROM chat_users WHERE id = ?').get(id)) as {
         id: number;
         nickname: string;
         name: string;
       };
-      return { ...chatOk(teamPage(db, id, pageOf(form))), user: who };
+      return { ...chatOk(await teamPage(db, id, pageOf(form))), user: who };
     },
   });
 
   chatFile(app, 'pay.php', {
-    recharge: (form, request) => {
-      const id = caller(ctx, form);
+    recharge: async (form, request) => {
+      const id = await caller(ctx, form);
       // Only the demo has a payment provider: the sandbox. A real one is wired in here.
-      if (!onlineRecharge(ctx)) throw new Refusal('在线支付暂未开通');
-      const { provider, row } = startOnlineRecharge(ctx, id, form);
-      const order = preparePayment(db, ctx.secret, row, provider, ctx.now());
+      if (!(await onlineRecharge(ctx))) throw new Refusal('在线支付暂未开通');
+      const { provider, row } = await startOnlineRecharge(ctx, id, form);
+      const order = await preparePayment(db, ctx.secret, row, provider, ctx.now());
       const prepay = typeof order === 'string' ? new URLSearchParams(order).get('prepay_id') : order.prepayid;
       // One path without "&": the app's screens take a query value up to the next "&".
       return chatOk(`${origin(request, ctx)}/sandbox/chat-pay/${prepay}`, '请完成支付');
     },
-    recharge1: (form) => {
-      const id = caller(ctx, form);
-      const claim = claimTransfer(ctx, id, form);
+    recharge1: async (form) => {
+      const id = await caller(ctx, form);
+      const claim = await claimTransfer(ctx, id, form);
       return chatOk({ id: claim.id, out_trade_no: claim.out_trade_no }, '充值已提交，大概1-5分钟内到账');
     },
     // The payment pop-up's request: pays a red packet from the chat wallet.
     redpacket: async (form) => {
-      const id = caller(ctx, form);
+      const id = await caller(ctx, form);
       const packetId = await payPacket(ctx, id, form);
-      return { ...chatOk(packetId, '支付成功'), money: yuan(balanceOf(db, id)) };
+      return { ...chatOk(packetId, '支付成功'), money: yuan(await balanceOf(db, id)) };
     },
     cash: async (form) => {
-      const id = caller(ctx, form);
+      const id = await caller(ctx, form);
       const w = await withdraw(ctx, id, form);
-      return { ...chatOk({ id: w.id, fee: yuan(w.feeFen) }, '提现申请已提交'), money: yuan(balanceOf(db, id)) };
+      return { ...chatOk({ id: w.id, fee: yuan(w.feeFen) }, '提现申请已提交'), money: yuan(await balanceOf(db, id)) };
     },
   });
 
   chatFile(app, 'group.php', {
-    get_redpacket: (form) => {
-      const id = caller(ctx, form);
+    get_redpacket: async (form) => {
+      const id = await caller(ctx, form);
       const packetId = form.int('id', { invalid: '红包不存在', min: 1 });
-      const g = grabPacket(ctx, id, packetId);
+      const g = await grabPacket(ctx, id, packetId);
       return { code: 200, msg: g.msg, data: yuan(g.amountFen), status: g.status, took: g.took ? 1 : 0 };
     },
-    redpacket_users: (form) => {
-      const id = requireChatUser(ctx, form);
+    redpacket_users: async (form) => {
+      const id = await requireChatUser(ctx, form);
       const packetId = form.int('id', { invalid: '红包不存在', min: 1 });
-      const { data, info } = packetUsers(ctx, id, packetId);
+      const { data, info } = await packetUsers(ctx, id, packetId);
       return { code: 200, msg: 'ok', data, info };
     },
   });

@@ -1,7 +1,7 @@
 // Chat uploads (upload.php): pictures, voice clips and video clips, checked by content and size,
 // owned by the chat user whose sign the form carries. Message files are served only at signed
 // addresses, report pictures to nobody.
-import type { FastifyInstance, onRequestHookHandler, onSendHookHandler } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler, onSendHookHandler } from 'fastify';
 import type { Context } from '../../context.ts';
 import { chatOk, MSG, Refusal } from '../../envelope.ts';
 import { Form } from '../../form.ts';
@@ -33,7 +33,7 @@ function hasCode(error: unknown, ...codes: string[]): boolean {
 
 /** The checks the file server's route runs before and after serving an upload. */
 export interface FileGuard {
-  onRequest: onRequestHookHandler;
+  onRequest: onRequestAsyncHookHandler;
   onSend: onSendHookHandler;
 }
 
@@ -44,16 +44,14 @@ export interface FileGuard {
 export function chatFileGuard(ctx: Context): FileGuard {
   const signed = new WeakSet<object>();
   return {
-    onRequest(request, reply, done) {
+    async onRequest(request, reply) {
       const [path, query = ''] = request.url.split('?');
       // Every spelling of a path ("%63hat", "//chat") is judged as the file server will read it;
       // the router also brings an encoded prefix ("/%75ploads/"), which the server cannot read.
       if (!path?.startsWith('/uploads/') || !mayServeChatFile(ctx, path, Object.fromEntries(new URLSearchParams(query)))) {
-        void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-        return;
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
       if (uploadPathOf(path)?.startsWith('/uploads/chat/')) signed.add(request);
-      done();
     },
     onSend(request, reply, payload, done) {
       if (signed.has(request)) reply.header('Cache-Control', 'private, max-age=86400');
@@ -98,7 +96,7 @@ export function chatUploadRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const form = new Form({ ...(request.query as Record<string, string>), ...fields });
     if (form.text('act') !== 'upload') throw new Refusal(MSG.notFound, 404);
-    const owner = requireChatUser(ctx, form);
+    const owner = await requireChatUser(ctx, form);
     const kind = KINDS[form.text('kind') || 'images'];
     const purpose = Object.hasOwn(PURPOSES, form.text('type') || 'chat') ? PURPOSES[form.text('type') || 'chat'] : undefined;
     if (!kind || !purpose) throw new Refusal('上传类型不正确');

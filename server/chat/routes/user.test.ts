@@ -51,7 +51,7 @@ describe('picture code', () => {
     expect(svg).toMatch(/^<svg [^>]*viewBox=/);
     expect(svg).toContain('<path');
     expect(svg).not.toMatch(/<text|K7M2/);
-    expect(JSON.stringify(s.db.prepare('SELECT * FROM captchas').all())).not.toContain('K7M2');
+    expect(JSON.stringify(await s.db.prepare('SELECT * FROM captchas').all())).not.toContain('K7M2');
     expect((await picture('K7M2')).key).not.toBe(key);
   });
 
@@ -98,7 +98,7 @@ describe('picture code', () => {
     const theirs = await picture('AB23', '10.8.0.1');
     const mine = [];
     for (let i = 0; i <= CAPTCHA_PER_CLIENT; i++) mine.push(await picture('AB23', '10.8.0.2'));
-    const live = (s.db.prepare('SELECT key FROM captchas').all() as { key: string }[]).map((row) => row.key);
+    const live = ((await s.db.prepare('SELECT key FROM captchas').all()) as { key: string }[]).map((row) => row.key);
     expect(live).toContain(theirs.key);
     expect(live).not.toContain(mine[0]!.key);
     for (const p of mine.slice(1)) expect(live).toContain(p.key);
@@ -108,7 +108,7 @@ describe('picture code', () => {
     await picture();
     s.clock.t += CAPTCHA_TTL_MS;
     const { key } = await picture();
-    const keys = s.db.prepare('SELECT key FROM captchas').all() as { key: string }[];
+    const keys = (await s.db.prepare('SELECT key FROM captchas').all()) as { key: string }[];
     expect(keys).toEqual([{ key }]);
   });
 });
@@ -116,7 +116,7 @@ describe('picture code', () => {
 describe('registration', () => {
   it('checks name, password, picture code, name clash and invitation code', async () => {
     expect((await register(await goodRegistration())).msg).toBe('注册成功');
-    const taken = String(s.db.prepare('SELECT name FROM chat_users ORDER BY id DESC LIMIT 1').pluck().get());
+    const taken = String(await s.db.prepare('SELECT name FROM chat_users ORDER BY id DESC LIMIT 1').pluck().get());
     const cases: [Record<string, string>, string][] = [
       [{ username: 'a' }, '请输入2到11位的用户名'],
       [{ username: 'a'.repeat(12) }, '请输入2到11位的用户名'],
@@ -140,22 +140,24 @@ describe('registration', () => {
   });
 
   it('makes a chat-only user with a password of its own and the inviter recorded', async () => {
-    const inviter = s.db.prepare('SELECT id, invite_code FROM members WHERE mobile = ?').get('13800000001') as {
+    const inviter = (await s.db.prepare('SELECT id, invite_code FROM members WHERE mobile = ?').get('13800000001')) as {
       id: number;
       invite_code: string;
     };
     const fields = { ...(await goodRegistration()), username: '阿九_a9', invite_code: inviter.invite_code.toLowerCase() };
     const members = s.db.prepare('SELECT COUNT(*) FROM members').pluck();
-    const before = members.get();
+    const before = await members.get();
     expect(await register(fields)).toEqual({ code: 200, msg: '注册成功', data: null });
-    const row = s.db.prepare('SELECT nickname, password_hash, invited_by FROM chat_users WHERE name = ?').get('阿九_a9') as {
+    const row = (await s.db
+      .prepare('SELECT nickname, password_hash, invited_by FROM chat_users WHERE name = ?')
+      .get('阿九_a9')) as {
       nickname: string;
       password_hash: string;
       invited_by: number;
     };
     expect(row).toMatchObject({ nickname: '阿九_a9', invited_by: inviter.id });
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect(members.get()).toBe(before);
+    expect(await members.get()).toBe(before);
   });
 });
 

@@ -223,13 +223,13 @@ function captchaDigest(ctx: Context, key: string, code: string): string {
  * Spends the picture code of `key` whatever the answer, so each picture allows one guess; refuses
  * unless the answer matches a live code that was handed to this same client address.
  */
-function takeCaptcha(ctx: Context, form: Form, client: string): void {
+async function takeCaptcha(ctx: Context, form: Form, client: string): Promise<void> {
   const key = form.text('captcha_key');
   const answer = form.text('captcha').toUpperCase();
   if (!CAPTCHA_KEY.test(key)) throw new Refusal(WRONG_CAPTCHA);
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare('DELETE FROM captchas WHERE key = ? AND client = ? RETURNING code_hash, expires')
-    .get(key, client) as { code_hash: string; expires: number } | undefined;
+    .get(key, client)) as { code_hash: string; expires: number } | undefined;
   if (!row || row.expires <= ctx.now() || captchaDigest(ctx, key, answer) !== row.code_hash) {
     throw new Refusal(WRONG_CAPTCHA);
   }
@@ -244,26 +244,28 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
 
   // A new picture code: the key comes from here and is good only for the address that asked.
   chatFile(app, 'captcha.php', {
-    new: (_form, request) => {
+    new: async (_form, request) => {
       const key = randomBytes(16).toString('hex');
       const code = captchaCodes.next();
       const now = ctx.now();
-      db.transaction(() => {
-        db.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
-        db.prepare('INSERT INTO captchas (key, code_hash, expires, client) VALUES (?, ?, ?, ?)').run(
-          key,
-          captchaDigest(ctx, key, code),
-          now + CAPTCHA_TTL_MS,
-          request.ip,
-        );
-        db.prepare(
-          `DELETE FROM captchas WHERE key IN (SELECT key FROM captchas WHERE client = ?
+      await db.transaction(
+        async (tx) => {
+          await tx.prepare('DELETE FROM captchas WHERE expires <= ?').run(now);
+          await tx
+            .prepare('INSERT INTO captchas (key, code_hash, expires, client) VALUES (?, ?, ?, ?)')
+            .run(key, captchaDigest(ctx, key, code), now + CAPTCHA_TTL_MS, request.ip);
+          await tx
+            .prepare(
+              `DELETE FROM captchas WHERE key IN (SELECT key FROM captchas WHERE client = ?
              ORDER BY expires DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-        ).run(request.ip, CAPTCHA_PER_CLIENT);
-        db.prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)').run(
-          CAPTCHA_MAX_ROWS,
-        );
-      }).immediate();
+            )
+            .run(request.ip, CAPTCHA_PER_CLIENT);
+          await tx
+            .prepare('DELETE FROM captchas WHERE key IN (SELECT key FROM captchas ORDER BY expires DESC LIMIT -1 OFFSET ?)')
+            .run(CAPTCHA_MAX_ROWS);
+        },
+        { immediate: true },
+      );
       const image = `data:image/svg+xml;base64,${Buffer.from(drawCaptcha(code)).toString('base64')}`;
       return chatOk({ key, image });
     },
@@ -275,9 +277,9 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       const password = form.password('password');
 
       // The member login's slow-down, per account: its phone, chat id and chat name count together.
-      const account = findLoginAccount(ctx, username);
+      const account = await findLoginAccount(ctx, username);
       const key = loginKey(account, username);
-      countLoginAttempt(ctx, key, request.ip);
+      await countLoginAttempt(ctx, key, request.ip);
       const now = ctx.now();
 
       const hash = account?.passwordHash ?? null;
@@ -285,12 +287,12 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (!account || hash === null || !matches) throw new Refusal(BAD_LOGIN);
 
       // Issued only if the password checked is still the account's: a reset meanwhile refuses it.
-      const sign = openChatSession(ctx, account.chatUserId, hash, () => {
-        clearLoginFailures(ctx, key, request.ip);
-        db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
+      const sign = await openChatSession(ctx, account.chatUserId, hash, async () => {
+        await clearLoginFailures(ctx, key, request.ip);
+        await db.prepare('DELETE FROM chat_sessions WHERE expires <= ?').run(now);
       });
       if (sign === undefined) throw new Refusal(BAD_LOGIN);
-      return chatOk(chatUserRecord(ctx, account.chatUserId, sign), '登录成功');
+      return chatOk(await chatUserRecord(ctx, account.chatUserId, sign), '登录成功');
     },
 
     register: async (form, request) => {
@@ -303,10 +305,13 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       if ([...password].length > 64) throw new Refusal('密码不能超过64位');
       // Before the checks that look anything up, so that names and invitation codes cannot be
       // probed without reading a picture each time.
-      takeCaptcha(ctx, form, request.ip);
+      await takeCaptcha(ctx, form, request.ip);
       // After the picture: wrong answers spend pictures, not the address's registrations.
       await registrations.take(request.ip, '注册过于频繁，请稍后再试');
-      if (MEMBER_NAME.test(username) || db.prepare('SELECT 1 FROM chat_users WHERE name = ? COLLATE NOCASE').get(username)) {
+      if (
+        MEMBER_NAME.test(username) ||
+        (await db.prepare('SELECT 1 FROM chat_users WHERE lower(name) = lower(?)').get(username))
+      ) {
         throw new Refusal('用户名已存在');
       }
       const inviteCode = form.text('invite_code', { max: 16, tooLong: '邀请码不存在' }).toUpperCase();
@@ -314,19 +319,20 @@ export function chatUserRoutes(app: FastifyInstance, ctx: Context): void {
       // A chat user's own invitation code (one without a member) makes it the new user's inviter.
       let inviterChatId: number | undefined;
       if (inviteCode !== '') {
-        const inviter = db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode) as { id: number } | undefined;
+        const inviter = (await db.prepare('SELECT id FROM members WHERE invite_code = ?').get(inviteCode)) as
+          { id: number } | undefined;
         if (inviter) invitedBy = inviter.id;
-        else inviterChatId = chatInviterOfCode(db, inviteCode);
+        else inviterChatId = await chatInviterOfCode(db, inviteCode);
         if (!inviter && inviterChatId === undefined) throw new Refusal('邀请码不存在');
       }
 
       const passwordHash = await hashPassword(password);
       try {
-        const created = db
+        const created = await db
           .prepare('INSERT INTO chat_users (name, nickname, password_hash, invited_by, created) VALUES (?, ?, ?, ?, ?)')
           .run(username, username, passwordHash, invitedBy, ctx.now());
         if (inviterChatId !== undefined)
-          db.prepare('UPDATE chat_users SET inviter_id = ? WHERE id = ?').run(inviterChatId, created.lastInsertRowid);
+          await db.prepare('UPDATE chat_users SET inviter_id = ? WHERE id = ?').run(inviterChatId, created.lastInsertRowid);
       } catch (error) {
         // Two registrations of one name racing each other: the second meets the unique index.
         if (isUniqueViolation(error)) throw new Refusal('用户名已存在');

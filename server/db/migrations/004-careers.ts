@@ -168,4 +168,30 @@ export default {
       content TEXT NOT NULL
     );
   `,
+  // Keyword search on PostgreSQL: a trigram index of the three texts for words of three
+  // characters or more; for shorter ones, which no trigram holds, the table of every one- and
+  // two-character piece of each post, kept by a trigger.
+  postgres: `
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX job_posts_trgm ON job_posts USING gin ((works || ' ' || content || ' ' || address) gin_trgm_ops);
+    CREATE TABLE job_post_pairs (
+      pair TEXT NOT NULL,
+      post_id BIGINT NOT NULL REFERENCES job_posts (id) ON DELETE CASCADE,
+      PRIMARY KEY (pair, post_id)
+    );
+    CREATE INDEX job_post_pairs_post ON job_post_pairs (post_id);
+    CREATE FUNCTION job_post_pairs_keep() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE t TEXT;
+      BEGIN
+        IF TG_OP = 'UPDATE' THEN DELETE FROM job_post_pairs WHERE post_id = OLD.id; END IF;
+        t := lower(NEW.works || ' ' || NEW.content || ' ' || NEW.address);
+        INSERT INTO job_post_pairs (pair, post_id)
+          SELECT DISTINCT substr(t, i, n), NEW.id FROM generate_series(1, length(t)) AS i, (VALUES (1), (2)) AS k (n)
+          WHERE i + n - 1 <= length(t) AND substr(t, i, n) !~ '\\s'
+          ON CONFLICT DO NOTHING;
+        RETURN NEW;
+      END $$;
+    CREATE TRIGGER job_post_pairs_keep AFTER INSERT OR UPDATE OF works, content, address ON job_posts
+      FOR EACH ROW EXECUTE FUNCTION job_post_pairs_keep();
+  `,
 } satisfies Migration;

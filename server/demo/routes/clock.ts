@@ -9,14 +9,15 @@ import { refundDuePackets } from '../../chat/money/packets.ts';
 import { installDemoClock } from '../clock.ts';
 import { requireDemoCaller } from '../caller.ts';
 
-export function clockRoutes(app: FastifyInstance, ctx: Context): void {
-  const clock = installDemoClock(ctx);
+export async function clockRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  const clock = await installDemoClock(ctx);
+  app.addHook('onClose', async () => clock.stop());
   app.post('/api/demo/clock', async (request) => {
     const form = formOf(request);
-    requireDemoCaller(ctx, request, form);
+    await requireDemoCaller(ctx, request, form);
     const hours = form.number('hours', { invalid: '参数格式不正确', min: -24 * 365, max: 24 * 365 });
-    const offsetMs = clock.move(hours);
-    const refunded = refundDuePackets(ctx);
+    const offsetMs = await clock.move(hours);
+    const refunded = await refundDuePackets(ctx);
     return ok({ now: ctx.now(), offset_ms: offsetMs, refunded });
   });
 }

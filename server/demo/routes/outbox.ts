@@ -21,7 +21,7 @@ export function outboxRoutes(app: FastifyInstance, ctx: Context): void {
     reply.removeHeader('Access-Control-Allow-Origin');
     if (!fromOwnOrigin(request, ctx)) throw new Refusal(MSG.notFound);
     const mobile = formWithQueryOf(request).mobile('mobile');
-    const rows = db
+    const rows = await db
       .prepare('SELECT mobile, event, code, created FROM dev_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50')
       .all(mobile);
     return ok(rows);

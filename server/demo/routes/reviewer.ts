@@ -12,10 +12,14 @@ const REVIEW_EVERY_MS = 5000;
 export function reviewerRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   // The reviewer's timer also picks up what another backend process on the same database was handed.
-  const reviewer = setInterval(() => {
-    approveWaiting(ctx);
-    planReview(ctx);
-  }, REVIEW_EVERY_MS);
+  const review = async () => {
+    await approveWaiting(ctx);
+    await planReview(ctx);
+  };
+  const reviewer = setInterval(
+    () => void review().catch((error: unknown) => ctx.log(`[reviewer] failed: ${String(error)}`)),
+    REVIEW_EVERY_MS,
+  );
   reviewer.unref();
   app.addHook('onClose', (_app, done) => {
     clearInterval(reviewer);
@@ -27,8 +31,8 @@ export function reviewerRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formOf(request);
     const mobile = form.mobile('mobile');
     const result = form.int('result', { invalid: '审核结果不正确', min: 1, max: 2 });
-    const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-    if (!member || !decide(ctx, member.id, result === 1)) throw new Refusal('没有待审核的认证');
+    const member = (await db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile)) as { id: number } | undefined;
+    if (!member || !(await decide(ctx, member.id, result === 1))) throw new Refusal('没有待审核的认证');
     return ok(null, result === 1 ? '已通过' : '已驳回');
   });
 }
@@ -39,8 +43,7 @@ export function reviewerRoutes(app: FastifyInstance, ctx: Context): void {
  * member's requests are the market's.
  */
 export function reviewBeforeMemberRequests(app: FastifyInstance, ctx: Context): void {
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.startsWith('/api/clean/member/')) reviewIfDue(ctx);
-    done();
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/clean/member/')) await reviewIfDue(ctx);
   });
 }

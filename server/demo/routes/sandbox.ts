@@ -30,7 +30,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
     const form = formWithQueryOf(request);
     const page = PROVIDER_PAGES[form.text('provider') as keyof typeof PROVIDER_PAGES] as
       (typeof PROVIDER_PAGES)['wxpay'] | undefined;
-    const prepay = page ? prepayFromOrder(db, form.text('order', { max: 2000 })) : undefined;
+    const prepay = page ? await prepayFromOrder(db, form.text('order', { max: 2000 })) : undefined;
     const open = prepay && page && prepay.provider === page.provider && prepay.status === 0;
     const { html, csp } = payPage(
       open
@@ -71,8 +71,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/sandbox/wechat/ticket', async (request) => {
-    const member = requireMember(ctx, formOf(request));
-    return ok({ ticket: issueTicket(ctx, member.id) });
+    const member = await requireMember(ctx, formOf(request));
+    return ok({ ticket: await issueTicket(ctx, member.id) });
   });
 
   app.get('/sandbox/wechat-auth', async (request, reply) => {
@@ -88,14 +88,14 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/sandbox/wechat/authorize', async (request) => {
     const ticket = formOf(request).text('ticket', { missing: '授权已失效，请重新发起' });
     if (!TICKET_PATTERN.test(ticket)) throw new Refusal('授权已失效，请重新发起');
-    return ok(authorize(ctx, ticket), '授权成功');
+    return ok(await authorize(ctx, ticket), '授权成功');
   });
 
   // The payment page of a chat recharge: the service sandbox's checkout for that prepared payment.
   app.get('/sandbox/chat-pay/:prepay', async (request, reply) => {
     const prepay = String((request.params as { prepay?: unknown }).prepay ?? '');
     const row = /^sbx[0-9a-f]{24}$/.test(prepay)
-      ? (db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay) as
+      ? ((await db.prepare('SELECT provider FROM sandbox_prepays WHERE prepay_id = ?').get(prepay)) as
           { provider: 'wechat' | 'alipay' } | undefined)
       : undefined;
     if (!row) return reply.redirect('/sandbox/pay');
@@ -106,6 +106,6 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Context): void {
   // A person checking the bank statement confirms a transfer claim.
   app.post('/api/demo/chat_recharge_confirm', async (request) => {
     const id = formOf(request).int('id', { invalid: '充值记录不存在', min: 1 });
-    return ok({ credited: confirmTransfer(ctx, id) ? 1 : 0 }, '已确认');
+    return ok({ credited: (await confirmTransfer(ctx, id)) ? 1 : 0 }, '已确认');
   });
 }

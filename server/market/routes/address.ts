@@ -12,20 +12,20 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.post('/api/clean/address/lists', async (request) => {
-    const member = requireMember(ctx, formOf(request));
-    return ok(listAddresses(db, member.id).map(addressRecord));
+    const member = await requireMember(ctx, formOf(request));
+    return ok((await listAddresses(db, member.id)).map(addressRecord));
   });
 
   app.post('/api/clean/address/detail', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const id = form.int('id', { invalid: NO_ADDRESS, min: 1, max: ID_MAX });
-    return ok(addressRecord(ownAddress(db, member.id, id)));
+    return ok(addressRecord(await ownAddress(db, member.id, id)));
   });
 
   app.post('/api/clean/address/add', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const idText = form.text('id');
     const id = idText === '' ? undefined : form.int('id', { invalid: NO_ADDRESS, min: 1, max: ID_MAX });
     const name = form.text('name', { missing: '请填写联系人姓名', max: 20, tooLong: '联系人姓名不能超过20个字' });
@@ -37,7 +37,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Context): void {
     const address = form.text('address', { missing: '请填写详细地址', max: 100, tooLong: '详细地址不能超过100个字' });
     const isDefault = form.int('is_default', { invalid: '默认地址设置不正确', min: 0, max: 1, fallback: 0 }) === 1;
     const [province, city, area] = region;
-    saveAddress(db, member.id, id, { name, mobile, province, city, area, address, isDefault }, ctx.now());
+    await saveAddress(db, member.id, id, { name, mobile, province, city, area, address, isDefault }, ctx.now());
     return ok(null, id === undefined ? '添加成功' : '保存成功');
   });
 }

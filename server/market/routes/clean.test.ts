@@ -72,7 +72,7 @@ describe('home list', () => {
     const insert = s.db.prepare(
       "INSERT INTO work_posts (member_id, content, salary_fen, longitude, latitude, created) VALUES (1, 'x', 100, 120.13, 30.27, 0)",
     );
-    for (let i = 0; i < 25; i++) insert.run();
+    for (let i = 0; i < 25; i++) await insert.run();
     expect((await home({ lng: 120.13, lat: 30.27, type: 2 })).data.list).toHaveLength(20);
   });
 

@@ -48,7 +48,7 @@ export function cleanRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/clean/index', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const from = {
       lng: form.number('lng', { invalid: '位置信息不正确', min: -180, max: 180 }),
       lat: form.number('lat', { invalid: '位置信息不正确', min: -90, max: 90 }),
@@ -56,18 +56,18 @@ export function cleanRoutes(app: FastifyInstance, ctx: Context): void {
     const role = form.int('type', { invalid: '请选择身份', min: 1, max: 2, fallback: member.type });
     const now = ctx.now();
 
-    const banner = db.prepare('SELECT id, image, url FROM banners ORDER BY sort, id').all();
+    const banner = await db.prepare('SELECT id, image, url FROM banners ORDER BY sort, id').all();
 
     // A member at 0,0 never told us where they are; they would only clutter the far end.
     if (role === 1) {
-      const workers = db
+      const workers = (await db
         .prepare(
           `SELECT m.id AS member_id, m.nickname, m.avatar, m.longitude, m.latitude,
                   p.kind, p.live_in, p.pay_fen, p.updated
            FROM members m JOIN worker_profiles p ON p.member_id = m.id
            WHERE m.type = 2 AND m.id != ? AND NOT (m.longitude = 0 AND m.latitude = 0)`,
         )
-        .all(member.id) as WorkerRow[];
+        .all(member.id)) as WorkerRow[];
       const list = nearest(workers, from).map((w) => ({
         member_id: w.member_id,
         avatar: w.avatar,
@@ -81,12 +81,12 @@ export function cleanRoutes(app: FastifyInstance, ctx: Context): void {
       return ok({ banner, list });
     }
 
-    const posts = db
+    const posts = (await db
       .prepare(
         `SELECT w.id, m.nickname, m.avatar, w.longitude, w.latitude, w.content, w.salary_fen, w.created
          FROM work_posts w JOIN members m ON m.id = w.member_id`,
       )
-      .all() as PostRow[];
+      .all()) as PostRow[];
     const list = nearest(posts, from).map((p) => ({
       id: p.id,
       avatar: p.avatar,

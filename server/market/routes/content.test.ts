@@ -14,9 +14,9 @@ describe('configs and switches', () => {
   });
 
   it('reads the iOS payment switch from the settings', async () => {
-    s.db.prepare("UPDATE settings SET value = '0' WHERE key = 'ios_zhi_fu'").run();
+    await s.db.prepare("UPDATE settings SET value = '0' WHERE key = 'ios_zhi_fu'").run();
     expect((await s.post('/api/index/getOpen11')).data).toEqual({ ios_zhi_fu: 0 });
-    s.db.prepare("UPDATE settings SET value = '1' WHERE key = 'ios_zhi_fu'").run();
+    await s.db.prepare("UPDATE settings SET value = '1' WHERE key = 'ios_zhi_fu'").run();
   });
 });
 

@@ -30,7 +30,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/demo/configs', async (request) => {
     const id = formOf(request).int('id', { invalid: '配置不存在', min: 1 });
-    const row = db.prepare('SELECT value FROM configs WHERE id = ?').get(id) as { value: string } | undefined;
+    const row = (await db.prepare('SELECT value FROM configs WHERE id = ?').get(id)) as { value: string } | undefined;
     if (!row) throw new Refusal('配置不存在');
     return ok({ value: row.value });
   });

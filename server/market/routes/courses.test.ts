@@ -26,8 +26,8 @@ interface Detail {
 }
 const detail = async (token: string, id = 1) => (await s.post<Detail>('/api/clean/clean/course_detail', { token, id })).data;
 const chapters = (d: Detail) => d.cata.flatMap((c) => c.chapter);
-const balance = (mobile: string) =>
-  (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile) as { money_fen: number }).money_fen;
+const balance = async (mobile: string) =>
+  ((await s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile)) as { money_fen: number }).money_fen;
 
 async function buy(token: string, courseId: number, extra: Record<string, string> = {}) {
   const order = await s.post<{ out_trade_no: string }>('/api/clean/clean/course_order', { token, course_id: courseId, ...extra });
@@ -82,11 +82,11 @@ describe('buying a course', () => {
       msg: '请先购买课程',
     });
 
-    const money = balance('13800000001');
+    const money = await balance('13800000001');
     const { order, pay } = await buy(buyer, 1, { price: '0.01', market_price: '0.01', money: '0.01' });
     expect(order).toMatchObject({ code: 1, data: { out_trade_no: expect.stringMatching(/^\d+$/) } });
     expect(pay).toMatchObject({ code: 1 });
-    expect(money - balance('13800000001')).toBe(1990);
+    expect(money - (await balance('13800000001'))).toBe(1990);
 
     const after = await detail(buyer);
     expect(after.detail.status).toBe(1);
@@ -97,11 +97,11 @@ describe('buying a course', () => {
   });
 
   it('answers -1 and changes nothing when the balance is short', async () => {
-    s.db.prepare("UPDATE members SET money_fen = 100 WHERE mobile = '13800000002'").run();
+    await s.db.prepare("UPDATE members SET money_fen = 100 WHERE mobile = '13800000002'").run();
     const { pay } = await buy(other, 2);
     expect(pay).toMatchObject({ code: -1 });
     expect((await detail(other, 2)).detail.status).toBe(0);
-    expect(balance('13800000002')).toBe(100);
+    expect(await balance('13800000002')).toBe(100);
   });
 
   it('raises progress as chapters are reported, each chapter counted once', async () => {

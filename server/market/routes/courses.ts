@@ -47,45 +47,45 @@ export function courseRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/clean/course_lists', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     const type = form.int('type', { invalid: '课程类型不正确', min: ONLINE, max: PRACTICAL, fallback: ONLINE });
     const cid = form.int('cid', { invalid: '课程分类不存在', min: 0, fallback: 0 });
-    return ok(catalogue(db, type, cid, pageOf(form)));
+    return ok(await catalogue(db, type, cid, pageOf(form)));
   });
 
   app.post('/api/clean/clean/course_detail', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    return ok(courseDetail(db, ctx.secret, member.id, courseId(form), ctx.now()));
+    const member = await requireMember(ctx, form);
+    return ok(await courseDetail(db, ctx.secret, member.id, courseId(form), ctx.now()));
   });
 
   app.post('/api/clean/clean/course_order', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    return ok(orderCourse(db, member.id, courseId(form, 'course_id'), ctx.now()), '下单成功');
+    const member = await requireMember(ctx, form);
+    return ok(await orderCourse(db, member.id, courseId(form, 'course_id'), ctx.now()), '下单成功');
   });
 
   app.post('/api/clean/clean/course_history', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const course = courseId(form, 'course_id');
     const chapter = form.int('chapter_id', { invalid: '章节不存在', min: 1 });
-    recordChapter(db, member.id, course, chapter, ctx.now());
+    await recordChapter(db, member.id, course, chapter, ctx.now());
     return ok(null);
   });
 
   app.post('/api/clean/clean/company_detail', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     const company = form.int('company_id', { invalid: '培训公司不存在', min: 1 });
     const course = form.int('course_id', { invalid: '培训公司不存在', min: 1 });
-    return ok(companyDetail(db, company, course, optionalPosition(form)));
+    return ok(await companyDetail(db, company, course, optionalPosition(form)));
   });
 
   app.post('/api/upload/danye', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
-    return ok(textPage(db, form.int('id', { invalid: '页面不存在', min: 1 })));
+    await requireMember(ctx, form);
+    return ok(await textPage(db, form.int('id', { invalid: '页面不存在', min: 1 })));
   });
 
   // The sample every visitor may watch.
@@ -99,7 +99,7 @@ export function courseRoutes(app: FastifyInstance, ctx: Context): void {
     if (!m || !checkVideoLink(ctx.secret, chapterId, q.m, q.e, q.s, ctx.now())) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     }
-    const file = chapterVideoFile(db, chapterId);
+    const file = await chapterVideoFile(db, chapterId);
     if (!file || !/^(u\/)?[\w-]+\.(webm|mp4)$/.test(file))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     // "u/..." are videos operators uploaded, kept in the data directory; the rest come with the backend.

@@ -96,10 +96,10 @@ describe('publishing a demand', () => {
     ['an unknown audience', '请选择面向的阿姨', { default: 3 }],
     ['no address', '请选择服务地址', { address: '' }],
   ])('refuses %s with "%s" and stores nothing', async (_name, msg, fields) => {
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()) as { n: number }).n;
+    const before = await count();
     expect(await publish(fields)).toEqual({ code: 0, msg, data: null });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('takes "包月钟点工" without a live-in answer, 150 characters, equal bounds; refuses workers and strangers', async () => {
@@ -112,7 +112,7 @@ describe('publishing a demand', () => {
 describe('"sendOrder" on the chat socket', () => {
   it('reaches a nearby worker with reminders on, not one with them off, once, and only from a proven connection', async () => {
     const quiet = await s.login('13800000003');
-    s.db.prepare('UPDATE members SET is_open = 2 WHERE id = ?').run(quiet.userinfo.id);
+    await s.db.prepare('UPDATE members SET is_open = 2 WHERE id = ?').run(quiet.userinfo.id);
     const listening = await connect(worker);
     const muted = await connect(quiet);
     const stranger = await connect();
@@ -143,14 +143,14 @@ describe('"sendOrder" on the chat socket', () => {
 });
 
 describe('resumes', () => {
-  const companyWorkers = () =>
-    s.db.prepare('SELECT member_id, idcard FROM worker_resumes WHERE company_id IS NOT NULL').all() as {
+  const companyWorkers = async () =>
+    (await s.db.prepare('SELECT member_id, idcard FROM worker_resumes WHERE company_id IS NOT NULL').all()) as {
       member_id: number;
       idcard: string;
     }[];
 
   it('/api/share/detail needs no token and never carries a whole identity number', async () => {
-    const rows = companyWorkers();
+    const rows = await companyWorkers();
     expect(rows.length).toBeGreaterThan(3);
     for (const { member_id, idcard } of rows) {
       const reply = await s.post<{ idcard: string }>('/api/share/detail', { id: member_id });
@@ -158,7 +158,7 @@ describe('resumes', () => {
       expect(JSON.stringify(reply)).not.toContain(idcard);
       expect(reply.data.idcard).toBe(idcard.slice(0, 3) + '****' + idcard.slice(-3));
     }
-    const individual = s.db.prepare('SELECT member_id FROM worker_resumes WHERE company_id IS NULL').get() as {
+    const individual = (await s.db.prepare('SELECT member_id FROM worker_resumes WHERE company_id IS NULL').get()) as {
       member_id: number;
     };
     expect(await s.post('/api/share/detail', { id: individual.member_id })).toMatchObject({ code: 0, msg: '简历不存在' });
@@ -175,7 +175,7 @@ describe('resumes', () => {
   });
 
   it('the worker resume of a company worker names the teacher to call; of an individual only the worker', async () => {
-    const [{ member_id }] = companyWorkers();
+    const [{ member_id }] = await companyWorkers();
     const token = employer.userinfo.token;
     const company = await s.post<Record<string, unknown>>('/api/clean/employer/member_detail', {
       token,

@@ -34,14 +34,14 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.post('/api/clean/member/item', async (request) => {
-    requireMember(ctx, formOf(request));
-    return ok({ aunt: workerKinds(db, WORKER_KINDS).map((name) => ({ name })) });
+    await requireMember(ctx, formOf(request));
+    return ok({ aunt: (await workerKinds(db, WORKER_KINDS)).map((name) => ({ name })) });
   });
 
   app.post('/api/clean/employer/fabu', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    publishDemand(
+    const member = await requireMember(ctx, form);
+    await publishDemand(
       db,
       member,
       {
@@ -59,10 +59,10 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/employer/lists', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const leixing = form.int('leixing', { invalid: '请选择服务类型', min: 1, max: 2 }) as 1 | 2;
     return ok(
-      serviceList(
+      await serviceList(
         db,
         {
           leixing,
@@ -79,59 +79,59 @@ export function discoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/employer/company_lists', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     const page = pageOf(form);
     const now = ctx.now();
-    return ok({ list: ranking(db, page, now), ...rankingHeader(db, page === 1, now) });
+    return ok({ list: await ranking(db, page, now), ...(await rankingHeader(db, page === 1, now)) });
   });
 
   app.post('/api/clean/employer/company_detail', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
-    return ok(companyDetail(db, form.int('id', { invalid: '该家政公司不存在', min: 1 }), ctx.now()));
+    await requireMember(ctx, form);
+    return ok(await companyDetail(db, form.int('id', { invalid: '该家政公司不存在', min: 1 }), ctx.now()));
   });
 
   app.post('/api/clean/employer/clean_list', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     const id = form.int('id', { invalid: '该家政公司不存在', min: 1 });
     const index = choice(form, 'index', 2);
     // Only the menu of the view shown filters it.
     const value = [choice(form, 'value1', 2), choice(form, 'value2', 2), choice(form, 'value3', 3)][index]!;
-    return ok(companyRows(db, id, index, value, pageOf(form), ctx.now()));
+    return ok(await companyRows(db, id, index, value, pageOf(form), ctx.now()));
   });
 
   app.post('/api/clean/employer/fujin_lists', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    return ok(nearbyCompanies(db, positionOf(form, member), pageOf(form), ctx.now()));
+    const member = await requireMember(ctx, form);
+    return ok(await nearbyCompanies(db, positionOf(form, member), pageOf(form), ctx.now()));
   });
 
   app.post('/api/clean/employer/member_lists', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const leixing = form.int('leixing', { invalid: BAD_FILTER, min: 1, max: 2, fallback: 1 }) as 1 | 2;
-    return ok(nearbyWorkers(db, leixing, positionOf(form, member), pageOf(form), ctx.now()));
+    return ok(await nearbyWorkers(db, leixing, positionOf(form, member), pageOf(form), ctx.now()));
   });
 
   app.post('/api/clean/employer/member_detail', async (request) => {
     const form = formOf(request);
     // The employers' resume screen asks for it; it names the worker's own phone.
-    if (requireMember(ctx, form).type !== EMPLOYER) throw new Refusal('只有雇主可以查看阿姨简历');
+    if ((await requireMember(ctx, form)).type !== EMPLOYER) throw new Refusal('只有雇主可以查看阿姨简历');
     const id = form.int('id', { invalid: '该阿姨不存在', min: 1 });
     const leixing = form.int('leixing', { invalid: BAD_FILTER, min: 1, max: 2, fallback: 1 });
-    return ok(workerResume(db, id, leixing, ctx.now()));
+    return ok(await workerResume(db, id, leixing, ctx.now()));
   });
 
   // A shared resume: readable without a login, so it carries nothing a stranger may not see.
   app.post('/api/share/detail', async (request) => {
     const form = formOf(request);
-    return ok(sharedResume(db, form.int('id', { invalid: '简历不存在', min: 1 })));
+    return ok(await sharedResume(db, form.int('id', { invalid: '简历不存在', min: 1 })));
   });
 
   app.post('/api/clean/employer/detail', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
-    return ok(serviceDetail(db, form.int('id', { invalid: '该服务不存在', min: 1 })));
+    await requireMember(ctx, form);
+    return ok(await serviceDetail(db, form.int('id', { invalid: '该服务不存在', min: 1 })));
   });
 }

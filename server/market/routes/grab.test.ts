@@ -23,7 +23,7 @@ async function compare(from: { lng: number; lat: number }, page: number) {
   });
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   const origin = from.lng === 0 && from.lat === 0 ? WORKER_AT : from;
-  const expected = JSON.stringify(ok({ list: grabPage(s.db, origin, page, s.clock.t), content: grabNotice(s.db) }));
+  const expected = JSON.stringify(ok({ list: await grabPage(s.db, origin, page, s.clock.t), content: await grabNotice(s.db) }));
   return { body: res.body, expected };
 }
 
@@ -48,9 +48,9 @@ describe('grab list reply from kept row texts', () => {
   it('shows an order changed by its employer at once, also twice within one millisecond', async () => {
     const from = { lng: 120.1302, lat: 30.2822 };
     const first = JSON.parse((await compare(from, 1)).body).data.list[0] as { id: number; start_time: string };
-    const { mobile } = s.db
+    const { mobile } = (await s.db
       .prepare('SELECT m.mobile FROM orders o JOIN members m ON m.id = o.employer_id WHERE o.id = ?')
-      .get(first.id) as { mobile: string };
+      .get(first.id)) as { mobile: string };
     const employer = (await s.login(mobile)).userinfo.token;
     const change = async (time: string, address: string) =>
       expect(await s.post('/api/clean/employer/update', { token: employer, id: first.id, address, time })).toMatchObject({

@@ -26,31 +26,32 @@ export function grabRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/clean/qd_lists', async (request, reply) => {
     const form = formOf(request);
-    const text = readTogether(db, () => {
-      const member = requireMember(ctx, form);
+    const text = await readTogether(db, async () => {
+      const member = await requireMember(ctx, form);
       const from = orMember(positionOf(form), member);
       form.text('city', { max: 40 });
       const page = pageOf(form);
       // Without any position there is nothing "near" to list; and other employers' open orders are
       // for workers only (an employer who reaches the screen gets the notice and no rows).
-      const list = member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? '[]' : grabPageJson(db, from, page, ctx.now());
+      const list =
+        member.type !== WORKER || (from.lng === 0 && from.lat === 0) ? '[]' : await grabPageJson(db, from, page, ctx.now());
       // The envelope of ok({ list, content }), written out around the page's kept row texts.
-      return `{"code":1,"msg":"","data":{"list":${list},"content":${JSON.stringify(grabNotice(db))}}}`;
+      return `{"code":1,"msg":"","data":{"list":${list},"content":${JSON.stringify(await grabNotice(db))}}}`;
     });
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/api/clean/clean/qiangdan', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    const outcome = grab(db, member, orderId(form), ctx.now());
+    const member = await requireMember(ctx, form);
+    const outcome = await grab(db, member, orderId(form), ctx.now());
     return { code: outcome.code, msg: outcome.msg, data: null };
   });
 
   app.post('/api/clean/clean/hedan_detail', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const id = form.int('id', { invalid: '该信息不存在或已下架', min: 1, max: Number.MAX_SAFE_INTEGER });
-    return ok(hedanDetail(db, member, id, positionOf(form), ctx.now()));
+    return ok(await hedanDetail(db, member, id, positionOf(form), ctx.now()));
   });
 }

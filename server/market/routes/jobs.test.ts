@@ -11,7 +11,7 @@ beforeAll(async () => {
   worker = (await s.login('13800000002')).userinfo.token;
   employer = (await s.login('13800000001')).userinfo.token;
   // 35 an hour: 7280 a month of hours.
-  createEmployerPost(
+  await createEmployerPost(
     s.db,
     {
       memberId: 12,
@@ -28,7 +28,7 @@ beforeAll(async () => {
     s.clock.t,
   );
   // A word at the very end of a text, where no trigram starts with it.
-  createEmployerPost(
+  await createEmployerPost(
     s.db,
     {
       memberId: 12,
@@ -89,7 +89,7 @@ describe('job lists', () => {
   it('pages through employer posts ten at a time and ends with an empty page', async () => {
     const now = s.clock.t;
     for (let i = 0; i < 12; i++) {
-      createEmployerPost(
+      await createEmployerPost(
         s.db,
         {
           memberId: 1,
@@ -135,7 +135,7 @@ describe('job lists', () => {
   it('looks for a single character that begins too many trigrams in the newest posts', async () => {
     for (let i = 0; i < 210; i++) {
       const content = `鑫${String.fromCharCode(0x4e00 + i)}${String.fromCharCode(0x4e00 + i)}岗位`;
-      createEmployerPost(
+      await createEmployerPost(
         s.db,
         {
           memberId: 11,
@@ -159,12 +159,12 @@ describe('job lists', () => {
   it("drops a cancelled employer's posts", async () => {
     const before = (await list('employer_lists', { keyword: '柳浪' })).data;
     expect(before).toHaveLength(1);
-    s.db.prepare('UPDATE members SET cancelled = ? WHERE id = 12').run(s.clock.t);
+    await s.db.prepare('UPDATE members SET cancelled = ? WHERE id = 12').run(s.clock.t);
     expect((await list('employer_lists', { keyword: '柳浪' })).data).toEqual([]);
     expect(await s.post('/api/clean/clean/employer_detail', { token: worker, id: before[0]!.id!, type: 2 })).toMatchObject({
       code: 0,
     });
-    s.db.prepare('UPDATE members SET cancelled = NULL WHERE id = 12').run();
+    await s.db.prepare('UPDATE members SET cancelled = NULL WHERE id = 12').run();
   });
 
   it('refuses bad filters in Chinese', async () => {
@@ -215,7 +215,9 @@ describe('job detail and applications', () => {
     const apply = () => s.post('/api/clean/clean/delivery', { token: worker, type: 2, relate_id: post.relate_id! });
     expect(await apply()).toMatchObject({ code: 1, msg: '投递成功' });
     expect(await apply()).toMatchObject({ code: 0, msg: '已投递过该职位' });
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM job_applications WHERE post_id = ?').get(post.relate_id)).toEqual({ n: 1 });
+    expect(await s.db.prepare('SELECT COUNT(*) AS n FROM job_applications WHERE post_id = ?').get(post.relate_id)).toEqual({
+      n: 1,
+    });
 
     const received = await s.post<Row[]>('/api/clean/employer/member_lists2', { token: employer, ...HERE, page: 1, leixing: 1 });
     // The demo's own two applicants to another of this employer's posts, and the new one.

@@ -53,45 +53,45 @@ export function jobRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.post('/api/clean/clean/cate', async (request) => {
-    requireMember(ctx, formOf(request));
+    await requireMember(ctx, formOf(request));
     return ok({ list: JOB_CATEGORIES, value: PRESELECTED_CATEGORY });
   });
 
   app.post('/api/clean/clean/employer_lists', async (request) => {
     const form = formOf(request);
-    const q = listQuery(form, requireMember(ctx, form), EMPLOYER_POST);
+    const q = listQuery(form, await requireMember(ctx, form), EMPLOYER_POST);
     const now = ctx.now();
-    return ok(listPosts(db, q).map((row) => employerRow(row, q.from, now)));
+    return ok((await listPosts(db, q)).map((row) => employerRow(row, q.from, now)));
   });
 
   app.post('/api/clean/clean/company_lists', async (request) => {
     const form = formOf(request);
-    const q = listQuery(form, requireMember(ctx, form), COMPANY_POST);
+    const q = listQuery(form, await requireMember(ctx, form), COMPANY_POST);
     const now = ctx.now();
-    return ok(listPosts(db, q).map((row) => companyRow(row, q.from, now)));
+    return ok((await listPosts(db, q)).map((row) => companyRow(row, q.from, now)));
   });
 
   app.post('/api/clean/clean/employer_detail', async (request) => {
     const form = formOf(request);
-    requireMember(ctx, form);
+    await requireMember(ctx, form);
     const id = form.int('id', { invalid: '该职位不存在或已下架', min: 1 });
     const type = form.int('type', { invalid: '该职位不存在或已下架', min: 1, max: 3 });
-    return ok(postDetail(db, id, type, ctx.now()));
+    return ok(await postDetail(db, id, type, ctx.now()));
   });
 
   app.post('/api/clean/clean/delivery', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     form.int('type', { invalid: '该职位不存在或已下架', min: 1, max: 3 });
     const postId = form.int('relate_id', { invalid: '该职位不存在或已下架', min: 1 });
     if (member.type !== 2) throw new Refusal('请使用阿姨身份投递简历');
-    applyForPost(db, member.id, postId, ctx.now());
+    await applyForPost(db, member.id, postId, ctx.now());
     return ok(null, '投递成功');
   });
 
   app.post('/api/clean/employer/member_lists2', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    return ok(receivedResumes(db, member.id, positionOf(form, member), pageOf(form), ctx.now()));
+    const member = await requireMember(ctx, form);
+    return ok(await receivedResumes(db, member.id, positionOf(form, member), pageOf(form), ctx.now()));
   });
 }

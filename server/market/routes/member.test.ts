@@ -22,7 +22,7 @@ describe('login', () => {
     expect(chatinfo.sign).not.toBe(userinfo.token);
     // The token works, and is not kept in the clear.
     expect((await s.post('/api/clean/member/index', { token: String(userinfo.token) })).code).toBe(1);
-    const stored = s.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const stored = (await s.db.prepare('SELECT token_hash FROM tokens').all()) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(userinfo.token);
   });
 
@@ -80,7 +80,9 @@ describe('registration and password reset', () => {
     expect(info.chat_id).toBe(chatinfo.id);
     expect(info.invite_code).toMatch(/^[A-Z2-9]{6}$/);
     expect(info.invite_code).not.toBe(inviteCode);
-    const row = s.db.prepare('SELECT invited_by FROM members WHERE mobile = ?').get('13912345678') as { invited_by: number };
+    const row = (await s.db.prepare('SELECT invited_by FROM members WHERE mobile = ?').get('13912345678')) as {
+      invited_by: number;
+    };
     expect(row.invited_by).toBe(inviter.userinfo.id);
   });
 
@@ -233,7 +235,7 @@ describe('feedback', () => {
         data: null,
       });
     }
-    const rows = s.db.prepare('SELECT images FROM feedback ORDER BY id').all() as { images: string }[];
+    const rows = (await s.db.prepare('SELECT images FROM feedback ORDER BY id').all()) as { images: string }[];
     expect(rows.map((r) => r.images.split(',').filter(Boolean).length)).toEqual([0, 4]);
   });
 });

@@ -24,8 +24,10 @@ const POOR_EMPLOYER = '13800000013';
 const call = <T = unknown>(mobile: string, path: string, fields: Fields = {}) =>
   s.post<T>(path, { token: token[mobile]!, ...fields });
 const money = async (mobile: string) => (await call<{ money: string }>(mobile, '/api/clean/member/index')).data.money;
-const orderIdOf = (num: string) => (s.db.prepare('SELECT id FROM orders WHERE order_num = ?').get(num) as { id: number }).id;
-const statusOf = (id: number) => (s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
+const orderIdOf = async (num: string) =>
+  ((await s.db.prepare('SELECT id FROM orders WHERE order_num = ?').get(num)) as { id: number }).id;
+const statusOf = async (id: number) =>
+  ((await s.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: number }).status;
 
 /** "05-08 14:00" style times of the test clock, China time. */
 function serviceTime(hoursAhead: number): string {
@@ -192,12 +194,12 @@ describe('the booking road', () => {
     });
     expect(expense.data.list[0]).toMatchObject({ money: '-100.00', type: 2 });
     // 0.6 % of 100 yuan stays with the market, the rest was paid out.
-    expect(s.db.prepare('SELECT amount_fen, fee_fen, status FROM payouts').get()).toEqual({
+    expect(await s.db.prepare('SELECT amount_fen, fee_fen, status FROM payouts').get()).toEqual({
       amount_fen: 9940,
       fee_fen: 60,
       status: 1,
     });
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 });
 
@@ -217,32 +219,32 @@ describe('status changes', () => {
     [EMPLOYER, 'HVDEMO0003', 3, '不支持的订单操作'],
     [EMPLOYER, 'HVDEMO0010', -1, '当前订单状态不能取消'],
   ])('refuses %s asking %s for status %i: %s', async (mobile, num, to, msg) => {
-    const id = orderIdOf(num);
-    const before = statusOf(id);
+    const id = await orderIdOf(num);
+    const before = await statusOf(id);
     expect(await call(mobile, '/api/clean/clean/status', { id, status: to })).toEqual({ code: 0, msg, data: null });
-    expect(statusOf(id)).toBe(before);
+    expect(await statusOf(id)).toBe(before);
   });
 
   it('moves the money with each allowed change', async () => {
-    const fen = (mobile: string) =>
-      (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile) as { money_fen: number }).money_fen;
-    const employer = fen(EMPLOYER);
-    const worker = fen(WORKER);
+    const fen = async (mobile: string) =>
+      ((await s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile)) as { money_fen: number }).money_fen;
+    const employer = await fen(EMPLOYER);
+    const worker = await fen(WORKER);
     // A paid order cancelled before a worker took it: 3 hours of 深度保洁 back to the employer.
-    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: orderIdOf('HVDEMO0002'), status: -1 })).code).toBe(1);
-    expect(fen(EMPLOYER)).toBe(employer + 15000);
+    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: await orderIdOf('HVDEMO0002'), status: -1 })).code).toBe(1);
+    expect(await fen(EMPLOYER)).toBe(employer + 15000);
     // The worker agrees to the refund of 2 hours of 家电清洗.
-    expect((await call(WORKER, '/api/clean/clean/status', { id: orderIdOf('HVDEMO0007'), status: 8 })).code).toBe(1);
-    expect(fen(EMPLOYER)).toBe(employer + 15000 + 16000);
+    expect((await call(WORKER, '/api/clean/clean/status', { id: await orderIdOf('HVDEMO0007'), status: 8 })).code).toBe(1);
+    expect(await fen(EMPLOYER)).toBe(employer + 15000 + 16000);
     // The service began: the employer asks for a refund and the worker refuses it; nothing moves.
-    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: orderIdOf('HVDEMO0004'), status: 7 })).code).toBe(1);
-    expect((await call(WORKER, '/api/clean/clean/status', { id: orderIdOf('HVDEMO0004'), status: 9 })).code).toBe(1);
+    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: await orderIdOf('HVDEMO0004'), status: 7 })).code).toBe(1);
+    expect((await call(WORKER, '/api/clean/clean/status', { id: await orderIdOf('HVDEMO0004'), status: 9 })).code).toBe(1);
     // Completing pays the worker 3 hours of 日常保洁.
-    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: orderIdOf('HVDEMO0003'), status: 2 })).code).toBe(1);
-    expect(fen(WORKER)).toBe(worker + 10500);
-    expect(fen(EMPLOYER)).toBe(employer + 31000);
+    expect((await call(EMPLOYER, '/api/clean/clean/status', { id: await orderIdOf('HVDEMO0003'), status: 2 })).code).toBe(1);
+    expect(await fen(WORKER)).toBe(worker + 10500);
+    expect(await fen(EMPLOYER)).toBe(employer + 31000);
     // An unpaid order cancelled can no longer be paid.
-    const unpaid = orderIdOf('HVDEMO0001');
+    const unpaid = await orderIdOf('HVDEMO0001');
     const tradeNo = (await call<{ out_trade_no: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id: unpaid })).data
       .out_trade_no;
     expect((await call(EMPLOYER, '/api/clean/clean/status', { id: unpaid, status: -1 })).code).toBe(1);
@@ -250,11 +252,11 @@ describe('status changes', () => {
       code: 0,
       msg: '该订单已关闭',
     });
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 
   it('offers changes of address and time only while the service is more than an hour away', async () => {
-    const id = orderIdOf('HVDEMO0011');
+    const id = await orderIdOf('HVDEMO0011');
     const detail = await call<{ is_update: number; time: string }>(EMPLOYER, '/api/clean/clean/order_detail', { id });
     expect(detail.data.is_update).toBe(1);
     expect(
@@ -318,7 +320,7 @@ describe('status changes', () => {
       (await call<{ id: number; status: number }[]>(EMPLOYER, '/api/clean/clean/order_lists', { type: 1, status, page: 1 })).data;
     expect((await rows(1)).every((r) => r.status === 0)).toBe(true);
     expect((await rows(4)).map((r) => r.status)).toEqual([3]);
-    const cancelled = orderIdOf('HVDEMO0010');
+    const cancelled = await orderIdOf('HVDEMO0010');
     expect(await call(EMPLOYER, '/api/clean/employer/del', { id: cancelled })).toMatchObject({ code: 1 });
     const all = [
       ...(await rows(0)),
@@ -340,47 +342,55 @@ describe('at once', () => {
       service_num: 2,
       service_time: serviceTime(30),
     });
-    const before = (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(EMPLOYER) as { money_fen: number })
+    const before = ((await s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(EMPLOYER)) as { money_fen: number })
       .money_fen;
     const replies = await Promise.all(
       Array.from({ length: 50 }, () => call(EMPLOYER, '/api/pay/money', { out_trade_no: booked.data.out_trade_no, type: 1 })),
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(new Set(['该订单已支付，请勿重复支付']));
-    const after = (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(EMPLOYER) as { money_fen: number })
+    const after = ((await s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(EMPLOYER)) as { money_fen: number })
       .money_fen;
     expect(before - after).toBe(7000);
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 
   it('gives an order to one of twenty workers grabbing it together', async () => {
-    const id = orderIdOf('HVOPEN0012');
-    const tokens = Array.from({ length: 20 }, (_, i) => {
-      const { id: memberId } = createMember(
-        s.db,
-        { mobile: `1370000${String(i).padStart(4, '0')}`, passwordHash: 'x', type: 2, nickname: `阿姨${i}` },
-        s.clock.t,
-      );
-      // Each has brought in the friends the invitation line asks for.
-      for (let j = 0; j < 2; j++) {
-        createMember(
+    const id = await orderIdOf('HVOPEN0012');
+    const tokens = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const { id: memberId } = await createMember(
           s.db,
-          { mobile: `1360${String(i).padStart(3, '0')}000${j}`, passwordHash: 'x', type: 1, nickname: '友', invitedBy: memberId },
+          { mobile: `1370000${String(i).padStart(4, '0')}`, passwordHash: 'x', type: 2, nickname: `阿姨${i}` },
           s.clock.t,
         );
-      }
-      return issueToken(s.ctx, memberId);
-    });
+        // Each has brought in the friends the invitation line asks for.
+        for (let j = 0; j < 2; j++) {
+          await createMember(
+            s.db,
+            {
+              mobile: `1360${String(i).padStart(3, '0')}000${j}`,
+              passwordHash: 'x',
+              type: 1,
+              nickname: '友',
+              invitedBy: memberId,
+            },
+            s.clock.t,
+          );
+        }
+        return await issueToken(s.ctx, memberId);
+      }),
+    );
     const replies = await Promise.all(tokens.map((t) => s.post('/api/clean/clean/qiangdan', { token: t, id })));
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '手慢了，该订单已被抢')).toBe(true);
     const winner = replies.findIndex((r) => r.code === 1);
-    const row = s.db.prepare('SELECT status, worker_id FROM orders WHERE id = ?').get(id) as {
+    const row = (await s.db.prepare('SELECT status, worker_id FROM orders WHERE id = ?').get(id)) as {
       status: number;
       worker_id: number;
     };
     expect(row.status).toBe(5);
-    expect(s.db.prepare('SELECT member_id FROM tokens WHERE member_id = ?').get(row.worker_id)).toBeTruthy();
+    expect(await s.db.prepare('SELECT member_id FROM tokens WHERE member_id = ?').get(row.worker_id)).toBeTruthy();
     expect(winner).toBeGreaterThanOrEqual(0);
   });
 });
@@ -492,7 +502,7 @@ describe('address book and company services', () => {
   });
 
   it('books a service by the day as one day at its own price, on the day the phone names', async () => {
-    const service = s.db.prepare("SELECT id, price_fen FROM services WHERE name = '住家保姆'").get() as {
+    const service = (await s.db.prepare("SELECT id, price_fen FROM services WHERE name = '住家保姆'").get()) as {
       id: number;
       price_fen: number;
     };
@@ -523,8 +533,8 @@ describe('address book and company services', () => {
   });
 
   it('takes a service by the day for today, and refuses a past hour of today', async () => {
-    const byDay = s.db.prepare("SELECT id FROM services WHERE name = '住家保姆'").get() as { id: number };
-    const byHour = s.db.prepare('SELECT id, price_fen FROM services WHERE leixing = 1 LIMIT 1').get() as {
+    const byDay = (await s.db.prepare("SELECT id FROM services WHERE name = '住家保姆'").get()) as { id: number };
+    const byHour = (await s.db.prepare('SELECT id, price_fen FROM services WHERE leixing = 1 LIMIT 1').get()) as {
       id: number;
       price_fen: number;
     };
@@ -560,26 +570,26 @@ describe('open unpaid bookings', () => {
         service_num: 2,
         service_time: serviceTime(hoursAhead),
       });
-    const open = () =>
+    const open = async () =>
       (
-        s.db
+        (await s.db
           .prepare(
             'SELECT COUNT(*) AS n FROM orders o JOIN members m ON m.id = o.employer_id WHERE m.mobile = ? AND o.status = 0',
           )
-          .get(OTHER_EMPLOYER) as { n: number }
+          .get(OTHER_EMPLOYER)) as { n: number }
       ).n;
-    while (open() < 20) expect((await book(3)).code).toBe(1);
+    while ((await open()) < 20) expect((await book(3)).code).toBe(1);
     expect(await book(3)).toEqual({ code: 0, msg: '待支付的订单过多，请先支付或取消', data: null });
-    const last = s.db
+    const last = (await s.db
       .prepare(
         'SELECT o.id, t.out_trade_no FROM orders o JOIN trades t ON t.id = o.trade_id WHERE o.status = 0 ORDER BY o.id DESC',
       )
-      .get() as { id: number; out_trade_no: string };
+      .get()) as { id: number; out_trade_no: string };
 
     s.clock.t += 4 * HOUR;
     expect((await book(3)).code).toBe(1);
-    expect(open()).toBe(1);
-    expect(statusOf(last.id)).toBe(-1);
+    expect(await open()).toBe(1);
+    expect(await statusOf(last.id)).toBe(-1);
     expect((await call(OTHER_EMPLOYER, '/api/pay/money', { out_trade_no: last.out_trade_no })).msg).toBe('该订单已关闭');
   });
 });

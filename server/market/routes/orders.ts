@@ -71,9 +71,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
   app.post('/api/clean/employer/cate', async (request) => {
-    const member = requireMember(ctx, formOf(request));
-    const list = categories(db).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price_fen), start: c.start_hours }));
-    const found = defaultAddress(db, member.id);
+    const member = await requireMember(ctx, formOf(request));
+    const list = (await categories(db)).map((c) => ({ id: c.id, name: c.name, price: yuan(c.price_fen), start: c.start_hours }));
+    const found = await defaultAddress(db, member.id);
     const address = found
       ? {
           address: `${found.province}${found.city}${found.area}`,
@@ -87,19 +87,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/employer/clean', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const categoryId = form.int('service_id', { invalid: '请选择服务类型', min: 1, max: Number.MAX_SAFE_INTEGER });
     const hours = form.int('service_num', { invalid: '服务时长不正确', min: 1, max: MAX_HOURS });
     const b = booking(form, member, fullServiceTime(form), 'content');
     const city = form.text('city', { max: 20 });
-    return ok(bookCleaning(db, member, categoryId, hours, b, city, ctx.now()), '下单成功');
+    return ok(await bookCleaning(db, member, categoryId, hours, b, city, ctx.now()), '下单成功');
   });
 
   app.post('/api/clean/employer/xiadan', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const serviceId = form.int('service_id', { invalid: '请选择服务项目', min: 1, max: Number.MAX_SAFE_INTEGER });
-    const service = serviceById(db, serviceId);
+    const service = await serviceById(db, serviceId);
     if (!service) throw new Refusal('服务不存在');
     const num = form.int('num', { invalid: '服务数量不正确', min: 1, max: MAX_HOURS, fallback: 1 });
     const priceText = form.text('price', { max: 20, tooLong: '价格不正确' });
@@ -114,54 +114,54 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       serviceAt = at;
     } else serviceAt = fullServiceTime(form);
     const b = booking(form, member, serviceAt, 'explain');
-    return ok(bookService(db, member, serviceId, num, sentPrice, b, ctx.now()), '下单成功');
+    return ok(await bookService(db, member, serviceId, num, sentPrice, b, ctx.now()), '下单成功');
   });
 
   app.post('/api/clean/clean/order_lists', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     // The role is the account's; the `type` the phone sends only echoes it.
     form.int('type', { invalid: '身份不正确', min: 1, max: 2, fallback: member.type });
     const filter = form.int('status', { invalid: '订单状态不正确', min: 0, max: 4, fallback: 0 });
-    return ok(listOrders(db, member, filter, pageOf(form)));
+    return ok(await listOrders(db, member, filter, pageOf(form)));
   });
 
   app.post('/api/clean/clean/order_detail', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    return ok(orderDetail(db, member, orderId(form), ctx.now()));
+    const member = await requireMember(ctx, form);
+    return ok(await orderDetail(db, member, orderId(form), ctx.now()));
   });
 
   app.post('/api/clean/clean/status', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const id = orderId(form);
     const to = form.int('status', { invalid: '不支持的订单操作', min: -1, max: 9 });
-    return ok(null, changeStatus(db, member, id, to, ctx.now()));
+    return ok(null, await changeStatus(db, member, id, to, ctx.now()));
   });
 
   app.post('/api/clean/employer/update', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const id = orderId(form);
     const address = form.text('address', { missing: '请选择服务地址', max: 200, tooLong: '服务地址过长' });
     const time = form.text('time', { missing: '请选择服务时间', max: 32, tooLong: '服务时间格式不正确' });
     const at = parseShortTime(time, ctx.now()) ?? parseFullTime(time);
     if (at === undefined) throw new Refusal('服务时间格式不正确');
-    updateOrder(db, member, id, address, at, ctx.now());
+    await updateOrder(db, member, id, address, at, ctx.now());
     return ok(null, '修改成功');
   });
 
   app.post('/api/clean/employer/del', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    deleteOrder(db, member, orderId(form), ctx.now());
+    const member = await requireMember(ctx, form);
+    await deleteOrder(db, member, orderId(form), ctx.now());
     return ok(null, '删除成功');
   });
 
   app.post('/api/clean/employer/order_assess', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const id = orderId(form);
     const starText = form.text('star');
     if (starText === '' || starText === '0') throw new Refusal('请选择评分');
@@ -172,8 +172,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
       .split(',')
       .map((path) => path.trim())
       .filter((path) => path !== '');
-    const claim = (paths: string[]) => claimUploads(ctx, paths, { memberId: member.id, client: request.ip });
-    assessOrder(db, member, id, { star, content, images }, claim, ctx.now());
+    const claim = async (paths: string[]) => await claimUploads(ctx, paths, { memberId: member.id, client: request.ip });
+    await assessOrder(db, member, id, { star, content, images }, claim, ctx.now());
     return ok(null, '评价成功');
   });
 }

@@ -18,8 +18,8 @@ const WORKER = '13800000002';
 const OTHER = '13800000011';
 const call = <T = unknown>(mobile: string, path: string, fields: Fields = {}) =>
   s.post<T>(path, { token: token[mobile]!, ...fields });
-const fen = (mobile: string) =>
-  (s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile) as { money_fen: number }).money_fen;
+const fen = async (mobile: string) =>
+  ((await s.db.prepare('SELECT money_fen FROM members WHERE mobile = ?').get(mobile)) as { money_fen: number }).money_fen;
 
 async function rechargeTrade(mobile: string, amount: string) {
   return (
@@ -34,7 +34,7 @@ function notify(fields: { provider: string; out_trade_no: string; amount: string
 
 describe('provider notifications', () => {
   it('credit a recharge exactly once however often they arrive', async () => {
-    const before = fen(OTHER);
+    const before = await fen(OTHER);
     const no = await rechargeTrade(OTHER, '12.5');
     const replies = await Promise.all(
       Array.from({ length: 5 }, () => notify({ provider: 'alipay', out_trade_no: no, amount: '12.50' })),
@@ -47,8 +47,8 @@ describe('provider notifications', () => {
       'already',
       'credited',
     ]);
-    expect(fen(OTHER)).toBe(before + 1250);
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(await fen(OTHER)).toBe(before + 1250);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 
   it.each([
@@ -59,12 +59,14 @@ describe('provider notifications', () => {
     ['an unknown provider', { provider: 'paypal', amount: '30.00' }, '未知的支付渠道'],
   ])('refuse %s and credit nothing', async (_case, change: { amount: string; sign?: string; provider?: string }, msg) => {
     const no = await rechargeTrade(OTHER, '30');
-    const before = fen(OTHER);
+    const before = await fen(OTHER);
     const provider = change.provider ?? 'wechat';
     const sign = change.sign === 'other' ? notificationSign(s.ctx.secret, provider, no, '3000.00') : change.sign;
     expect(await notify({ provider, out_trade_no: no, amount: change.amount, sign })).toMatchObject({ code: 0, msg });
-    expect(fen(OTHER)).toBe(before);
-    expect((s.db.prepare('SELECT status FROM trades WHERE out_trade_no = ?').get(no) as { status: number }).status).toBe(0);
+    expect(await fen(OTHER)).toBe(before);
+    expect(((await s.db.prepare('SELECT status FROM trades WHERE out_trade_no = ?').get(no)) as { status: number }).status).toBe(
+      0,
+    );
   });
 
   it('never pay an order trade from outside the wallet', async () => {
@@ -114,7 +116,7 @@ describe('the payment sandbox', () => {
     expect((await page('alipay', JSON.stringify(wechat.data))).body).toContain('支付信息无效');
     expect((await page('wxpay', '{"prepayid":"<script>"}')).body).toContain('支付信息无效');
 
-    const before = fen(EMPLOYER);
+    const before = await fen(EMPLOYER);
     const paid = { code: 1, msg: '支付成功' };
     const already = { code: 0, msg: '该订单已支付，请勿重复支付' };
     expect(await s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })).toMatchObject(paid);
@@ -123,19 +125,19 @@ describe('the payment sandbox', () => {
     expect(await s.post('/sandbox/pay/confirm', { prepay_id: new URLSearchParams(alipay.data).get('prepay_id')! })).toMatchObject(
       already,
     );
-    expect(fen(EMPLOYER)).toBe(before + 5000);
+    expect(await fen(EMPLOYER)).toBe(before + 5000);
     expect((await s.post('/sandbox/pay/confirm', { prepay_id: 'sbx' + '0'.repeat(24) })).msg).toBe('支付信息无效');
   });
 
   it('answers one of many confirms sent at once as paid, the others as already paid', async () => {
     const no = await rechargeTrade(EMPLOYER, '20');
     const wechat = await call<Record<string, string>>(EMPLOYER, '/api/pay/pay', { out_trade_no: no, type: 'wechat' });
-    const before = fen(EMPLOYER);
+    const before = await fen(EMPLOYER);
     const replies = await Promise.all(
       Array.from({ length: 10 }, () => s.post('/sandbox/pay/confirm', { prepay_id: wechat.data.prepayid! })),
     );
     expect(replies.map((r) => r.msg).sort()).toEqual(['支付成功', ...Array<string>(9).fill('该订单已支付，请勿重复支付')].sort());
-    expect(fen(EMPLOYER)).toBe(before + 2000);
+    expect(await fen(EMPLOYER)).toBe(before + 2000);
   });
 });
 
@@ -307,20 +309,20 @@ describe('bad input', () => {
     [WORKER, '/api/demo/places', { keyword: '字'.repeat(41) }, '关键词过长'],
   ];
 
-  function snapshot() {
-    const count = (table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  async function snapshot() {
+    const count = async (table: string) => ((await s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
     return {
-      tables: ['orders', 'trades', 'wallet_entries', 'addresses', 'payouts'].map(count),
-      money: s.db.prepare('SELECT id, money_fen, expend_fen, income_fen FROM members ORDER BY id').all(),
-      orders: s.db.prepare('SELECT id, status, address, service_at, worker_id FROM orders ORDER BY id').all(),
+      tables: await Promise.all(['orders', 'trades', 'wallet_entries', 'addresses', 'payouts'].map(count)),
+      money: await s.db.prepare('SELECT id, money_fen, expend_fen, income_fen FROM members ORDER BY id').all(),
+      orders: await s.db.prepare('SELECT id, status, address, service_at, worker_id FROM orders ORDER BY id').all(),
     };
   }
 
   it.each(cases)('%s %s %j → %s, nothing written', async (mobile, path, fields, msg) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await call(mobile, path, fields);
     expect(reply).toEqual({ code: 0, msg, data: null });
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('asks for a login on every endpoint', async () => {
@@ -334,8 +336,8 @@ describe('in production', () => {
   it('has no sandbox to mint money or WeChat identities with', async () => {
     const p = await testServer({ mode: 'production', siteUrl: 'https://shop.example' });
     try {
-      const { id } = createMember(p.db, { mobile: '13700000009', passwordHash: 'x', type: 1, nickname: '甲' }, p.clock.t);
-      const t = issueToken(p.ctx, id);
+      const { id } = await createMember(p.db, { mobile: '13700000009', passwordHash: 'x', type: 1, nickname: '甲' }, p.clock.t);
+      const t = await issueToken(p.ctx, id);
       const trade = await p.post<{ out_trade_no: string }>('/api/clean/member/chongzhi', {
         token: t,
         type: 2,
@@ -362,8 +364,8 @@ describe('in production', () => {
 
 describe('open recharge trades', () => {
   it('are capped per member; stale ones close, and a late payment of one is still credited', async () => {
-    const member = createMember(s.db, { mobile: '13700000555', passwordHash: '!', type: 2, nickname: '充值' }, s.clock.t);
-    token.recharger = issueToken(s.ctx, member.id);
+    const member = await createMember(s.db, { mobile: '13700000555', passwordHash: '!', type: 2, nickname: '充值' }, s.clock.t);
+    token.recharger = await issueToken(s.ctx, member.id);
     const first = await rechargeTrade('recharger', '1');
     for (let i = 1; i < 10; i++) expect(await rechargeTrade('recharger', '1')).toMatch(/^\d+$/);
     expect(await call('recharger', '/api/clean/member/chongzhi', { type: 2, money: '1', pay_type: 'alipay' })).toEqual({
@@ -381,7 +383,7 @@ describe('open recharge trades', () => {
       code: 1,
       data: { result: 'credited' },
     });
-    expect(fen('13700000555')).toBe(100);
-    expect(booksBalance(books(s.db))).toBe(true);
+    expect(await fen('13700000555')).toBe(100);
+    expect(booksBalance(await books(s.db))).toBe(true);
   });
 });

@@ -29,14 +29,14 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/pay/money', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    const outcome = payFromBalance(db, member, tradeNumber(form), ctx.now());
+    const member = await requireMember(ctx, form);
+    const outcome = await payFromBalance(db, member, tradeNumber(form), ctx.now());
     return { code: outcome.code, msg: outcome.msg, data: null };
   });
 
   app.post('/api/clean/member/chongzhi', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const amountFen = amountField(
       form,
       'money',
@@ -44,29 +44,29 @@ export function payRoutes(app: FastifyInstance, ctx: Context): void {
       MAX_RECHARGE_FEN,
     );
     const payType = provider(form, 'pay_type');
-    const trade = createRecharge(db, member.id, amountFen, ctx.now());
+    const trade = await createRecharge(db, member.id, amountFen, ctx.now());
     return ok({ out_trade_no: trade.out_trade_no, pay_type: payType }, '请完成支付');
   });
 
   app.post('/api/pay/pay', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const outTradeNo = tradeNumber(form);
     const payType = provider(form, 'type');
-    const trade = tradeByNumber(db, outTradeNo);
+    const trade = await tradeByNumber(db, outTradeNo);
     if (!trade || trade.member_id !== member.id) throw new Refusal('订单不存在');
     if (trade.kind !== 'recharge') throw new Refusal('该订单请使用余额支付');
     if (trade.status === 1) throw new Refusal('该订单已支付');
     if (trade.status !== 0) throw new Refusal('该订单已关闭');
     // Only the demo has a payment provider: the sandbox. A real one is wired in here.
     if (ctx.settings.mode !== 'demo') throw new Refusal('在线支付暂未开通');
-    return ok(preparePayment(db, ctx.secret, trade, payType, ctx.now()));
+    return ok(await preparePayment(db, ctx.secret, trade, payType, ctx.now()));
   });
 
   // Called by the payment provider, not by the app: trusted only through its signature.
   app.post('/api/pay/notify', async (request) => {
     const form = formOf(request);
-    const outcome = acceptNotification(
+    const outcome = await acceptNotification(
       db,
       ctx.secret,
       {

@@ -41,7 +41,7 @@ describe('personal info', () => {
       avatar: src,
       nickname: '张姐',
     });
-    const chat = s.db
+    const chat = await s.db
       .prepare('SELECT c.nickname, c.avatar FROM chat_users c JOIN members m ON m.chat_user_id = c.id WHERE m.id = ?')
       .get(id);
     expect(chat).toEqual({ nickname: '张姐', avatar: src.slice(1) });

@@ -101,7 +101,7 @@ describe('switches and help texts', () => {
 describe('WeChat unbinding', () => {
   it('empties the binding, and refuses when nothing is bound', async () => {
     const { token, id } = (await s.login('13800000008')).userinfo;
-    s.db.prepare("UPDATE members SET openid = 'o-1', wx_username = '微信用户' WHERE id = ?").run(id);
+    await s.db.prepare("UPDATE members SET openid = 'o-1', wx_username = '微信用户' WHERE id = ?").run(id);
     expect((await s.post('/api/clean/member/unbind', { token })).code).toBe(1);
     expect((await info(token)).data).toMatchObject({ openid: '', wx_username: '' });
     expect((await s.post('/api/clean/member/unbind', { token })).code).toBe(0);
@@ -120,8 +120,8 @@ describe('account cancellation', () => {
   it('is refused while money paid for an order is still held, and allowed once it is paid out', async () => {
     expect((await register('13922220002')).code).toBe(1);
     const { token, id } = (await s.login('13922220002', 'secret66')).userinfo;
-    const trade = createTrade(s.db, { kind: 'clean', memberId: id, amountFen: 500, now: s.clock.t });
-    move(
+    const trade = await createTrade(s.db, { kind: 'clean', memberId: id, amountFen: 500, now: s.clock.t });
+    await move(
       s.db,
       'payment',
       [
@@ -131,7 +131,7 @@ describe('account cancellation', () => {
       s.clock.t,
     );
     expect((await cancel(token)).msg).toBe('请先提现余额后再注销');
-    move(
+    await move(
       s.db,
       'earning',
       [
@@ -151,7 +151,7 @@ describe('account cancellation', () => {
   ])('is refused to the worker of an order %s', async (_state, orderNum, mobile) => {
     expect((await register(mobile)).code).toBe(1);
     const { token, id } = (await s.login(mobile, 'secret66')).userinfo;
-    s.db.prepare('UPDATE orders SET worker_id = ? WHERE order_num = ?').run(id, orderNum);
+    await s.db.prepare('UPDATE orders SET worker_id = ? WHERE order_num = ?').run(id, orderNum);
     expect(await cancel(token)).toMatchObject({ code: 0, msg: '您有进行中的订单，请完成后再注销' });
     expect((await info(token)).code).toBe(1);
   });
@@ -160,7 +160,7 @@ describe('account cancellation', () => {
     expect((await register('13922220001')).code).toBe(1);
     const first = (await s.login('13922220001', 'secret66')).userinfo;
     const second = (await s.login('13922220001', 'secret66')).userinfo.token;
-    s.db
+    await s.db
       .prepare(
         "INSERT INTO intentions (member_id, status, type, works, min_salary, max_salary, province, city, area, rest_days, is_home, updated) VALUES (?, '接单中', '', '', '2000', '3000', 'a', 'b', 'c', '面议', '住家', 0)",
       )
@@ -169,14 +169,14 @@ describe('account cancellation', () => {
     expect(await cancel(first.token)).toMatchObject({ code: 1 });
     expect(s.logs.join('\n')).not.toContain(first.token);
     for (const t of [first.token, second]) expect((await info(t)).msg).toBe('请先登录');
-    const row = s.db.prepare('SELECT mobile, nickname, cancelled FROM members WHERE id = ?').get(first.id) as Record<
+    const row = (await s.db.prepare('SELECT mobile, nickname, cancelled FROM members WHERE id = ?').get(first.id)) as Record<
       string,
       unknown
     >;
     expect(row).toMatchObject({ nickname: '已注销用户' });
     expect(row.mobile).not.toBe('13922220001');
     expect(row.cancelled).not.toBeNull();
-    expect(s.db.prepare('SELECT 1 FROM intentions WHERE member_id = ?').get(first.id)).toBeUndefined();
+    expect(await s.db.prepare('SELECT 1 FROM intentions WHERE member_id = ?').get(first.id)).toBeUndefined();
     expect((await s.post('/api/clean/member/login', { account: '13922220001', password: 'secret66' })).code).toBe(0);
     // The phone may register again, as a new member.
     expect((await register('13922220001', 'another1')).code).toBe(1);

@@ -27,20 +27,20 @@ export function smsRoutes(app: FastifyInstance, ctx: Context): void {
     // Whether the phone's owner has used this address: then strangers' requests cannot crowd it out.
     let known = false;
     if (event === 'changemobile') {
-      const member = requireMember(ctx, form);
+      const member = await requireMember(ctx, form);
       if (member.mobile === mobile) throw new Refusal('新手机号不能与原手机号相同');
-      if (memberIdByMobile(ctx, mobile) !== undefined) throw new Refusal('该手机号已注册');
+      if ((await memberIdByMobile(ctx, mobile)) !== undefined) throw new Refusal('该手机号已注册');
       known = true;
     } else {
-      const memberId = memberIdByMobile(ctx, mobile);
+      const memberId = await memberIdByMobile(ctx, mobile);
       if (event === 'register' && memberId !== undefined) throw new Refusal('该手机号已注册');
       if (event === 'resetpwd') {
         if (memberId === undefined) throw new Refusal('该手机号未注册');
-        known = isKnownClient(ctx, memberLoginKey(memberId), request.ip);
+        known = await isKnownClient(ctx, memberLoginKey(memberId), request.ip);
       }
     }
 
-    const code = newCode(ctx, mobile, event as SmsEvent, request.ip, known);
+    const code = await newCode(ctx, mobile, event as SmsEvent, request.ip, known);
     // The demo has no SMS gateway: the log is where the code goes out. Production never logs it.
     if (ctx.settings.mode === 'demo') ctx.log(`[sms] ${mobile} ${event} ${code}`);
     else ctx.log(`[sms] ${mobile.slice(0, 3)}****${mobile.slice(-4)} ${event} sent`);

@@ -68,9 +68,9 @@ describe('upload', () => {
 });
 
 describe('who may use an upload', () => {
-  const refusal = (fn: () => void) => {
+  const refusal = async (fn: () => Promise<void>) => {
     try {
-      fn();
+      await fn();
       return 'accepted';
     } catch (error) {
       return error instanceof Refusal ? error.message : String(error);
@@ -83,12 +83,12 @@ describe('who may use an upload', () => {
       { memberId: 1, client: '10.1.0.1' },
       { memberId: 2, client: '10.1.0.2' },
     ];
-    expect(refusal(() => claimUploads(s.ctx, [src], bob))).toBe('图片无效');
-    expect(refusal(() => claimUploads(s.ctx, [src, '/uploads/20260501/made-up.png'], alice))).toBe('图片无效');
-    expect(refusal(() => claimUploads(s.ctx, [src], alice))).toBe('accepted');
+    expect(await refusal(async () => await claimUploads(s.ctx, [src], bob))).toBe('图片无效');
+    expect(await refusal(async () => await claimUploads(s.ctx, [src, '/uploads/20260501/made-up.png'], alice))).toBe('图片无效');
+    expect(await refusal(async () => await claimUploads(s.ctx, [src], alice))).toBe('accepted');
     // Once Alice's, it stays hers from any address, and no one else's from hers.
-    expect(refusal(() => claimUploads(s.ctx, [src], { memberId: 1, client: '10.9.9.9' }))).toBe('accepted');
-    expect(refusal(() => claimUploads(s.ctx, [src], { memberId: 2, client: '10.1.0.1' }))).toBe('图片无效');
+    expect(await refusal(async () => await claimUploads(s.ctx, [src], { memberId: 1, client: '10.9.9.9' }))).toBe('accepted');
+    expect(await refusal(async () => await claimUploads(s.ctx, [src], { memberId: 2, client: '10.1.0.1' }))).toBe('图片无效');
   });
 
   it('refuses feedback with a picture another client uploaded', async () => {
@@ -101,12 +101,12 @@ describe('who may use an upload', () => {
   it('removes an upload nothing referred to within a day, and keeps a used one', async () => {
     const unused = (await upload(PNG, 'a.png', 'file', '10.3.0.1')).data!.src;
     const used = (await upload(PNG, 'b.png', 'file', '10.3.0.1')).data!.src;
-    claimUploads(s.ctx, [used], { memberId: 1, client: '10.3.0.1' });
+    await claimUploads(s.ctx, [used], { memberId: 1, client: '10.3.0.1' });
     s.clock.t += UNCLAIMED_UPLOAD_TTL_MS;
     expect(await removeUnclaimedUploads(s.ctx)).toBeGreaterThanOrEqual(1);
     expect((await s.app.inject({ method: 'GET', url: unused })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: used })).statusCode).toBe(200);
-    expect(refusal(() => claimUploads(s.ctx, [unused], { memberId: 1, client: '10.3.0.1' }))).toBe('图片无效');
+    expect(await refusal(async () => await claimUploads(s.ctx, [unused], { memberId: 1, client: '10.3.0.1' }))).toBe('图片无效');
   });
 
   it('limits uploads per client address', async () => {

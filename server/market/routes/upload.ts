@@ -87,7 +87,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!image) throw new Refusal('只能上传图片');
 
     // A token, when the form sends one, makes the upload its member's at once.
-    const memberId = token ? requireMember(ctx, new Form({ token })).id : null;
+    const memberId = token ? (await requireMember(ctx, new Form({ token }))).id : null;
     await perUploader.take(memberId === null ? `address:${request.ip}` : `member:${memberId}`, TOO_FREQUENT);
     const now = ctx.now();
     const day = chinaDay(now);
@@ -95,7 +95,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     await mkdir(join(ctx.settings.uploadDir, day), { recursive: true });
     await writeFile(join(ctx.settings.uploadDir, day, name), bytes, { flag: 'wx' });
     const src = `/uploads/${day}/${name}`;
-    recordUpload(ctx, { path: src, mime: image.mime, size: bytes.length, memberId, client: request.ip });
+    await recordUpload(ctx, { path: src, mime: image.mime, size: bytes.length, memberId, client: request.ip });
     return { code: 0, msg: '上传成功', data: { src } };
   });
 }

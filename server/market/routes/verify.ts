@@ -28,12 +28,12 @@ function contactName(form: Form): string {
   return form.text('contact_name', { max: 20, tooLong: '紧急联系人姓名不能超过20个字' });
 }
 
-function workerSubmission(ctx: Context, member: MemberRow, form: Form): Submission {
-  const image = (name: string) => documentPath(ctx, member, form.text(name));
-  const idcard_image = image('idcard_image');
-  const healthy_image = image('healthy_image');
-  const cert_image = image('cert_image');
-  const works_image = image('works_image');
+async function workerSubmission(ctx: Context, member: MemberRow, form: Form): Promise<Submission> {
+  const image = async (name: string) => await documentPath(ctx, member, form.text(name));
+  const idcard_image = await image('idcard_image');
+  const healthy_image = await image('healthy_image');
+  const cert_image = await image('cert_image');
+  const works_image = await image('works_image');
   if (!idcard_image) throw new Refusal('请上传个人身份证');
   if (!healthy_image) throw new Refusal('请上传健康证或其他体检报告');
   const expre = form.text('expre', { max: TEXT_MAX, tooLong: '工作经历不能超过1000字' });
@@ -41,8 +41,8 @@ function workerSubmission(ctx: Context, member: MemberRow, form: Form): Submissi
   return { images: { idcard_image, healthy_image, cert_image, works_image }, texts: { expre, intro } };
 }
 
-function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submission {
-  const idcard_image = documentPath(ctx, member, form.text('idcard_image'));
+async function employerSubmission(ctx: Context, member: MemberRow, form: Form): Promise<Submission> {
+  const idcard_image = await documentPath(ctx, member, form.text('idcard_image'));
   if (!idcard_image) throw new Refusal('请上传个人身份证');
   return { images: { idcard_image }, texts: { contact_name: contactName(form), contact_phone: contactPhone(form) } };
 }
@@ -55,15 +55,13 @@ function employerSubmission(ctx: Context, member: MemberRow, form: Form): Submis
 export function documentGuard(ctx: Context): FileGuard {
   const documents = new WeakSet<object>();
   return {
-    onRequest(request, reply, done) {
+    async onRequest(request, reply) {
       const [path = ''] = request.url.split('?');
       const decoded = path.startsWith('/uploads/') ? uploadPathOf(path) : undefined;
-      if (decoded === undefined || !mayServeUpload(ctx, decoded, request.query as Record<string, unknown>)) {
-        void reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-        return;
+      if (decoded === undefined || !(await mayServeUpload(ctx, decoded, request.query as Record<string, unknown>))) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       }
-      if (isPrivateUpload(ctx, decoded)) documents.add(request);
-      done();
+      if (await isPrivateUpload(ctx, decoded)) documents.add(request);
     },
     onSend(request, reply, payload, done) {
       if (documents.has(request)) reply.header('Cache-Control', 'private, max-age=3600');
@@ -74,21 +72,22 @@ export function documentGuard(ctx: Context): FileGuard {
 
 export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/clean/member/verify_list', async (request) => {
-    const member = requireMember(ctx, formOf(request));
-    return ok(verificationOf(ctx, member));
+    const member = await requireMember(ctx, formOf(request));
+    return ok(await verificationOf(ctx, member));
   });
 
   app.post('/api/clean/member/verify_edit', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
-    const submission = member.type === 2 ? workerSubmission(ctx, member, form) : employerSubmission(ctx, member, form);
-    submitVerification(ctx, { memberId: member.id, client: request.ip }, member, submission, true);
+    const member = await requireMember(ctx, form);
+    const submission =
+      member.type === 2 ? await workerSubmission(ctx, member, form) : await employerSubmission(ctx, member, form);
+    await submitVerification(ctx, { memberId: member.id, client: request.ip }, member, submission, true);
     return ok(null, '提交成功，请等待审核');
   });
 
   app.post('/api/clean/member/family', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const texts = {
       contact_name: contactName(form),
       relation: form.text('relation', { max: 20, tooLong: '与其关系不能超过20个字' }),
@@ -97,7 +96,7 @@ export function verifyRoutes(app: FastifyInstance, ctx: Context): void {
     };
     if (!texts.contact_name) throw new Refusal('请输入紧急联系人姓名');
     if (!texts.contact_phone) throw new Refusal('请输入紧急联系人电话');
-    submitVerification(ctx, { memberId: member.id, client: request.ip }, member, { images: {}, texts }, false);
+    await submitVerification(ctx, { memberId: member.id, client: request.ip }, member, { images: {}, texts }, false);
     return ok(null, '保存成功');
   });
 }

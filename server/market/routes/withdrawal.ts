@@ -15,8 +15,8 @@ import { provider } from './pay.ts';
 /** Workers withdraw at least 100 yuan at a time. */
 export const WORKER_MIN_WITHDRAWAL_FEN = 10_000;
 
-function feePercent(ctx: Context): number {
-  const row = ctx.db.prepare("SELECT value FROM settings WHERE key = 'withdraw_fee_percent'").get() as
+async function feePercent(ctx: Context): Promise<number> {
+  const row = (await ctx.db.prepare("SELECT value FROM settings WHERE key = 'withdraw_fee_percent'").get()) as
     { value: string } | undefined;
   const percent = Number(row?.value ?? 0);
   return Number.isFinite(percent) && percent >= 0 && percent < 100 ? percent : 0;
@@ -27,7 +27,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/member/tixian', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const amountFen = amountField(
       form,
       'money',
@@ -41,32 +41,39 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
     if (payType === 'alipay' && account === '') throw new Refusal('请输入支付宝账号');
     if (payType === 'wechat' && member.openid === '') throw new Refusal('请先绑定微信');
     const now = ctx.now();
-    const { payoutId } = db
-      .transaction(() => {
-        const balance = (db.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id) as { money_fen: number })
+    const { payoutId } = await db.transaction(
+      async (tx) => {
+        const balance = ((await tx.prepare('SELECT money_fen FROM members WHERE id = ?').get(member.id)) as { money_fen: number })
           .money_fen;
         if (amountFen > balance) throw new Refusal('可提现余额不足');
-        return withdraw(
-          db,
+        return await withdraw(
+          tx,
           member.id,
-          { amountFen, payType, name, account: payType === 'wechat' ? member.openid : account, feePercent: feePercent(ctx) },
+          {
+            amountFen,
+            payType,
+            name,
+            account: payType === 'wechat' ? member.openid : account,
+            feePercent: await feePercent(ctx),
+          },
           now,
         );
-      })
-      .immediate();
+      },
+      { immediate: true },
+    );
     // The demo's sandbox provider pays a payout out at once, until the market has operators to
     // pay it; elsewhere it waits for them.
-    if (ctx.settings.mode !== 'demo' || db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get())
+    if (ctx.settings.mode !== 'demo' || (await db.prepare('SELECT 1 FROM operators WHERE disabled = 0 LIMIT 1').get()))
       return ok(null, '提现申请已提交');
-    db.prepare('UPDATE payouts SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payoutId);
+    await db.prepare('UPDATE payouts SET status = 1, paid_at = ? WHERE id = ? AND status = 0').run(now, payoutId);
     return ok(null, '提现成功');
   });
 
   app.post('/api/clean/member/mingxi', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     const type = form.int('type', { invalid: '账单类型不正确', min: 1, max: 3 }) as 1 | 2 | 3;
-    const list = billPage(db, member.id, type, pageOf(form)).map((e) => ({
+    const list = (await billPage(db, member.id, type, pageOf(form))).map((e) => ({
       id: e.id,
       createtime: fullTime(e.created),
       money: yuan(e.amount_fen),
@@ -78,7 +85,7 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/clean/member/bind', async (request) => {
     const form = formOf(request);
-    const member = requireMember(ctx, form);
+    const member = await requireMember(ctx, form);
     // Only the demo has a WeChat to ask: the authorisation sandbox.
     if (ctx.settings.mode !== 'demo') throw new Refusal('微信绑定暂未开通');
     const identity = {
@@ -86,6 +93,6 @@ export function withdrawalRoutes(app: FastifyInstance, ctx: Context): void {
       unionid: form.text('unionid', { missing: '微信授权无效，请重新授权', max: 64 }),
       openid: form.text('openid', { missing: '微信授权无效，请重新授权', max: 64 }),
     };
-    return ok(bindWechat(ctx, member.id, member.mobile, identity), '绑定成功');
+    return ok(await bindWechat(ctx, member.id, member.mobile, identity), '绑定成功');
   });
 }

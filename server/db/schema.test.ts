@@ -1,0 +1,144 @@
+// The migrations make the same schema on both engines: tables, columns, their types and
+// nullability, and the indexes (by the columns or expressions they cover). Runs where a
+// PostgreSQL is at hand (TEST_DATABASE_URL); the translation itself is checked everywhere.
+import { describe, expect, it } from 'vitest';
+import { openDatabase, tableNames, type DB } from './index.ts';
+import { postgresSchemaSql, translateSql, type TableInfo } from './postgres.ts';
+import { testDatabase } from '../test/postgres.ts';
+
+interface Column {
+  name: string;
+  type: string;
+  notNull: boolean;
+}
+
+/** SQLite's declared types as the kinds both engines store. */
+function kindOf(type: string): string {
+  const t = type.toUpperCase();
+  if (/INT/.test(t)) return 'integer';
+  if (/REAL|DOUBLE|FLOA/.test(t)) return 'real';
+  if (/BLOB|BYTEA/.test(t)) return 'bytes';
+  return 'text';
+}
+
+async function sqliteSchema(db: DB) {
+  const tables: Record<string, Column[]> = {};
+  const indexes: Record<string, string[]> = {};
+  for (const table of await tableNames(db)) {
+    const columns = (await db.prepare(`SELECT name, type, "notnull" AS nn, pk FROM pragma_table_xinfo(?)`).all(table)) as {
+      name: string;
+      type: string;
+      nn: number;
+      pk: number;
+    }[];
+    tables[table] = columns.map((c) => ({ name: c.name, type: kindOf(c.type), notNull: c.nn === 1 || c.pk === 1 }));
+    const list = (await db
+      .prepare(`SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL`)
+      .pluck()
+      .all(table)) as string[];
+    indexes[table] = list.map((sql) => indexShape(sql.replace(/(\w+)\s+COLLATE\s+NOCASE/gi, 'lower($1)'))).sort();
+  }
+  return { tables, indexes };
+}
+
+async function postgresSchema(db: DB) {
+  const tables: Record<string, Column[]> = {};
+  const indexes: Record<string, string[]> = {};
+  for (const table of await tableNames(db)) {
+    const columns = (await db
+      .prepare(
+        `SELECT column_name AS name, data_type AS type, is_nullable AS nullable FROM information_schema.columns
+         WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position`,
+      )
+      .all(table)) as { name: string; type: string; nullable: string }[];
+    tables[table] = columns.map((c) => ({
+      name: c.name,
+      type: c.type === 'bigint' ? 'integer' : c.type === 'double precision' ? 'real' : c.type === 'bytea' ? 'bytes' : 'text',
+      notNull: c.nullable === 'NO',
+    }));
+    const list = (await db
+      .prepare(
+        `SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema() AND tablename = ?
+           AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key' AND indexname NOT LIKE '%_trgm'`,
+      )
+      .pluck()
+      .all(table)) as string[];
+    indexes[table] = list.map(indexShape).sort();
+  }
+  return { tables, indexes };
+}
+
+/** An index as "unique? (what it covers) where", spelled alike for both engines. */
+function indexShape(sql: string): string {
+  const unique = /\bUNIQUE\b/i.test(sql) ? 'unique ' : '';
+  const on = /\bON\s+\S+\s*(?:USING\s+\w+\s*)?\((.*?)\)\s*(WHERE\s+(.*))?$/is.exec(sql.replace(/\s+/g, ' ').trim());
+  const cover = (on?.[1] ?? '').replace(/["\s]/g, '').replace(/::\w+/g, '').toLowerCase();
+  const where = (on?.[3] ?? '')
+    .replace(/["()\s]/g, '')
+    .replace(/::\w+/g, '')
+    .toLowerCase();
+  return `${unique}(${cover})${where ? ` where ${where}` : ''}`;
+}
+
+describe('the schema', () => {
+  it.skipIf(!process.env.TEST_DATABASE_URL)('is the same on SQLite and on PostgreSQL', async () => {
+    const lite = await openDatabase(':memory:');
+    const { url, drop } = await testDatabase(process.env.TEST_DATABASE_URL!);
+    const pg = await openDatabase(url);
+    try {
+      const a = await sqliteSchema(lite);
+      const b = await postgresSchema(pg);
+      // PostgreSQL's stand-in for SQLite's full-text tables (which tableNames leaves out there).
+      delete b.tables.job_post_pairs;
+      delete b.indexes.job_post_pairs;
+      expect(Object.keys(b.tables).sort()).toEqual(Object.keys(a.tables).sort());
+      for (const table of Object.keys(a.tables)) {
+        expect(b.tables[table], table).toEqual(a.tables[table]);
+        expect(b.indexes[table], table).toEqual(a.indexes[table]);
+      }
+    } finally {
+      await lite.close();
+      await pg.close();
+      await drop();
+    }
+  });
+
+  it('is translated for PostgreSQL: integers as BIGINT, ids assigned by the database, NOCASE through lower()', () => {
+    const sql = postgresSchemaSql(`
+      -- the member's table
+      CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, at INTEGER NOT NULL, x REAL, cell INTEGER GENERATED ALWAYS AS (CAST(x AS INTEGER)) VIRTUAL);
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('t', 100);
+      CREATE UNIQUE INDEX t_name ON t (name COLLATE NOCASE);
+      CREATE TRIGGER t_no BEFORE DELETE ON t BEGIN SELECT RAISE(ABORT, 'no'); END;
+    `);
+    expect(sql).toContain('id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY');
+    expect(sql).toContain('at BIGINT NOT NULL');
+    expect(sql).toContain('x DOUBLE PRECISION');
+    expect(sql).toContain(') STORED');
+    expect(sql).toContain('ALTER TABLE t ALTER COLUMN id RESTART WITH 101');
+    expect(sql).toContain('ON t (lower(name))');
+    expect(sql).not.toMatch(/TRIGGER|sqlite_sequence/);
+  });
+
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b IS NOT ?', 'SELECT * FROM t WHERE a = $1 AND b IS DISTINCT FROM $2'],
+    ["SELECT 'a ? b' AS x, c AS chatUserId FROM t WHERE d = @d", `SELECT 'a ? b' AS x, c AS "chatUserId" FROM t WHERE d = $1`],
+    ['SELECT MAX(a, ?), MAX(b) FROM t LIMIT -1 OFFSET ?', 'SELECT GREATEST(a, $1), MAX(b) FROM t LIMIT ALL OFFSET $2'],
+    ['INSERT OR IGNORE INTO k (key, value) VALUES (?, ?)', 'INSERT INTO k (key, value) VALUES ($1, $2) ON CONFLICT DO NOTHING'],
+    [
+      'INSERT OR REPLACE INTO k (key, value) VALUES (?, ?)',
+      'INSERT INTO k (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
+    ],
+    [
+      'INSERT INTO k (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = value || excluded.value',
+      'INSERT INTO k (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = k.value || excluded.value',
+    ],
+    ['INSERT INTO n (name) VALUES (?)', 'INSERT INTO n (name) VALUES ($1) RETURNING id'],
+  ])('turns %s into PostgreSQL', (sqlite, postgres) => {
+    const tables = new Map<string, TableInfo>([
+      ['k', { primaryKey: ['key'], columns: ['key', 'value'], assignsId: false }],
+      ['n', { primaryKey: ['id'], columns: ['id', 'name'], assignsId: true }],
+    ]);
+    expect(translateSql(sqlite, tables).text).toBe(postgres);
+  });
+});
