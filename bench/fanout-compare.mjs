@@ -7,12 +7,13 @@
 // every message exactly once. Ratios of the backend to the bare server. `BENCH_MEMBERS`,
 // `BENCH_MESSAGES`, `BENCH_ROUNDS`.
 import { spawn } from 'node:child_process';
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { addGroupMembers } from './chat-members.mjs';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 100);
@@ -140,42 +141,7 @@ if (process.argv[2] === 'clients') {
       }
     }
     // The members, their signs and the group, written straight into the backend's database.
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(dataDir, 'hovanta.db'));
-    db.pragma('busy_timeout = 5000');
-    const now = Date.now();
-    const users = db.transaction(() => {
-      const list = [];
-      for (let i = 0; i < MEMBERS; i++) {
-        const id = Number(
-          db.prepare('INSERT INTO chat_users (name, nickname, created) VALUES (?, ?, ?)').run(`bench${i}`, `成员${i}`, now)
-            .lastInsertRowid,
-        );
-        const sign = randomBytes(32).toString('hex');
-        const hash = createHmac('sha256', secret).update('chat-sign').update('\0').update(sign).digest('hex');
-        db.prepare('INSERT INTO chat_sessions (sign_hash, chat_user_id, created, expires) VALUES (?, ?, ?, ?)').run(
-          hash,
-          id,
-          now,
-          now + 3600_000,
-        );
-        list.push({ id, sign });
-      }
-      const groupId = Number(
-        db
-          .prepare(
-            'INSERT INTO chat_groups (name, owner_id, create_id, people_max, people_count, no_invite, created) VALUES (?, ?, ?, ?, ?, 0, ?)',
-          )
-          .run('压测群', list[0].id, list[0].id, MEMBERS, MEMBERS, now).lastInsertRowid,
-      );
-      list.forEach((u, i) =>
-        db
-          .prepare('INSERT INTO chat_group_members (group_id, user_id, role, joined) VALUES (?, ?, ?, ?)')
-          .run(groupId, u.id, i === 0 ? 2 : 0, now),
-      );
-      return { list, groupId };
-    })();
-    db.close();
+    const users = addGroupMembers(join(dataDir, 'hovanta.db'), secret, MEMBERS);
     const file = join(dataDir, 'bench-users.json');
     writeFileSync(file, JSON.stringify(users.list));
 

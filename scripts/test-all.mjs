@@ -65,98 +65,70 @@ step(
   ],
   '.tmp/vitest-processes.json',
 );
+/** The server suite (without the tests that start whole processes), its results in `out`. */
+const serverSuite = (out) => [
+  'vitest',
+  'run',
+  '--project',
+  'server',
+  '--exclude',
+  'server/test/*processes.test.ts',
+  '--exclude',
+  'server/test/main.test.ts',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile=${out}`,
+];
+
+/**
+ * Starts a service in a temporary directory, runs `steps` with its address in `envName`, and stops
+ * it. One that cannot be started counts as a failed step: run without it, the steps would pass on
+ * the plain server tests.
+ */
+async function withService(name, start, envName, steps) {
+  const dir = mkdtempSync(join(tmpdir(), `hovanta-test-${name}-`));
+  let service;
+  try {
+    service = await start({ dir });
+  } catch (error) {
+    console.error(String(error));
+  }
+  if (service) {
+    process.env[envName] = service.url;
+    steps();
+  } else {
+    console.log(`\n=== server tests on ${name} ===\nno ${name} could be started`);
+    failures.push(`server tests on ${name}`);
+    failed += 1;
+  }
+  delete process.env[envName];
+  await service?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
 // The server tests once more with every test server on a shared Redis (its own keys each);
 // the tests that start whole backend processes ran above and start their own.
-{
-  const dir = mkdtempSync(join(tmpdir(), 'hovanta-test-redis-'));
-  let redis;
-  try {
-    redis = await startRedis({ dir });
-  } catch (error) {
-    console.error(String(error));
-  }
-  if (redis) {
-    process.env.TEST_REDIS_URL = redis.url;
-    step(
-      'server tests on Redis',
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'server',
-        '--exclude',
-        'server/test/*processes.test.ts',
-        '--exclude',
-        'server/test/main.test.ts',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile=.tmp/vitest-redis.json',
-      ],
-      '.tmp/vitest-redis.json',
-    );
-  } else {
-    // Run without a Redis, the step would pass on the plain server tests: count it failed instead.
-    console.log('\n=== server tests on Redis ===\nno Redis could be started');
-    failures.push('server tests on Redis');
-    failed += 1;
-  }
-  delete process.env.TEST_REDIS_URL;
-  await redis?.stop();
-  rmSync(dir, { recursive: true, force: true });
-}
+await withService('Redis', startRedis, 'TEST_REDIS_URL', () =>
+  step('server tests on Redis', 'npx', serverSuite('.tmp/vitest-redis.json'), '.tmp/vitest-redis.json'),
+);
 // And once more on a PostgreSQL started here: each test server gets a database of its own,
 // cloned from a template migrated once.
-{
-  const dir = mkdtempSync(join(tmpdir(), 'hovanta-test-pg-'));
-  let postgres;
-  try {
-    postgres = await startPostgres({ dir });
-  } catch (error) {
-    console.error(String(error));
-  }
-  if (postgres) {
-    process.env.TEST_DATABASE_URL = postgres.url;
-    step(
-      'server tests on PostgreSQL',
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'server',
-        '--exclude',
-        'server/test/*processes.test.ts',
-        '--exclude',
-        'server/test/main.test.ts',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile=.tmp/vitest-postgres.json',
-      ],
-      '.tmp/vitest-postgres.json',
-    );
-    step(
-      'two backend processes on one PostgreSQL',
-      'npx',
-      [
-        'vitest',
-        'run',
-        'server/test/processes.test.ts',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile=.tmp/vitest-postgres-processes.json',
-      ],
-      '.tmp/vitest-postgres-processes.json',
-    );
-  } else {
-    console.log('\n=== server tests on PostgreSQL ===\nno PostgreSQL could be started');
-    failures.push('server tests on PostgreSQL');
-    failed += 1;
-  }
-  delete process.env.TEST_DATABASE_URL;
-  await postgres?.stop();
-  rmSync(dir, { recursive: true, force: true });
-}
+await withService('PostgreSQL', startPostgres, 'TEST_DATABASE_URL', () => {
+  step('server tests on PostgreSQL', 'npx', serverSuite('.tmp/vitest-postgres.json'), '.tmp/vitest-postgres.json');
+  step(
+    'two backend processes on one PostgreSQL',
+    'npx',
+    [
+      'vitest',
+      'run',
+      'server/test/processes.test.ts',
+      '--reporter=default',
+      '--reporter=json',
+      '--outputFile=.tmp/vitest-postgres-processes.json',
+    ],
+    '.tmp/vitest-postgres-processes.json',
+  );
+});
 step('browser tests', 'node', ['scripts/e2e.mjs'], '.tmp/e2e.json');
 step('browser tests in Firefox and WebKit', 'node', ['scripts/e2e-engines.mjs'], '.tmp/e2e-engines.json');
 
